@@ -1,0 +1,57 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { loadEnvironment } from '../../environment';
+import { DbManage } from './db_manager';
+
+describe('DbManage on an in-memory database', () => {
+  let lines: string[];
+  beforeEach(() => {
+    lines = [];
+    vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => void lines.push(args.map(String).join(' ')));
+  });
+  afterEach(() => vi.restoreAllMocks());
+
+  it('opens, creates table msg once with the exact columns, and reports it', async () => {
+    loadEnvironment('dbVersion=3');
+    expect(await DbManage.initDbs()).toBe(true);
+    await DbManage.tablesReady;
+    expect(lines).toEqual(['数据库初始化成功，数据库版本：3', 'msg表不存在', 'msg表创建成功']);
+    const db = DbManage.dbHelper!.db!;
+    expect(await db.getVersion()).toBe(3);
+    const columns = await db.rawQuery("SELECT name, type, pk FROM pragma_table_info('msg')");
+    expect(columns.map((c) => `${c.name} ${c.type}${c.pk ? ' PK' : ''}`)).toEqual([
+      'msgId TEXT PK', 'refMsgId TEXT', 'chatId TEXT', 'read INTEGER', 'fromU INTEGER',
+      'toU INTEGER', 'content TEXT', 'crtTime TEXT', 'msgContentType TEXT', 'msgSourceType TEXT',
+    ]);
+
+    lines.length = 0;
+    DbManage.makeTables();
+    await DbManage.tablesReady;
+    expect(lines).toEqual(['msg表已经存在']);
+  });
+
+  it('supports the row operations with positional arguments', async () => {
+    loadEnvironment('dbVersion=1');
+    await DbManage.initDbs();
+    await DbManage.tablesReady;
+    const db = DbManage.dbHelper!.db!;
+    await db.insert('msg', { msgId: 'a', read: 0, fromU: 7, content: "it's" });
+    await db.insert('msg', { msgId: 'b', read: 0, fromU: 8, content: 'x' });
+    expect(await db.update('msg', { read: 1 }, 'fromU = ?', [7])).toBe(1);
+    expect(await db.rawQuery('SELECT msgId, read, content FROM msg WHERE read = ? ORDER BY msgId', [1])).toEqual([
+      { msgId: 'a', read: 1, content: "it's" },
+    ]);
+    expect(await db.delete('msg', 'msgId = ?', ['b'])).toBe(1);
+    await expect(db.insert('msg; DROP TABLE msg', { msgId: 'c' })).rejects.toThrow(/identifier/);
+  });
+
+  it.each([
+    ['without dbVersion', 'OTHER=1', true, '数据库初始化成功，数据库版本：-1'],
+    ['with version 0', 'dbVersion=0', false, '数据库初始化失败，数据库版本：0'],
+    ['with a non-integer version', 'dbVersion=x', false, '数据库初始化失败，数据库版本：无法读取'],
+  ])('opening %s', async (_name, env, ok, line) => {
+    loadEnvironment(env);
+    expect(await DbManage.initDbs()).toBe(ok);
+    expect(lines).toContain(line);
+    expect(DbManage.dbHelper!.db === null).toBe(!ok);
+  });
+});

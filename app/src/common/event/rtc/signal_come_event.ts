@@ -1,0 +1,4 @@
+/** One frame body from the user's signal queue. */
+export class SignalComeEvent {
+  signalBody: Record<string, unknown> = {};
+}

@@ -1,0 +1,6 @@
+import { DbManage } from './common/db/db_manager';
+
+/** Handles for end-to-end tests; only in builds made with `--mode e2e`. */
+export function installTestingHooks(): void {
+  (globalThis as Record<string, unknown>).__quellonTest = { DbManage };
+}

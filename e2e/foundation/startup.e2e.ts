@@ -1,0 +1,49 @@
+import { expect, test, type ConsoleMessage, type Page } from '@playwright/test';
+import type { DbManage } from '../../app/src/common/db/db_manager';
+
+declare global {
+  interface Window {
+    __quellonTest: { DbManage: typeof DbManage };
+  }
+}
+
+function collectConsole(page: Page): string[] {
+  const lines: string[] = [];
+  page.on('console', (m: ConsoleMessage) => lines.push(m.text()));
+  return lines;
+}
+
+test('first start creates table msg, a stored row survives a reload', async ({ page }) => {
+  const lines = collectConsole(page);
+  await page.goto('/');
+  await expect(page.getByTestId('splash-screen')).toBeVisible();
+  await expect.poll(() => lines).toContain('msg表创建成功');
+  expect(lines).toContain('数据库初始化成功，数据库版本：1');
+  expect(lines.indexOf('msg表不存在')).toBeLessThan(lines.indexOf('msg表创建成功'));
+  expect(await page.title()).toBe('Quellon');
+
+  await page.evaluate(async () => {
+    const db = window.__quellonTest.DbManage.dbHelper!.db!;
+    await window.__quellonTest.DbManage.tablesReady;
+    await db.insert('msg', { msgId: 'probe-1', content: '你好', read: 0 });
+  });
+
+  lines.length = 0;
+  await page.reload();
+  await expect(page.getByTestId('splash-screen')).toBeVisible();
+  await expect.poll(() => lines).toContain('msg表已经存在');
+  expect(lines).not.toContain('msg表不存在');
+  const rows = await page.evaluate(() =>
+    window.__quellonTest.DbManage.dbHelper!.db!.rawQuery('SELECT msgId, content FROM msg'),
+  );
+  expect(rows).toEqual([{ msgId: 'probe-1', content: '你好' }]);
+});
+
+test('a missing configuration asset shows no screen and says why', async ({ page }) => {
+  const errors: string[] = [];
+  page.on('console', (m) => m.type() === 'error' && errors.push(m.text()));
+  await page.route('**/.env.pro', (route) => route.fulfill({ status: 404, body: 'missing' }));
+  await page.goto('/');
+  await expect.poll(() => errors.join('\n')).toContain('.env.pro');
+  await expect(page.locator('#root')).toBeEmpty();
+});

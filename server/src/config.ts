@@ -1,0 +1,49 @@
+import { fileURLToPath } from 'node:url';
+import path from 'node:path';
+
+const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+export const repoRoot = path.resolve(serverRoot, '..');
+
+export interface ServiceConfig {
+  host: string;
+  port: number;
+  /** Where the database and uploaded files live. */
+  dataDir: string;
+  /** The address clients reach this service at; file URLs in replies start with it. */
+  publicUrl: string;
+  /** The built client served at "/"; null serves no client. */
+  clientDir: string | null;
+  /** When set, every SMS code is this value (tests only). */
+  smsCode: string | null;
+  /** Enables the development push routes. */
+  devRoutes: boolean;
+  /** Prints request lines. */
+  logRequests: boolean;
+  /** Origins of clients served elsewhere (the dev server, the Android WebView). */
+  corsOrigins: string[];
+}
+
+export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceConfig {
+  const port = Number.parseInt(env.PORT ?? '8080', 10);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`invalid PORT: ${env.PORT}`);
+  return {
+    host: env.HOST ?? '127.0.0.1',
+    port,
+    dataDir: path.resolve(env.DATA_DIR ?? path.join(serverRoot, 'data')),
+    publicUrl: (env.PUBLIC_URL ?? `http://localhost:${port}`).replace(/\/+$/, ''),
+    clientDir: env.CLIENT_DIR === '' ? null : path.resolve(env.CLIENT_DIR ?? path.join(repoRoot, 'app', 'dist')),
+    smsCode: env.SMS_CODE ? env.SMS_CODE : null,
+    devRoutes: env.DEV_ROUTES === '1',
+    logRequests: env.LOG_REQUESTS !== '0',
+    corsOrigins: (env.CORS_ORIGINS ?? 'http://localhost:5173,https://localhost,http://localhost,capacitor://localhost')
+      .split(',')
+      .map((o) => o.trim())
+      .filter(Boolean),
+  };
+}
+
+/** Paths under the public URL. */
+export const API_PREFIX = '/api/';
+export const WS_PATH = '/ws';
+export const THUMB_PREFIX = '/thumb/';
+export const FILES_PREFIX = '/files/';

@@ -1,0 +1,23 @@
+/** Every API reply: HTTP 200 with {"status", "message", "data"}; status 200 is success. */
+export interface Envelope<T = unknown> {
+  status: number;
+  message: string;
+  data: T | null;
+}
+
+export function ok<T>(data: T, message = '操作成功'): Envelope<T> {
+  return { status: 200, message, data };
+}
+
+/** A refusal the client shows to the user. */
+export class ApiError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export const refuse = (message: string, status = 500) => new ApiError(status, message);
+export const unauthorized = () => new ApiError(401, '登录已过期，请重新登录');

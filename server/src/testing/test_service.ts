@@ -1,0 +1,32 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { buildService, type Service } from '../app.js';
+import { configFromEnv, type ServiceConfig } from '../config.js';
+
+export interface RunningService extends Service {
+  /** http://127.0.0.1:port */
+  url: string;
+  stop(): Promise<void>;
+}
+
+/** Starts a stand-in service on a free loopback port with its own empty data folder. */
+export async function startTestService(overrides: Partial<ServiceConfig> = {}): Promise<RunningService> {
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'quellon-test-'));
+  const base = configFromEnv({ PORT: '0', CLIENT_DIR: '', SMS_CODE: '1234', DEV_ROUTES: '1', LOG_REQUESTS: '0' });
+  const config: ServiceConfig = { ...base, dataDir, ...overrides };
+  const service = await buildService(config);
+  await service.app.listen({ host: '127.0.0.1', port: 0 });
+  const address = service.app.server.address();
+  if (typeof address !== 'object' || !address) throw new Error('service has no address');
+  const url = `http://127.0.0.1:${address.port}`;
+  service.config.publicUrl = overrides.publicUrl ?? url;
+  return {
+    ...service,
+    url,
+    async stop() {
+      await service.app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
