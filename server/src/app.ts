@@ -7,6 +7,7 @@ import { API_PREFIX, WS_PATH, type ServiceConfig } from './config.js';
 import { ApiError } from './http/envelope.js';
 import { safeUrl } from './http/log_safety.js';
 import { registerClientConfigRoutes } from './routes/client_config.js';
+import { registerDevEchoRoutes } from './routes/dev_echo.js';
 import { openDatabase, type Db } from './storage/database.js';
 
 export interface Service {
@@ -66,6 +67,7 @@ export async function buildService(config: ServiceConfig): Promise<Service> {
   });
 
   registerClientConfigRoutes(app, config);
+  if (config.devRoutes) await registerDevEchoRoutes(app);
 
   if (config.clientDir && existsSync(config.clientDir)) {
     await app.register(fastifyStatic, { root: config.clientDir, prefix: '/', index: ['index.html'] });
