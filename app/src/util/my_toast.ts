@@ -1,5 +1,14 @@
-// CONTRACT STUB: the utilities work replaces the body; keep the signature.
+import { showPlatformToast } from '../platform/toast';
+
+/** Blue grey, the toast's text colour. */
+const BLUE_GREY = '#607d8b';
+/** The root theme's primary colour (white), the toast's background. */
+const PRIMARY = '#ffffff';
+
 /** The platform's short centred toast. */
 export class MyToast {
-  static show(_text: string): void {}
+  /** Shows the text and returns at once. */
+  static show(text: string): void {
+    showPlatformToast(text, { background: PRIMARY, color: BLUE_GREY, fontSize: 16 });
+  }
 }
