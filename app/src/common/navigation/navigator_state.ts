@@ -56,19 +56,30 @@ export type RouteFactory = (args: unknown) => ReactNode;
 export class OverlayEntry {
   private static nextKey = 1;
   readonly key = OverlayEntry.nextKey++;
+  /** @internal the overlay it is in */
+  overlay: OverlayState | null = null;
   constructor(readonly element: ReactNode) {}
+
+  /** Takes the entry out of its overlay; fails when it is in none. */
+  remove(): void {
+    if (!this.overlay || !this.overlay.remove(this)) throw new Error('This OverlayEntry is not currently in an overlay');
+  }
 }
 
 export class OverlayState extends ChangeNotifier {
   entries: OverlayEntry[] = [];
 
+  /** Puts the entry on top of all the others. */
   insert(entry: OverlayEntry): void {
+    if (entry.overlay) throw new Error('This OverlayEntry is already in an overlay');
+    entry.overlay = this;
     this.entries = [...this.entries, entry];
     this.notifyListeners();
   }
 
   remove(entry: OverlayEntry): boolean {
     if (!this.entries.includes(entry)) return false;
+    entry.overlay = null;
     this.entries = this.entries.filter((e) => e !== entry);
     this.notifyListeners();
     return true;

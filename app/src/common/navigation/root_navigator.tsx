@@ -13,6 +13,11 @@ export function useRoute(): { route: AppRoute; navigator: NavigatorState } {
   return value;
 }
 
+/** The route that renders the calling view, or null outside any route (an overlay window). */
+export function useMaybeRoute(): { route: AppRoute; navigator: NavigatorState } | null {
+  return useContext(RouteContext);
+}
+
 export function useRouteArguments<T>(): T | undefined {
   return useRoute().route.arguments as T | undefined;
 }
