@@ -1,6 +1,7 @@
 import { DbManage } from './common/db/db_manager';
+import { widgetsHarness } from './testing/widgets_harness';
 
 /** Handles for end-to-end tests; only in builds made with `--mode e2e`. */
 export function installTestingHooks(): void {
-  (globalThis as Record<string, unknown>).__quellonTest = { DbManage };
+  (globalThis as Record<string, unknown>).__quellonTest = { DbManage, widgets: widgetsHarness };
 }
