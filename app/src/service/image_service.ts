@@ -1,12 +1,95 @@
-// CONTRACT STUB: the core-services work replaces the bodies; keep the signatures.
+import { MyDio } from '../common/network/my_dio';
+import type { ErrorCallBack, SuccessCallBack } from '../common/network/result_data';
+import { Environment } from '../environment';
+import { SpManager } from '../util/sp_manager';
+import { envelopeData } from './user_service';
+
+/** How long a fetched avatar address is reused: 25 minutes. */
+export const AVATAR_EXPIRY_MS = 1500000;
+
+/** Kinds of configured image, sent by name. */
+export const ImageSettingType = { selfPageBg: 'selfPageBg' } as const;
+
+/** A size as a real number with its fractional part: 100 → "100.0", 71.5 → "71.5". */
+export function realNumberText(size: number): string {
+  return Number.isInteger(size) ? size.toFixed(1) : String(size);
+}
+
+export function avatarCacheKeys(userId: number, size: number): { expireKey: string; urlKey: string } {
+  const part = `${userId}_${realNumberText(size)}`;
+  return { expireKey: `expire_avatar_url_${part}`, urlKey: `avatar_url_${part}` };
+}
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+/** The service's user pictures: thumbnails, avatars (cached), backgrounds, photo lists. */
 export class ImageService {
   /** THUMBER_URL + width + "x" + (height or nothing) + "/" + url. */
-  static shrinkUrl(url: string, _width: number, _options: { height?: number } = {}): string {
-    return url;
+  static shrinkUrl(url: string, width: number, options: { height?: number } = {}): string {
+    return `${Environment.THUMBER_URL ?? ''}${width}x${options.height ?? ''}/${url}`;
   }
 
-  /** The avatar address of a user at a size, cached; "" on failure. */
-  static async getAvatar(_userId: number, _size: number): Promise<string> {
-    return '';
+  /** The avatar address of a user at a size, reused for 25 minutes; "" on failure. */
+  static async getAvatar(userId: number, size: number): Promise<string> {
+    const { expireKey, urlKey } = avatarCacheKeys(userId, size);
+    const now = Date.now();
+    const sp = SpManager.singleton;
+    try {
+      const fetchedAt = await sp.getIntWithDefault(expireKey, now);
+      if (now < fetchedAt + AVATAR_EXPIRY_MS) {
+        const cached = await sp.getString(urlKey);
+        if (cached !== null) return cached;
+      }
+    } catch (e) {
+      console.log('获取头像过程出现异常', errorText(e));
+    }
+    return new Promise((resolve) => {
+      void MyDio.getInstance().get(
+        'userPic/avatar',
+        { userId, size: Math.floor(size) },
+        (result) => {
+          const url = envelopeData(result);
+          if (typeof url !== 'string') {
+            console.log('获取头像过程出现异常');
+            resolve('');
+            return;
+          }
+          resolve(url);
+          // The time of the request, not of the reply, starts the 25 minutes.
+          Promise.all([sp.save(expireKey, now), sp.save(urlKey, url)]).catch((e: unknown) =>
+            console.log('获取头像过程出现异常', errorText(e)),
+          );
+        },
+        () => resolve(''),
+        () => resolve(''),
+      );
+    });
+  }
+
+  /** The address of a user's profile background; "" on failure. */
+  static getConfigImageUrl(userId: number): Promise<string> {
+    return new Promise((resolve) => {
+      void MyDio.getInstance().get(
+        'userPic/configuredImage',
+        { settingType: ImageSettingType.selfPageBg, userId },
+        (result) => {
+          const url = envelopeData(result);
+          resolve(typeof url === 'string' ? url : '');
+        },
+        () => resolve(''),
+        () => resolve(''),
+      );
+    });
+  }
+
+  /** A user's photos; failures reach only the console. */
+  static getList(userId: number, success: SuccessCallBack): void {
+    void MyDio.getInstance().get('userPic/page', { qn: 'userPic.list', limit: -1, q: { userId, typeIn: '0,1' } }, success, null);
+  }
+
+  static deleteImage(photoId: number, success: SuccessCallBack, error: ErrorCallBack): void {
+    MyDio.getInstance().delete(`userPic/${photoId}`, success, { errorCallBack: error });
   }
 }

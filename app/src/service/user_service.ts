@@ -1,12 +1,122 @@
-// CONTRACT STUB: the core-services work replaces the bodies; keep the signatures.
+import { isJsonObject } from '../common/network/json';
+import { MyDio } from '../common/network/my_dio';
+import type { ErrorCallBack, ResultData, SuccessCallBack } from '../common/network/result_data';
+import { Environment } from '../environment';
+import { UserBrief } from '../models/data/user';
+import { SpManager } from '../util/sp_manager';
+
+/** The envelope's "data" of a reply, or null when the body is not an envelope. */
+export function envelopeData(result: ResultData): unknown {
+  return isJsonObject(result.data) ? result.data.data : null;
+}
+
+function optionalInt(value: unknown, what: string): number | null {
+  if (value === null || value === undefined) return null;
+  if (typeof value !== 'number' || !Number.isInteger(value)) throw new TypeError(`${what} is not an int`);
+  return value;
+}
+
+function optionalText(value: unknown, what: string): string | null {
+  if (value === null || value === undefined) return null;
+  if (typeof value !== 'string') throw new TypeError(`${what} is not a text`);
+  return value;
+}
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+/** The signed-in user's identity and the user requests that several screens share. */
 export class UserService {
   static _id: number | null = null;
   static _gender: number | null = null;
   static _name: string | null = null;
 
+  /** The own id: from memory, else from the preferences (read again while none is stored). */
   static async getId(): Promise<number | null> {
+    if (UserService._id !== null) return UserService._id;
+    const key = Environment.MY_ID;
+    UserService._id = key === null ? null : await SpManager.singleton.getInt(key);
     return UserService._id;
   }
 
-  static async init(): Promise<void> {}
+  /** Loads the own identity; completes when the request has ended, whatever its outcome. */
+  static init(): Promise<void> {
+    return new Promise((resolve) => {
+      void MyDio.getInstance().get(
+        'user/baseInfo',
+        {},
+        (result) => {
+          try {
+            const d = envelopeData(result);
+            if (!isJsonObject(d)) throw new TypeError('"data" is not an object');
+            const id = optionalInt(d.id, 'data.id');
+            const info = isJsonObject(d.userInfo) ? d.userInfo : {};
+            const gender = optionalInt(info.gender, 'userInfo.gender');
+            const name = optionalText(info.name, 'userInfo.name');
+            const key = Environment.MY_ID;
+            if (key !== null && id !== null) {
+              void SpManager.singleton.save(key, id).catch((e: unknown) => console.log('保存用户id失败：', errorText(e)));
+            }
+            UserService._id = id;
+            UserService._gender = gender;
+            UserService._name = name;
+          } catch (e) {
+            console.log('用户信息格式有误：', errorText(e));
+          } finally {
+            resolve();
+          }
+        },
+        (message) => {
+          console.log(message);
+          resolve();
+        },
+        // A reply that reaches neither callback must not leave the caller waiting.
+        resolve,
+      );
+    });
+  }
+
+  /** Another user's brief profile; an empty one after any failure. */
+  static getBriefInfo(userId: number): Promise<UserBrief> {
+    return new Promise((resolve) => {
+      void MyDio.getInstance().get(
+        'user/baseInfo',
+        { userId },
+        (result) => {
+          const d = envelopeData(result);
+          try {
+            resolve(UserBrief.fromJson(isJsonObject(d) ? d.userInfo : null));
+          } catch (e) {
+            console.log('获取用户brief信息出错', errorText(e));
+            resolve(new UserBrief());
+          }
+        },
+        () => {
+          console.log('获取用户brief信息出错');
+          resolve(new UserBrief());
+        },
+        () => resolve(new UserBrief()),
+      );
+    });
+  }
+
+  /** Sends profile fields as a form, one field per key; a "gender" is kept at once. */
+  static updateBaseInfo(fields: Record<string, unknown>, success: SuccessCallBack, error: ErrorCallBack): void {
+    const gender = fields['gender'];
+    if (gender !== null && gender !== undefined && typeof gender === 'number') UserService._gender = gender;
+    const form = new FormData();
+    for (const [key, value] of Object.entries(fields)) {
+      if (value === null || value === undefined) continue;
+      form.append(key, String(value));
+    }
+    void MyDio.getInstance().post('user/updateBaseInfo', success, { data: form, errorCallBack: error });
+  }
+
+  /** Records a visit to another user's profile; failures only reach the console. */
+  static insertVisitHis(targetUserId: number): void {
+    void MyDio.getInstance().post('peopleVisitor/insertVisitHistory', () => console.log('已插入訪問記錄'), {
+      params: { targetUserId },
+    });
+  }
 }

@@ -1,28 +1,259 @@
-// CONTRACT STUB: the core-services work replaces the bodies; keep the signatures.
-import type { ErrorCallBack, SuccessCallBack } from './result_data';
+import axios, { type AxiosInstance, type AxiosResponse } from 'axios';
+import { envValue } from '../../environment';
+import { OptionsInterceptor, CONNECT_TIMEOUT_MS } from './interceptors/options';
+import { ResponseInterceptor } from './interceptors/response';
+import { TokenInterceptor } from './interceptors/token';
+import { isJsonObject } from './json';
+import { QueryPara } from './query_para';
+import type { ErrorCallBack, ResultData, SuccessCallBack } from './result_data';
 
 export type RequestData = Record<string, unknown> | unknown[] | FormData | null | undefined;
+type Params = Record<string, unknown>;
+type Method = 'get' | 'post' | 'delete';
 
-/** The one HTTP client. The verbs start a request and return at once; outcomes arrive through the callbacks. */
+export const JSON_CONTENT_TYPE = 'application/json;charset=UTF-8';
+export const FORM_URLENCODED_CONTENT_TYPE = 'application/x-www-form-urlencoded';
+export const MULTIPART_CONTENT_TYPE = 'multipart/form-data';
+export const NO_REPLY_TEXT = '服务器端链接超时';
+const DISPATCH_FAILED_TEXT = '--------->>my dio has some error';
+
+function isPlainMap(value: unknown): value is Params {
+  return isJsonObject(value) && !(value instanceof FormData);
+}
+
+function formHasFile(form: FormData): boolean {
+  for (const [, value] of form.entries()) if (typeof value !== 'string') return true;
+  return false;
+}
+
+function valueText(value: unknown): string {
+  return typeof value === 'object' ? JSON.stringify(value) : String(value);
+}
+
+/** key=value pairs in the map's order; a null value gives the bare key. */
+export function encodeQuery(params: Params): string {
+  return Object.entries(params)
+    .map(([key, value]) =>
+      value === null || value === undefined
+        ? encodeURIComponent(key)
+        : `${encodeURIComponent(key)}=${encodeURIComponent(valueText(value))}`,
+    )
+    .join('&');
+}
+
+/** Bodies as the service expects them: maps and lists as JSON text, forms as they are. */
+function encodeBody(data: unknown): unknown {
+  if (data === undefined || data === null || typeof data === 'string' || data instanceof FormData) return data;
+  return JSON.stringify(data);
+}
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+/**
+ * The one HTTP client. The verbs start a request and return at once; the
+ * outcome arrives only through the callbacks.
+ */
 export class MyDio {
-  private static instance: MyDio | null = null;
+  private static _instance: MyDio | null = null;
+  private static _tokenInterceptor: TokenInterceptor | null = null;
+  private _dioClient: AxiosInstance | null = null;
+  /** Shared by every request; each verb rewrites it just before it starts. */
+  private contentType = JSON_CONTENT_TYPE;
 
   static getInstance(): MyDio {
-    MyDio.instance ??= new MyDio();
-    return MyDio.instance;
+    MyDio._instance ??= new MyDio();
+    return MyDio._instance;
   }
 
-  get(_path: string, _params: Record<string, unknown> | null, _success: SuccessCallBack, _error: ErrorCallBack): Promise<void> {
+  private static get tokenInterceptor(): TokenInterceptor {
+    MyDio._tokenInterceptor ??= new TokenInterceptor();
+    return MyDio._tokenInterceptor;
+  }
+
+  private get _dio(): AxiosInstance {
+    if (this._dioClient) return this._dioClient;
+    const baseURL = envValue('BASE_URL') ?? undefined;
+    const client = axios.create({
+      baseURL,
+      timeout: CONNECT_TIMEOUT_MS,
+      transformRequest: [(data: unknown) => encodeBody(data)],
+      // Status errors take the failure path with their own text.
+      validateStatus: (status) => status >= 200 && status < 300,
+    });
+    const options = new OptionsInterceptor();
+    const token = MyDio.tokenInterceptor;
+    const response = new ResponseInterceptor();
+    // axios runs request interceptors last-registered first: register token before options.
+    client.interceptors.request.use((config) => token.onRequest(config));
+    client.interceptors.request.use((config) => options.onRequest(config));
+    client.interceptors.response.use((reply) => token.onResponse(reply));
+    client.interceptors.response.use((reply) => response.onResponse(reply));
+    this._dioClient = client;
+    return client;
+  }
+
+  /**
+   * `done`, when given, runs after the request has ended in any way, also
+   * when neither callback was called: callers that complete a Promise from
+   * the callbacks use it so that their Promise always completes.
+   */
+  get(path: string, params: Params | null, success: SuccessCallBack, error: ErrorCallBack, done?: () => void): Promise<void> {
+    void this._requstHttp(path, 'get', success, error, params, { done });
     return Promise.resolve();
   }
 
   post(
-    _path: string,
-    _success: SuccessCallBack,
-    _options: { data?: RequestData; errorCallBack?: ErrorCallBack; params?: Record<string, unknown> | null } = {},
+    path: string,
+    success: SuccessCallBack,
+    options: { data?: RequestData; errorCallBack?: ErrorCallBack; params?: Params | null; done?: () => void } = {},
   ): Promise<void> {
+    void this._requstHttp(path, 'post', success, options.errorCallBack, options.params ?? null, options);
     return Promise.resolve();
   }
 
-  delete(_path: string, _success: SuccessCallBack, _options: { errorCallBack?: ErrorCallBack; params?: Record<string, unknown> | null } = {}): void {}
+  delete(
+    path: string,
+    success: SuccessCallBack,
+    options: { errorCallBack?: ErrorCallBack; params?: Params | null; done?: () => void } = {},
+  ): void {
+    void this._requstHttp(path, 'delete', success, options.errorCallBack, options.params ?? null, options);
+  }
+
+  private async _requstHttp(
+    path: string,
+    method: Method,
+    success: SuccessCallBack,
+    error: ErrorCallBack,
+    params: Params | null,
+    options: { data?: RequestData; done?: () => void } = {},
+  ): Promise<void> {
+    try {
+      await this.send(path, method, success, error, params, options.data);
+    } finally {
+      options.done?.();
+    }
+  }
+
+  private async send(
+    path: string,
+    method: Method,
+    success: SuccessCallBack,
+    error: ErrorCallBack,
+    params: Params | null,
+    data: RequestData,
+  ): Promise<void> {
+    let url = path;
+    // A body-less request still carries its content type: an empty body keeps the browser from dropping it.
+    let body: unknown = '';
+    let contentType: string;
+    try {
+      if (method === 'get') {
+        const query = MyDio.getQuery(params);
+        if (query !== null) url = `${path}?${query}`;
+        contentType = this.contentType;
+      } else if (method === 'post') {
+        this.contentType = JSON_CONTENT_TYPE;
+        if (data instanceof FormData && formHasFile(data)) this.contentType = MULTIPART_CONTENT_TYPE;
+        contentType = this.contentType;
+        if (data !== null && data !== undefined) {
+          body = data;
+          // A form always goes as multipart with its own boundary, files or not.
+          if (data instanceof FormData) contentType = MULTIPART_CONTENT_TYPE;
+        } else if (params !== null) {
+          url = `${path}?${encodeQuery(params)}`;
+        }
+      } else {
+        this.contentType = FORM_URLENCODED_CONTENT_TYPE;
+        contentType = this.contentType;
+        if (params !== null) url = `${path}?${encodeQuery(params)}`;
+      }
+    } catch (e) {
+      console.log(`请求参数有误，未发送：${path}`, errorText(e));
+      return;
+    }
+
+    let reply: AxiosResponse<ResultData>;
+    try {
+      reply = await this._dio.request<ResultData>({ url, method, data: body, headers: { 'Content-Type': contentType } });
+    } catch (e) {
+      this.onTransferFailure(e, error, path);
+      return;
+    }
+    if (method === 'get') this.contentType = FORM_URLENCODED_CONTENT_TYPE;
+    this.dispatch(reply.data, success, error, path);
+  }
+
+  /** The query string of a GET: list requests send exactly the QueryPara keys. */
+  private static getQuery(params: Params | null): string | null {
+    if (params === null) return null;
+    const q = params['q'];
+    if (q === null || q === undefined) return encodeQuery(params);
+    if (isPlainMap(q)) params['q'] = JSON.stringify(q);
+    return encodeQuery(QueryPara.fromJson(params).toJson());
+  }
+
+  private dispatch(result: ResultData, success: SuccessCallBack, error: ErrorCallBack, path: string): void {
+    let body: unknown;
+    try {
+      body = JSON.parse(JSON.stringify(result.data ?? null)) as unknown;
+    } catch (e) {
+      console.log(`回复无法解析：${path}`, errorText(e));
+      return;
+    }
+    if (!isJsonObject(body)) {
+      console.log(`回复不是JSON对象，不回调：${path}`);
+      return;
+    }
+    if (body.status === 200) {
+      try {
+        success?.(result);
+      } catch (e) {
+        console.log(`成功回调出错：${path}`, errorText(e));
+      }
+      return;
+    }
+    const message = body.message;
+    if (typeof message !== 'string') {
+      console.log(DISPATCH_FAILED_TEXT);
+      return;
+    }
+    try {
+      MyDio._error(error, `错误码：${String(body.status)}，${message}`);
+    } catch {
+      console.log(DISPATCH_FAILED_TEXT);
+    }
+  }
+
+  private onTransferFailure(e: unknown, error: ErrorCallBack, path: string): void {
+    if (!axios.isAxiosError(e)) {
+      console.log(`请求未完成：${path}`, errorText(e));
+      return;
+    }
+    const reply = e.response;
+    const body: unknown = reply?.data;
+    let text: string;
+    if (!reply || body === undefined || body === null || body === '') {
+      text = NO_REPLY_TEXT;
+    } else if (isJsonObject(body) && body.message !== null && body.message !== undefined) {
+      if (typeof body.message !== 'string') {
+        console.log(`错误回复的message不是文本：${path}`);
+        return;
+      }
+      text = body.message;
+    } else {
+      text = `Http status error [${reply.status}]`;
+    }
+    try {
+      MyDio._error(error, text);
+    } catch (err) {
+      console.log(`错误回调出错：${path}`, errorText(err));
+    }
+  }
+
+  private static _error(error: ErrorCallBack, message: string): void {
+    if (error) error(message);
+    else console.log(message);
+  }
 }

@@ -1,0 +1,50 @@
+import { MyDio } from '../common/network/my_dio';
+import { MarkType, RecommendMark } from '../models/data/user';
+import { MyToast } from '../util/my_toast';
+
+/** Sends the marks one user sets towards another, and confirms them with a toast. */
+export class RelationShipService {
+  /** A mark by user id; `comeType` names the match a mark comes from, none elsewhere. */
+  static addRecommendMarkByUser(
+    userId: number,
+    markType: MarkType,
+    callback: (() => void) | null,
+    options: { comeType?: 'annoMatch' | 'voiceMatch' | 'videoMatch' } = {},
+  ): void {
+    void MyDio.getInstance().post(
+      'recommend/updateByUser',
+      () => {
+        const toast = markToast(markType);
+        if (toast !== null) MyToast.show(toast);
+        callback?.();
+      },
+      // Without a place "comeType" still goes, as a bare key.
+      { params: { userId, markType, comeType: options.comeType ?? null } },
+    );
+  }
+
+  /** An answer to a discovery recommendation. */
+  static addRecommendMarkByRecommend(recommendId: number, markType: RecommendMark | number): void {
+    void MyDio.getInstance().post(
+      'recommend/update',
+      () => {
+        if (markType === RecommendMark.pass) return;
+        MyToast.show(markType === RecommendMark.like ? '已添加到喜欢' : '已添加到超级喜欢');
+      },
+      { data: { id: recommendId, markType } },
+    );
+  }
+}
+
+function markToast(markType: MarkType): string | null {
+  switch (markType) {
+    case MarkType.soso:
+      return '已取消喜欢';
+    case MarkType.lahei:
+      return null;
+    case MarkType.good:
+      return '已添加到喜欢';
+    default:
+      return '已添加到超级喜欢';
+  }
+}
