@@ -1,0 +1,59 @@
+import { Capacitor } from '@capacitor/core';
+import { filesPlatform } from './files';
+import { isNativePlatform } from './platform';
+
+export type AudioSource = { url: string } | { path: string } | { asset: string };
+
+/** One audio player: one source at a time. */
+export interface AudioPlayer {
+  /** Stops what was playing and plays the source; fails when the source cannot be played. */
+  play(source: AudioSource, options?: { loop?: boolean; volume?: number }): Promise<void>;
+  pause(): void;
+  resume(): Promise<void>;
+  stop(): void;
+  release(): void;
+}
+
+/** The element that the Android WebView and browsers both play with; only local files differ. */
+class ElementAudioPlayer implements AudioPlayer {
+  private readonly element = new Audio();
+  private objectUrl: string | null = null;
+
+  async play(source: AudioSource, options: { loop?: boolean; volume?: number } = {}) {
+    this.stop();
+    this.element.src = await this.resolve(source);
+    this.element.loop = options.loop ?? false;
+    this.element.volume = options.volume ?? 1;
+    await this.element.play();
+  }
+  pause() {
+    this.element.pause();
+  }
+  async resume() {
+    await this.element.play();
+  }
+  stop() {
+    this.element.pause();
+    this.element.removeAttribute('src');
+    this.element.load();
+    if (this.objectUrl) URL.revokeObjectURL(this.objectUrl);
+    this.objectUrl = null;
+  }
+  release() {
+    this.stop();
+  }
+
+  private async resolve(source: AudioSource): Promise<string> {
+    if ('url' in source) return source.url;
+    if ('asset' in source) return new URL(source.asset, document.baseURI).href;
+    // Android serves its files to the WebView; the browser's store is read into a blob.
+    if (isNativePlatform()) return Capacitor.convertFileSrc(source.path);
+    const bytes = await filesPlatform().readBytes(source.path);
+    this.objectUrl = URL.createObjectURL(new Blob([bytes as BlobPart]));
+    return this.objectUrl;
+  }
+}
+
+export function createAudioPlayer(): AudioPlayer {
+  return new ElementAudioPlayer();
+}

@@ -1,0 +1,105 @@
+import { LocalNotifications } from '@capacitor/local-notifications';
+import { isNativePlatform } from './platform';
+
+export interface NotificationChannel {
+  id: string;
+  name: string;
+  description: string;
+  /** Vibration steps in ms, alternately wait and vibrate. */
+  vibrationPattern: number[];
+}
+
+export interface LocalNotification {
+  id: number;
+  title: string;
+  body: string;
+  payload: string;
+  channel: NotificationChannel;
+}
+
+/** Local system notifications with a tap callback. */
+export interface NotificationsPlatform {
+  /** Installs the tap callback, which receives the tapped notification's payload. */
+  init(options: { smallIcon: string; onTap: (payload: string) => void }): Promise<void>;
+  show(notification: LocalNotification): Promise<void>;
+}
+
+/** Capacitor Local Notifications: a channel per notification (created when missing), maximum importance. */
+class AndroidNotifications implements NotificationsPlatform {
+  private smallIcon = 'ic_launcher';
+
+  async init(options: { smallIcon: string; onTap: (payload: string) => void }) {
+    // "@mipmap/ic_launcher" in Android's resource notation: the plugin wants the resource name.
+    this.smallIcon = options.smallIcon.replace(/^@\w+\//, '');
+    await LocalNotifications.requestPermissions();
+    await LocalNotifications.addListener('localNotificationActionPerformed', (action) => {
+      const extra = action.notification.extra as { payload?: unknown } | undefined;
+      options.onTap(typeof extra?.payload === 'string' ? extra.payload : '');
+    });
+  }
+
+  async show(n: LocalNotification) {
+    // Channels take no vibration pattern here; the system's default pattern is used.
+    await LocalNotifications.createChannel({
+      id: n.channel.id,
+      name: n.channel.name,
+      description: n.channel.description,
+      importance: 5,
+      visibility: 1,
+      lights: true,
+      vibration: true,
+    });
+    await LocalNotifications.schedule({
+      notifications: [
+        {
+          id: n.id,
+          title: n.title,
+          body: n.body,
+          channelId: n.channel.id,
+          smallIcon: this.smallIcon,
+          autoCancel: true,
+          extra: { payload: n.payload },
+        },
+      ],
+    });
+  }
+}
+
+/** The browser's Notification API: the same id (tag) replaces the one shown. */
+class WebNotifications implements NotificationsPlatform {
+  private onTap: ((payload: string) => void) | null = null;
+
+  async init(options: { smallIcon: string; onTap: (payload: string) => void }) {
+    this.onTap = options.onTap;
+    if (typeof Notification !== 'undefined' && Notification.permission === 'default') {
+      await Notification.requestPermission();
+    }
+  }
+
+  async show(n: LocalNotification) {
+    if (typeof Notification === 'undefined' || Notification.permission !== 'granted') {
+      console.log(`通知未显示（没有通知权限）：${n.title}`);
+      return;
+    }
+    const options: NotificationOptions & { vibrate?: number[]; renotify?: boolean } = {
+      body: n.body,
+      tag: `quellon-${n.id}`,
+      data: n.payload,
+      vibrate: n.channel.vibrationPattern,
+      renotify: true,
+    };
+    const shown = new Notification(n.title, options);
+    shown.onclick = () => {
+      window.focus();
+      shown.close();
+      this.onTap?.(n.payload);
+    };
+  }
+}
+
+let notifications: NotificationsPlatform | null = null;
+
+export function notificationsPlatform(): NotificationsPlatform {
+  notifications ??= isNativePlatform() ? new AndroidNotifications() : new WebNotifications();
+  return notifications;
+}

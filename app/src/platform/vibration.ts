@@ -1,0 +1,70 @@
+import { Haptics } from '@capacitor/haptics';
+import { isNativePlatform } from './platform';
+
+/** Vibration with a pattern and the notification sound. */
+export interface VibrationPlatform {
+  /**
+   * Alternately wait and vibrate, in ms, once. `amplitudes` (1-255) go where the
+   * platform takes them; neither implementation here can set an amplitude.
+   */
+  vibrate(pattern: number[], amplitudes?: number[]): void;
+  /** The notification sound, once, at the given volume (0-1). */
+  playNotificationSound(volume: number): void;
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** A short two-note chime made in place: no sound file, works in the WebView and in browsers. */
+function chime(volume: number): void {
+  const Context = globalThis.AudioContext;
+  if (!Context) return;
+  const ctx = new Context();
+  const start = ctx.currentTime;
+  [880, 1318.5].forEach((frequency, i) => {
+    const osc = ctx.createOscillator();
+    const gain = ctx.createGain();
+    osc.frequency.value = frequency;
+    const t = start + i * 0.15;
+    gain.gain.setValueAtTime(0.0001, t);
+    gain.gain.exponentialRampToValueAtTime(Math.max(0.0001, 0.4 * volume), t + 0.02);
+    gain.gain.exponentialRampToValueAtTime(0.0001, t + 0.3);
+    osc.connect(gain).connect(ctx.destination);
+    osc.start(t);
+    osc.stop(t + 0.32);
+  });
+  setTimeout(() => void ctx.close(), 800);
+}
+
+class AndroidVibration implements VibrationPlatform {
+  vibrate(pattern: number[]) {
+    // Haptics vibrates one duration at a time: walk the pattern.
+    void (async () => {
+      for (let i = 0; i < pattern.length; i++) {
+        if (i % 2 === 0) await sleep(pattern[i]);
+        else {
+          await Haptics.vibrate({ duration: pattern[i] });
+          await sleep(pattern[i]);
+        }
+      }
+    })().catch((e: unknown) => console.log('振动失败：', e instanceof Error ? e.message : String(e)));
+  }
+  playNotificationSound(volume: number) {
+    chime(volume);
+  }
+}
+
+class WebVibration implements VibrationPlatform {
+  vibrate(pattern: number[]) {
+    if (typeof navigator.vibrate === 'function') navigator.vibrate(pattern);
+  }
+  playNotificationSound(volume: number) {
+    chime(volume);
+  }
+}
+
+let vibration: VibrationPlatform | null = null;
+
+export function vibrationPlatform(): VibrationPlatform {
+  vibration ??= isNativePlatform() ? new AndroidVibration() : new WebVibration();
+  return vibration;
+}
