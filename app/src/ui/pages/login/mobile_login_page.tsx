@@ -1,0 +1,157 @@
+import { useEffect, useRef, useState } from 'react';
+import { dropFocus } from '../../../common/navigation/focus';
+import { MyDio } from '../../../common/network/my_dio';
+import { TokenInterceptor } from '../../../common/network/interceptors/token';
+import { Environment } from '../../../environment';
+import { myContext } from '../../../models/global_instances';
+import { UserService } from '../../../service/user_service';
+import { MyToast } from '../../../util/my_toast';
+import { Regular } from '../../../util/regular';
+import { SpManager } from '../../../util/sp_manager';
+import { Toast } from '../../widgets/toast';
+import { codeButtonCaption, CountDown } from './count_down';
+import { CodeButton, FieldPill, isOutsideFields, PasswordField, PhoneField } from './login_fields';
+import { readSignInSession } from './sign_in_reply';
+
+const CODE_TOTAL_MS = 60000;
+
+/** Phone sign-in, by password or by SMS code. */
+export function MobileLoginPage() {
+  const [codeMode, setCodeMode] = useState(false);
+  const [phoneValid, setPhoneValid] = useState(false);
+  const [passwordVisible, setPasswordVisible] = useState(false);
+  const [codeButtonText, setCodeButtonText] = useState('获取验证码');
+  const [phone, setPhone] = useState('');
+  const [password, setPassword] = useState('');
+  const [code, setCode] = useState('');
+  const codeCounting = useRef(false);
+  const phoneFocus = useRef<HTMLInputElement>(null);
+  const codeFocus = useRef<HTMLInputElement>(null);
+  const live = useRef(true);
+
+  const countdownRef = useRef<CountDown | null>(null);
+  useEffect(() => {
+    live.current = true;
+    const countdown = new CountDown(1000, CODE_TOTAL_MS, (remainingMs) => {
+      const caption = codeButtonCaption(remainingMs);
+      if (caption === null) {
+        countdown.totalMs = CODE_TOTAL_MS;
+        codeCounting.current = false;
+        setCodeButtonText('获取验证码');
+      } else {
+        setCodeButtonText(caption);
+      }
+    });
+    countdownRef.current = countdown;
+    return () => {
+      live.current = false;
+      countdown.cancel();
+    };
+  }, []);
+
+  const mobileTextChange = (text: string) => {
+    setPhone(text);
+    setPhoneValid(Regular.isMobile(text));
+  };
+
+  const getVerifyCode = () => {
+    if (phone.length !== 11) {
+      MyToast.show('手机号码不正确');
+      return;
+    }
+    if (codeCounting.current) {
+      void Toast.toast('请求过于频繁，请等待一段时间');
+      return;
+    }
+    void MyDio.getInstance().post(
+      'auth/sendValidateCode',
+      () => {
+        if (!live.current) return;
+        codeCounting.current = true;
+        phoneFocus.current?.blur();
+        codeFocus.current?.focus();
+        countdownRef.current?.start();
+      },
+      {
+        params: { username: phone, type: 'login' },
+        errorCallBack: (message) => void Toast.toast(message),
+      },
+    );
+  };
+
+  const loginButtonTap = () => {
+    if ((codeMode && code === '') || (!codeMode && password === '') || phone === '') {
+      void Toast.toast('登录信息填写不完全');
+      return;
+    }
+    const params = codeMode ? { username: phone, validateCode: code } : { username: phone, password };
+    void MyDio.getInstance().post(
+      codeMode ? 'auth/login/smsCode' : 'auth/login',
+      (result) => {
+        const session = readSignInSession(result);
+        if (session === null) {
+          void Toast.toast('登录失败：服务器的答复不完整');
+          return;
+        }
+        void SpManager.singleton.save(Environment.MY_ID!, session.userId).catch((e: unknown) => console.log('保存用户id失败：', e));
+        UserService._id = session.userId;
+        void TokenInterceptor.updateToken(session.token, { updateUserInfo: true });
+        myContext().navigator.pushNamedAndRemoveUntil('/start', () => false);
+      },
+      { params, errorCallBack: (message) => void Toast.toast(message) },
+    );
+  };
+
+  return (
+    <div className="q-form-page" data-testid="mobile-login-page" onPointerDown={(e) => isOutsideFields(e.target) && dropFocus()}>
+      <div className="q-form-column">
+        <div style={{ height: 60 }} />
+        <div className="q-mode-row">
+          <button type="button" className={`q-mode-button${codeMode ? ' q-mode-active' : ''}`} onClick={() => setCodeMode(true)}>
+            验证码登录
+          </button>
+          <button type="button" className={`q-mode-button${codeMode ? '' : ' q-mode-active'}`} onClick={() => setCodeMode(false)}>
+            密码登录
+          </button>
+        </div>
+        <h1 className="q-form-heading">手机号登录</h1>
+        <PhoneField
+          value={phone}
+          onChange={mobileTextChange}
+          inputRef={phoneFocus}
+          trailing={
+            codeMode && (
+              <CodeButton caption={codeButtonText} onPress={() => (phoneValid ? getVerifyCode() : MyToast.show('手机号码不正确'))} />
+            )
+          }
+        />
+        {codeMode ? (
+          <FieldPill>
+            <input
+              ref={codeFocus}
+              className="q-field-input"
+              type="text"
+              inputMode="numeric"
+              placeholder="请输入验证码"
+              aria-label="验证码"
+              value={code}
+              onChange={(e) => setCode(e.target.value)}
+            />
+          </FieldPill>
+        ) : (
+          <PasswordField
+            value={password}
+            onChange={setPassword}
+            hint="登录密码"
+            label="登录密码"
+            visible={passwordVisible}
+            onToggleVisible={() => setPasswordVisible((v) => !v)}
+          />
+        )}
+        <button type="button" className="q-round-button q-form-submit" onClick={loginButtonTap}>
+          登 录
+        </button>
+      </div>
+    </div>
+  );
+}
