@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
@@ -7,8 +7,30 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
   quellon: { buildNumber: string };
 };
 
+/**
+ * Ionic's modules create every component wrapper and custom-element class with
+ * unannotated calls, so the bundler keeps all the components that
+ * @ionic/react's index names, used or not (about 1 MB). Marking those calls
+ * pure lets the unused ones drop out; the used ones are built as before.
+ */
+function ionicComponentsPure(): Plugin {
+  const elements = /[\\/]@ionic[\\/]core[\\/]components[\\/][^\\/]+\.js$/;
+  const wrappers = /[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/;
+  return {
+    name: 'quellon:ionic-components-pure',
+    transform(code, id) {
+      let marked = code;
+      if (elements.test(id)) marked = code.replace(/=([\w$]+)\(class extends/g, '=/*@__PURE__*/$1(class extends');
+      else if (wrappers.test(id)) {
+        marked = code.replace(/^const ([\w$]+) = (createForwardRef|createReactComponent|React\.memo)\(/gm, 'const $1 = /*@__PURE__*/ $2(');
+      }
+      return marked === code ? null : { code: marked, map: null };
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), ionicComponentsPure()],
   base: './',
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
