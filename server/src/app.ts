@@ -1,14 +1,39 @@
+import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { existsSync } from 'node:fs';
 import type { IncomingMessage } from 'node:http';
+import { parse as parseQuery } from 'node:querystring';
 import type { Duplex } from 'node:stream';
+import { registerAccountRoutes } from './accounts/routes.js';
+import { accountsSchema } from './accounts/schema.js';
 import { API_PREFIX, WS_PATH, type ServiceConfig } from './config.js';
+import type { ServiceContext } from './context.js';
+import { registerDevPushRoutes } from './dev/push.js';
+import { FileStore } from './files/file_store.js';
+import { filesSchema } from './files/schema.js';
+import { registerFileRoutes } from './files/serve.js';
+import { registerThumbnailRoutes } from './files/thumbnails.js';
 import { ApiError } from './http/envelope.js';
 import { safeUrl } from './http/log_safety.js';
+import { registerMomentRoutes } from './moments/comments.js';
+import { momentsSchema } from './moments/schema.js';
+import { registerPictureRoutes } from './pictures/routes.js';
+import { picturesSchema } from './pictures/schema.js';
+import { registerProfileRoutes } from './profiles/routes.js';
+import { profilesSchema } from './profiles/schema.js';
+import { registerRelationRoutes } from './relations/routes.js';
+import { relationsSchema } from './relations/schema.js';
 import { registerClientConfigRoutes } from './routes/client_config.js';
 import { registerDevEchoRoutes } from './routes/dev_echo.js';
-import { openDatabase, type Db } from './storage/database.js';
+import { ensureDefaultAvatar, seedDemoData } from './seed/seed.js';
+import { Broker } from './stomp/broker.js';
+import { registerStompEndpoint } from './stomp/endpoint.js';
+import { stompSchema } from './stomp/schema.js';
+import { metaSchema, openDatabase, type Db } from './storage/database.js';
+
+/** Every area's schema, in the order their tables depend on each other. */
+const SCHEMAS = [metaSchema, accountsSchema, filesSchema, profilesSchema, picturesSchema, relationsSchema, momentsSchema, stompSchema];
 
 export interface Service {
   app: FastifyInstance;
@@ -16,10 +41,12 @@ export interface Service {
   config: ServiceConfig;
   /** Handlers of WebSocket upgrades by path. */
   upgrades: Map<string, (req: IncomingMessage, socket: Duplex, head: Buffer) => void>;
+  /** Pushes frame bodies onto users' STOMP queues: `broker.deliver(userId, queue, body)`. */
+  broker: Broker;
 }
 
 export async function buildService(config: ServiceConfig): Promise<Service> {
-  const db = openDatabase(config.dataDir);
+  const db = openDatabase(config.dataDir, SCHEMAS);
   const app = Fastify({
     logger: config.logRequests
       ? {
@@ -42,6 +69,7 @@ export async function buildService(config: ServiceConfig): Promise<Service> {
       return reply.code(200).send({ status: error.statusCode, message: `请求无效：${error.message}`, data: null });
     }
     req.log.error({ err: error }, 'request failed');
+    if (!config.logRequests) console.error('request failed:', error);
     return reply.code(200).send({ status: 500, message: '服务器内部错误', data: null });
   });
 
@@ -66,14 +94,46 @@ export async function buildService(config: ServiceConfig): Promise<Service> {
     }
   });
 
+  // The client posts keys in the query string with an empty JSON-typed body,
+  // and sends DELETE with a form type and no body: both read as no body.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    const text = String(body);
+    if (text.trim() === '') return done(null, undefined);
+    try {
+      done(null, JSON.parse(text));
+    } catch {
+      done(new ApiError(400, '请求体不是合法的JSON'), undefined);
+    }
+  });
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) =>
+    done(null, parseQuery(String(body))),
+  );
+  await app.register(fastifyMultipart);
+
+  const files = new FileStore(db, config);
+  const broker = new Broker(db);
+  const ctx: ServiceContext = { db, config, files, broker };
+  const upgrades: Service['upgrades'] = new Map();
+
   registerClientConfigRoutes(app, config);
-  if (config.devRoutes) await registerDevEchoRoutes(app);
+  registerAccountRoutes(app, ctx);
+  registerProfileRoutes(app, ctx);
+  registerPictureRoutes(app, ctx);
+  registerRelationRoutes(app, ctx);
+  registerMomentRoutes(app, ctx);
+  registerFileRoutes(app, files);
+  registerThumbnailRoutes(app, files, config);
+  registerStompEndpoint({ app, upgrades }, ctx);
+  if (config.devRoutes) {
+    await registerDevEchoRoutes(app);
+    await registerDevPushRoutes(app, ctx);
+  }
 
   if (config.clientDir && existsSync(config.clientDir)) {
     await app.register(fastifyStatic, { root: config.clientDir, prefix: '/', index: ['index.html'] });
   }
 
-  const upgrades: Service['upgrades'] = new Map();
   app.server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     const path = (req.url ?? '').split('?')[0];
     const handler = upgrades.get(path);
@@ -81,8 +141,11 @@ export async function buildService(config: ServiceConfig): Promise<Service> {
     else socket.destroy();
   });
 
+  await ensureDefaultAvatar(ctx);
+  await seedDemoData(ctx);
+
   app.addHook('onClose', async () => db.close());
-  return { app, db, config, upgrades };
+  return { app, db, config, upgrades, broker };
 }
 
 export { WS_PATH };

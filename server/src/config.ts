@@ -21,6 +21,10 @@ export interface ServiceConfig {
   logRequests: boolean;
   /** Origins of clients served elsewhere (the dev server, the Android WebView). */
   corsOrigins: string[];
+  /** Password of the seeded demo accounts; null makes a random one, printed once when seeding. */
+  demoPassword: string | null;
+  /** STOMP heart-beat interval offered both ways, in ms. */
+  stompHeartbeatMs: number;
 }
 
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceConfig {
@@ -39,6 +43,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceConf
       .split(',')
       .map((o) => o.trim())
       .filter(Boolean),
+    demoPassword: env.DEMO_PASSWORD ? env.DEMO_PASSWORD : null,
+    stompHeartbeatMs: 5000,
   };
 }
 

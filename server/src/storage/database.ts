@@ -4,37 +4,53 @@ import path from 'node:path';
 
 export type Db = Database.Database;
 
-/**
- * Schema steps in order; a database records how many it has applied in
- * user_version, so a step never runs twice and a newer service only adds.
- */
-const migrations: string[] = [
-  `CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL)`,
-];
-
-/** Registers schema steps of a feature area; called before `openDatabase`. */
-export function addMigrations(...steps: string[]): void {
-  migrations.push(...steps);
+/** The schema steps of one feature area, applied in order. */
+export interface Schema {
+  area: string;
+  steps: string[];
 }
 
-export function openDatabase(dataDir: string): Db {
+/**
+ * Each applied step is recorded by name ("area.n"), so areas can be added in
+ * any order and a step never runs twice; a newer service only adds steps.
+ */
+export function openDatabase(dataDir: string, schemas: Schema[]): Db {
   mkdirSync(dataDir, { recursive: true });
   const db = new Database(path.join(dataDir, 'service.db'));
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
-  migrate(db);
+  migrate(db, schemas);
   return db;
 }
 
-function migrate(db: Db): void {
-  const applied = db.pragma('user_version', { simple: true }) as number;
-  if (applied > migrations.length) {
-    throw new Error(`database schema ${applied} is newer than this service (${migrations.length})`);
-  }
-  const step = db.transaction((from: number) => {
-    for (let i = from; i < migrations.length; i++) db.exec(migrations[i]);
-    db.pragma(`user_version = ${migrations.length}`);
-  });
-  step(applied);
+function migrate(db: Db, schemas: Schema[]): void {
+  db.exec(`CREATE TABLE IF NOT EXISTS schema_steps (id TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)`);
+  const applied = new Set((db.prepare('SELECT id FROM schema_steps').all() as { id: string }[]).map((r) => r.id));
+  const record = db.prepare('INSERT INTO schema_steps (id, applied_at) VALUES (?, ?)');
+  db.transaction(() => {
+    for (const { area, steps } of schemas) {
+      steps.forEach((sql, i) => {
+        const id = `${area}.${i + 1}`;
+        if (applied.has(id)) return;
+        db.exec(sql);
+        record.run(id, Date.now());
+      });
+    }
+  })();
+}
+
+/** Small key-value store of the service itself (seed marker, default pictures). */
+export const metaSchema: Schema = {
+  area: 'meta',
+  steps: [`CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL)`],
+};
+
+export function getMeta(db: Db, key: string): string | null {
+  const row = db.prepare('SELECT value FROM meta WHERE key = ?').get(key) as { value: string } | undefined;
+  return row?.value ?? null;
+}
+
+export function setMeta(db: Db, key: string, value: string): void {
+  db.prepare('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value').run(key, value);
 }

@@ -1,0 +1,83 @@
+import type { FastifyInstance } from 'fastify';
+import { API_PREFIX } from '../config.js';
+import type { ServiceContext } from '../context.js';
+import { issueToken, requireUser } from '../http/auth.js';
+import { ok, refuse } from '../http/envelope.js';
+import { badRequest, requiredText, type Query } from '../http/params.js';
+import { findUser, userInfoOf } from '../profiles/user_info.js';
+import { deleteAccount } from './delete_account.js';
+import { hashPassword, UNUSABLE_HASH, verifyPassword } from './passwords.js';
+import { consumeCode, issueCode, type CodeType } from './sms_codes.js';
+
+export const PHONE = /^1[3-9]\d{9}$/;
+const MIN_PASSWORD = 6;
+const MAX_PASSWORD = 36;
+
+function phoneOf(q: Query): string {
+  const phone = requiredText(q, 'username').trim();
+  if (!PHONE.test(phone)) throw badRequest('手机号码格式不正确');
+  return phone;
+}
+
+export function registerAccountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+  const { db, config } = ctx;
+  const userIdOfPhone = (phone: string) =>
+    (db.prepare('SELECT id, password_hash FROM users WHERE phone = ?').get(phone) as { id: number; password_hash: string } | undefined) ?? null;
+
+  const signedIn = (userId: number) => ok({ token: issueToken(db, userId), userInfo: userInfoOf(db, findUser(db, userId)!, userId) }, '登录成功');
+
+  app.post(`${API_PREFIX}auth/sendValidateCode`, async (req) => {
+    const q = req.query as Query;
+    const phone = phoneOf(q);
+    const type = requiredText(q, 'type');
+    if (type !== 'login' && type !== 'register') throw badRequest('验证码类型无效');
+    const registered = userIdOfPhone(phone) !== null;
+    if (type === 'login' && !registered) throw refuse('该手机号尚未注册', 404);
+    if (type === 'register' && registered) throw refuse('该手机号已注册', 409);
+    const code = issueCode(db, config, phone, type as CodeType);
+    if (!config.smsCode) console.log(`[sms] verification code for ${phone} (${type}): ${code}, valid for 5 minutes`);
+    return ok(null, '验证码已发送');
+  });
+
+  app.post(`${API_PREFIX}auth/login`, async (req) => {
+    const q = req.query as Query;
+    const phone = requiredText(q, 'username').trim();
+    const password = requiredText(q, 'password');
+    const user = userIdOfPhone(phone);
+    const valid = await verifyPassword(password, user?.password_hash ?? UNUSABLE_HASH);
+    if (!user || !valid) throw refuse('手机号或密码错误', 400);
+    return signedIn(user.id);
+  });
+
+  app.post(`${API_PREFIX}auth/login/smsCode`, async (req) => {
+    const q = req.query as Query;
+    const phone = requiredText(q, 'username').trim();
+    const code = requiredText(q, 'validateCode');
+    const user = userIdOfPhone(phone);
+    if (!user) throw refuse('该手机号尚未注册', 404);
+    consumeCode(db, phone, 'login', code);
+    return signedIn(user.id);
+  });
+
+  app.post(`${API_PREFIX}auth/register`, async (req) => {
+    const q = req.query as Query;
+    const phone = phoneOf(q);
+    const password = requiredText(q, 'password');
+    const gender = requiredText(q, 'gender');
+    const code = requiredText(q, 'validateCode');
+    if (password.length < MIN_PASSWORD || password.length > MAX_PASSWORD) throw badRequest(`密码长度需为${MIN_PASSWORD}到${MAX_PASSWORD}位`);
+    if (gender !== '0' && gender !== '1') throw badRequest('性别无效');
+    if (userIdOfPhone(phone)) throw refuse('该手机号已注册', 409);
+    const hash = await hashPassword(password);
+    consumeCode(db, phone, 'register', code);
+    // Checked again after the await: another registration may have taken the phone meanwhile.
+    if (userIdOfPhone(phone)) throw refuse('该手机号已注册', 409);
+    const info = db.prepare('INSERT INTO users (phone, password_hash, gender, created_at) VALUES (?, ?, ?, ?)').run(phone, hash, Number(gender), Date.now());
+    return ok(issueToken(db, Number(info.lastInsertRowid)), '注册成功');
+  });
+
+  app.post(`${API_PREFIX}user/writeOffAccount`, async (req) => {
+    deleteAccount(ctx, requireUser(db, req));
+    return ok(null, '账号已注销');
+  });
+}

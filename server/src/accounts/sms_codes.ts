@@ -1,0 +1,51 @@
+import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import type { ServiceConfig } from '../config.js';
+import { refuse } from '../http/envelope.js';
+import type { Db } from '../storage/database.js';
+
+export type CodeType = 'login' | 'register';
+
+export const CODE_VALID_MS = 5 * 60 * 1000;
+export const REQUEST_INTERVAL_MS = 60 * 1000;
+/** Wrong tries after which a code is void, so 4 digits cannot be guessed. */
+export const MAX_ATTEMPTS = 5;
+
+const hashCode = (code: string, salt: string) => `${salt}:${createHash('sha256').update(`${salt}:${code}`).digest('hex')}`;
+
+/** Issues a code for a phone; at most one request per phone per interval. Answers the code itself. */
+export function issueCode(db: Db, config: ServiceConfig, phone: string, type: CodeType, now = Date.now()): string {
+  const last = db.prepare('SELECT MAX(created_at) AS t FROM sms_codes WHERE phone = ?').get(phone) as { t: number | null };
+  if (last.t !== null && now - last.t < REQUEST_INTERVAL_MS) throw refuse('请求过于频繁，请稍后再试', 429);
+  const code = config.smsCode ?? String(randomInt(0, 10000)).padStart(4, '0');
+  const salt = randomBytes(8).toString('hex');
+  db.transaction(() => {
+    // Only the newest code of a phone and purpose is valid.
+    db.prepare('UPDATE sms_codes SET used_at = ? WHERE phone = ? AND type = ? AND used_at IS NULL').run(now, phone, type);
+    db.prepare('INSERT INTO sms_codes (phone, type, code_hash, expires_at, created_at) VALUES (?, ?, ?, ?, ?)').run(
+      phone,
+      type,
+      hashCode(code, salt),
+      now + CODE_VALID_MS,
+      now,
+    );
+  })();
+  return code;
+}
+
+/** Uses up the phone's current code; an unknown, expired, used or wrong code is refused. */
+export function consumeCode(db: Db, phone: string, type: CodeType, code: string, now = Date.now()): void {
+  const row = db
+    .prepare(
+      'SELECT id, code_hash, attempts FROM sms_codes WHERE phone = ? AND type = ? AND used_at IS NULL AND expires_at > ? ORDER BY id DESC LIMIT 1',
+    )
+    .get(phone, type, now) as { id: number; code_hash: string; attempts: number } | undefined;
+  if (!row || row.attempts >= MAX_ATTEMPTS) throw refuse('验证码无效或已过期，请重新获取', 400);
+  const [salt] = row.code_hash.split(':');
+  const expected = Buffer.from(row.code_hash);
+  const actual = Buffer.from(hashCode(code, salt));
+  if (actual.length !== expected.length || !timingSafeEqual(actual, expected)) {
+    db.prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?').run(row.id);
+    throw refuse('验证码错误', 400);
+  }
+  db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ?').run(now, row.id);
+}

@@ -1,0 +1,13 @@
+import type { ServiceConfig } from './config.js';
+import type { FileStore } from './files/file_store.js';
+import type { Broker } from './stomp/broker.js';
+import type { Db } from './storage/database.js';
+
+/** What every feature area's routes are given. */
+export interface ServiceContext {
+  db: Db;
+  config: ServiceConfig;
+  files: FileStore;
+  /** Pushes frame bodies onto users' STOMP queues. */
+  broker: Broker;
+}

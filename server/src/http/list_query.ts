@@ -1,0 +1,152 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { API_PREFIX } from '../config.js';
+import type { Db } from '../storage/database.js';
+import { requireUser } from './auth.js';
+import { ok } from './envelope.js';
+import { badRequest, intParam, textParam, type Query } from './params.js';
+
+/** A piece of SQL with its bound parameters; values never go into the text. */
+export interface Sql {
+  sql: string;
+  params: unknown[];
+}
+
+export interface ListContext {
+  db: Db;
+  /** The acting user (the token's user). */
+  userId: number;
+}
+
+type ValueKind = 'int' | 'bool' | 'text';
+type ValueOf<K extends ValueKind> = K extends 'int' ? number : K extends 'bool' ? boolean : string;
+
+/** One allowed key of the "q" object: how its value is checked and which condition it adds. */
+export interface Condition<K extends ValueKind = ValueKind> {
+  kind: K;
+  /** The WHERE part for a given value; null adds nothing. */
+  where(value: ValueOf<K>, ctx: ListContext): Sql | null;
+}
+
+export function condition<K extends ValueKind>(kind: K, where: (value: ValueOf<K>, ctx: ListContext) => Sql | null): Condition {
+  return { kind, where } as unknown as Condition;
+}
+
+/** A named server-side list query ("qn"); only its own condition keys are accepted. */
+export interface ListQuery {
+  name: string;
+  /** SELECT ... FROM ... with fixed joins; conditions are appended as WHERE parts. */
+  from: string;
+  columns: string;
+  conditions: Record<string, Condition>;
+  /** Conditions that always apply (visibility), given the acting user. */
+  base?: (ctx: ListContext) => Sql[];
+  /** Keys "q" must hold. */
+  required?: string[];
+  /** Conditions applied when a key is absent from "q". */
+  defaults?: Record<string, unknown>;
+  orderBy: string;
+  row(row: Record<string, unknown>, ctx: ListContext): unknown;
+}
+
+export interface ListRequest {
+  query: ListQuery;
+  limit: number | null;
+  page: number;
+  where: Sql;
+}
+
+const DEFAULT_LIMIT = 20;
+const MAX_LIMIT = 500;
+
+function checkValue(key: string, kind: ValueKind, value: unknown): unknown {
+  if (kind === 'int') {
+    // A number, or its text (some callers send ids as text).
+    const n = typeof value === 'string' && /^-?\d{1,15}$/.test(value) ? Number(value) : value;
+    if (typeof n !== 'number' || !Number.isSafeInteger(n)) throw badRequest(`查询条件格式错误：${key}`);
+    return n;
+  }
+  if (kind === 'bool') {
+    if (typeof value !== 'boolean') throw badRequest(`查询条件格式错误：${key}`);
+    return value;
+  }
+  if (typeof value !== 'string' && typeof value !== 'number') throw badRequest(`查询条件格式错误：${key}`);
+  return String(value);
+}
+
+/** Reads "qn", "limit", "page", "sort" and "q" of a list request against the allowed queries. */
+export function parseListRequest(q: Query, queries: ListQuery[], ctx: ListContext): ListRequest {
+  const qn = textParam(q, 'qn');
+  const query = qn ? queries.find((x) => x.name === qn) : queries[0];
+  if (!query) throw badRequest(`未知的列表查询：${qn}`);
+  const sort = textParam(q, 'sort');
+  if (sort) throw badRequest(`不支持的排序：${sort}`);
+
+  const rawLimit = intParam(q, 'limit');
+  if (rawLimit !== null && rawLimit !== -1 && (rawLimit < 1 || rawLimit > MAX_LIMIT)) throw badRequest('limit 超出范围');
+  const limit = rawLimit === -1 ? null : (rawLimit ?? DEFAULT_LIMIT);
+  const page = intParam(q, 'page') ?? 1;
+  if (page < 1) throw badRequest('page 超出范围');
+
+  const text = textParam(q, 'q');
+  let cond: Record<string, unknown> = {};
+  if (text) {
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(text);
+    } catch {
+      throw badRequest('查询条件不是合法的JSON');
+    }
+    if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) throw badRequest('查询条件必须是对象');
+    cond = parsed as Record<string, unknown>;
+  }
+  for (const key of query.required ?? []) {
+    if (cond[key] === undefined || cond[key] === null) throw badRequest(`缺少查询条件：${key}`);
+  }
+  const parts: Sql[] = [...(query.base?.(ctx) ?? [])];
+  const given = { ...query.defaults, ...cond };
+  for (const [key, value] of Object.entries(given)) {
+    const spec = Object.hasOwn(query.conditions, key) ? query.conditions[key] : undefined;
+    if (!spec) throw badRequest(`不支持的查询条件：${key}`);
+    if (value === null || value === undefined) continue;
+    const part = spec.where(checkValue(key, spec.kind, value) as never, ctx);
+    if (part) parts.push(part);
+  }
+  const where: Sql = {
+    sql: parts.length ? `WHERE ${parts.map((p) => `(${p.sql})`).join(' AND ')}` : '',
+    params: parts.flatMap((p) => p.params),
+  };
+  return { query, limit, page, where };
+}
+
+export function runList(req: ListRequest, ctx: ListContext): { rows: unknown[]; total: number } {
+  const { query, where, limit, page } = req;
+  const total = (ctx.db.prepare(`SELECT COUNT(*) AS n FROM ${query.from} ${where.sql}`).get(...where.params) as { n: number }).n;
+  const paging = limit === null ? '' : ` LIMIT ${limit} OFFSET ${(page - 1) * limit}`;
+  const rows = ctx.db
+    .prepare(`SELECT ${query.columns} FROM ${query.from} ${where.sql} ORDER BY ${query.orderBy}${paging}`)
+    .all(...where.params) as Record<string, unknown>[];
+  return { rows: rows.map((r) => query.row(r, ctx)), total };
+}
+
+/**
+ * Registers GET base + "/page" (answers {"rows", "total"}) and, when asked,
+ * base + "/all" (answers the list) over the given list queries; the first is
+ * used when "qn" is absent.
+ */
+export function registerListRoutes(
+  app: FastifyInstance,
+  db: Db,
+  base: string,
+  queries: ListQuery[],
+  options: { all?: boolean } = {},
+): void {
+  const handle = (req: FastifyRequest, all: boolean) => {
+    const ctx: ListContext = { db, userId: requireUser(db, req) };
+    const list = parseListRequest(req.query as Query, queries, ctx);
+    // "/all" answers every row unless a limit was given.
+    if (all && textParam(req.query as Query, 'limit') === null) list.limit = null;
+    return runList(list, ctx);
+  };
+  app.get(`${API_PREFIX}${base}/page`, async (req) => ok(handle(req, false)));
+  if (options.all) app.get(`${API_PREFIX}${base}/all`, async (req) => ok(handle(req, true).rows));
+}

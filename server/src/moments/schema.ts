@@ -1,0 +1,44 @@
+import type { Schema } from '../storage/database.js';
+
+/** Attachment types of a moment: photos and one voice clip. */
+export const AttachmentType = { photo: 0, voice: 1 } as const;
+
+export const momentsSchema: Schema = {
+  area: 'moments',
+  steps: [
+    `CREATE TABLE activities (
+      id INTEGER PRIMARY KEY,
+      crt_user INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+      content TEXT NOT NULL DEFAULT '',
+      tags TEXT NOT NULL DEFAULT '[]',
+      crt_time INTEGER NOT NULL,
+      valid INTEGER NOT NULL DEFAULT 1
+    )`,
+    `CREATE INDEX activities_time ON activities(valid, crt_time)`,
+    `CREATE TABLE activity_attachments (
+      id INTEGER PRIMARY KEY,
+      activity_id INTEGER NOT NULL REFERENCES activities(id) ON DELETE CASCADE,
+      file_id INTEGER NOT NULL REFERENCES files(id) ON DELETE CASCADE,
+      attachment_type INTEGER NOT NULL,
+      duration INTEGER NOT NULL DEFAULT 0,
+      position INTEGER NOT NULL DEFAULT 0
+    )`,
+    `CREATE INDEX activity_attachments_activity ON activity_attachments(activity_id, position)`,
+    `CREATE TABLE activity_comments (
+      id INTEGER PRIMARY KEY,
+      activity_id INTEGER NOT NULL REFERENCES activities(id) ON DELETE CASCADE,
+      commentor INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+      parent_comment_id INTEGER REFERENCES activity_comments(id) ON DELETE SET NULL,
+      content TEXT NOT NULL,
+      crt_time INTEGER NOT NULL,
+      valid INTEGER NOT NULL DEFAULT 1
+    )`,
+    `CREATE INDEX activity_comments_activity ON activity_comments(activity_id, crt_time)`,
+    `CREATE TABLE activity_approves (
+      activity_id INTEGER NOT NULL REFERENCES activities(id) ON DELETE CASCADE,
+      user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+      crt_time INTEGER NOT NULL,
+      PRIMARY KEY (activity_id, user_id)
+    )`,
+  ],
+};

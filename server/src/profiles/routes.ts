@@ -1,0 +1,85 @@
+import type { FastifyInstance } from 'fastify';
+import { API_PREFIX } from '../config.js';
+import type { ServiceContext } from '../context.js';
+import { requireUser } from '../http/auth.js';
+import { ok, refuse } from '../http/envelope.js';
+import { readForm } from '../http/form.js';
+import { badRequest, intParam, type Query } from '../http/params.js';
+import { dateFromClientMs } from './birthday.js';
+import { regionOf } from './regions.js';
+import { findUser, userInfoOf } from './user_info.js';
+
+const MAX_NAME = 20;
+const MAX_SIGNATURE = 100;
+const MAX_TAGS = 30;
+const MAX_TAG = 20;
+const EARLIEST_BIRTHDAY = Date.UTC(1900, 0, 1);
+
+type Column = 'name' | 'signature' | 'birth_day' | 'region_code';
+
+/** Checks one profile field of the form and answers the column and value to store. */
+function profileField(key: string, value: string): [Column, string] {
+  switch (key) {
+    case 'name':
+      if ([...value.trim()].length > MAX_NAME) throw badRequest(`昵称不能超过${MAX_NAME}个字`);
+      return ['name', value.trim()];
+    case 'signature':
+      if ([...value].length > MAX_SIGNATURE) throw badRequest(`签名不能超过${MAX_SIGNATURE}个字`);
+      return ['signature', value];
+    case 'birthDay': {
+      const ms = /^-?\d{1,15}$/.test(value) ? Number(value) : NaN;
+      if (!Number.isSafeInteger(ms) || ms < EARLIEST_BIRTHDAY || ms > Date.now()) throw badRequest('生日无效');
+      return ['birth_day', dateFromClientMs(ms)];
+    }
+    case 'regionCode':
+      if (!regionOf(value)) throw badRequest('所在地无效，请选择区县');
+      return ['region_code', value];
+    case 'gender':
+      throw badRequest('性别注册后不可修改');
+    default:
+      throw badRequest(`不支持修改的字段：${key}`);
+  }
+}
+
+export function registerProfileRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+  const { db } = ctx;
+
+  app.get(`${API_PREFIX}user/baseInfo`, async (req) => {
+    const me = requireUser(db, req);
+    const id = intParam(req.query as Query, 'userId') ?? me;
+    const user = findUser(db, id);
+    if (!user) throw refuse('用户不存在', 404);
+    return ok({ id: user.id, userInfo: userInfoOf(db, user, me) });
+  });
+
+  app.post(`${API_PREFIX}user/updateBaseInfo`, async (req) => {
+    const me = requireUser(db, req);
+    const form = await readForm(req);
+    if (form.fields.size === 0) throw badRequest('没有要修改的字段');
+    const changes = [...form.fields].map(([key, values]) => profileField(key, values[0] ?? ''));
+    db.transaction(() => {
+      for (const [column, value] of changes) db.prepare(`UPDATE users SET ${column} = ? WHERE id = ?`).run(value, me);
+    })();
+    return ok(userInfoOf(db, findUser(db, me)!, me));
+  });
+
+  app.post(`${API_PREFIX}userTag/saveMany`, async (req) => {
+    const me = requireUser(db, req);
+    const body: unknown = req.body;
+    if (!Array.isArray(body)) throw badRequest('标签列表格式错误');
+    const names: string[] = [];
+    for (const item of body) {
+      const name = (item as { name?: unknown } | null)?.name;
+      if (typeof name !== 'string' || name === '') throw badRequest('标签格式错误');
+      if ([...name].length > MAX_TAG) throw badRequest(`标签不能超过${MAX_TAG}个字`);
+      if (!names.includes(name)) names.push(name);
+    }
+    if (names.length > MAX_TAGS) throw badRequest(`标签最多${MAX_TAGS}个`);
+    db.transaction(() => {
+      db.prepare('DELETE FROM user_tags WHERE user_id = ?').run(me);
+      const insert = db.prepare('INSERT INTO user_tags (user_id, position, name) VALUES (?, ?, ?)');
+      names.forEach((name, i) => insert.run(me, i, name));
+    })();
+    return ok(names);
+  });
+}

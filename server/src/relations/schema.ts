@@ -1,0 +1,36 @@
+import type { Schema } from '../storage/database.js';
+
+/** Marks one user keeps towards another, as numbers: 10 no like, 20 like, 30 strong like, -1 blacklist. */
+export const Mark = { soso: 10, good: 20, excellent: 30, lahei: -1 } as const;
+
+export const relationsSchema: Schema = {
+  area: 'relations',
+  steps: [
+    `CREATE TABLE people_marks (
+      user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+      target_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+      mark INTEGER NOT NULL,
+      come_type TEXT,
+      updated_at INTEGER NOT NULL,
+      PRIMARY KEY (user_id, target_id)
+    )`,
+    `CREATE INDEX people_marks_target ON people_marks(target_id, mark)`,
+    // People recommended to a user on the discovery cards, with the user's answer.
+    `CREATE TABLE recommendations (
+      id INTEGER PRIMARY KEY,
+      user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+      target_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+      mark INTEGER,
+      created_at INTEGER NOT NULL,
+      updated_at INTEGER
+    )`,
+    `CREATE INDEX recommendations_user ON recommendations(user_id, mark)`,
+    `CREATE TABLE visits (
+      id INTEGER PRIMARY KEY,
+      visitor_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+      target_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+      visited_at INTEGER NOT NULL
+    )`,
+    `CREATE INDEX visits_target ON visits(target_id, visited_at)`,
+  ],
+};

@@ -1,0 +1,49 @@
+import type { IncomingMessage } from 'node:http';
+import { WebSocketServer } from 'ws';
+import { WS_PATH } from '../config.js';
+import type { ServiceContext } from '../context.js';
+import { userOfToken } from '../http/auth.js';
+import { userExists } from '../profiles/user_info.js';
+import { QUEUES, queueDestination } from './broker.js';
+import { MAX_FRAME_BYTES, StompSession, type SessionHooks } from './session.js';
+import type { Service } from '../app.js';
+
+const CHAT_SEND = /^\/app\/chating\/(\d{1,15})$/;
+
+/** A chat SEND: the sender is the session's user, whatever the body says; nothing is echoed back. */
+function sendChat(ctx: ServiceContext, fromU: number, destination: string, body: string): void {
+  const m = CHAT_SEND.exec(destination);
+  if (!m) throw new Error(`不支持的目的地：${destination}`);
+  const toU = Number(m[1]);
+  if (toU === fromU) throw new Error('不能给自己发送消息');
+  if (!userExists(ctx.db, toU)) throw new Error('接收者不存在');
+  let msg: unknown;
+  try {
+    msg = JSON.parse(body);
+  } catch {
+    throw new Error('消息不是合法的JSON');
+  }
+  if (typeof msg !== 'object' || msg === null || Array.isArray(msg)) throw new Error('消息格式错误');
+  ctx.broker.deliver(toU, 'chating', { ...msg, chatId: destination, fromU, toU });
+}
+
+/** The STOMP endpoint at the WebSocket path. */
+export function registerStompEndpoint(service: Pick<Service, 'upgrades' | 'app'>, ctx: ServiceContext): void {
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
+  const hooks: SessionHooks = {
+    authenticate: (token) => userOfToken(ctx.db, token),
+    maySubscribe: (userId, destination) => QUEUES.some((q) => queueDestination(q, userId) === destination),
+    onSend: (session, destination, body) => sendChat(ctx, session.userId, destination, body),
+  };
+  service.upgrades.set(WS_PATH, (req: IncomingMessage, socket, head) => {
+    wss.handleUpgrade(req, socket, head, (ws) => {
+      const header = req.headers.authorization;
+      new StompSession(ws, (Array.isArray(header) ? header[0] : header) ?? null, ctx.broker, hooks, ctx.config.stompHeartbeatMs);
+    });
+  });
+  service.app.addHook('onClose', async () => {
+    ctx.broker.closeAll('服务已停止');
+    for (const ws of wss.clients) ws.terminate();
+    wss.close();
+  });
+}
