@@ -27,14 +27,21 @@ export interface NotificationsPlatform {
 /** Capacitor Local Notifications: a channel per notification (created when missing), maximum importance. */
 class AndroidNotifications implements NotificationsPlatform {
   private smallIcon = 'ic_launcher';
+  private onTap: ((payload: string) => void) | null = null;
+  private listening = false;
 
   async init(options: { smallIcon: string; onTap: (payload: string) => void }) {
     // "@mipmap/ic_launcher" in Android's resource notation: the plugin wants the resource name.
     this.smallIcon = options.smallIcon.replace(/^@\w+\//, '');
+    // The latest caller's callback answers taps; one listener serves them all.
+    this.onTap = options.onTap;
     await LocalNotifications.requestPermissions();
+    if (this.listening) return;
+    this.listening = true;
     await LocalNotifications.addListener('localNotificationActionPerformed', (action) => {
       const extra = action.notification.extra as { payload?: unknown } | undefined;
-      options.onTap(typeof extra?.payload === 'string' ? extra.payload : '');
+      if (typeof extra?.payload !== 'string') return;
+      this.onTap?.(extra.payload);
     });
   }
 
@@ -65,7 +72,7 @@ class AndroidNotifications implements NotificationsPlatform {
   }
 }
 
-/** The browser's Notification API: the same id (tag) replaces the one shown. */
+/** The browser's Notification API; the latest caller's callback answers taps. */
 class WebNotifications implements NotificationsPlatform {
   private onTap: ((payload: string) => void) | null = null;
 

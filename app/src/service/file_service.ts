@@ -1,22 +1,235 @@
+import { MyDio } from '../common/network/my_dio';
+import { envValue } from '../environment';
+import type { UploadedFile } from '../models/data/user';
 import { ensureDirectory, getDirectoryPath, joinPath } from '../platform/directories';
+import { enqueueDownload } from '../platform/download_manager';
+import { baseName, filesPlatform } from '../platform/files';
+import { isNativePlatform } from '../platform/platform';
+import { envelopeData } from './user_service';
 
-/** Folder of the documents directory that holds voice notes. */
-export const VOICE_NOTE_FOLDER = 'voice';
+/** Folder names under the documents directory. */
+export class FolderEnu {
+  /** Where the voice recorder writes its files. */
+  static readonly sound = 'voice';
+}
 
+/** A file part of a multipart form. */
+export interface FilePart {
+  bytes: Blob;
+  fileName: string;
+  contentType: string;
+}
+
+/** What the upload needs of a photo picked with the multi-image picker. */
+export interface PickedPhoto {
+  readonly name: string;
+  /** The photo's bytes at a quality of 0-100. */
+  getBytes(quality: number): Promise<Uint8Array | Blob>;
+}
+
+/** Adds a file part to a form under `field`. */
+export function appendFilePart(form: FormData, field: string, part: FilePart): void {
+  form.append(field, part.bytes, part.fileName);
+}
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+/**
+ * Update packages come only over https, or from the configured service's own
+ * origin (the development service): code to install is never taken from a
+ * channel that anyone on the path could change.
+ */
+export function isTrustedDownloadUrl(url: string): boolean {
+  let target: URL;
+  try {
+    target = new URL(url);
+  } catch {
+    return false;
+  }
+  if (target.protocol === 'https:') return true;
+  const base = envValue('BASE_URL');
+  if (base === null) return false;
+  try {
+    return target.origin === new URL(base).origin;
+  } catch {
+    return false;
+  }
+}
+
+/** The app's folders and files: voice notes, uploads, the update download. */
 export class FileService {
-  static documentsPath: string | null = null;
-  static voiceNotePath: string | null = null;
-  static externalStoragePath: string | null = null;
+  static appDocuDirectory: string | null = null;
+  static _externalStoragePath: string | null = null;
+  static readonly relativeFolders: readonly string[] = [FolderEnu.sound];
 
-  /** Resolves the app's folders and creates the voice-note folder. */
+  /** Resolves the documents directory (with its folders) and the external storage directory. */
   static async init(): Promise<void> {
     try {
-      FileService.documentsPath = await getDirectoryPath('documents');
-      FileService.voiceNotePath = joinPath(FileService.documentsPath, VOICE_NOTE_FOLDER);
-      await ensureDirectory(FileService.voiceNotePath);
-      FileService.externalStoragePath = await getDirectoryPath('externalStorage');
+      FileService.appDocuDirectory = await getDirectoryPath('documents');
+      FileService.createFolders();
+      FileService._externalStoragePath = await getDirectoryPath('externalStorage');
     } catch (e) {
-      console.log('文件夹初始化失败：', e);
+      console.log('文件夹初始化失败：', errorText(e));
+    }
+  }
+
+  static createFolders(): void {
+    const root = FileService.appDocuDirectory;
+    if (root === null) return;
+    for (const name of FileService.relativeFolders) {
+      const dir = joinPath(root, name);
+      ensureDirectory(dir).then(
+        () => console.log(`The directory ${dir} is created`),
+        (e: unknown) => console.log(`The directory ${dir} could not be created:`, errorText(e)),
+      );
+    }
+  }
+
+  /** The voice-note folder, once `init` has resolved the documents directory. */
+  static get soundDirectory(): string | null {
+    return FileService.appDocuDirectory === null ? null : joinPath(FileService.appDocuDirectory, FolderEnu.sound);
+  }
+
+  /** A picked photo as a form part: its full-size bytes, its own name, "image/jpeg". */
+  static async creatMultiPartFile(photo: PickedPhoto): Promise<FilePart> {
+    const bytes = await photo.getBytes(100);
+    return {
+      bytes: bytes instanceof Blob ? bytes : new Blob([bytes as BlobPart], { type: 'image/jpeg' }),
+      fileName: photo.name,
+      contentType: 'image/jpeg',
+    };
+  }
+
+  /**
+   * Uploads a voice note. Resolves with "id" and "fileUrl" of the last stored
+   * file (an empty map when the reply lists none), or null when the upload
+   * failed: then the caller sends nothing.
+   */
+  static uploadSound(path: string): Promise<Partial<UploadedFile> | null> {
+    return new Promise((resolve) => {
+      filesPlatform()
+        .readBytes(path)
+        .then((bytes) => {
+          const form = new FormData();
+          appendFilePart(form, 'files', {
+            bytes: new Blob([bytes as BlobPart], { type: 'application/octet-stream' }),
+            fileName: baseName(path),
+            contentType: 'application/octet-stream',
+          });
+          form.append('soundType', 'chat');
+          void MyDio.getInstance().post(
+            'userSound/upload',
+            (result) => {
+              console.log('语音上传成功：', JSON.stringify(result.data));
+              const list = envelopeData(result);
+              const last: unknown = Array.isArray(list) ? list[list.length - 1] : undefined;
+              if (typeof last !== 'object' || last === null) {
+                resolve({});
+                return;
+              }
+              const { id, fileUrl } = last as Record<string, unknown>;
+              resolve({ id: id as number, fileUrl: fileUrl as string });
+            },
+            {
+              data: form,
+              errorCallBack: (message) => {
+                console.log('语音上传失败：', message);
+                resolve(null);
+              },
+              done: () => resolve(null),
+            },
+          );
+        })
+        .catch((e: unknown) => {
+          console.log(`无法读取语音文件 ${path}：`, errorText(e));
+          resolve(null);
+        });
+    });
+  }
+
+  /** Deletes the file when there is one; a missing file is not an error. */
+  static async deleteFile(path: string): Promise<void> {
+    const files = filesPlatform();
+    try {
+      if (await files.exists(path)) await files.delete(path);
+    } catch (e) {
+      console.log(`删除文件失败 ${path}：`, errorText(e));
+    }
+  }
+
+  static persistFile(path: string): void {
+    console.log(`${path} 已经被本地化`);
+  }
+
+  /** Where an update package goes: external storage on Android, the documents directory elsewhere. */
+  static async findLocalPath(): Promise<string> {
+    const path = await getDirectoryPath(isNativePlatform() ? 'externalStorage' : 'documents');
+    FileService._externalStoragePath ??= path;
+    return path;
+  }
+
+  static async getExtenerStoragePath(): Promise<string> {
+    return getDirectoryPath('externalStorage');
+  }
+
+  /** Asks the version endpoint once more, removes an old package, then downloads. */
+  static executeDownload(savedDir: string, url: string, apkName: string): Promise<void> {
+    return new Promise((resolve) => {
+      let answered = false;
+      void MyDio.getInstance().get(
+        'appVersion/newest',
+        null,
+        (result) => {
+          answered = true;
+          console.log(JSON.stringify(result.data));
+          void (async () => {
+            const old = `${FileService._externalStoragePath}/${apkName}`;
+            const files = filesPlatform();
+            if (FileService._externalStoragePath !== null && (await files.exists(old))) {
+              console.log(`存在文件，将其删除：${old}`);
+              await files.delete(old);
+            }
+            await FileService.downloadFile(savedDir, url, apkName);
+          })()
+            .catch((e: unknown) => console.log('下载准备失败：', errorText(e)))
+            .finally(resolve);
+        },
+        (message) => {
+          console.log(`获取版本号失败==》${message}`);
+          resolve();
+        },
+        () => {
+          if (!answered) resolve();
+        },
+      );
+    });
+  }
+
+  static async downloadFile(savedDir: string, url: string, apkName: string): Promise<void> {
+    console.log('FileService downloadFile()');
+    console.log(`remoteUrl: ${url}`);
+    console.log(`downloadDirectory: ${savedDir}`);
+    if (!isTrustedDownloadUrl(url)) {
+      console.log(`拒绝下载：安装包只能通过https或从本服务下载 (${url})`);
+      return;
+    }
+    try {
+      const taskId = await enqueueDownload({
+        url,
+        savedDir,
+        fileName: apkName,
+        headers: {},
+        showNotification: true,
+        openFileFromNotification: true,
+        requiresStorageNotLow: true,
+        saveInPublicStorage: false,
+      });
+      console.log(`taskId: ${taskId}`);
+    } catch (e) {
+      console.log('Error when download a file');
+      console.log(`Error reason: ${errorText(e)}`);
     }
   }
 }
