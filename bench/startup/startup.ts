@@ -1,0 +1,196 @@
+// Start-up benchmark: how long the production build takes from navigation to the
+// first paint of its first screen, beside the floor measured the same way.
+//
+//   npm run bench:startup [-- --runs 10] [-- --no-build]
+//
+// What it does:
+// - builds the app into app/dist-bench and the floor page (bench/startup/floor,
+//   its own tiny Vite build that only opens the same SQLite database in the same
+//   worker on the same OPFS pool, then paints one element: the app shows nothing
+//   before its database is open, so nothing it does can be faster);
+// - serves each build from its own stand-in service on a free loopback port;
+// - loads each page in Chromium, alternating app and floor, each run in a new
+//   browser context (empty HTTP cache, storage and OPFS: a cold start), after one
+//   uncounted warm-up load of each that primes only the service side;
+// - the time of a run: an init script, run before any of the page's own code,
+//   watches the DOM with a MutationObserver for the first screen's element (the
+//   app's splash `[data-testid="splash-screen"]`, the floor's one element); once
+//   it is attached, a requestAnimationFrame callback runs just before that frame
+//   is rendered, and a message posted from it arrives after the frame's paint.
+//   That moment, `performance.now()`, is relative to the navigation's start;
+// - prints median and p90 of both, their difference, and the gzip size (zlib's
+//   default level) of the JavaScript requested before that paint, the database
+//   worker's script included and the .wasm left out.
+import { chromium, type Browser, type Request } from '@playwright/test';
+import { spawnSync } from 'node:child_process';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+import { startTestService, type RunningService } from '../../server/src/testing/test_service';
+import { CHROMIUM_HELP, findChromium } from '../../scripts/chromium.mjs';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+const appDist = path.join(root, 'app', 'dist-bench');
+const floorConfig = path.join(root, 'bench', 'startup', 'floor', 'vite.config.ts');
+const floorDist = path.join(root, 'bench', 'startup', 'floor', 'dist');
+
+const SPLASH = '[data-testid="splash-screen"]';
+const FLOOR_READY = '[data-testid="floor-ready"]';
+
+interface Options {
+  runs: number;
+  build: boolean;
+}
+
+function parseArgs(argv: string[]): Options {
+  const options: Options = { runs: 10, build: true };
+  for (let i = 0; i < argv.length; i++) {
+    if (argv[i] === '--no-build') options.build = false;
+    else if (argv[i] === '--runs') options.runs = Number(argv[++i]);
+    else throw new Error(`unknown argument ${argv[i]} (use --runs N, --no-build)`);
+  }
+  if (!Number.isInteger(options.runs) || options.runs < 1) throw new Error('--runs takes a positive whole number');
+  return options;
+}
+
+function vite(args: string[], cwd: string): void {
+  const r = spawnSync(path.join(root, 'node_modules', '.bin', 'vite'), args, { cwd, stdio: 'inherit' });
+  if (r.status !== 0) throw new Error(`vite ${args.join(' ')} failed`);
+}
+
+/**
+ * Runs in the page before its own scripts and resolves `__benchPaint` with the
+ * paint time. Plain source text: the runner's transpiler would wrap a function.
+ */
+function paintProbe(selector: string): string {
+  return `window.__benchPaint = new Promise((resolve) => {
+    const afterPaint = () => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => resolve(performance.now());
+      channel.port2.postMessage(null);
+    };
+    const observer = new MutationObserver(() => {
+      if (!document.querySelector(${JSON.stringify(selector)})) return;
+      observer.disconnect();
+      requestAnimationFrame(afterPaint);
+    });
+    observer.observe(document, { childList: true, subtree: true });
+  });`;
+}
+
+interface Script {
+  name: string;
+  gzip: number;
+}
+
+interface Run {
+  ms: number;
+  /** Scripts requested before the paint. */
+  scripts: Script[];
+}
+
+async function coldRun(browser: Browser, url: string, selector: string): Promise<Run> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 780 }, locale: 'zh-CN' });
+  try {
+    await context.addInitScript({ content: paintProbe(selector) });
+    const page = await context.newPage();
+    const requests: Request[] = [];
+    page.on('request', (r) => requests.push(r));
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    await page.goto(url, { waitUntil: 'commit' });
+    let timer: NodeJS.Timeout | undefined;
+    const ms = await Promise.race([
+      page.evaluate('window.__benchPaint') as Promise<number>,
+      new Promise<never>((_, reject) => {
+        timer = setTimeout(() => reject(new Error(`${selector} did not appear at ${url} within 30 s. ${errors.join('; ')}`)), 30_000);
+      }),
+    ]).finally(() => clearTimeout(timer));
+    const timeOrigin = (await page.evaluate('performance.timeOrigin')) as number;
+    return { ms, scripts: await scriptsBefore(requests, timeOrigin + ms) };
+  } finally {
+    await context.close();
+  }
+}
+
+async function scriptsBefore(requests: Request[], epochMs: number): Promise<Script[]> {
+  const scripts: Script[] = [];
+  const seen = new Set<string>();
+  for (const r of requests) {
+    const file = new URL(r.url()).pathname;
+    if (!file.endsWith('.js') || seen.has(r.url()) || r.timing().startTime > epochMs) continue;
+    seen.add(r.url());
+    const body = await (await r.response())?.body();
+    if (!body) continue;
+    scripts.push({ name: path.basename(file), gzip: gzipSync(body).length });
+  }
+  return scripts.sort((x, y) => y.gzip - x.gzip);
+}
+
+function median(sorted: number[]): number {
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+/** Nearest-rank percentile. */
+function percentile(sorted: number[], p: number): number {
+  return sorted[Math.max(0, Math.ceil(p * sorted.length) - 1)];
+}
+
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+const ms = (n: number) => `${n.toFixed(0)} ms`;
+
+async function main(): Promise<void> {
+  const options = parseArgs(process.argv.slice(2));
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error(CHROMIUM_HELP);
+
+  if (options.build) {
+    console.log('Building the app (app/dist-bench) and the floor page...');
+    vite(['build', '--outDir', 'dist-bench', '--emptyOutDir', '--logLevel', 'warn'], path.join(root, 'app'));
+    vite(['build', '--config', floorConfig], root);
+  }
+
+  const services: RunningService[] = [];
+  let browser: Browser | null = null;
+  try {
+    const app = await startTestService({ clientDir: appDist });
+    services.push(app);
+    const floor = await startTestService({ clientDir: floorDist });
+    services.push(floor);
+    browser = await chromium.launch({ executablePath, args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'] });
+
+    const targets = [
+      { name: 'app (splash)', url: `${app.url}/`, selector: SPLASH, runs: [] as Run[] },
+      { name: 'floor (database only)', url: `${floor.url}/`, selector: FLOOR_READY, runs: [] as Run[] },
+    ];
+    for (const t of targets) await coldRun(browser, t.url, t.selector);
+    for (let i = 0; i < options.runs; i++) {
+      for (const t of targets) t.runs.push(await coldRun(browser, t.url, t.selector));
+    }
+
+    console.log(`\nStart-up, navigation to first paint of the first screen: ${options.runs} cold runs each, ${browser.version()}`);
+    const medians: number[] = [];
+    for (const t of targets) {
+      const sorted = t.runs.map((r) => r.ms).sort((a, b) => a - b);
+      medians.push(median(sorted));
+      console.log(`  ${t.name.padEnd(24)} median ${ms(median(sorted)).padStart(7)}   p90 ${ms(percentile(sorted, 0.9)).padStart(7)}`);
+    }
+    console.log(`  ${'difference (medians)'.padEnd(24)}        ${ms(medians[0] - medians[1]).padStart(7)}`);
+
+    console.log('\nJavaScript requested before that paint, gzip, without the .wasm:');
+    for (const t of targets) {
+      const scripts = t.runs[0].scripts;
+      console.log(`  ${t.name.padEnd(24)} ${kb(scripts.reduce((n, f) => n + f.gzip, 0)).padStart(9)}`);
+      for (const f of scripts) console.log(`      ${kb(f.gzip).padStart(9)}  ${f.name}`);
+    }
+  } finally {
+    await browser?.close();
+    for (const s of services) await s.stop();
+  }
+}
+
+main().catch((e: unknown) => {
+  console.error(e instanceof Error ? e.message : e);
+  process.exit(1);
+});
