@@ -4,7 +4,8 @@ export const accountsSchema: Schema = {
   area: 'accounts',
   steps: [
     `CREATE TABLE users (
-      id INTEGER PRIMARY KEY,
+      -- Ids are never reused: clients keep them.
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
       phone TEXT NOT NULL UNIQUE,
       password_hash TEXT NOT NULL,
       gender INTEGER NOT NULL,

@@ -7,7 +7,8 @@ export const momentsSchema: Schema = {
   area: 'moments',
   steps: [
     `CREATE TABLE activities (
-      id INTEGER PRIMARY KEY,
+      -- Ids are never reused: clients keep them.
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
       crt_user INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
       content TEXT NOT NULL DEFAULT '',
       tags TEXT NOT NULL DEFAULT '[]',
@@ -16,7 +17,8 @@ export const momentsSchema: Schema = {
     )`,
     `CREATE INDEX activities_time ON activities(valid, crt_time)`,
     `CREATE TABLE activity_attachments (
-      id INTEGER PRIMARY KEY,
+      -- Ids are never reused: clients keep them.
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
       activity_id INTEGER NOT NULL REFERENCES activities(id) ON DELETE CASCADE,
       file_id INTEGER NOT NULL REFERENCES files(id) ON DELETE CASCADE,
       attachment_type INTEGER NOT NULL,
@@ -25,7 +27,8 @@ export const momentsSchema: Schema = {
     )`,
     `CREATE INDEX activity_attachments_activity ON activity_attachments(activity_id, position)`,
     `CREATE TABLE activity_comments (
-      id INTEGER PRIMARY KEY,
+      -- Ids are never reused: clients keep them.
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
       activity_id INTEGER NOT NULL REFERENCES activities(id) ON DELETE CASCADE,
       commentor INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
       parent_comment_id INTEGER REFERENCES activity_comments(id) ON DELETE SET NULL,

@@ -7,7 +7,8 @@ export const picturesSchema: Schema = {
   area: 'pictures',
   steps: [
     `CREATE TABLE user_pics (
-      id INTEGER PRIMARY KEY,
+      -- Ids are never reused: clients keep them.
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
       user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
       file_id INTEGER NOT NULL REFERENCES files(id) ON DELETE CASCADE,
       type INTEGER NOT NULL,
@@ -17,7 +18,8 @@ export const picturesSchema: Schema = {
     )`,
     `CREATE INDEX user_pics_user ON user_pics(user_id, type)`,
     `CREATE TABLE user_sounds (
-      id INTEGER PRIMARY KEY,
+      -- Ids are never reused: clients keep them.
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
       user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
       file_id INTEGER NOT NULL REFERENCES files(id) ON DELETE CASCADE,
       sound_type TEXT NOT NULL,

@@ -17,7 +17,8 @@ export const relationsSchema: Schema = {
     `CREATE INDEX people_marks_target ON people_marks(target_id, mark)`,
     // People recommended to a user on the discovery cards, with the user's answer.
     `CREATE TABLE recommendations (
-      id INTEGER PRIMARY KEY,
+      -- Ids are never reused: clients keep them.
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
       user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
       target_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
       mark INTEGER,

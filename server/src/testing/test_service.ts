@@ -10,11 +10,14 @@ export interface RunningService extends Service {
   stop(): Promise<void>;
 }
 
+/** Password of the seeded demo accounts in test services. */
+export const TEST_DEMO_PASSWORD = 'demo-test-password';
+
 /** Starts a stand-in service on a free loopback port with its own empty data folder. */
 export async function startTestService(overrides: Partial<ServiceConfig> = {}): Promise<RunningService> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'quellon-test-'));
   const base = configFromEnv({ PORT: '0', CLIENT_DIR: '', SMS_CODE: '1234', DEV_ROUTES: '1', LOG_REQUESTS: '0' });
-  const config: ServiceConfig = { ...base, dataDir, ...overrides };
+  const config: ServiceConfig = { ...base, dataDir, demoPassword: TEST_DEMO_PASSWORD, ...overrides };
   const service = await buildService(config);
   await service.app.listen({ host: '127.0.0.1', port: 0 });
   const address = service.app.server.address();

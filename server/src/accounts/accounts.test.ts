@@ -1,0 +1,143 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ApiClient, registerUser, signInDemo } from '../testing/api_client.js';
+import { startTestService, TEST_DEMO_PASSWORD, type RunningService } from '../testing/test_service.js';
+
+interface SignInData {
+  token: string;
+  userInfo: { id: number; username: string };
+}
+
+describe('accounts', () => {
+  let service: RunningService;
+  let anon: ApiClient;
+  beforeAll(async () => {
+    service = await startTestService();
+    anon = new ApiClient(service);
+  });
+  afterAll(() => service.stop());
+
+  it('signs in by password and answers the token and the user id', async () => {
+    const reply = await anon.post<SignInData>('auth/login', { username: '13800000001', password: TEST_DEMO_PASSWORD });
+    expect(reply.status).toBe(200);
+    expect(reply.data!.token).toMatch(/^[\w-]{43}$/);
+    expect(reply.data!.userInfo).toMatchObject({ id: 1, username: '13800000001' });
+    const me = await new ApiClient(service, reply.data!.token).get<{ id: number }>('user/baseInfo');
+    expect(me.data!.id).toBe(1);
+  });
+
+  it.each([
+    ['wrong password', { username: '13800000001', password: 'not-it' }],
+    ['unknown phone', { username: '13999999999', password: TEST_DEMO_PASSWORD }],
+  ])('refuses a sign-in with a %s', async (_case, params) => {
+    const reply = await anon.post('auth/login', params);
+    expect(reply.status).not.toBe(200);
+    expect(reply.message).toBe('手机号或密码错误');
+    expect(reply.data).toBeNull();
+  });
+
+  it('signs in by SMS code once per code; a reused code is refused', async () => {
+    expect((await anon.post('auth/sendValidateCode', { username: '13800000002', type: 'login' })).status).toBe(200);
+    const first = await anon.post<SignInData>('auth/login/smsCode', { username: '13800000002', validateCode: '1234' });
+    expect(first.status).toBe(200);
+    expect(first.data!.userInfo.id).toBe(2);
+    const again = await anon.post('auth/login/smsCode', { username: '13800000002', validateCode: '1234' });
+    expect(again.status).not.toBe(200);
+    expect(again.message).toContain('验证码无效');
+  });
+
+  it('refuses a code that was never requested, and an expired one', async () => {
+    const never = await anon.post('auth/login/smsCode', { username: '13800000003', validateCode: '1234' });
+    expect(never.status).not.toBe(200);
+    expect((await anon.post('auth/sendValidateCode', { username: '13800000004', type: 'login' })).status).toBe(200);
+    service.db.prepare('UPDATE sms_codes SET expires_at = ? WHERE phone = ?').run(Date.now() - 1, '13800000004');
+    const expired = await anon.post('auth/login/smsCode', { username: '13800000004', validateCode: '1234' });
+    expect(expired.status).not.toBe(200);
+    expect(expired.message).toContain('已过期');
+  });
+
+  it('voids a code after five wrong tries', async () => {
+    expect((await anon.post('auth/sendValidateCode', { username: '13800000005', type: 'login' })).status).toBe(200);
+    for (let i = 0; i < 5; i++) {
+      expect((await anon.post('auth/login/smsCode', { username: '13800000005', validateCode: '0000' })).message).toBe('验证码错误');
+    }
+    expect((await anon.post('auth/login/smsCode', { username: '13800000005', validateCode: '1234' })).status).not.toBe(200);
+  });
+
+  it('allows one code request per phone per minute', async () => {
+    expect((await anon.post('auth/sendValidateCode', { username: '13800000006', type: 'login' })).status).toBe(200);
+    const soon = await anon.post('auth/sendValidateCode', { username: '13800000006', type: 'login' });
+    expect(soon.status).toBe(429);
+    expect(soon.message).toBe('请求过于频繁，请稍后再试');
+    service.db.prepare('UPDATE sms_codes SET created_at = created_at - 60000 WHERE phone = ?').run('13800000006');
+    expect((await anon.post('auth/sendValidateCode', { username: '13800000006', type: 'login' })).status).toBe(200);
+  });
+
+  it('stores codes hashed only', async () => {
+    await anon.post('auth/sendValidateCode', { username: '13800000007', type: 'login' });
+    const rows = service.db.prepare('SELECT code_hash FROM sms_codes WHERE phone = ?').all('13800000007') as { code_hash: string }[];
+    expect(rows.length).toBe(1);
+    expect(rows[0].code_hash).not.toContain('1234');
+  });
+
+  it.each([
+    ['a malformed phone', { username: '12345', type: 'register' }, '手机号码格式不正确'],
+    ['an unknown type', { username: '13700000001', type: 'reset' }, '验证码类型无效'],
+    ['a registration code for a registered phone', { username: '13800000008', type: 'register' }, '该手机号已注册'],
+    ['a sign-in code for an unknown phone', { username: '13700000002', type: 'login' }, '该手机号尚未注册'],
+  ])('refuses %s', async (_case, params, message) => {
+    const reply = await anon.post('auth/sendValidateCode', params);
+    expect(reply.status).not.toBe(200);
+    expect(reply.message).toBe(message);
+  });
+
+  it('registers with a code, answers the token as data, and refuses the phone a second time', async () => {
+    const user = await registerUser(service, '13700000010', 0);
+    const me = await user.api.get<{ userInfo: { gender: number; infoEditLoss: string; username: string } }>('user/baseInfo');
+    expect(me.data!.userInfo).toMatchObject({ gender: 0, username: '13700000010', infoEditLoss: '请完善昵称、生日、所在地' });
+
+    const again = await anon.post('auth/register', { username: '13700000010', password: 'other-pass', gender: 1, validateCode: '1234' });
+    expect(again.status).toBe(409);
+    expect(again.message).toBe('该手机号已注册');
+    // The new account signs in with its password.
+    const login = await anon.post('auth/login', { username: '13700000010', password: 'secret-123' });
+    expect(login.status).toBe(200);
+    const stored = service.db.prepare('SELECT password_hash FROM users WHERE phone = ?').get('13700000010') as { password_hash: string };
+    expect(stored.password_hash.startsWith('scrypt$')).toBe(true);
+  });
+
+  it.each([
+    ['no code requested', { username: '13700000020', password: 'secret-123', gender: 1, validateCode: '1234' }, '验证码无效'],
+    ['a short password', { username: '13700000021', password: '123', gender: 1, validateCode: '1234' }, '密码长度'],
+    ['an invalid gender', { username: '13700000022', password: 'secret-123', gender: 5, validateCode: '1234' }, '性别无效'],
+  ])('refuses a registration with %s', async (_case, params, message) => {
+    const reply = await anon.post('auth/register', params);
+    expect(reply.status).not.toBe(200);
+    expect(reply.message).toContain(message);
+  });
+
+  it.each([
+    ['no token', null],
+    ['an unknown token', 'not-a-token'],
+    ['an empty token', ''],
+  ])('answers 401 to a request with %s', async (_case, token) => {
+    const api = new ApiClient(service, token);
+    for (const reply of [await api.get('user/baseInfo'), await api.post('user/writeOffAccount'), await api.get('userPic/avatar', { size: 40 })]) {
+      expect(reply.status).toBe(401);
+    }
+  });
+
+  it('removes an account: its token stops working and its phone can register again', async () => {
+    const user = await registerUser(service, '13700000030');
+    expect((await user.api.post('user/writeOffAccount')).status).toBe(200);
+    expect((await user.api.get('user/baseInfo')).status).toBe(401);
+    service.db.prepare('UPDATE sms_codes SET created_at = created_at - 60000 WHERE phone = ?').run('13700000030');
+    const back = await registerUser(service, '13700000030');
+    expect(back.id).not.toBe(user.id);
+  });
+
+  it('keeps tokens hashed only', async () => {
+    const { token } = await signInDemo(service, '13800000009');
+    const rows = service.db.prepare('SELECT token_hash FROM tokens').all() as { token_hash: string }[];
+    expect(rows.some((r) => r.token_hash === token)).toBe(false);
+  });
+});
