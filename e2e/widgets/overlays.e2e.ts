@@ -1,0 +1,173 @@
+import { expect, test } from '@playwright/test';
+import { mount, openApp, results, type HarnessWindow } from './harness';
+
+test.beforeEach(async ({ page }) => {
+  await openApp(page);
+  await mount(page, 'text', { text: 'base page' });
+});
+
+test('Toast.toast twice 1 s apart: one box, the second text at once, gone 3 s after the first', async ({ page }) => {
+  const samples = await page.evaluate(async () => {
+    const { Toast } = (window as unknown as HarnessWindow).__quellonTest.widgets;
+    const boxes = () => Array.from(document.querySelectorAll('[data-testid="toast"]')).map((e) => e.textContent);
+    const t0 = performance.now();
+    void Toast.toast('第一条');
+    await new Promise((r) => setTimeout(r, 50));
+    const atStart = boxes();
+    await new Promise((r) => setTimeout(r, 950));
+    void Toast.toast('第二条');
+    await new Promise((r) => setTimeout(r, 50));
+    const afterSecond = boxes();
+    await new Promise((r) => setTimeout(r, 1500)); // 2.5 s after the first
+    const past2s = boxes();
+    while (boxes().length > 0 && performance.now() - t0 < 6000) await new Promise((r) => setTimeout(r, 20));
+    return { atStart, afterSecond, past2s, goneAfter: performance.now() - t0 };
+  });
+  expect(samples.atStart).toEqual(['第一条']);
+  expect(samples.afterSecond).toEqual(['第二条']);
+  expect(samples.past2s).toEqual(['第二条']);
+  expect(samples.goneAfter).toBeGreaterThan(2950);
+  expect(samples.goneAfter).toBeLessThan(3400);
+});
+
+test('the box stays above a page that replaces the whole stack, and a later toast makes a new box', async ({ page }) => {
+  await page.evaluate(() => void (window as unknown as HarnessWindow).__quellonTest.widgets.Toast.toast('注册成功'));
+  await mount(page, 'text', { text: 'new stack' });
+  const box = page.getByTestId('toast');
+  await expect(box).toHaveText('注册成功');
+  const boxRect = await box.boundingBox();
+  const viewport = page.viewportSize()!;
+  expect(Math.round(boxRect!.y)).toBe(Math.round(viewport.height / 3));
+  expect(boxRect!.x).toBe(80);
+  await expect(box).toHaveCount(0, { timeout: 3000 });
+  await page.evaluate(() => void (window as unknown as HarnessWindow).__quellonTest.widgets.Toast.toast('再来一条'));
+  await expect(box).toHaveText('再来一条');
+});
+
+test('TopIndex: one window per key above every page, also pages opened later', async ({ page }) => {
+  const w = (fn: string, ...args: string[]) =>
+    page.evaluate(([f, a]) => {
+      const h = (window as unknown as HarnessWindow).__quellonTest.widgets as unknown as Record<string, (...x: unknown[]) => void>;
+      h[f](...(a as unknown[]));
+    }, [fn, args] as const);
+  await w('showTopText', 'voiceCall', 'A');
+  await w('showTopText', 'voiceCall', 'B');
+  await expect(page.getByTestId('top-voiceCall')).toHaveText('A');
+  await expect(page.getByTestId('top-voiceCall')).toHaveCount(1);
+
+  await page.evaluate(() => (window as unknown as HarnessWindow).__quellonTest.widgets.push('text', { text: 'later page', testId: 'later' }));
+  await expect(page.getByTestId('later')).toBeVisible();
+  // The window is drawn over the later page: it receives the click at the centre.
+  const hit = await page.evaluate(() => {
+    const el = document.elementFromPoint(innerWidth / 2, innerHeight / 2);
+    return el?.closest('[data-testid]')?.getAttribute('data-testid');
+  });
+  expect(hit).toBe('top-voiceCall');
+
+  await w('showTopText', 'videoCall', 'V');
+  await expect(page.getByTestId('top-videoCall')).toHaveText('V');
+  await page.evaluate(() => (window as unknown as HarnessWindow).__quellonTest.widgets.TopIndex.close('voiceCall'));
+  await expect(page.getByTestId('top-voiceCall')).toHaveCount(0);
+  await w('showTopText', 'voiceCall', 'B');
+  await expect(page.getByTestId('top-voiceCall')).toHaveText('B');
+  await page.evaluate(() => {
+    const { TopIndex } = (window as unknown as HarnessWindow).__quellonTest.widgets;
+    TopIndex.close('voiceCall');
+    TopIndex.close('videoCall');
+  });
+});
+
+test('MyNavigator: a pushed page enters with a close control and closes with its result; the chat page has a back arrow', async ({ page }) => {
+  await page.evaluate(() => (window as unknown as HarnessWindow).__quellonTest.widgets.myPush('titled', { title: '标题页' }));
+  const titled = page.getByTestId('titled-page');
+  await expect(titled.getByTestId('app-bar-close')).toBeVisible();
+  await expect(titled.getByTestId('app-bar-back')).toHaveCount(0);
+  await titled.getByTestId('app-bar-close').click();
+  await expect(titled).toHaveCount(0);
+  expect(await results(page)).toContainEqual({ pushResult: null });
+
+  await page.evaluate(() => (window as unknown as HarnessWindow).__quellonTest.widgets.MyNavigator.goToChatDetatil(5));
+  const chat = page.getByTestId('chat-details');
+  await expect(chat).toHaveAttribute('data-user-id', '5');
+  await expect(chat.getByTestId('app-bar-back')).toBeVisible();
+  await page.goBack();
+  await expect(chat).toHaveCount(0);
+  await expect(page.getByText('base page')).toBeVisible();
+});
+
+test('the back key goes to the top page first: a page that refuses it stays, then closes', async ({ page }) => {
+  await page.evaluate(() => (window as unknown as HarnessWindow).__quellonTest.widgets.push('refuseBack', { refusals: 1 }));
+  const refusing = page.getByTestId('refuse-back-page');
+  await expect(refusing).toHaveText('1');
+  await page.goBack();
+  await expect(refusing).toHaveText('0');
+  expect(await results(page)).toEqual(['back refused']);
+  await page.goBack();
+  await expect(refusing).toHaveCount(0);
+  await expect(page.getByText('base page')).toBeVisible();
+});
+
+test('goToLogin replaces the top page by the marked sign-in page once', async ({ page }) => {
+  await page.evaluate(() => (window as unknown as HarnessWindow).__quellonTest.widgets.push('text', { text: 'no arguments' }));
+  await page.evaluate(() => {
+    const { MyNavigator } = (window as unknown as HarnessWindow).__quellonTest.widgets;
+    MyNavigator.goToLogin();
+    MyNavigator.goToLogin();
+  });
+  await expect(page.locator('[data-route]')).toHaveCount(2);
+  expect(await page.evaluate(() => (window as unknown as HarnessWindow).__quellonTest.widgets.routeNames())).toEqual([
+    'page:/harness',
+    'fullscreenDialog:',
+  ]);
+  await expect(page.getByText('no arguments')).toHaveCount(0);
+});
+
+test('dialogs: confirm runs after closing, cancel-only notice, cache clearing keeps the alert open', async ({ page }) => {
+  await page.evaluate(() => {
+    const h = (window as unknown as HarnessWindow).__quellonTest.widgets;
+    h.MyDialog.showAlertDialog('删除', '确定删除吗？', () => h.results.push(h.routeNames()));
+  });
+  const alert = page.getByRole('alertdialog');
+  await expect(alert).toContainText('确定删除吗？');
+  await expect(alert.getByRole('button')).toHaveText(['取消', '确认']);
+  await alert.getByRole('button', { name: '确认' }).click();
+  await expect(alert).toHaveCount(0);
+  // The alert's route was gone when the action ran.
+  expect(await results(page)).toEqual([['page:/harness']]);
+
+  await page.evaluate(() => (window as unknown as HarnessWindow).__quellonTest.widgets.MyDialog.showAlertDialog('无动作', '内容'));
+  await alert.getByRole('button', { name: '确认' }).click();
+  await expect(alert).toHaveCount(0);
+
+  await page.evaluate(() => (window as unknown as HarnessWindow).__quellonTest.widgets.showRouteNotice('标题', '服务器通知', false));
+  await expect(alert.getByRole('button')).toHaveText(['确认']);
+  await alert.getByRole('button', { name: '确认' }).click();
+  await expect(alert).toHaveCount(0);
+  await page.evaluate(() => (window as unknown as HarnessWindow).__quellonTest.widgets.showRouteNotice('标题', '可取消', true));
+  await expect(alert.getByRole('button')).toHaveText(['取消', '确认']);
+  await page.goBack();
+  await expect(alert).toHaveCount(0);
+
+  await page.evaluate(() => localStorage.setItem('CapacitorStorage.probe', 'x'));
+  await page.evaluate(() => (window as unknown as HarnessWindow).__quellonTest.widgets.MyDialog.showExtremeErrorAlertDialog('注册失败'));
+  await expect(alert).toContainText('提示');
+  await expect(alert.getByRole('button')).toHaveText(['确认', '取消', '清除app缓存']);
+  await alert.getByRole('button', { name: '清除app缓存' }).click();
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.probe'))).toBeNull();
+  await expect(alert).toBeVisible();
+  await alert.getByRole('button', { name: '取消' }).click();
+  await expect(alert).toHaveCount(0);
+});
+
+test('MyToast.show: a short centred toast above everything', async ({ page }) => {
+  await page.evaluate(() => (window as unknown as HarnessWindow).__quellonTest.widgets.MyDialog.showAlertDialog('t', 'c'));
+  await page.evaluate(() => (window as unknown as HarnessWindow).__quellonTest.widgets.MyToast.show('连接失败'));
+  const toast = page.getByTestId('platform-toast');
+  await expect(toast).toHaveText('连接失败');
+  const rect = (await toast.boundingBox())!;
+  const vp = page.viewportSize()!;
+  expect(Math.abs(rect.x + rect.width / 2 - vp.width / 2)).toBeLessThan(2);
+  expect(Math.abs(rect.y + rect.height / 2 - vp.height / 2)).toBeLessThan(2);
+  expect(await toast.evaluate((e) => getComputedStyle(e).fontSize)).toBe('16px');
+  await expect(toast).toHaveCount(0, { timeout: 3000 });
+});
