@@ -1,0 +1,153 @@
+import { existsSync, readdirSync } from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { listQuery, signInDemo, testPng, type SignedIn } from '../testing/api_client.js';
+import { startTestService, type RunningService } from '../testing/test_service.js';
+
+interface Uploaded {
+  id: number;
+  fileUrl: string;
+}
+interface PicRow extends Uploaded {
+  type: number;
+}
+
+function form(files: [Buffer, string, string][], fields: Record<string, string> = {}): FormData {
+  const f = new FormData();
+  for (const [data, name, type] of files) f.append('files', new Blob([new Uint8Array(data)], { type }), name);
+  for (const [k, v] of Object.entries(fields)) f.append(k, v);
+  return f;
+}
+
+/** Every file name under a folder, recursively. */
+function tree(dir: string): string[] {
+  return readdirSync(dir, { recursive: true, encoding: 'utf8' }).map((p) => path.join(dir, p));
+}
+
+describe('pictures and sounds', () => {
+  let service: RunningService;
+  let a: SignedIn;
+  let b: SignedIn;
+  beforeAll(async () => {
+    service = await startTestService();
+    a = await signInDemo(service, '13800000001');
+    b = await signInDemo(service, '13800000002');
+  });
+  afterAll(() => service.stop());
+
+  const album = async (who: SignedIn, userId: number) =>
+    (await who.api.get<{ rows: PicRow[]; total: number }>('userPic/page', listQuery('userPic.list', { userId, typeIn: '0,1' }))).data!;
+
+  it('stores an upload under a generated name, whatever the client calls it, and serves it with its type', async () => {
+    const before = tree(service.config.dataDir);
+    const png = await testPng();
+    const reply = await a.api.postForm<Uploaded[]>('userPic/upload', form([[png, '../../x', 'image/jpeg']]));
+    expect(reply.status).toBe(200);
+    expect(reply.data).toEqual([{ id: expect.any(Number), fileUrl: expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+\/files\/[0-9a-f]{32}\.png$/) }]);
+    const added = tree(service.config.dataDir).filter((p) => !before.includes(p));
+    expect(added.every((p) => p.startsWith(path.join(service.config.dataDir, 'files')) && !p.endsWith('x'))).toBe(true);
+    for (const from of ['files', 'thumbs', '.']) expect(existsSync(path.resolve(service.config.dataDir, from, '../../x'))).toBe(false);
+
+    const res = await fetch(reply.data![0].fileUrl);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toBe('image/png');
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(Buffer.from(await res.arrayBuffer()).equals(png)).toBe(true);
+  });
+
+  it('serves thumbnails of its own files only, resized and cached', async () => {
+    const [{ fileUrl }] = (await a.api.postForm<Uploaded[]>('userPic/upload', form([[await testPng(400, 300), 'p.png', 'image/jpeg']]))).data!;
+    const { default: sharp } = await import('sharp');
+    for (const [size, w, h] of [['100x', 100, 75], ['50x50', 50, 50]] as const) {
+      const res = await fetch(`${service.url}/thumb/${size}/${fileUrl}`);
+      expect(res.status).toBe(200);
+      expect(res.headers.get('content-type')).toBe('image/png');
+      const meta = await sharp(Buffer.from(await res.arrayBuffer())).metadata();
+      expect([meta.width, meta.height]).toEqual([w, h]);
+    }
+    expect(tree(path.join(service.config.dataDir, 'thumbs')).filter((p) => p.endsWith('.png')).length).toBeGreaterThanOrEqual(2);
+    for (const bad of [`100x/http://elsewhere.example/files/${fileUrl.split('/').pop()}`, '100x/../../service.db', `0x/${fileUrl}`, `100x/${fileUrl.replace('/files/', '/files/../')}`]) {
+      expect((await fetch(`${service.url}/thumb/${bad}`)).status).toBe(404);
+    }
+  });
+
+  it('refuses files that are not pictures, and parts outside "files"', async () => {
+    const html = Buffer.from('<html><script>alert(1)</script></html>');
+    const notImage = await a.api.postForm('userPic/upload', form([[html, 'x.jpg', 'image/jpeg']]));
+    expect(notImage.status).toBe(400);
+    const other = new FormData();
+    other.append('avatar', new Blob([new Uint8Array(await testPng())]), 'a.png');
+    expect((await a.api.postForm('userPic/upload', other)).status).toBe(400);
+    expect((await a.api.postForm('userPic/upload', form([[await testPng(), 'a.png', 'image/png']], { imgType: 'secret' }))).status).toBe(400);
+  });
+
+  it('keeps chat pictures out of the album and lists only album types', async () => {
+    const chat = (await a.api.postForm<Uploaded[]>('userPic/upload', form([[await testPng(), 'c.png', 'image/jpeg']], { imgType: 'chat' }))).data!;
+    const rows = (await album(b, a.id)).rows;
+    expect(rows.map((r) => r.id)).not.toContain(chat[0].id);
+    const asked = await b.api.get('userPic/page', listQuery('userPic.list', { userId: a.id, typeIn: '0,1,2' }));
+    expect(asked.status).toBe(400);
+  });
+
+  it('swaps the avatar with a chosen photo; only the owner changes or deletes photos', async () => {
+    const rows = (await album(a, a.id)).rows;
+    expect(rows[0].type).toBe(1);
+    const chosen = rows[2];
+    expect((await b.api.post('userPic/setNewAvatar', { userPicId: chosen.id })).status).toBe(404);
+    expect((await b.api.delete(`userPic/${chosen.id}`)).status).toBe(404);
+
+    expect((await a.api.post('userPic/setNewAvatar', { userPicId: chosen.id })).status).toBe(200);
+    const swapped = (await album(a, a.id)).rows;
+    expect(swapped[0].id).toBe(chosen.id);
+    expect(swapped[2].id).toBe(rows[0].id);
+    const avatar = (await b.api.get<string>('userPic/avatar', { userId: a.id, size: 40 })).data!;
+    expect(avatar).toBe(`${service.url}/thumb/80x80/${chosen.fileUrl}`);
+
+    // Deleting the avatar makes the next photo the avatar.
+    expect((await a.api.delete(`userPic/${chosen.id}`)).status).toBe(200);
+    const after = (await album(a, a.id)).rows;
+    expect(after[0]).toMatchObject({ id: swapped[1].id, type: 1 });
+    expect((await fetch(chosen.fileUrl)).status).toBe(404);
+  });
+
+  it('answers a default avatar for a user without photos', async () => {
+    for (const row of (await album(b, b.id)).rows) expect((await b.api.delete(`userPic/${row.id}`)).status).toBe(200);
+    const url = (await a.api.get<string>('userPic/avatar', { userId: b.id, size: 100 })).data!;
+    expect(url).toMatch(/\/thumb\/200x200\/http:.*\/files\/[0-9a-f]{32}\.png$/);
+    expect((await fetch(url)).status).toBe(200);
+  });
+
+  it('keeps one profile background per user', async () => {
+    expect((await a.api.get('userPic/configuredImage', { settingType: 'selfPageBg', userId: a.id })).data).toBeNull();
+    const bg = { imgType: 'settings', settingType: 'selfPageBg' };
+    const first = (await a.api.postForm<Uploaded[]>('userPic/upload', form([[await testPng(), 'bg.png', 'image/jpeg']], bg))).data!;
+    const second = (await a.api.postForm<Uploaded[]>('userPic/upload', form([[await testPng(30, 30), 'bg.png', 'image/jpeg']], bg))).data!;
+    expect((await b.api.get('userPic/configuredImage', { settingType: 'selfPageBg', userId: a.id })).data).toBe(second[0].fileUrl);
+    expect((await fetch(first[0].fileUrl)).status).toBe(404);
+  });
+
+  it('stores a voice note and serves byte ranges of it', async () => {
+    // An MP4 header ("ftyp") followed by filler stands for an .m4a recording.
+    const m4a = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypM4A \0\0\0\0M4A mp42isom'), Buffer.alloc(1000, 7)]);
+    const f = new FormData();
+    f.append('files', new Blob([new Uint8Array(m4a)], { type: 'application/octet-stream' }), '1700000000000.m4a');
+    f.append('soundType', 'chat');
+    const reply = await a.api.postForm<Uploaded[]>('userSound/upload', f);
+    expect(reply.status).toBe(200);
+    const url = reply.data![0].fileUrl;
+    expect(url).toMatch(/\.m4a$/);
+
+    const part = await fetch(url, { headers: { range: 'bytes=10-19' } });
+    expect(part.status).toBe(206);
+    expect(part.headers.get('content-type')).toBe('audio/mp4');
+    expect(part.headers.get('content-range')).toBe(`bytes 10-19/${m4a.length}`);
+    expect(Buffer.from(await part.arrayBuffer()).equals(m4a.subarray(10, 20))).toBe(true);
+    expect((await fetch(url, { headers: { range: 'bytes=-5' } })).headers.get('content-range')).toBe(`bytes ${m4a.length - 5}-${m4a.length - 1}/${m4a.length}`);
+    expect((await fetch(url, { headers: { range: `bytes=${m4a.length}-` } })).status).toBe(416);
+
+    const png = new FormData();
+    png.append('files', new Blob([new Uint8Array(await testPng())]), 'x.m4a');
+    png.append('soundType', 'chat');
+    expect((await a.api.postForm('userSound/upload', png)).status).toBe(400);
+  });
+});
