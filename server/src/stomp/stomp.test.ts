@@ -1,0 +1,167 @@
+import WebSocket from 'ws';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { registerUser, signInDemo, type SignedIn } from '../testing/api_client.js';
+import { TestStomp, until, wsUrl } from '../testing/stomp_client.js';
+import { startTestService, type RunningService } from '../testing/test_service.js';
+
+const chat = (id: number) => `/queue/chating/${id}`;
+
+function msg(n: number, fromU: number, toU: number) {
+  return {
+    msgId: `00000000-0000-1000-8000-00000000000${n}`,
+    refMsgId: null,
+    chatId: `/app/chating/${toU}`,
+    read: 0,
+    fromU,
+    toU,
+    content: `消息 ${n}`,
+    crtTime: '2026-01-02 03:04:05',
+    msgContentType: 'text',
+    msgSourceType: 'user',
+  };
+}
+
+/** A raw WebSocket that speaks frames by hand, to see exactly what the service answers. */
+async function rawSocket(service: RunningService, headers: Record<string, string> = {}) {
+  const ws = new WebSocket(wsUrl(service), ['v12.stomp'], { headers });
+  const frames: string[] = [];
+  let closed = false;
+  ws.on('message', (d) => frames.push(d.toString()));
+  ws.on('close', () => (closed = true));
+  await new Promise((r) => ws.once('open', r));
+  return { ws, frames, isClosed: () => closed };
+}
+
+describe('STOMP endpoint', () => {
+  let service: RunningService;
+  let a: SignedIn;
+  let b: SignedIn;
+  const open: TestStomp[] = [];
+  const stomp = async (who: SignedIn, via: 'connect' | 'handshake' = 'connect') => {
+    const s = new TestStomp(service, who.token, via);
+    open.push(s);
+    await s.connect();
+    return s;
+  };
+
+  beforeAll(async () => {
+    service = await startTestService();
+    a = await signInDemo(service, '13800000001');
+    b = await signInDemo(service, '13800000002');
+  });
+  afterEach(async () => {
+    await Promise.all(open.splice(0).map((s) => s.stop()));
+  });
+  afterAll(() => service.stop());
+
+  it("delivers A's message to B with the sender set by the service, and never echoes it to A", async () => {
+    const sa = await stomp(a);
+    const sb = await stomp(b, 'handshake');
+    sa.subscribe(chat(a.id), `chating_id_${a.id}`);
+    sb.subscribe(chat(b.id), `chating_id_${b.id}`);
+    await new Promise((r) => setTimeout(r, 50));
+
+    // The body claims another sender; the service takes the session's user.
+    sa.send(`/app/chating/${b.id}`, { ...msg(1, 99, 77), fromU: 99 });
+    await until(() => sb.messages(chat(b.id)).length === 1, "B's message");
+    const got = sb.messages(chat(b.id))[0];
+    expect(JSON.parse(got.body)).toEqual({ ...msg(1, a.id, b.id), chatId: `/app/chating/${b.id}` });
+    expect(got.headers).toMatchObject({ subscription: `chating_id_${b.id}`, 'content-type': 'application/json' });
+    expect(got.headers['message-id']).toBeTruthy();
+
+    await new Promise((r) => setTimeout(r, 200));
+    expect(sa.messages(chat(a.id))).toEqual([]);
+  });
+
+  it("refuses a subscription to another user's queue with an ERROR and closes", async () => {
+    const sa = await stomp(a);
+    sa.subscribe(`/queue/signal/${b.id}`, 'spy');
+    await until(() => sa.closed, 'the connection to close');
+    expect(sa.errors.join()).toContain('无权订阅');
+  });
+
+  it('keeps messages for a user who is not subscribed and delivers them in order at the next subscribe', async () => {
+    const sa = await stomp(a);
+    for (const n of [1, 2, 3]) sa.send(`/app/chating/${b.id}`, msg(n, a.id, b.id));
+    await until(() => (service.db.prepare('SELECT COUNT(*) AS n FROM stomp_outbox').get() as { n: number }).n === 3, 'the kept messages');
+
+    const sb = await stomp(b);
+    sb.subscribe(chat(b.id), `chating_id_${b.id}`);
+    await until(() => sb.messages(chat(b.id)).length === 3, 'three messages');
+    expect(sb.messages(chat(b.id)).map((m) => JSON.parse(m.body).content)).toEqual(['消息 1', '消息 2', '消息 3']);
+    await until(() => (service.db.prepare('SELECT COUNT(*) AS n FROM stomp_outbox').get() as { n: number }).n === 0, 'the outbox to empty');
+
+    // Delivered once: a later subscription gets nothing again.
+    const again = await stomp(b);
+    again.subscribe(chat(b.id), 'second');
+    await new Promise((r) => setTimeout(r, 200));
+    expect(again.messages(chat(b.id))).toEqual([]);
+  });
+
+  it('refuses a SEND to a user who does not exist, or to another destination', async () => {
+    for (const destination of ['/app/chating/999999', `/queue/chating/${b.id}`]) {
+      const sa = await stomp(a);
+      sa.send(destination, msg(1, a.id, 999999));
+      await until(() => sa.closed, 'the connection to close');
+      expect(sa.errors.length).toBe(1);
+    }
+    expect((service.db.prepare('SELECT COUNT(*) AS n FROM stomp_outbox').get() as { n: number }).n).toBe(0);
+  });
+
+  it('answers a CONNECT with a bad token, or none, with an ERROR frame and closes', async () => {
+    for (const auth of ['Authorization:wrong\n', '']) {
+      const raw = await rawSocket(service);
+      raw.ws.send(`CONNECT\naccept-version:1.0,1.1,1.2\nheart-beat:5000,5000\n${auth}\n\0`);
+      await until(raw.isClosed, 'the socket to close');
+      expect(raw.frames.join('')).toMatch(/^ERROR\n/);
+    }
+  });
+
+  it('negotiates the version and 5 s heart-beats both ways', async () => {
+    const raw = await rawSocket(service);
+    raw.ws.send(`CONNECT\naccept-version:1.0,1.1,1.2\nheart-beat:5000,5000\nAuthorization:${a.token}\n\n\0`);
+    await until(() => raw.frames.length > 0, 'CONNECTED');
+    expect(raw.frames[0]).toMatch(/^CONNECTED\n/);
+    expect(raw.frames[0]).toContain('version:1.2\n');
+    expect(raw.frames[0]).toContain('heart-beat:5000,5000\n');
+    raw.ws.close();
+  });
+
+  it('closes a connection that sends no heart-beats', async () => {
+    const fast = await startTestService({ stompHeartbeatMs: 100 });
+    try {
+      const user = await signInDemo(fast, '13800000003');
+      const raw = await rawSocket(fast);
+      raw.ws.send(`CONNECT\naccept-version:1.2\nheart-beat:100,100\nAuthorization:${user.token}\n\n\0`);
+      await until(raw.isClosed, 'the silent socket to close', 2000);
+      // The service sent its own heart-beats while the connection lived.
+      expect(raw.frames.some((f) => f === '\n')).toBe(true);
+      expect(raw.frames.at(-1)).toMatch(/^ERROR\n/);
+    } finally {
+      await fast.stop();
+    }
+  });
+
+  it('puts what the development push route is given onto the queue, as it is', async () => {
+    const sb = await stomp(b);
+    sb.subscribe(chat(b.id), 'c');
+    sb.subscribe(`/queue/connectionRequest/${b.id}`, 'r');
+    await new Promise((r) => setTimeout(r, 50));
+    const push = (queue: string, body: string) =>
+      fetch(`${service.url}/api/dev/push?userId=${b.id}&queue=${queue}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body });
+    const system = JSON.stringify({ ...msg(5, -1, b.id), msgSourceType: 'sys' });
+    expect(((await (await push('chating', system)).json()) as { status: number }).status).toBe(200);
+    expect(((await (await push('chating', '{not json')).json()) as { status: number }).status).toBe(200);
+    await push('connectionRequest', JSON.stringify({ connectionType: 'voice', fromUserId: a.id, fromUserName: '林小雨' }));
+    await until(() => sb.messages(chat(b.id)).length === 2 && sb.messages(`/queue/connectionRequest/${b.id}`).length === 1, 'pushed frames');
+    expect(sb.messages(chat(b.id)).map((m) => m.body)).toEqual([system, '{not json']);
+    expect(((await (await push('elsewhere', '{}')).json()) as { status: number }).status).toBe(400);
+  });
+
+  it('closes the sessions of a removed account', async () => {
+    const user = await registerUser(service, '13700000040');
+    const s = await stomp(user);
+    expect((await user.api.post('user/writeOffAccount')).status).toBe(200);
+    await until(() => s.closed, 'the session to close');
+  });
+});

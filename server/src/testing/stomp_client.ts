@@ -1,0 +1,73 @@
+import { Client, type IMessage } from '@stomp/stompjs';
+import WebSocket from 'ws';
+import type { RunningService } from './test_service.js';
+
+export const wsUrl = (service: RunningService) => `${service.url.replace('http', 'ws')}/ws`;
+
+/** A STOMP client as the phone uses it: token in the CONNECT frame (browser) or in the handshake (native). */
+export class TestStomp {
+  readonly client: Client;
+  readonly received = new Map<string, IMessage[]>();
+  readonly errors: string[] = [];
+  closed = false;
+
+  constructor(service: RunningService, token: string, via: 'connect' | 'handshake' = 'connect') {
+    this.client = new Client({
+      webSocketFactory: () =>
+        new WebSocket(wsUrl(service), ['v12.stomp', 'v11.stomp', 'v10.stomp'], via === 'handshake' ? { headers: { Authorization: token } } : {}),
+      connectHeaders: via === 'connect' ? { Authorization: token } : {},
+      heartbeatIncoming: 5000,
+      heartbeatOutgoing: 5000,
+      reconnectDelay: 0,
+    });
+    this.client.onStompError = (frame) => this.errors.push(frame.headers.message ?? frame.body);
+    this.client.onWebSocketClose = () => {
+      this.closed = true;
+    };
+  }
+
+  connect(): Promise<void> {
+    return new Promise<void>((resolve, reject) => {
+      this.client.onConnect = () => resolve();
+      this.client.onWebSocketClose = () => {
+        this.closed = true;
+        reject(new Error(`closed before connecting: ${this.errors.join('; ')}`));
+      };
+      this.client.activate();
+    }).then(() => {
+      this.client.onWebSocketClose = () => {
+        this.closed = true;
+      };
+    });
+  }
+
+  /** Subscribes the way the client does: id and content-type headers. */
+  subscribe(destination: string, id: string): void {
+    this.client.subscribe(
+      destination,
+      (m) => this.received.set(destination, [...(this.received.get(destination) ?? []), m]),
+      { id, 'content-type': 'application/json' },
+    );
+  }
+
+  messages(destination: string): IMessage[] {
+    return this.received.get(destination) ?? [];
+  }
+
+  send(destination: string, body: unknown): void {
+    this.client.publish({ destination, headers: { persistent: 'true' }, body: JSON.stringify(body) });
+  }
+
+  async stop(): Promise<void> {
+    await this.client.deactivate();
+  }
+}
+
+/** Waits until a condition holds, failing after a while. */
+export async function until(check: () => boolean, what: string, ms = 3000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
