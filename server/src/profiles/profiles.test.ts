@@ -1,0 +1,95 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Envelope } from '../http/envelope.js';
+import { registerUser, signInDemo, type SignedIn } from '../testing/api_client.js';
+import { startTestService, type RunningService } from '../testing/test_service.js';
+import type { UserInfo } from './user_info.js';
+
+interface BaseInfo {
+  id: number;
+  userInfo: UserInfo;
+}
+
+const field = (key: string, value: string) => {
+  const f = new FormData();
+  f.append(key, value);
+  return f;
+};
+
+describe('profiles', () => {
+  let service: RunningService;
+  let demo: SignedIn;
+  let fresh: SignedIn;
+  beforeAll(async () => {
+    service = await startTestService();
+    demo = await signInDemo(service, '13800000001');
+    fresh = await registerUser(service, '13700000001', 1);
+  });
+  afterAll(() => service.stop());
+
+  const info = async (who: SignedIn, userId?: number) => (await who.api.get<BaseInfo>('user/baseInfo', userId ? { userId } : {})).data!;
+
+  it("answers another user's profile with a masked phone and a three-level region", async () => {
+    const other = await info(demo, 2);
+    expect(other.id).toBe(2);
+    expect(other.userInfo).toMatchObject({
+      id: 2,
+      username: '138****0002',
+      name: '陈默',
+      birthDay: '1993-09-28T00:00:00',
+      gender: 1,
+      tags: ['篮球', '电影'],
+      infoEditLoss: '',
+      constellation: '天秤座',
+      region: { code: '310104', name: '徐汇区', parent: { code: '310000', name: '上海市', parent: { code: '310000', name: '上海市', parent: null } } },
+    });
+    expect(typeof other.userInfo.age).toBe('number');
+    expect((await demo.api.get('user/baseInfo', { userId: 424242 })).status).toBe(404);
+  });
+
+  it('saves one field per form and reports what is still missing', async () => {
+    const save = (key: string, value: string) => fresh.api.postForm<UserInfo>('user/updateBaseInfo', field(key, value));
+    expect((await info(fresh)).userInfo.infoEditLoss).toBe('请完善昵称、生日、所在地');
+    expect((await save('name', '  小明  ')).status).toBe(200);
+    // Local midnight of 7 March 1994 in UTC+8 is the evening before in UTC.
+    expect((await save('birthDay', String(Date.UTC(1994, 2, 6, 16)))).status).toBe(200);
+    expect((await info(fresh)).userInfo).toMatchObject({ name: '小明', birthDay: '1994-03-07T00:00:00', constellation: '双鱼座', infoEditLoss: '请完善所在地' });
+    const region = await save('regionCode', '441900');
+    expect(region.data!.region).toEqual({ code: '441900', name: '东莞市', parent: { code: '440000', name: '广东省', parent: { code: '440000', name: '广东省', parent: null } } });
+    expect(region.data!.infoEditLoss).toBe('');
+    expect((await save('regionCode', '440305')).data!.region!.parent!.name).toBe('深圳市');
+    expect((await save('signature', '')).data!.signature).toBe('');
+  });
+
+  it.each([
+    ['gender', '0', '性别注册后不可修改'],
+    ['phone', '13900000000', '不支持修改的字段'],
+    ['regionCode', '440300x', '所在地无效'],
+    ['regionCode', '440000', '所在地无效'],
+    ['regionCode', '440300', '所在地无效'],
+    ['birthDay', String(Date.now() + 86400000 * 2), '生日无效'],
+    ['birthDay', 'yesterday', '生日无效'],
+    ['name', '名'.repeat(21), '昵称不能超过20个字'],
+  ])('refuses %s = %s', async (key, value, message) => {
+    const reply = await fresh.api.postForm('user/updateBaseInfo', field(key, value));
+    expect(reply.status).toBe(400);
+    expect(reply.message).toContain(message);
+  });
+
+  it('changes only the signed-in user, whatever user id the form names', async () => {
+    const f = field('signature', '改别人的签名');
+    f.append('userId', '2');
+    expect((await fresh.api.postForm('user/updateBaseInfo', f)).status).toBe(400);
+    expect((await info(demo, 2)).userInfo.signature).toBe('白天写代码，晚上看星星。');
+  });
+
+  it('replaces the tags with the saved list, in order, without duplicates', async () => {
+    const reply = await fresh.api.postJson('userTag/saveMany', [{ name: '跑步' }, { name: ' ' }, { name: '跑步' }, { name: '读书' }]);
+    expect(reply.status).toBe(200);
+    expect((await info(fresh)).userInfo.tags).toEqual(['跑步', ' ', '读书']);
+    expect((await fresh.api.postJson('userTag/saveMany', [])).status).toBe(200);
+    expect((await info(fresh)).userInfo.tags).toEqual([]);
+    for (const bad of [{ name: '跑步' }, [{ label: 'x' }], [{ name: 3 }]]) {
+      expect(((await fresh.api.postJson('userTag/saveMany', bad)) as Envelope).status).toBe(400);
+    }
+  });
+});
