@@ -35,6 +35,15 @@ import { metaSchema, openDatabase, type Db } from './storage/database.js';
 /** Every area's schema, in the order their tables depend on each other. */
 const SCHEMAS = [metaSchema, accountsSchema, filesSchema, profilesSchema, picturesSchema, relationsSchema, momentsSchema, stompSchema];
 
+/** Chinese texts for the refusals the HTTP framework itself makes. */
+const FRAMEWORK_REFUSALS: Record<number, string> = {
+  400: '请求格式错误',
+  404: '接口不存在',
+  405: '不支持的请求方法',
+  413: '请求内容过大',
+  415: '不支持的内容类型',
+};
+
 export interface Service {
   app: FastifyInstance;
   db: Db;
@@ -66,7 +75,8 @@ export async function buildService(config: ServiceConfig): Promise<Service> {
       return reply.code(200).send({ status: error.status, message: error.message, data: null });
     }
     if (error.statusCode && error.statusCode < 500) {
-      return reply.code(200).send({ status: error.statusCode, message: `请求无效：${error.message}`, data: null });
+      const message = FRAMEWORK_REFUSALS[error.statusCode] ?? '请求无效';
+      return reply.code(200).send({ status: error.statusCode, message, data: null });
     }
     req.log.error({ err: error }, 'request failed');
     if (!config.logRequests) console.error('request failed:', error);

@@ -1,0 +1,24 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { signInDemo, type SignedIn } from '../testing/api_client.js';
+import { startTestService, type RunningService } from '../testing/test_service.js';
+import type { Envelope } from './envelope.js';
+
+describe('reply envelope', () => {
+  let service: RunningService;
+  let me: SignedIn;
+  beforeAll(async () => {
+    service = await startTestService();
+    me = await signInDemo(service, '13800000001');
+  });
+  afterAll(() => service.stop());
+
+  it.each([
+    ['a body that is not JSON', 'application/json;charset=UTF-8', '[{"name":', 400, '请求体不是合法的JSON'],
+    ['a body of an unknown type', 'application/xml', '<a/>', 415, '不支持的内容类型'],
+    ['a body over the limit', 'application/json', JSON.stringify([{ name: 'x'.repeat(3 * 1024 * 1024) }]), 413, '请求内容过大'],
+  ])('answers %s with HTTP 200 and a Chinese refusal', async (_case, type, body, status, message) => {
+    const res = await fetch(`${service.url}/api/userTag/saveMany`, { method: 'POST', headers: { authorization: me.token, 'content-type': type }, body });
+    expect(res.status).toBe(200);
+    expect((await res.json()) as Envelope).toEqual({ status, message, data: null });
+  });
+});
