@@ -1,0 +1,56 @@
+// Test-only: reached from the testing hooks of `--mode e2e` builds.
+import { rootScopeKey } from '../models/global_instances';
+import { VoiceRecordProvider } from '../models/provider/voice_recorder_provider';
+import { filesPlatform } from '../platform/files';
+import { FileService } from '../service/file_service';
+import { SoundService } from '../service/sound_service';
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+function rootRecorder(): VoiceRecordProvider {
+  const scope = rootScopeKey.currentState;
+  if (!scope) throw new Error('the root holders are not up yet');
+  return scope.read(VoiceRecordProvider);
+}
+
+/** Handles on the core services for browser tests. */
+export const coreHarness = {
+  ready: () => FileService.appDocuDirectory !== null,
+
+  /** Records for `ms` with the root recorder; answers the file and what the ticks published. */
+  async record(ms: number, options: { cancel?: boolean } = {}) {
+    const recorder = rootRecorder();
+    const ticks: (number | null)[] = [];
+    const listener = () => ticks.push(recorder.recordSeconds);
+    recorder.addListener(listener);
+    await recorder.beginRecord();
+    await sleep(ms);
+    if (options.cancel) await recorder.cancelRecord();
+    else await recorder.stopRecord();
+    recorder.removeListener(listener);
+    return { path: recorder.filePath!, seconds: recorder.recordSeconds, ticks, folder: FileService.soundDirectory! };
+  },
+
+  async exists(path: string) {
+    return filesPlatform().exists(path);
+  },
+
+  /** Decodes the file as audio; answers its length in seconds. */
+  async decodedSeconds(path: string) {
+    const bytes = await filesPlatform().readBytes(path);
+    const ctx = new AudioContext();
+    try {
+      const buffer = await ctx.decodeAudioData(bytes.slice().buffer);
+      return buffer.duration;
+    } finally {
+      await ctx.close();
+    }
+  },
+
+  /** Plays a local file on the shared player; answers once playback has started. */
+  async play(path: string) {
+    await SoundService.playAudio(path, { isLocal: true });
+    SoundService.pause();
+    return true;
+  },
+};
