@@ -1,7 +1,8 @@
 import { DbManage } from './common/db/db_manager';
+import { coreHarness } from './testing/core_harness';
 import { widgetsHarness } from './testing/widgets_harness';
 
 /** Handles for end-to-end tests; only in builds made with `--mode e2e`. */
 export function installTestingHooks(): void {
-  (globalThis as Record<string, unknown>).__quellonTest = { DbManage, widgets: widgetsHarness };
+  (globalThis as Record<string, unknown>).__quellonTest = { DbManage, widgets: widgetsHarness, core: coreHarness };
 }
