@@ -79,6 +79,12 @@ describe('pictures and sounds', () => {
     other.append('avatar', new Blob([new Uint8Array(await testPng())]), 'a.png');
     expect((await a.api.postForm('userPic/upload', other)).status).toBe(400);
     expect((await a.api.postForm('userPic/upload', form([[await testPng(), 'a.png', 'image/png']], { imgType: 'secret' }))).status).toBe(400);
+    const huge = Buffer.concat([await testPng(), Buffer.alloc(11 * 1024 * 1024)]);
+    expect((await a.api.postForm('userPic/upload', form([[huge, 'big.png', 'image/png']]))).message).toContain('文件过大');
+    const { default: sharp } = await import('sharp');
+    const wide = await sharp({ create: { width: 10000, height: 5000, channels: 3, background: '#fff' } }).png({ compressionLevel: 9 }).toBuffer();
+    expect((await a.api.postForm('userPic/upload', form([[wide, 'wide.png', 'image/png']]))).message).toBe('图片尺寸过大');
+    expect(readdirSync(path.join(service.config.dataDir, 'files')).filter((n) => n.startsWith('.'))).toEqual([]);
   });
 
   it('keeps chat pictures out of the album and lists only album types', async () => {

@@ -6,6 +6,7 @@ import { badRequest } from '../http/params.js';
 
 export const MAX_UPLOAD_FILES = 9;
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
+const MAX_PIXELS = 40_000_000;
 
 /**
  * Checks every file of the form before any is stored: only parts named
@@ -21,11 +22,15 @@ export async function storeUploads(files: FileStore, form: Form, media: 'image' 
       throw badRequest(media === 'image' ? '只能上传 JPEG、PNG、GIF 或 WEBP 图片' : '只能上传 M4A、MP3、AAC、OGG、WEBM 或 WAV 音频');
     }
     if (media === 'image') {
+      let pixels: number;
       try {
-        await sharp(f.data).metadata();
+        const meta = await sharp(f.data).metadata();
+        pixels = (meta.width ?? 0) * (meta.height ?? 0);
       } catch {
         throw badRequest('图片已损坏，无法识别');
       }
+      // Keeps thumbnailing within memory: a small file can still decode to a huge picture.
+      if (pixels > MAX_PIXELS) throw badRequest('图片尺寸过大');
     }
     checked.push([f.data, kind, f.filename]);
   }
