@@ -1,5 +1,5 @@
 // Runs the stand-in service for end-to-end tests: its own empty data folder,
-// fixed SMS code, development push routes on, the built client at "/".
+// fixed SMS code and demo password, development push routes on, the built client at "/".
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
@@ -20,6 +20,7 @@ const child = spawn(process.execPath, [path.join(root, 'node_modules', 'tsx', 'd
     PUBLIC_URL: `http://localhost:${port}`,
     DATA_DIR: dataDir,
     SMS_CODE: '1234',
+    DEMO_PASSWORD: 'demo-test-password',
     DEV_ROUTES: '1',
     LOG_REQUESTS: '0',
   },
