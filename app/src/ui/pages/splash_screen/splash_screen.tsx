@@ -1,8 +1,98 @@
-/** The first page of the app. */
+import { IonSpinner } from '@ionic/react';
+import { useEffect, useState } from 'react';
+import { useBackHandler, useRoute } from '../../../common/navigation/root_navigator';
+import { ScreenUtil } from '../../../util/screen_util';
+import { VersionUtil } from '../../../util/others/version_util';
+import { ReceivePort } from './download_port';
+import { SPLASH_TITLE, SPLASH_VERSE, TITLE_SWEEP_MS_PER_CHAR, VERSE_MS_PER_CHAR, progressText } from './splash_text';
+import { listenUpgradeDownLoad, removeEarlierDownloads, unregisterProgressPort } from './upgrade_downloads';
+import './splash_fonts.css';
+import './splash_screen.css';
+
+const DESIGN_WIDTH = 360;
+const DESIGN_HEIGHT = 690;
+
+/** The first page: intro, leftover update downloads removed, then the version check. */
 export function SplashScreen() {
+  const { navigator } = useRoute();
+  const [downloadProgress, setDownloadProgress] = useState<number | null>(null);
+  const [progressPort] = useState(() => new ReceivePort());
+  const [verseVisible, setVerseVisible] = useState(false);
+
+  // Later screens size in design units from here on.
+  if (!ScreenUtil.isInitialised && typeof window !== 'undefined') {
+    ScreenUtil.init(DESIGN_WIDTH, DESIGN_HEIGHT, { width: window.innerWidth, height: window.innerHeight });
+  }
+
+  useEffect(() => {
+    listenUpgradeDownLoad(progressPort, (progress) => setDownloadProgress(progress));
+    let live = true;
+    void removeEarlierDownloads().then(() => {
+      if (live) VersionUtil.checkVersionOrPushStart(navigator);
+    });
+    return () => {
+      live = false;
+      unregisterProgressPort();
+      progressPort.close();
+    };
+  }, [navigator, progressPort]);
+
+  // The splash never closes on the back key.
+  useBackHandler(() => true);
+
   return (
-    <div className="q-splash" data-testid="splash-screen" style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <h1 style={{ color: 'var(--q-primary-light)', fontWeight: 400, letterSpacing: 4 }}>Quellon</h1>
+    <div className="q-splash" data-testid="splash-screen">
+      <div className="q-splash-bg" />
+      <SplashTitle onFinished={() => setVerseVisible(true)} />
+      <div className="q-splash-verse-slot">{verseVisible && <TypedVerse />}</div>
+      <div className="q-splash-progress-slot">
+        {downloadProgress !== null && (
+          <div className="q-splash-progress" data-testid="download-progress">
+            <IonSpinner name="crescent" color="light" />
+            <div className="q-splash-progress-text">{progressText(downloadProgress)}</div>
+          </div>
+        )}
+      </div>
+    </div>
+  );
+}
+
+/** The title with one colour sweep, then plain white; finishes 1 s after the sweep. */
+function SplashTitle({ onFinished }: { onFinished: () => void }) {
+  const sweepMs = SPLASH_TITLE.length * TITLE_SWEEP_MS_PER_CHAR;
+  const [swept, setSwept] = useState(false);
+  useEffect(() => {
+    const sweep = setTimeout(() => setSwept(true), sweepMs);
+    const done = setTimeout(onFinished, sweepMs + 1000);
+    return () => {
+      clearTimeout(sweep);
+      clearTimeout(done);
+    };
+    // Runs once: the animation is not restarted by rebuilds.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  return (
+    <div
+      className={`q-splash-title${swept ? '' : ' q-splash-title-sweeping'}`}
+      style={{ animationDuration: `${sweepMs}ms` }}
+      data-testid="splash-title"
+    >
+      {SPLASH_TITLE}
+    </div>
+  );
+}
+
+/** The verse, typed in once, one character every 270 ms, then left standing. */
+function TypedVerse() {
+  const [shown, setShown] = useState(0);
+  useEffect(() => {
+    if (shown >= SPLASH_VERSE.length) return;
+    const timer = setTimeout(() => setShown((n) => n + 1), VERSE_MS_PER_CHAR);
+    return () => clearTimeout(timer);
+  }, [shown]);
+  return (
+    <div className="q-splash-verse" data-testid="splash-verse" onClick={() => console.log('verse tapped')}>
+      {SPLASH_VERSE.slice(0, shown)}
     </div>
   );
 }

@@ -67,7 +67,7 @@ export function BeautiBottomNavigationBar({ selectedIndex, onTabTap, backgroundC
       <div className="q-nav-row">
         {iconButton(0, eye, '发现')}
         {iconButton(1, book, '广场')}
-        <div style={{ width: width * 0.2 }} />
+        <div className="q-nav-gap" style={{ width: width * 0.2 }} />
         <UnreadBadge>{iconButton(3, chatboxEllipses, '聊天')}</UnreadBadge>
         {iconButton(4, person, '我的')}
       </div>

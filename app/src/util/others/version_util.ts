@@ -1,0 +1,147 @@
+import { createElement } from 'react';
+import type { NavigatorState } from '../../common/navigation/navigator_state';
+import { MyDio } from '../../common/network/my_dio';
+import { isJsonObject } from '../../common/network/json';
+import type { ResultData } from '../../common/network/result_data';
+import { INFO_MISSING, ScreenArguments } from '../../common/screen_arguments';
+import { Environment } from '../../environment';
+import { getInstalledVersion, type InstalledVersion } from '../../platform/app_info';
+import { openFile } from '../../platform/installer';
+import { permissionsPlatform } from '../../platform/permissions';
+import { FileService } from '../../service/file_service';
+import { LoginPage } from '../../ui/pages/login/login_page';
+import { UpdateDialog } from '../../ui/pages/splash_screen/update_dialog';
+import { SpManager } from '../sp_manager';
+import { StringUtil } from '../string_util';
+
+/** The newest version as "appVersion/newest" answers it. */
+export interface AppVersionInfo {
+  versionName: string | null;
+  versionCode: string | null;
+  downUrl: string;
+  remark: string;
+}
+
+function replyData(result: ResultData): Record<string, unknown> {
+  const body = result.data;
+  const data = isJsonObject(body) ? (body as Record<string, unknown>).data : undefined;
+  return isJsonObject(data) ? (data as Record<string, unknown>) : {};
+}
+
+/** A value's text form, "null" for a missing one. */
+function textForm(value: unknown): string {
+  return value === undefined || value === null ? 'null' : String(value);
+}
+
+/**
+ * Reads the version reply. "versionName" and "versionCode" must be texts when
+ * present: a reply with another kind of value there is refused (throws).
+ */
+export function readAppVersionInfo(result: ResultData): AppVersionInfo {
+  const data = replyData(result);
+  const text = (key: string): string | null => {
+    const value = data[key];
+    if (value === undefined || value === null) return null;
+    if (typeof value !== 'string') throw new TypeError(`"${key}" is not a text: ${JSON.stringify(value)}`);
+    return value;
+  };
+  return { versionName: text('versionName'), versionCode: text('versionCode'), downUrl: textForm(data.downUrl), remark: textForm(data.remark) };
+}
+
+/** Same version: both texts equal the installed ones exactly; a missing one never matches. */
+export function isSameVersion(newest: AppVersionInfo, installed: InstalledVersion): boolean {
+  return newest.versionName === installed.versionName && newest.versionCode === installed.buildNumber;
+}
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+export class VersionUtil {
+  /** Asks for the newest version; on the same one routes after 2 s, on another offers the update. */
+  static checkVersionOrPushStart(context: NavigatorState): void {
+    void MyDio.getInstance().get(
+      'appVersion/newest',
+      null,
+      (result) => {
+        console.log('最新版本：', JSON.stringify(result.data));
+        let newest: AppVersionInfo;
+        try {
+          newest = readAppVersionInfo(result);
+        } catch (e) {
+          console.log('版本信息无法读取：', errorText(e));
+          return;
+        }
+        void getInstalledVersion().then(
+          (installed) => {
+            if (isSameVersion(newest, installed)) {
+              setTimeout(() => void VersionUtil.routeBySession(context), 2000);
+            } else {
+              VersionUtil.showUpdateDialog(context, newest);
+            }
+          },
+          (e: unknown) => console.log('读取已安装版本失败：', errorText(e)),
+        );
+      },
+      (message) => console.log(message),
+    );
+  }
+
+  /** No token: the sign-in page over the splash; a token: the start screen in its place. */
+  static async routeBySession(context: NavigatorState): Promise<void> {
+    let token: string | null = null;
+    try {
+      token = await SpManager.singleton.getString(Environment.TOKEN_KEY!);
+    } catch (e) {
+      console.log('读取token失败：', errorText(e));
+    }
+    if (StringUtil.isEmpty(token)) {
+      void context.push(createElement(LoginPage), { kind: 'page' });
+      return;
+    }
+    void MyDio.getInstance().get(
+      'user/baseInfo',
+      null,
+      (result) => {
+        const userInfo = replyData(result).userInfo;
+        const infoEditLoss = isJsonObject(userInfo) ? (userInfo as Record<string, unknown>).infoEditLoss : undefined;
+        if (infoEditLoss !== undefined && infoEditLoss !== null && infoEditLoss !== '') {
+          void context.pushReplacementNamed('/start', { arguments: new ScreenArguments(INFO_MISSING) });
+        } else {
+          console.log('该用户基本信息已经完善');
+          void context.pushReplacementNamed('/start');
+        }
+      },
+      () => void context.push(createElement(LoginPage), { kind: 'page' }),
+    );
+  }
+
+  static showUpdateDialog(context: NavigatorState, newest: AppVersionInfo): void {
+    const onCancel = () => void context.pushReplacementNamed('/start');
+    const onConfirm = async () => {
+      try {
+        if (await permissionsPlatform().request('storage')) {
+          const directory = await FileService.findLocalPath();
+          void FileService.executeDownload(directory, newest.downUrl, Environment.apkName!);
+        }
+      } catch (e) {
+        console.log('开始下载更新失败：', errorText(e));
+      }
+      context.pop();
+    };
+    void context.push(createElement(UpdateDialog, { remark: newest.remark, onCancel, onConfirm: () => void onConfirm() }), {
+      kind: 'dialog',
+      barrierDismissible: false,
+    });
+  }
+
+  /** Hands the downloaded package to the system installer. */
+  static installApk(): void {
+    void (async () => {
+      const directory = await FileService.getExtenerStoragePath();
+      const result = await openFile(`${directory}/${Environment.apkName}`);
+      console.log(result.message);
+      console.log(JSON.stringify(result));
+    })().catch((e: unknown) => console.log('打开安装包失败：', errorText(e)));
+  }
+}

@@ -1,0 +1,83 @@
+import { expect, test } from '@playwright/test';
+import { freshPhone, openLoginPage, pressBack } from './helpers';
+
+test('a new user registers and lands on the start screen with the profile editor opened once', async ({ page }) => {
+  await openLoginPage(page);
+  await page.getByText('账号注册').click();
+  const form = page.getByTestId('register-page');
+  await expect(form).toBeVisible();
+
+  const code = form.getByLabel('验证码');
+  await expect(code).toBeDisabled();
+  await expect(code).toHaveAttribute('placeholder', '请先获取验证码');
+
+  const phone = freshPhone();
+  await form.getByLabel('手机号码').fill(phone);
+  await form.getByTestId('code-button').click();
+  await expect(form.getByTestId('code-button')).toHaveText(/^重新获取\((180|179)\)$/);
+  await expect(code).toBeEnabled();
+  await expect(code).toHaveAttribute('placeholder', '请输入验证码');
+  await code.fill('1234');
+
+  await form.getByLabel('设置密码').fill('pass-word-1');
+  await form.getByLabel('再次输入密码').fill('pass-word-1 ');
+  await form.getByRole('button', { name: '注 册' }).click();
+  await expect(page.getByTestId('platform-toast')).toHaveText('注册需同意Quellon用户协议和隐私政策');
+
+  await form.getByTestId('agreement-box').check();
+  await form.getByRole('button', { name: '注 册' }).click();
+  await expect(page.getByTestId('toast')).toHaveText('两次密码输入不一致');
+
+  await form.getByLabel('再次输入密码').fill('pass-word-1');
+  await form.getByText('男', { exact: true }).click();
+  await form.getByRole('button', { name: '注 册' }).click();
+
+  await expect(page.getByTestId('toast')).toHaveText('注册成功');
+  await expect(page.getByTestId('my-details')).toBeVisible();
+  await expect(page.getByTestId('start-screen')).toHaveCount(1);
+  await expect(page.getByTestId('register-page')).toHaveCount(0);
+  await expect(page.getByTestId('login-page')).toHaveCount(0);
+
+  // Opened once: closing it shows the tabs, and it does not come back.
+  await pressBack(page);
+  await expect(page.getByTestId('bottom-bar')).toBeVisible();
+  await page.getByTestId('nav-tab-1').click();
+  await page.waitForTimeout(500);
+  await expect(page.getByTestId('my-details')).toHaveCount(0);
+});
+
+test('a registration error opens the alert with the service text', async ({ page }) => {
+  await openLoginPage(page);
+  await page.getByText('账号注册').click();
+  const form = page.getByTestId('register-page');
+  await form.getByLabel('手机号码').fill(freshPhone());
+  await form.getByTestId('code-button').click();
+  await expect(form.getByTestId('code-button')).toHaveText(/^重新获取/);
+  await form.getByLabel('验证码').fill('9999');
+  await form.getByLabel('设置密码').fill('pass-word-1');
+  await form.getByLabel('再次输入密码').fill('pass-word-1');
+  await form.getByTestId('agreement-box').check();
+  await form.getByRole('button', { name: '注 册' }).click();
+  const alert = page.getByRole('alertdialog');
+  await expect(alert).toContainText('提示');
+  await expect(alert).toContainText('错误码：');
+  await expect(alert.getByRole('button', { name: '清除app缓存' })).toBeVisible();
+});
+
+test('the agreement pages open from the landing page; the carrier page sits above the user agreement', async ({ page }) => {
+  await openLoginPage(page);
+  await page.getByRole('link', { name: 'Quellon用户协议' }).click();
+  const agreement = page.getByTestId('app-agreement');
+  await expect(agreement).toContainText('生效日期：2022年9月10日');
+  await agreement.getByRole('link', { name: '点击查看服务条款' }).click();
+  await expect(page.getByTestId('carrier-agreement')).toContainText('手机运营商授权协议');
+  await pressBack(page);
+  await expect(agreement).toBeVisible();
+  await pressBack(page);
+  await expect(page.getByTestId('login-page')).toBeVisible();
+
+  await page.getByRole('link', { name: '隐私政策' }).click();
+  await expect(page.getByTestId('privacy-policy')).toContainText('十、适用范围');
+  await page.getByTestId('app-bar-back').click();
+  await expect(page.getByTestId('login-page')).toBeVisible();
+});

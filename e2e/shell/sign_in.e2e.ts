@@ -1,0 +1,119 @@
+import { expect, test } from '@playwright/test';
+import { createAccount, expectFiveTabs, freshPhone, openLoginPage, pressBack, signInWithPassword } from './helpers';
+
+const PASSWORD = 'quellon-pass-1';
+
+test.describe('signing in', () => {
+  let phone: string;
+  test.beforeAll(async ({ request }) => {
+    phone = freshPhone();
+    await createAccount(request, phone, PASSWORD);
+  });
+
+  test('password sign-in lands on the five tabs; back there does not return to sign-in', async ({ page }) => {
+    await openLoginPage(page);
+    // The agreement box gates phone sign-in.
+    await page.getByRole('button', { name: '手机登录' }).click();
+    await expect(page.getByTestId('platform-toast')).toHaveText('登录需同意Quellon用户协议和隐私政策');
+    await expect(page.getByTestId('mobile-login-page')).toHaveCount(0);
+
+    await signInWithPassword(page, phone, PASSWORD);
+    await expectFiveTabs(page);
+    await expect(page.getByTestId('mobile-login-page')).toHaveCount(0);
+    await expect(page.getByTestId('login-page')).toHaveCount(0);
+
+    // The bar switches tabs; hidden tabs stay built.
+    await page.getByTestId('nav-tab-4').click();
+    await expect(page.getByTestId('tab-page-4')).toBeVisible();
+    await expect(page.getByTestId('tab-page-0')).toBeHidden();
+    await expect(page.getByTestId('discovery-tab')).toHaveCount(1);
+    await page.getByTestId('nav-tab-2').click();
+    await expect(page.getByTestId('tab-page-2')).toBeVisible();
+    await expect(page.getByTestId('nav-tab-2')).toHaveAttribute('aria-pressed', 'true');
+
+    // The start screen is the only page left: back leaves the app instead of showing sign-in.
+    await pressBack(page);
+    await expect.poll(() => page.url()).toBe('about:blank');
+  });
+
+  // A seeded account: the service allows one code request per number a minute, and this one has had none.
+  test('SMS-code sign-in of a seeded user with the count-down lands on the five tabs', async ({ page }) => {
+    const seeded = '13800000002';
+    await openLoginPage(page);
+    await page.getByTestId('agreement-box').check();
+    await page.getByRole('button', { name: '手机登录' }).click();
+    const form = page.getByTestId('mobile-login-page');
+    await expect(form.getByTestId('code-button')).toHaveCount(0);
+    await form.getByRole('button', { name: '验证码登录' }).click();
+
+    await form.getByLabel('手机号码').fill('12345678901');
+    await form.getByTestId('code-button').click();
+    await expect(page.getByTestId('platform-toast')).toHaveText('手机号码不正确');
+
+    await form.getByLabel('手机号码').fill(seeded);
+    await form.getByTestId('code-button').click();
+    await expect(form.getByTestId('code-button')).toHaveText(/^重新获取\((60|59)\)$/);
+    await expect(form.getByLabel('验证码')).toBeFocused();
+    await form.getByTestId('code-button').click();
+    await expect(page.getByTestId('toast')).toHaveText('请求过于频繁，请等待一段时间');
+
+    await form.getByLabel('验证码').fill('1234');
+    await form.getByRole('button', { name: '登 录' }).click();
+    await expectFiveTabs(page);
+  });
+
+  test('a wrong password shows the service error in the in-app box', async ({ page }) => {
+    await signInWithPassword(page, phone, 'not-the-password');
+    const box = page.getByTestId('toast');
+    await expect(box).toContainText('错误码：');
+    await expect(box).toContainText('手机号或密码错误');
+    await expect(page.getByTestId('mobile-login-page')).toBeVisible();
+  });
+
+  test('an empty field answers before anything is sent', async ({ page }) => {
+    await openLoginPage(page);
+    await page.getByTestId('agreement-box').check();
+    await page.getByRole('button', { name: '手机登录' }).click();
+    const form = page.getByTestId('mobile-login-page');
+    await form.getByLabel('登录密码').fill(PASSWORD);
+    await form.getByRole('button', { name: '登 录' }).click();
+    await expect(page.getByTestId('toast')).toHaveText('登录信息填写不完全');
+  });
+
+  test('a launch through the "聊天" shortcut shows the messages tab first', async ({ page }) => {
+    await signInWithPassword(page, phone, PASSWORD);
+    await expectFiveTabs(page);
+    await page.goto('/?shortcut=聊天');
+    await expect(page.getByTestId('tab-page-3')).toBeVisible({ timeout: 15_000 });
+    await expect(page.getByTestId('nav-tab-3')).toHaveAttribute('aria-pressed', 'true');
+  });
+});
+
+test('signing out by clearing the token and reloading shows the splash, then the landing page', async ({ page, request }) => {
+  const phone = freshPhone();
+  await createAccount(request, phone, PASSWORD);
+  await signInWithPassword(page, phone, PASSWORD);
+  await expectFiveTabs(page);
+  await page.evaluate(() => localStorage.removeItem('CapacitorStorage.quellon_token'));
+  await page.reload();
+  await expect(page.getByTestId('splash-screen')).toBeVisible();
+  await expect(page.getByTestId('login-page')).toBeVisible({ timeout: 15_000 });
+  // The landing page cleared the rest of the session too.
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.quellon_my_id'))).toBeNull();
+});
+
+test('the landing page counts back presses: a toast first, then the app ends', async ({ page }) => {
+  await openLoginPage(page);
+  await pressBack(page);
+  await expect(page.getByTestId('platform-toast')).toHaveText('再点击一次返回,退出app');
+  await expect(page.getByTestId('login-page')).toBeVisible();
+
+  // Pages opened from it do not reset the count.
+  await page.getByRole('link', { name: 'Quellon用户协议' }).click();
+  await expect(page.getByTestId('app-agreement')).toBeVisible();
+  await pressBack(page);
+  await expect(page.getByTestId('login-page')).toBeVisible();
+
+  await pressBack(page);
+  await expect.poll(() => page.url()).toBe('about:blank');
+});

@@ -1,0 +1,47 @@
+import { expect, test, type Page } from '@playwright/test';
+import { createAccount, expectFiveTabs, freshPhone, pressBack, signInWithPassword } from './helpers';
+
+async function answerNewerVersion(page: Page, data: Record<string, unknown>) {
+  await page.route('**/api/appVersion/newest', (route) =>
+    route.fulfill({ contentType: 'application/json', body: JSON.stringify({ status: 200, message: 'ok', data }) }),
+  );
+}
+
+test('a newer version opens the update dialog; "取消" reaches the start screen over the splash', async ({ page, request }) => {
+  const phone = freshPhone();
+  await createAccount(request, phone, 'quellon-pass-1');
+  await signInWithPassword(page, phone, 'quellon-pass-1');
+  await expectFiveTabs(page);
+
+  await answerNewerVersion(page, { versionName: '9.9.9', versionCode: '999', downUrl: 'http://localhost/none.apk', remark: '修复了一些问题' });
+  await page.reload();
+  const dialog = page.getByTestId('update-dialog');
+  await expect(dialog).toContainText('发现新版本，是否更新app？');
+  await expect(dialog).toContainText('修复了一些问题');
+  await dialog.getByRole('button', { name: '取消' }).click();
+  await expectFiveTabs(page);
+
+  // The splash stays below; it refuses the back key.
+  await pressBack(page);
+  await expect(page.getByTestId('splash-screen')).toBeVisible();
+  await pressBack(page);
+  await expect(page.getByTestId('splash-screen')).toBeVisible();
+  expect(page.url()).not.toBe('about:blank');
+});
+
+test('the same version name with another build number still offers the update', async ({ page }) => {
+  const installed = await (await page.request.get('api/appVersion/newest')).json();
+  await answerNewerVersion(page, { ...installed.data, versionCode: `${installed.data.versionCode}1` });
+  await page.goto('/');
+  await expect(page.getByTestId('update-dialog')).toBeVisible();
+});
+
+test('a version reply whose name is not text leaves the splash shown', async ({ page }) => {
+  await answerNewerVersion(page, { versionName: 7, versionCode: '1' });
+  await page.goto('/');
+  await expect(page.getByTestId('splash-screen')).toBeVisible();
+  await page.waitForTimeout(2600);
+  await expect(page.getByTestId('splash-screen')).toBeVisible();
+  await expect(page.getByTestId('update-dialog')).toHaveCount(0);
+  await expect(page.getByTestId('login-page')).toHaveCount(0);
+});
