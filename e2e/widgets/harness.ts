@@ -27,8 +27,14 @@ export interface WidgetsHarness {
 
 export type HarnessWindow = { __quellonTest: { widgets: WidgetsHarness } };
 
-/** Opens the app and waits until the root navigator is up and the harness reachable. */
+/**
+ * Opens the app and waits until the root navigator is up and the harness
+ * reachable. The splash's version request is refused, which keeps the splash
+ * where it is for good: it would otherwise route on by itself (to the sign-in
+ * page or the start screen) over the views under test.
+ */
 export async function openApp(page: Page): Promise<void> {
+  await page.route('**/api/appVersion/newest', (route) => route.abort());
   await page.goto('/');
   await expect
     .poll(() =>

@@ -15,6 +15,21 @@ const SYSTEM_USER_ID = -1;
  */
 const lastAddresses = new Map<string, string>();
 
+/**
+ * Lookups under way, by user and size: avatars of one user built at the same
+ * moment (a list) share one lookup instead of each missing the cache at once.
+ */
+const pending = new Map<string, Promise<string>>();
+
+function lookUp(userId: number, size: number, key: string): Promise<string> {
+  let lookup = pending.get(key);
+  if (!lookup) {
+    lookup = ImageService.getAvatar(userId, size).finally(() => pending.delete(key));
+    pending.set(key, lookup);
+  }
+  return lookup;
+}
+
 function circle(size: number): CSSProperties {
   return { width: size, height: size, borderRadius: '50%', overflow: 'hidden', display: 'inline-block', flex: 'none', verticalAlign: 'middle' };
 }
@@ -41,7 +56,7 @@ export function HeadAvatar({ userId, size }: { userId?: number | null; size: num
   useEffect(() => {
     if (userId === null || userId === undefined || userId === SYSTEM_USER_ID) return;
     let live = true;
-    ImageService.getAvatar(userId, size).then(
+    lookUp(userId, size, key).then(
       (address) => {
         if (!live) return;
         if (address === '') lastAddresses.delete(key);

@@ -1,0 +1,298 @@
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { mount, openApp, results, type HarnessWindow } from './harness';
+
+type Row = { id: number; fileUrl: string };
+
+let session: Promise<string> | null = null;
+
+/**
+ * A token of a new account, registered once per worker with the fixed test
+ * SMS code (a fresh phone number, so the service's code rate limit never
+ * bites); seeded users' avatars and photos are readable with it.
+ */
+function signIn(request: APIRequestContext): Promise<string> {
+  session ??= register(request, `139${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`);
+  return session;
+}
+
+async function register(request: APIRequestContext, phone: string): Promise<string> {
+  const sent = await (await request.post(`api/auth/sendValidateCode?username=${phone}&type=register`)).json();
+  expect(sent.status).toBe(200);
+  const reply = await (await request.post(`api/auth/register?username=${phone}&password=views-e2e-1&gender=0&validateCode=1234`)).json();
+  expect(reply.status).toBe(200);
+  expect(typeof reply.data).toBe('string');
+  return reply.data;
+}
+
+async function photosOf(request: APIRequestContext, token: string, userId: number): Promise<Row[]> {
+  const q = encodeURIComponent(JSON.stringify({ userId, typeIn: '0,1' }));
+  const reply = await (await request.get(`api/userPic/page?qn=userPic.list&limit=-1&q=${q}`, { headers: { Authorization: token } })).json();
+  return reply.data.rows.map((r: Row) => ({ id: r.id, fileUrl: r.fileUrl }));
+}
+
+async function clientSignIn(page: Page, token: string): Promise<void> {
+  await page.evaluate((t) => (window as unknown as HarnessWindow).__quellonTest.widgets.signIn(t), token);
+}
+
+function avatarRequests(page: Page): string[] {
+  const urls: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('/api/userPic/avatar')) urls.push(r.url());
+  });
+  return urls;
+}
+
+test.describe('HeadAvatar and CacheImage', () => {
+  let token: string;
+  test.beforeEach(async ({ page, request }) => {
+    token = await signIn(request);
+    await openApp(page);
+    await clientSignIn(page, token);
+  });
+
+  test('a seeded user shows the loading picture, then the photo; a second mount asks the service nothing', async ({ page }) => {
+    const asked = avatarRequests(page);
+    // Held back a little, so the loading picture is seen; the reply is the service's own.
+    await page.route('**/api/userPic/avatar**', async (route) => {
+      await new Promise((r) => setTimeout(r, 400));
+      await route.continue();
+    });
+    await mount(page, 'avatars', { ids: [2], size: 60 });
+    const avatar = page.getByTestId('head-avatar');
+    await expect(avatar).toHaveAttribute('data-state', 'waiting');
+    await expect(avatar.locator('img')).toHaveAttribute('src', 'assets/images/gif/loading.gif');
+    await expect(avatar).toHaveAttribute('data-state', 'picture');
+    const img = avatar.locator('img');
+    await expect(img).toHaveAttribute('src', /\/thumb\/120x120\//);
+    await expect.poll(() => img.evaluate((e: HTMLImageElement) => e.complete && e.naturalWidth > 0)).toBe(true);
+    await expect(img).toHaveCSS('opacity', '1');
+    expect(await avatar.evaluate((e) => getComputedStyle(e).borderRadius)).toBe('50%');
+    expect(asked).toEqual([expect.stringMatching(/userId=2&size=60$/)]);
+
+    // A new page with the same avatar: the picture at once, no loading picture, no request.
+    await mount(page, 'text', { text: 'elsewhere' });
+    await page.evaluate(() => {
+      const w = window as unknown as { __states: string[] };
+      w.__states = [];
+      new MutationObserver(() => {
+        document.querySelectorAll('[data-testid="head-avatar"]').forEach((e) => w.__states.push(e.getAttribute('data-state')!));
+      }).observe(document.body, { subtree: true, childList: true, attributes: true });
+    });
+    await mount(page, 'avatars', { ids: [2], size: 60 });
+    await expect(avatar).toHaveAttribute('data-state', 'picture');
+    await page.waitForTimeout(500);
+    expect(await page.evaluate(() => (window as unknown as { __states: string[] }).__states)).not.toContain('waiting');
+    expect(asked).toHaveLength(1);
+  });
+
+  test('an address that fails to load shows the picture icon; the system account asks nothing; no id keeps waiting', async ({ page }) => {
+    const asked = avatarRequests(page);
+    // A cached address that no longer exists on the service.
+    await page.evaluate(async (origin) => {
+      const { SpManager } = (window as unknown as HarnessWindow).__quellonTest.widgets;
+      await SpManager.singleton.save('expire_avatar_url_3_60.0', Date.now());
+      await SpManager.singleton.save('avatar_url_3_60.0', `${origin}/files/0000missing.jpg`);
+    }, new URL(page.url()).origin);
+    await mount(page, 'avatars', { ids: [3, -1, null], size: 60 });
+    const rows = page.getByTestId('avatar-row');
+    await expect(rows.nth(0).getByTestId('picture-icon')).toBeVisible();
+    await expect(rows.nth(0).locator('img[src*="loading.gif"]')).toHaveCount(0);
+    await expect(rows.nth(1).getByTestId('head-avatar')).toHaveAttribute('data-state', 'system');
+    await expect(rows.nth(1).locator('img')).toHaveAttribute('src', 'assets/images/head/quellon_144.png');
+    await expect(rows.nth(2).getByTestId('head-avatar')).toHaveAttribute('data-state', 'waiting');
+    await page.waitForTimeout(500);
+    expect(asked).toEqual([]);
+  });
+
+  test('fifty avatars scroll without reloads: one request per user and size, every picture stays', async ({ page }) => {
+    const asked = avatarRequests(page);
+    const ids = Array.from({ length: 50 }, (_, i) => (i % 12) + 1);
+    await mount(page, 'avatars', { ids, size: 40 });
+    const pictures = page.locator('[data-testid="head-avatar"][data-state="picture"] [data-phase="loaded"]');
+    await expect(pictures).toHaveCount(50, { timeout: 15_000 });
+    expect(new Set(asked).size).toBe(asked.length);
+    expect(asked.length).toBeLessThanOrEqual(12);
+    const before = asked.length;
+    const imgs = await page.locator('[data-testid="head-avatar"] img').elementHandles();
+    const harness = page.getByTestId('widget-harness');
+    for (const y of [1000, 2500, 4000, 0]) {
+      await harness.evaluate((e, top) => e.scrollTo({ top }), y);
+      await page.waitForTimeout(100);
+    }
+    await expect(pictures).toHaveCount(50);
+    // The same elements: nothing was unmounted and mounted again.
+    const still = await Promise.all(imgs.map((h) => h.evaluate((e) => e.isConnected)));
+    expect(still.every(Boolean)).toBe(true);
+    expect(asked.length).toBe(before);
+  });
+
+  test('CacheImage: 50 x 50, covering, fading in; the picture icon on failure', async ({ page, request }) => {
+    const [photo] = await photosOf(request, token, 2);
+    await mount(page, 'cacheImage', { url: photo.fileUrl });
+    const img = page.getByTestId('widget-harness').locator('img');
+    await expect(img).toHaveCSS('opacity', '1');
+    const box = (await img.boundingBox())!;
+    expect([box.width, box.height]).toEqual([50, 50]);
+    await expect(img).toHaveCSS('object-fit', 'cover');
+    expect(await img.evaluate((e) => getComputedStyle(e).transition)).toContain('0.2s');
+
+    await mount(page, 'cacheImage', { url: `${new URL(page.url()).origin}/files/0000missing.jpg` });
+    const icon = page.getByTestId('picture-icon');
+    await expect(icon).toBeVisible();
+    expect((await icon.boundingBox())!.width).toBe(50);
+  });
+});
+
+test.describe('gallery and carousel', () => {
+  let rows: Row[];
+  test.beforeEach(async ({ page, request }) => {
+    const token = await signIn(request);
+    rows = [...(await photosOf(request, token, 2)), ...(await photosOf(request, token, 3))];
+    expect(rows.length).toBeGreaterThanOrEqual(5);
+    await openApp(page);
+    await clientSignIn(page, token);
+    await mount(page, 'text', { text: 'profile' });
+  });
+
+  test('opened at index 2 of 5 it reads "Image 3", a swipe shows "Image 4", back closes it', async ({ page }) => {
+    // Ids as numbers, as the service sends them: they become texts.
+    await page.evaluate((r) => (window as unknown as HarnessWindow).__quellonTest.widgets.openGallery(r, 2), rows.slice(0, 5));
+    const gallery = page.getByTestId('gallery');
+    await expect(gallery.getByTestId('gallery-label')).toHaveText('Image 3');
+    await expect(gallery.locator('.swiper-slide-active [data-page]')).toHaveAttribute('data-page', '2');
+    await expect(gallery).toHaveCSS('background-color', 'rgb(0, 0, 0)');
+    const vp = page.viewportSize()!;
+    expect((await gallery.boundingBox())!.height).toBeCloseTo(vp.height, 1);
+
+    await page.mouse.move(vp.width * 0.8, vp.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(vp.width * 0.5, vp.height / 2, { steps: 5 });
+    await page.mouse.move(vp.width * 0.2, vp.height / 2, { steps: 5 });
+    await page.mouse.up();
+    await expect(gallery.getByTestId('gallery-label')).toHaveText('Image 4');
+    await expect(gallery.locator('.swiper-slide-active [data-page]')).toHaveAttribute('data-hero-tag', String(rows[3].id));
+
+    await page.goBack();
+    await expect(gallery).toHaveCount(0);
+    await expect(page.getByText('profile')).toBeVisible();
+  });
+
+  test('zoom limits: minimum grows with the page index, maximum is the covering scale times 1.1', async ({ page }) => {
+    const seven = Array.from({ length: 7 }, (_, i) => rows[i % rows.length]);
+    await page.evaluate((r) => (window as unknown as HarnessWindow).__quellonTest.widgets.openGallery(r, 6), seven);
+    const gallery = page.getByTestId('gallery');
+    await expect(gallery.getByTestId('gallery-label')).toHaveText('Image 7');
+    const active = gallery.locator('.swiper-slide-active .swiper-zoom-container');
+    await expect.poll(() => active.locator('img').evaluate((e: HTMLImageElement) => e.naturalWidth)).toBeGreaterThan(0);
+    const { attr, expected, minRatio } = await active.evaluate((c) => {
+      const img = c.querySelector('img')!;
+      const slide = c.closest('.swiper-slide')!.getBoundingClientRect();
+      const sx = slide.width / img.naturalWidth;
+      const sy = slide.height / img.naturalHeight;
+      const swiper = (c.closest('.swiper') as unknown as { swiper: { params: { zoom: { minRatio: number } } } }).swiper;
+      return { attr: Number(c.getAttribute('data-swiper-zoom')), expected: (Math.max(sx, sy) / Math.min(sx, sy)) * 1.1, minRatio: swiper.params.zoom.minRatio };
+    });
+    expect(attr).toBeCloseTo(expected, 5);
+    // From the seventh photo on the smallest zoom lies above the fitting scale.
+    expect(minRatio).toBeCloseTo(1.1, 5);
+  });
+
+  test('a one-photo carousel does not turn; a two-photo one turns after 5 s and a tap opens the gallery there', async ({ page }) => {
+    await mount(page, 'swiperHeader', { rows: rows.slice(0, 1) });
+    const header = page.getByTestId('swiper-header');
+    await expect(header.locator('.swiper-slide')).toHaveCount(1);
+    await expect(header.locator('img')).toHaveAttribute('src', new RegExp(`/thumb/350x/${rows[0].fileUrl}$`));
+    await page.waitForTimeout(6500);
+    await expect(header.locator('.swiper-slide-active')).toHaveAttribute('data-index', '0');
+    const img = header.locator('img');
+    expect((await img.boundingBox())!.width).toBe(page.viewportSize()!.width);
+    expect((await header.boundingBox())!.height).toBe(500);
+
+    await mount(page, 'swiperHeader', { rows: rows.slice(0, 2) });
+    const started = Date.now();
+    await expect(header.locator('.swiper-slide-active')).toHaveAttribute('data-index', '0');
+    await page.waitForTimeout(4000);
+    await expect(header.locator('.swiper-slide-active')).toHaveAttribute('data-index', '0');
+    await expect(header.locator('.swiper-slide-active')).toHaveAttribute('data-index', '1', { timeout: 4000 });
+    expect(Date.now() - started).toBeGreaterThanOrEqual(4900);
+    expect(await header.locator('.swiper-wrapper').evaluate((e) => getComputedStyle(e).transitionTimingFunction)).toBe(
+      'cubic-bezier(0.645, 0.045, 0.355, 1)',
+    );
+    // Loops past the last photo back to the first.
+    await expect(header.locator('.swiper-slide-active')).toHaveAttribute('data-index', '0', { timeout: 7000 });
+
+    await header.locator('.swiper-slide-active').click();
+    await expect(page.getByTestId('gallery-label')).toHaveText('Image 1');
+  });
+});
+
+test.describe('DraggableFab and InputTagDialog', () => {
+  test.beforeEach(async ({ page }) => {
+    await openApp(page);
+  });
+
+  test('starts at the left edge 300 from the top, follows a drag, stays partly off screen; a tap runs the action', async ({ page }) => {
+    await mount(page, 'draggableFab');
+    const fab = page.getByTestId('fab-button');
+    let box = (await fab.boundingBox())!;
+    expect([box.x, box.y]).toEqual([0, 300]);
+
+    await fab.click();
+    expect(await results(page)).toEqual(['fab tapped']);
+    box = (await fab.boundingBox())!;
+    expect([box.x, box.y]).toEqual([0, 300]);
+
+    await page.mouse.move(box.x + 20, box.y + 20);
+    await page.mouse.down();
+    await page.mouse.move(box.x + 80, box.y + 120, { steps: 6 });
+    await expect(page.getByTestId('draggable-fab')).toHaveAttribute('data-dragging', 'true');
+    await page.mouse.move(box.x + 120, box.y + 220, { steps: 6 });
+    await page.mouse.up();
+    box = (await fab.boundingBox())!;
+    expect([box.x, box.y]).toEqual([100, 500]);
+    expect(await results(page)).toEqual(['fab tapped']);
+
+    const vp = page.viewportSize()!;
+    await page.mouse.move(box.x + 20, box.y + 20);
+    await page.mouse.down();
+    await page.mouse.move(vp.width - 5, vp.height - 5, { steps: 8 });
+    await page.mouse.up();
+    box = (await fab.boundingBox())!;
+    expect([box.x, box.y]).toEqual([vp.width - 25, vp.height - 25]);
+    expect(box.x + box.width).toBeGreaterThan(vp.width);
+    expect(await results(page)).toEqual(['fab tapped']);
+  });
+
+  const cases: { name: string; tags: string[]; fill?: [number, string][]; press: '确定' | '取消'; shown: string[]; result: string[] | null }[] = [
+    { name: 'A, B, C, D keeps three', tags: ['A', 'B', 'C', 'D'], press: '确定', shown: ['A', 'B', 'C'], result: ['A', 'B', 'C'] },
+    { name: 'only the second filled', tags: [], fill: [[1, '旅行']], press: '确定', shown: ['', '', ''], result: ['旅行'] },
+    { name: 'nothing filled gives an empty list', tags: [], press: '确定', shown: ['', '', ''], result: [] },
+    { name: 'spaces are a tag, untrimmed', tags: ['x'], fill: [[0, ''], [2, '  ']], press: '确定', shown: ['x', '', ''], result: ['  '] },
+    { name: '"取消" gives none', tags: ['A'], fill: [[1, 'B']], press: '取消', shown: ['A', '', ''], result: null },
+  ];
+  for (const c of cases) {
+    test(`tag dialog: ${c.name}`, async ({ page }) => {
+      await mount(page, 'text', { text: 'publish' });
+      await page.evaluate((tags) => (window as unknown as HarnessWindow).__quellonTest.widgets.openTagDialog(tags), c.tags);
+      const dialog = page.getByTestId('input-tag-dialog');
+      await expect(dialog).toContainText('添加标签');
+      await expect(dialog.locator('ion-badge')).toHaveText(['标签1', '标签2', '标签3']);
+      const fields = dialog.locator('input');
+      for (let i = 0; i < 3; i++) await expect(fields.nth(i)).toHaveValue(c.shown[i]);
+      for (const [i, text] of c.fill ?? []) await fields.nth(i).fill(text);
+      await dialog.getByRole('button', { name: c.press }).click();
+      await expect(dialog).toHaveCount(0);
+      expect(await results(page)).toEqual([{ tags: c.result }]);
+    });
+  }
+
+  test('tag dialog: the back key closes it without a result', async ({ page }) => {
+    await mount(page, 'text', { text: 'publish' });
+    await page.evaluate(() => (window as unknown as HarnessWindow).__quellonTest.widgets.openTagDialog(['A']));
+    await expect(page.getByTestId('input-tag-dialog')).toBeVisible();
+    await page.goBack();
+    await expect(page.getByTestId('input-tag-dialog')).toHaveCount(0);
+    expect(await results(page)).toEqual([{ tags: null }]);
+    await expect(page.getByText('publish')).toBeVisible();
+  });
+});
