@@ -102,11 +102,13 @@ export function parseListRequest(q: Query, queries: ListQuery[], ctx: ListContex
   for (const key of query.required ?? []) {
     if (cond[key] === undefined || cond[key] === null) throw badRequest(`缺少查询条件：${key}`);
   }
+  for (const key of Object.keys(cond)) {
+    if (!Object.hasOwn(query.conditions, key)) throw badRequest(`不支持的查询条件：${key}`);
+  }
   const parts: Sql[] = [...(query.base?.(ctx) ?? [])];
-  const given = { ...query.defaults, ...cond };
-  for (const [key, value] of Object.entries(given)) {
-    const spec = Object.hasOwn(query.conditions, key) ? query.conditions[key] : undefined;
-    if (!spec) throw badRequest(`不支持的查询条件：${key}`);
+  for (const [key, spec] of Object.entries(query.conditions)) {
+    // A key sent as null counts as absent, so its default still applies.
+    const value = cond[key] ?? query.defaults?.[key];
     if (value === null || value === undefined) continue;
     const part = spec.where(checkValue(key, spec.kind, value) as never, ctx);
     if (part) parts.push(part);

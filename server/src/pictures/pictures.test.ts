@@ -93,6 +93,8 @@ describe('pictures and sounds', () => {
     expect(rows.map((r) => r.id)).not.toContain(chat[0].id);
     const asked = await b.api.get('userPic/page', listQuery('userPic.list', { userId: a.id, typeIn: '0,1,2' }));
     expect(asked.status).toBe(400);
+    const unset = await b.api.get<{ rows: PicRow[] }>('userPic/page', listQuery('userPic.list', { userId: a.id, typeIn: null }));
+    expect(unset.data!.rows.map((r) => r.id)).toEqual(rows.map((r) => r.id));
   });
 
   it('swaps the avatar with a chosen photo; only the owner changes or deletes photos', async () => {
