@@ -1,3 +1,6 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import WebSocket from 'ws';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { registerUser, signInDemo, type SignedIn } from '../testing/api_client.js';
@@ -96,6 +99,34 @@ describe('STOMP endpoint', () => {
     again.subscribe(chat(b.id), 'second');
     await new Promise((r) => setTimeout(r, 200));
     expect(again.messages(chat(b.id))).toEqual([]);
+  });
+
+  it('keeps undelivered messages across a restart of the service', async () => {
+    const dataDir = mkdtempSync(path.join(os.tmpdir(), 'quellon-restart-'));
+    try {
+      const first = await startTestService({ dataDir });
+      const [fa, fb] = [await signInDemo(first, '13800000001'), await signInDemo(first, '13800000002')];
+      const sender = new TestStomp(first, fa.token);
+      await sender.connect();
+      sender.send(`/app/chating/${fb.id}`, msg(7, fa.id, fb.id));
+      await until(() => (first.db.prepare('SELECT COUNT(*) AS n FROM stomp_outbox').get() as { n: number }).n === 1, 'the kept message');
+      await sender.stop();
+      await first.stop();
+
+      const second = await startTestService({ dataDir });
+      try {
+        const receiver = new TestStomp(second, fb.token);
+        await receiver.connect();
+        receiver.subscribe(chat(fb.id), 'c');
+        await until(() => receiver.messages(chat(fb.id)).length === 1, 'the message after the restart');
+        expect(JSON.parse(receiver.messages(chat(fb.id))[0].body).content).toBe('消息 7');
+        await receiver.stop();
+      } finally {
+        await second.stop();
+      }
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 
   it('refuses a SEND to a user who does not exist, or to another destination', async () => {

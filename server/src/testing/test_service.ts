@@ -13,9 +13,13 @@ export interface RunningService extends Service {
 /** Password of the seeded demo accounts in test services. */
 export const TEST_DEMO_PASSWORD = 'demo-test-password';
 
-/** Starts a stand-in service on a free loopback port with its own empty data folder. */
+/**
+ * Starts a stand-in service on a free loopback port with its own empty data
+ * folder, removed at stop; a data folder given in the overrides is kept.
+ */
 export async function startTestService(overrides: Partial<ServiceConfig> = {}): Promise<RunningService> {
-  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'quellon-test-'));
+  const ownFolder = overrides.dataDir === undefined;
+  const dataDir = overrides.dataDir ?? mkdtempSync(path.join(os.tmpdir(), 'quellon-test-'));
   const base = configFromEnv({ PORT: '0', CLIENT_DIR: '', SMS_CODE: '1234', DEV_ROUTES: '1', LOG_REQUESTS: '0' });
   const config: ServiceConfig = { ...base, dataDir, demoPassword: TEST_DEMO_PASSWORD, ...overrides };
   const service = await buildService(config);
@@ -29,7 +33,7 @@ export async function startTestService(overrides: Partial<ServiceConfig> = {}): 
     url,
     async stop() {
       await service.app.close();
-      rmSync(dataDir, { recursive: true, force: true });
+      if (ownFolder) rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }
