@@ -25,7 +25,7 @@ import { profilesSchema } from './profiles/schema.js';
 import { registerRelationRoutes } from './relations/routes.js';
 import { relationsSchema } from './relations/schema.js';
 import { registerClientConfigRoutes } from './routes/client_config.js';
-import { registerDevEchoRoutes } from './routes/dev_echo.js';
+import { registerDevEchoRoutes } from './dev/echo.js';
 import { ensureDefaultAvatar, seedDemoData } from './seed/seed.js';
 import { Broker } from './stomp/broker.js';
 import { registerStompEndpoint } from './stomp/endpoint.js';
