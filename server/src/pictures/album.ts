@@ -22,7 +22,11 @@ export function picOf(db: Db, id: number): PicRow | null {
 /** Adds pictures of a user; the first album photo of a user without an avatar becomes the avatar. */
 export function addPictures(db: Db, userId: number, stored: StoredFile[], type: number, settingType: string | null = null): number[] {
   return db.transaction(() => {
-    let next = (db.prepare('SELECT COALESCE(MAX(position), -1) + 1 AS n FROM user_pics WHERE user_id = ? AND type = ?').get(userId, type) as { n: number }).n;
+    // The avatar and the album share one order.
+    const types = type === PicType.album ? [PicType.album, PicType.avatar] : [type, type];
+    let next = (
+      db.prepare('SELECT COALESCE(MAX(position), -1) + 1 AS n FROM user_pics WHERE user_id = ? AND type IN (?, ?)').get(userId, ...types) as { n: number }
+    ).n;
     const insert = db.prepare('INSERT INTO user_pics (user_id, file_id, type, position, setting_type, created_at) VALUES (?, ?, ?, ?, ?, ?)');
     return stored.map((file) => {
       let t = type;
