@@ -36,12 +36,46 @@ test('the same version name with another build number still offers the update', 
   await expect(page.getByTestId('update-dialog')).toBeVisible();
 });
 
-test('a version reply whose name is not text leaves the splash shown', async ({ page }) => {
-  await answerNewerVersion(page, { versionName: 7, versionCode: '1' });
+for (const [what, answer] of [
+  ['a version name that is not text', (page: Page) => answerNewerVersion(page, { versionName: 7, versionCode: '1' })],
+  ['a failed version request', (page: Page) => page.route('**/api/appVersion/newest', (route) => route.abort())],
+] as const) {
+  test(`${what} leaves the splash shown`, async ({ page }) => {
+    await answer(page);
+    await page.goto('/');
+    await expect(page.getByTestId('splash-screen')).toBeVisible();
+    await page.waitForTimeout(2600);
+    await expect(page.getByTestId('splash-screen')).toBeVisible();
+    await expect(page.getByTestId('update-dialog')).toHaveCount(0);
+    await expect(page.getByTestId('login-page')).toHaveCount(0);
+  });
+}
+
+test('"确定" downloads the update with the progress box on the splash, then hands it to the installer', async ({ page, baseURL }) => {
+  // The client only downloads packages from its own service (or over https).
+  const apkUrl = new URL('download/quellon-9.9.9.apk', baseURL).toString();
+  const lines: string[] = [];
+  page.on('console', (m) => lines.push(m.text()));
+  await answerNewerVersion(page, { versionName: '9.9.9', versionCode: '999', downUrl: apkUrl, remark: '新功能' });
+  await page.route(apkUrl, (route) =>
+    route.fulfill({ contentType: 'application/vnd.android.package-archive', body: Buffer.alloc(256 * 1024, 7) }),
+  );
   await page.goto('/');
-  await expect(page.getByTestId('splash-screen')).toBeVisible();
-  await page.waitForTimeout(2600);
-  await expect(page.getByTestId('splash-screen')).toBeVisible();
+  await page.getByTestId('update-dialog').getByRole('button', { name: '确定' }).click();
   await expect(page.getByTestId('update-dialog')).toHaveCount(0);
+  await expect(page.getByTestId('download-progress')).toHaveText(/即将安装\.\.\./);
+  await expect.poll(() => lines.some((l) => l.startsWith('下载apk任务完成百分之100'))).toBe(true);
+  await expect.poll(() => lines.some((l) => l.includes('no installer in a browser'))).toBe(true);
+  await expect(page.getByTestId('splash-screen')).toBeVisible();
+});
+
+test('the update dialog closed with the back key leaves the splash for good', async ({ page }) => {
+  await answerNewerVersion(page, { versionName: '9.9.9', versionCode: '999' });
+  await page.goto('/');
+  await expect(page.getByTestId('update-dialog')).toBeVisible();
+  await pressBack(page);
+  await expect(page.getByTestId('update-dialog')).toHaveCount(0);
+  await page.waitForTimeout(2500);
+  await expect(page.getByTestId('splash-screen')).toBeVisible();
   await expect(page.getByTestId('login-page')).toHaveCount(0);
 });
