@@ -2,8 +2,11 @@
 import { rootScopeKey } from '../models/global_instances';
 import { VoiceRecordProvider } from '../models/provider/voice_recorder_provider';
 import { filesPlatform } from '../platform/files';
+import { registerDownloadCallback } from '../platform/download_manager';
 import { FileService } from '../service/file_service';
 import { SoundService } from '../service/sound_service';
+import { NotificationUtil } from '../util/notification_util';
+import { PushNotificationUtil } from '../util/push_notification_util';
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -53,4 +56,33 @@ export const coreHarness = {
     SoundService.pause();
     return true;
   },
+
+  /** Downloads into the documents directory; answers the reports and the stored bytes. */
+  async download(url: string, fileName: string) {
+    const reports: [string, number, number][] = [];
+    const finished = new Promise<void>((resolve) =>
+      registerDownloadCallback((id, status, progress) => {
+        reports.push([id, status, progress]);
+        if (status >= 3) resolve();
+      }),
+    );
+    await FileService.downloadFile(FileService.appDocuDirectory!, url, fileName);
+    // An enqueued task has reported by now; a refused one never will.
+    if (reports.length > 0) await Promise.race([finished, sleep(10000)]);
+    const path = `${FileService.appDocuDirectory}/${fileName}`;
+    const stored = (await filesPlatform().exists(path)) ? Array.from(await filesPlatform().readBytes(path)) : null;
+    return { reports, stored };
+  },
+
+  /** Payloads of tapped notifications, in order. */
+  taps: [] as string[],
+
+  /** Shows a call notification as the call-request listener does, a new util each time. */
+  async showCallNotification(type: string, body: string, title: string) {
+    const util = new PushNotificationUtil();
+    await util._init((payload) => coreHarness.taps.push(payload));
+    await util.showNotification(type, body, title);
+  },
+
+  soundAndVibrate: () => NotificationUtil.soundAndVibrate(),
 };
