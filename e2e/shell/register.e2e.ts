@@ -44,6 +44,12 @@ test('a new user registers and lands on the start screen with the profile editor
   await page.getByTestId('nav-tab-1').click();
   await page.waitForTimeout(500);
   await expect(page.getByTestId('my-details')).toHaveCount(0);
+
+  // The profile is still incomplete: the next start opens the editor over the tabs again.
+  await page.reload();
+  await expect(page.getByTestId('splash-screen')).toBeVisible();
+  await expect(page.getByTestId('my-details')).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByTestId('my-details')).toHaveCount(1);
 });
 
 test('a registration error opens the alert with the service text', async ({ page }) => {

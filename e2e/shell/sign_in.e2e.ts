@@ -60,6 +60,14 @@ test.describe('signing in', () => {
     await form.getByLabel('验证码').fill('1234');
     await form.getByRole('button', { name: '登 录' }).click();
     await expectFiveTabs(page);
+
+    // A later start with the stored session and a complete profile goes straight to the tabs.
+    await page.reload();
+    await expect(page.getByTestId('splash-screen')).toBeVisible();
+    await expectFiveTabs(page);
+    await page.waitForTimeout(300);
+    await expect(page.getByTestId('my-details')).toHaveCount(0);
+    await expect(page.getByTestId('splash-screen')).toHaveCount(0);
   });
 
   test('a wrong password shows the service error in the in-app box', async ({ page }) => {
@@ -100,6 +108,14 @@ test('signing out by clearing the token and reloading shows the splash, then the
   await expect(page.getByTestId('login-page')).toBeVisible({ timeout: 15_000 });
   // The landing page cleared the rest of the session too.
   await expect.poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.quellon_my_id'))).toBeNull();
+});
+
+test('a stored token the service refuses leads to the landing page, which clears it', async ({ page }) => {
+  await page.goto('/');
+  await page.evaluate(() => localStorage.setItem('CapacitorStorage.quellon_token', JSON.stringify({ t: 'string', v: 'no-such-token' })));
+  await page.reload();
+  await expect(page.getByTestId('login-page')).toBeVisible({ timeout: 15_000 });
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.quellon_token'))).toBeNull();
 });
 
 test('the landing page counts back presses: a toast first, then the app ends', async ({ page }) => {
