@@ -93,6 +93,10 @@ describe('request encoding', () => {
     expect(files.body).toMatch(/name="files"; filename="a.m4a"/);
   });
 
+  it('an absolute address stays under the base URL, so the token never goes to another host', async () => {
+    expect(await get('http://127.0.0.2:9/steal', null)).toEqual({ error: '错误码：404，接口不存在' });
+  });
+
   it('DELETE sends its params as the query with the form content type', async () => {
     const echo = echoOf(await outcome((ok, err) => dio().delete('dev/echo', ok, { params: { logically: true }, errorCallBack: err })));
     expect(echo).toMatchObject({ method: 'DELETE', query: 'logically=true', contentType: 'application/x-www-form-urlencoded' });

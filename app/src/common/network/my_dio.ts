@@ -77,6 +77,8 @@ export class MyDio {
     const baseURL = envValue('BASE_URL') ?? undefined;
     const client = axios.create({
       baseURL,
+      // Paths are always relative: the token never goes to another host.
+      allowAbsoluteUrls: false,
       timeout: CONNECT_TIMEOUT_MS,
       transformRequest: [(data: unknown) => encodeBody(data)],
       // Status errors take the failure path with their own text.

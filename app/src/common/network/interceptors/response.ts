@@ -20,7 +20,8 @@ export class ResponseInterceptor {
           openNoticeDialog('标题', typeof body.message === 'string' ? body.message : String(body.message ?? ''));
         }
       } else {
-        console.log(`回复不是JSON对象，无法检查状态：${response.config.url ?? ''}`);
+        // The path only: sign-in requests carry their keys in the query.
+        console.log(`回复不是JSON对象，无法检查状态：${(response.config.url ?? '').split('?')[0]}`);
       }
     }
     // A new reply: only the request's options and the body go on.
