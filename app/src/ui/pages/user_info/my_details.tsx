@@ -2,7 +2,7 @@
 /** The own-profile editor. */
 export function MyDetails() {
   return (
-    <div data-testid="my-details" className="q-placeholder-page">
+    <div data-testid="my-details" style={{ flex: 1, padding: 16 }}>
       编辑资料
     </div>
   );
