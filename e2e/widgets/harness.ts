@@ -20,6 +20,7 @@ export interface WidgetsHarness {
   routeNames(): string[];
   openGallery(rows: Props[], index: number): void;
   openTagDialog(tags: string[]): void;
+  openGiffy(withCancel: boolean): void;
   signIn(token: string): Promise<void>;
   ImageService: { getAvatar(userId: number, size: number): Promise<string>; shrinkUrl(url: string, width: number): string };
   SpManager: { singleton: { save(key: string, value: unknown): Promise<void> } };

@@ -171,3 +171,31 @@ test('MyToast.show: a short centred toast above everything', async ({ page }) =>
   expect(await toast.evaluate((e) => getComputedStyle(e).fontSize)).toBe('16px');
   await expect(toast).toHaveCount(0, { timeout: 3000 });
 });
+
+test('the card dialog: 0.8 x 0.6 of the screen upright, 0.6 wide lying; "取消" closes without a handler, "确定" runs its handler', async ({ page }) => {
+  const open = (withCancel: boolean) =>
+    page.evaluate((c) => (window as unknown as HarnessWindow).__quellonTest.widgets.openGiffy(c), withCancel);
+  await open(false);
+  const dialog = page.locator('.q-giffy');
+  await expect(dialog).toContainText('发现新版本');
+  const vp = page.viewportSize()!;
+  let box = (await dialog.boundingBox())!;
+  expect(box.width).toBeCloseTo(vp.width * 0.8, 0);
+  expect(box.height).toBeCloseTo(vp.height * 0.6, 0);
+  await expect(dialog.getByRole('button')).toHaveText(['取消', '确定']);
+  await dialog.getByRole('button', { name: '确定' }).click();
+  expect(await results(page)).toEqual(['ok']);
+  await expect(dialog).toBeVisible();
+  await dialog.getByRole('button', { name: '取消' }).click();
+  await expect(dialog).toHaveCount(0);
+
+  await page.setViewportSize({ width: 780, height: 390 });
+  await open(true);
+  box = (await dialog.boundingBox())!;
+  expect(box.width).toBeCloseTo(780 * 0.6, 0);
+  const halves = await dialog.evaluate((d) => [d.querySelector('.q-giffy-image')!, d.querySelector('.q-giffy-column')!].map((e) => e.getBoundingClientRect().width));
+  expect(halves[0]).toBeCloseTo(halves[1], 0);
+  await dialog.getByRole('button', { name: '取消' }).click();
+  expect(await results(page)).toEqual(['ok', 'cancel']);
+  await expect(dialog).toBeVisible();
+});

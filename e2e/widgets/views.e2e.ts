@@ -224,6 +224,20 @@ test.describe('gallery and carousel', () => {
     await header.locator('.swiper-slide-active').click();
     await expect(page.getByTestId('gallery-label')).toHaveText('Image 1');
   });
+  test('a drag pauses the turning until it ends', async ({ page }) => {
+    await mount(page, 'swiperHeader', { rows: rows.slice(0, 2) });
+    const active = page.getByTestId('swiper-header').locator('.swiper-slide-active');
+    await expect(active).toHaveAttribute('data-index', '0');
+    const box = (await page.getByTestId('swiper-header').boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + 100);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width / 2 - 30, box.y + 100, { steps: 5 });
+    await page.waitForTimeout(6500);
+    await expect(active).toHaveAttribute('data-index', '0');
+    await page.mouse.move(box.x + box.width / 2 - 20, box.y + 100);
+    await page.mouse.up();
+    await expect(active).toHaveAttribute('data-index', '1', { timeout: 7000 });
+  });
 });
 
 test.describe('DraggableFab and InputTagDialog', () => {

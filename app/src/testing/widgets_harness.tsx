@@ -15,6 +15,7 @@ import { SwiperHeader } from '../ui/widgets/swiper_header';
 import { SpManager } from '../util/sp_manager';
 import { TopIndex } from '../ui/pages/global/top_index';
 import { MyDialog } from '../ui/widgets/my_dialog';
+import { NetworkGiffyDialog } from '../ui/widgets/network_giffy_dialog';
 import { Toast } from '../ui/widgets/toast';
 import { MyNavigator } from '../util/my_navigator';
 import { MyToast } from '../util/my_toast';
@@ -118,6 +119,18 @@ export const widgetsHarness = {
     void navigator()
       .push<string[]>(<InputTagDialog tags={tags} />, { kind: 'dialog', barrierDismissible: true })
       .then((r) => results.push({ tags: r ?? null }));
+  },
+  /** Opens the card dialog; its handlers are recorded, the cancel one only when `withCancel`. */
+  openGiffy(withCancel: boolean): void {
+    void navigator().push(
+      <NetworkGiffyDialog
+        title={<b>发现新版本</b>}
+        description={<span>修复了一些问题</span>}
+        onOkButtonPressed={() => results.push('ok')}
+        onCancelButtonPressed={withCancel ? () => results.push('cancel') : undefined}
+      />,
+      { kind: 'dialog' },
+    );
   },
   /** Signs the client in with a token got from the service. */
   signIn(token: string): Promise<void> {
