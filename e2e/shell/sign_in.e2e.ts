@@ -120,6 +120,9 @@ test('a stored token the service refuses leads to the landing page, which clears
 
 test('the landing page counts back presses: a toast first, then the app ends', async ({ page }) => {
   await openLoginPage(page);
+  // Without a session the landing page lies over the splash, which stays below it.
+  await expect(page.getByTestId('splash-screen')).toHaveCount(1);
+  await expect(page.getByTestId('splash-screen')).toBeHidden();
   await pressBack(page);
   await expect(page.getByTestId('platform-toast')).toHaveText('再点击一次返回,退出app');
   await expect(page.getByTestId('login-page')).toBeVisible();
