@@ -1,15 +1,6 @@
-import { IonApp, setupIonicReact } from '@ionic/react';
-import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { DbManage } from './common/db/db_manager';
-import { NavigatorState, type RouteFactory } from './common/navigation/navigator_state';
-import { RootNavigator } from './common/navigation/root_navigator';
-import { navigatorKey, rootScopeKey } from './models/global_instances';
-import { UserInfo } from './models/notifier/user_info';
-import { HolderScope, HolderScopeProvider } from './models/provider/holder_scope';
-import { VoiceRecordProvider } from './models/provider/voice_recorder_provider';
-import { FileService } from './service/file_service';
-import { MsgService } from './service/msg_service';
-import { SplashScreen } from './ui/pages/splash_screen/splash_screen';
+import type { RouteFactory } from './common/navigation/navigator_state';
 import { MyTimeAgo } from './util/my_time_ago';
 
 import '@ionic/react/css/core.css';
@@ -36,68 +27,42 @@ export const namedRoutes: Record<string, RouteFactory> = {
   '/editTags': () => lazyPage(<InterestPage />),
 };
 
-/** The app-wide holders, each created at its first lookup and kept for the life of the process. */
-function createRootScope(): HolderScope {
-  return new HolderScope([
-    [UserInfo, () => new UserInfo()],
-    [
-      MsgService,
-      () => {
-        const service = new MsgService();
-        void service.init();
-        void service.initSocketMsg();
-        return service;
-      },
-    ],
-    [VoiceRecordProvider, () => new VoiceRecordProvider()],
-  ]);
-}
-
 let rootStarted = false;
-let databaseOpening: Promise<boolean> | null = null;
+let rootReady: Promise<ComponentType> | null = null;
 
-/** Runs once per process: folders, Chinese relative times, then the database. */
-function prepareRoot(): Promise<boolean> {
+/**
+ * Runs once per process: folders, Chinese relative times, then the database.
+ * The file service (with the HTTP client) and the application view's code (the
+ * first screen and all it needs) load beside the database opening, so the
+ * first bundle holds only the start-up itself.
+ */
+function prepareRoot(): Promise<ComponentType> {
   if (!rootStarted) {
     rootStarted = true;
-    void FileService.init();
+    void import('./service/file_service').then(({ FileService }) => FileService.init());
     MyTimeAgo.init();
-    databaseOpening = DbManage.initDbs();
+    rootReady = Promise.all([DbManage.initDbs(), import('./app_view')]).then(([, view]) => view.AppView);
   }
-  return databaseOpening!;
-}
-
-setupIonicReact({ mode: 'md' });
-
-interface AppView {
-  navigator: NavigatorState;
-  scope: HolderScope;
+  return rootReady!;
 }
 
 /** The root view: an empty box until the database opening has ended, then the app. */
 export function MyApp() {
-  const [app, setApp] = useState<AppView | null>(null);
+  const [AppView, setAppView] = useState<ComponentType | null>(null);
 
   useEffect(() => {
     document.title = APP_TITLE;
     let live = true;
-    void prepareRoot().then(() => {
-      if (!live) return;
-      const scope = (rootScopeKey.currentState ??= createRootScope());
-      const navigator = (navigatorKey.currentState ??= new NavigatorState(namedRoutes, <SplashScreen />));
-      setApp({ navigator, scope });
-    });
+    prepareRoot().then(
+      (view) => {
+        if (live) setAppView(() => view);
+      },
+      (e: unknown) => console.error('启动失败：', e instanceof Error ? e.message : e),
+    );
     return () => {
       live = false;
     };
   }, []);
 
-  if (app === null) return <div className="q-empty-box" />;
-  return (
-    <HolderScopeProvider scope={app.scope}>
-      <IonApp>
-        <RootNavigator navigator={app.navigator} />
-      </IonApp>
-    </HolderScopeProvider>
-  );
+  return AppView === null ? <div className="q-empty-box" /> : <AppView />;
 }
