@@ -310,3 +310,26 @@ test.describe('DraggableFab and InputTagDialog', () => {
     await expect(page.getByText('publish')).toBeVisible();
   });
 });
+
+test.describe('DraggableFab by touch', () => {
+  test.use({ hasTouch: true });
+
+  test('a finger drags the button; a touch tap runs its action and leaves it in place', async ({ page }) => {
+    await openApp(page);
+    await mount(page, 'draggableFab');
+    const fab = page.getByTestId('fab-button');
+    await page.touchscreen.tap(20, 320);
+    await expect.poll(() => results(page)).toEqual(['fab tapped']);
+    expect(await fab.boundingBox()).toMatchObject({ x: 0, y: 300 });
+
+    const cdp = await page.context().newCDPSession(page);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number, y: number) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
+    await touch('touchStart', 20, 320);
+    for (let i = 1; i <= 10; i++) await touch('touchMove', 20 + i * 15, 320 + i * 20);
+    await touch('touchEnd', 170, 520);
+    await expect.poll(async () => (await fab.boundingBox())!.x).toBe(150);
+    expect((await fab.boundingBox())!.y).toBe(500);
+    expect(await results(page)).toEqual(['fab tapped']);
+  });
+});
