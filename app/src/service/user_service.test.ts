@@ -101,6 +101,19 @@ describe('UserInfo', () => {
     info.clearInfo();
     expect([info.id, info.name, info.tags, info.region]).toEqual([null, null, null, null]);
   });
+
+  it('a profile without a region keeps the earlier region, says so, and updates the rest', async () => {
+    const info = new UserInfo();
+    await new Promise<void>((resolve) => info.updateCurrentUser({ callBack: resolve }));
+    const region = info.region;
+    service.db.prepare('UPDATE users SET region_code = NULL, signature = ? WHERE id = ?').run('换了签名', me.id);
+    const log = logLines();
+    await new Promise<void>((resolve) => info.updateCurrentUser({ callBack: resolve }));
+    log.restore();
+    expect(log.lines()).toContain('地区有毛病');
+    expect(info.region).toEqual(region);
+    expect(info.signature).toBe('换了签名');
+  });
 });
 
 describe('RelationShipService', () => {
