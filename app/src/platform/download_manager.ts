@@ -104,6 +104,10 @@ const percent = (bytes: number, total: number) => (total > 0 ? Math.min(100, Mat
 /** A browser has no download service: a fetch with progress into the app's files. */
 async function runWebDownload(task: DownloadTask, request: DownloadRequest, abort: AbortController): Promise<void> {
   const res = await fetch(request.url, { headers: request.headers, signal: abort.signal });
+  // A redirect may not take an https download onto plain http.
+  if (new URL(request.url).protocol === 'https:' && new URL(res.url).protocol !== 'https:') {
+    throw new Error(`redirected off https to ${res.url}`);
+  }
   if (!res.ok || !res.body) throw new Error(`HTTP ${res.status}`);
   const total = Number(res.headers.get('content-length') ?? 0);
   const reader = res.body.getReader();
