@@ -20,9 +20,11 @@
 //   That moment, `performance.now()`, is relative to the navigation's start;
 // - prints median and p90 of both, their difference, and the gzip size (zlib's
 //   default level) of the JavaScript requested before that paint, the database
-//   worker's script included and the .wasm left out.
+//   worker's script included and the .wasm left out, and of the first bundle
+//   (the entry script that index.html loads; the rest is loaded on demand).
 import { chromium, type Browser, type Request } from '@playwright/test';
 import { spawnSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
@@ -127,6 +129,14 @@ async function scriptsBefore(requests: Request[], epochMs: number): Promise<Scri
   return scripts.sort((x, y) => y.gzip - x.gzip);
 }
 
+/** The file name of the page's entry script: its first bundle. */
+function entryScript(dist: string): string {
+  const html = readFileSync(path.join(dist, 'index.html'), 'utf8');
+  const src = /<script type="module"[^>]*src="([^"]+)"/.exec(html)?.[1];
+  if (!src) throw new Error(`no module script in ${dist}/index.html`);
+  return path.basename(src);
+}
+
 function median(sorted: number[]): number {
   const mid = sorted.length >> 1;
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
@@ -161,8 +171,8 @@ async function main(): Promise<void> {
     browser = await chromium.launch({ executablePath, args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'] });
 
     const targets = [
-      { name: 'app (splash)', url: `${app.url}/`, selector: SPLASH, runs: [] as Run[] },
-      { name: 'floor (database only)', url: `${floor.url}/`, selector: FLOOR_READY, runs: [] as Run[] },
+      { name: 'app (splash)', url: `${app.url}/`, selector: SPLASH, entry: entryScript(appDist), runs: [] as Run[] },
+      { name: 'floor (database only)', url: `${floor.url}/`, selector: FLOOR_READY, entry: entryScript(floorDist), runs: [] as Run[] },
     ];
     for (const t of targets) await coldRun(browser, t.url, t.selector);
     for (let i = 0; i < options.runs; i++) {
@@ -181,8 +191,9 @@ async function main(): Promise<void> {
     console.log('\nJavaScript requested before that paint, gzip, without the .wasm:');
     for (const t of targets) {
       const scripts = t.runs[0].scripts;
-      console.log(`  ${t.name.padEnd(24)} ${kb(scripts.reduce((n, f) => n + f.gzip, 0)).padStart(9)}`);
-      for (const f of scripts) console.log(`      ${kb(f.gzip).padStart(9)}  ${f.name}`);
+      const entry = scripts.find((f) => f.name === t.entry)?.gzip ?? 0;
+      console.log(`  ${t.name.padEnd(24)} ${kb(scripts.reduce((n, f) => n + f.gzip, 0)).padStart(9)}, of which the first bundle ${kb(entry)}`);
+      for (const f of scripts) console.log(`      ${kb(f.gzip).padStart(9)}  ${f.name}${f.name === t.entry ? ' (first bundle: the page\'s entry script)' : ''}`);
     }
   } finally {
     await browser?.close();
