@@ -11,6 +11,8 @@ test.describe('signing in', () => {
   });
 
   test('password sign-in lands on the five tabs; back there does not return to sign-in', async ({ page }) => {
+    const lines: string[] = [];
+    page.on('console', (m) => lines.push(m.text()));
     await openLoginPage(page);
     // The agreement box gates phone sign-in.
     await page.getByRole('button', { name: '手机登录' }).click();
@@ -21,6 +23,13 @@ test.describe('signing in', () => {
     await expectFiveTabs(page);
     await expect(page.getByTestId('mobile-login-page')).toHaveCount(0);
     await expect(page.getByTestId('login-page')).toHaveCount(0);
+
+    // Neither the password nor the session token reaches the console.
+    const readToken = () => page.evaluate(() => localStorage.getItem('CapacitorStorage.quellon_token'));
+    await expect.poll(readToken).not.toBeNull();
+    const token = (JSON.parse((await readToken())!) as { v: string }).v;
+    expect(token.length).toBeGreaterThan(8);
+    expect(lines.filter((l) => l.includes(PASSWORD) || l.includes(token))).toEqual([]);
 
     // The bar switches tabs; hidden tabs stay built.
     await page.getByTestId('nav-tab-4').click();
