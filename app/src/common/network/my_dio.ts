@@ -41,6 +41,11 @@ export function encodeQuery(params: Params): string {
     .join('&');
 }
 
+/** An empty map adds no "?". */
+function withQuery(path: string, query: string | null): string {
+  return query === null || query === '' ? path : `${path}?${query}`;
+}
+
 /** Bodies as the service expects them: maps and lists as JSON text, forms as they are. */
 function encodeBody(data: unknown): unknown {
   if (data === undefined || data === null || typeof data === 'string' || data instanceof FormData) return data;
@@ -152,8 +157,7 @@ export class MyDio {
     let contentType: string;
     try {
       if (method === 'get') {
-        const query = MyDio.getQuery(params);
-        if (query !== null) url = `${path}?${query}`;
+        url = withQuery(path, MyDio.getQuery(params));
         contentType = this.contentType;
       } else if (method === 'post') {
         this.contentType = JSON_CONTENT_TYPE;
@@ -164,12 +168,12 @@ export class MyDio {
           // A form always goes as multipart with its own boundary, files or not.
           if (data instanceof FormData) contentType = MULTIPART_CONTENT_TYPE;
         } else if (params !== null) {
-          url = `${path}?${encodeQuery(params)}`;
+          url = withQuery(path, encodeQuery(params));
         }
       } else {
         this.contentType = FORM_URLENCODED_CONTENT_TYPE;
         contentType = this.contentType;
-        if (params !== null) url = `${path}?${encodeQuery(params)}`;
+        if (params !== null) url = withQuery(path, encodeQuery(params));
       }
     } catch (e) {
       console.log(`请求参数有误，未发送：${path}`, errorText(e));
