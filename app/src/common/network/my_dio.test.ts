@@ -102,10 +102,22 @@ describe('request encoding', () => {
     expect(echo).toMatchObject({ method: 'DELETE', query: 'logically=true', contentType: 'application/x-www-form-urlencoded' });
   });
 
-  it('a GET carries the shared content type: json after a POST, form-urlencoded after a successful GET', async () => {
-    await outcome((ok, err) => void dio().post('dev/echo', ok, { data: {}, errorCallBack: err }));
-    expect(echoOf(await get('dev/echo', null)).contentType).toBe('application/json;charset=UTF-8');
-    expect(echoOf(await get('dev/echo', null)).contentType).toBe('application/x-www-form-urlencoded');
+  it('a GET carries the shared content type: as the last POST left it, form-urlencoded after a successful GET', async () => {
+    const post = (data: Record<string, unknown> | FormData) =>
+      outcome((ok, err) => void dio().post('dev/echo', ok, { data, errorCallBack: err }));
+    const getType = async () => echoOf(await get('dev/echo', null)).contentType;
+    await post({});
+    expect(await getType()).toBe('application/json;charset=UTF-8');
+    expect(await getType()).toBe('application/x-www-form-urlencoded');
+
+    const withFile = new FormData();
+    withFile.append('files', new Blob(['x']), 'x.bin');
+    await post(withFile);
+    expect(await getType()).toBe('multipart/form-data');
+    const textOnly = new FormData();
+    textOnly.append('name', 'x');
+    await post(textOnly);
+    expect(await getType()).toBe('application/json;charset=UTF-8');
   });
 });
 
@@ -130,25 +142,26 @@ describe('outcomes and error texts', () => {
     ['an error envelope without a text message', '{"status":500,"data":null}', 'application/json', '--------->>my dio has some error'],
     ['a success status with a text body', 'just text', 'text/plain', '回复不是JSON对象'],
     ['a success status with a JSON list', '[1,2]', 'application/json', '回复不是JSON对象'],
-  ])('%s calls no callback', async (_name, body, type, line) => {
+    ['HTTP 204 without a body', '', 'text/plain', '回复不是JSON对象', 204],
+  ])('%s calls no callback', async (_name, body, type, line, httpStatus = 200) => {
     const log = vi.spyOn(console, 'log');
     let called = false;
     const mark = () => (called = true);
-    void dio().get('dev/raw', { httpStatus: 200, type, body }, mark, mark);
+    void dio().get('dev/raw', { httpStatus, type, body }, mark, mark);
     await vi.waitFor(() => expect(log.mock.calls.flat().join('\n')).toContain(line));
     expect(called).toBe(false);
     log.mockRestore();
   });
 
-  it('the verb returns a completed result before the request ends; no error callback prints the text', async () => {
+  it('the verb\'s result is complete before the request ends; without an error callback the text goes to the console', async () => {
     const log = vi.spyOn(console, 'log');
-    await dio().get('dev/raw', { httpStatus: 500, type: 'application/json', body: '{"message":"无回调"}' }, null, null);
-    const after = await Promise.race([
-      new Promise((r) => setTimeout(() => r('later'), 0)),
-      Promise.resolve('now'),
-    ]);
-    expect(after).toBe('now');
-    expect(log.mock.calls.some((c) => c[0] === '无回调')).toBe(false);
+    let settled = false;
+    void dio()
+      .get('dev/raw', { httpStatus: 500, type: 'application/json', body: '{"message":"无回调"}' }, null, null)
+      .then(() => (settled = true));
+    await Promise.resolve();
+    expect(settled).toBe(true);
+    expect(log).not.toHaveBeenCalledWith('无回调');
     await vi.waitFor(() => expect(log).toHaveBeenCalledWith('无回调'));
     log.mockRestore();
   });
