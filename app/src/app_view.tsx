@@ -27,7 +27,8 @@ function createRootScope(): HolderScope {
   ]);
 }
 
-setupIonicReact({ mode: 'md' });
+// The root navigator routes the back key (to Ionic's overlays first).
+setupIonicReact({ mode: 'md', hardwareBackButton: false });
 
 /** The application view: the root navigator, opening on the splash, beneath the app-wide holders. */
 export function AppView() {
