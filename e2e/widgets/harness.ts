@@ -9,7 +9,7 @@ export interface WidgetsHarness {
     showAlertDialog(title: string, content: string, confirm?: () => void): void;
     showExtremeErrorAlertDialog(message: string): void;
   };
-  MyNavigator: { goToChatDetatil(userId: number, options?: { anno?: boolean }): void; goToLogin(): void };
+  MyNavigator: { goToChatDetatil(userId: number, options?: { anno?: boolean }): void; goToLogin(): void; goBack(): void };
   MyToast: { show(text: string): void };
   results: unknown[];
   mount(name: string, props?: Props): void;

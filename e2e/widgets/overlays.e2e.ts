@@ -199,3 +199,27 @@ test('the card dialog: 0.8 x 0.6 of the screen upright, 0.6 wide lying; "取消"
   expect(await results(page)).toEqual(['ok', 'cancel']);
   await expect(dialog).toBeVisible();
 });
+
+test('the back key closes an Ionic action sheet first, then the page', async ({ page }) => {
+  await page.evaluate(() => (window as unknown as HarnessWindow).__quellonTest.widgets.push('actionSheet'));
+  await page.getByTestId('open-sheet').click();
+  const sheet = page.locator('ion-action-sheet');
+  await expect(sheet.getByRole('button', { name: '拍照' })).toBeVisible();
+  await page.goBack();
+  await expect(sheet).toHaveCount(0);
+  await expect(page.getByTestId('open-sheet')).toBeVisible();
+  await page.goBack();
+  await expect(page.getByTestId('open-sheet')).toHaveCount(0);
+  await expect(page.getByText('base page')).toBeVisible();
+});
+
+test('MyNavigator.goBack drops the keyboard focus and closes the top page', async ({ page }) => {
+  await page.evaluate(() => (window as unknown as HarnessWindow).__quellonTest.widgets.openTagDialog([]));
+  const field = page.getByTestId('input-tag-dialog').locator('input').first();
+  await field.focus();
+  await expect(field).toBeFocused();
+  await page.evaluate(() => (window as unknown as HarnessWindow).__quellonTest.widgets.MyNavigator.goBack());
+  await expect(page.getByTestId('input-tag-dialog')).toHaveCount(0);
+  expect(await page.evaluate(() => document.activeElement === document.body)).toBe(true);
+  expect(await results(page)).toEqual([{ tags: null }]);
+});

@@ -1,4 +1,5 @@
 // Test-only: reached from the testing hooks of `--mode e2e` builds.
+import { useIonActionSheet } from '@ionic/react';
 import { useState, type ReactNode } from 'react';
 import { AppBar } from '../common/navigation/app_bar';
 import { useBackHandler } from '../common/navigation/root_navigator';
@@ -29,6 +30,7 @@ function navigator() {
 /** Views a test can mount by name, from JSON props. */
 const views: Record<string, (props: Record<string, unknown>) => ReactNode> = {
   text: (p) => <div data-testid={String(p.testId ?? 'text')}>{String(p.text ?? '')}</div>,
+  actionSheet: () => <ActionSheetPage />,
   titled: (p) => <TitledPage title={String(p.title ?? '')} />,
   refuseBack: (p) => <RefuseBackPage refusals={Number(p.refusals ?? 1)} />,
   avatars: (p) => (
@@ -62,6 +64,16 @@ function TitledPage({ title }: { title: string }) {
     <div data-testid="titled-page" style={{ flex: 1 }}>
       <AppBar title={title} />
     </div>
+  );
+}
+
+/** A page that opens an Ionic action sheet, as pages with choices do. */
+function ActionSheetPage() {
+  const [present] = useIonActionSheet();
+  return (
+    <button type="button" data-testid="open-sheet" onClick={() => void present({ header: '选择', buttons: [{ text: '拍照' }, { text: '取消', role: 'cancel' }] })}>
+      open
+    </button>
   );
 }
 

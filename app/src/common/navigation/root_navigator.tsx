@@ -1,6 +1,7 @@
 import { createContext, useContext, useEffect, useRef, type ReactNode } from 'react';
 import { useWatch } from '../../models/notifier/change_notifier';
 import { exitApp, listenBackButton } from '../../platform/lifecycle';
+import { backToIonicOverlay } from './ionic_overlays';
 import { AppRoute, type BackHandler, type NavigatorState } from './navigator_state';
 import './root_navigator.css';
 
@@ -90,6 +91,7 @@ export function RootNavigator({ navigator }: { navigator: NavigatorState }): Rea
   useEffect(
     () =>
       listenBackButton(() => {
+        if (backToIonicOverlay()) return;
         void navigator.handleBack().then((handled) => {
           if (!handled) exitApp();
         });
