@@ -1,6 +1,6 @@
 import { MyDio } from '../common/network/my_dio';
 import { envValue } from '../environment';
-import type { UploadedFile } from '../models/data/user';
+import { uploadedFileFromJson, type UploadedFile } from '../models/data/user';
 import { ensureDirectory, getDirectoryPath, joinPath } from '../platform/directories';
 import { enqueueDownload } from '../platform/download_manager';
 import { baseName, filesPlatform } from '../platform/files';
@@ -124,13 +124,13 @@ export class FileService {
             (result) => {
               console.log('语音上传成功：', JSON.stringify(result.data));
               const list = envelopeData(result);
-              const last: unknown = Array.isArray(list) ? list[list.length - 1] : undefined;
-              if (typeof last !== 'object' || last === null) {
+              if (!Array.isArray(list) || list.length === 0) {
                 resolve({});
                 return;
               }
-              const { id, fileUrl } = last as Record<string, unknown>;
-              resolve({ id: id as number, fileUrl: fileUrl as string });
+              const last = uploadedFileFromJson(list[list.length - 1]);
+              if (last === null) console.log('语音上传的回复格式有误：', JSON.stringify(list[list.length - 1]));
+              resolve(last ?? {});
             },
             {
               data: form,
