@@ -45,9 +45,9 @@ test.describe('signing in', () => {
     await expect.poll(() => page.url()).toBe('about:blank');
   });
 
-  // A seeded account: the service allows one code request per number a minute, and this one has had none.
+  // A seeded account no other scenario signs in with: the service allows one code request per number a minute.
   test('SMS-code sign-in of a seeded user with the count-down lands on the five tabs', async ({ page }) => {
-    const seeded = '13800000002';
+    const seeded = '13800000012';
     await openLoginPage(page);
     await page.getByTestId('agreement-box').check();
     await page.getByRole('button', { name: '手机登录' }).click();
