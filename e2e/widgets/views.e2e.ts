@@ -195,6 +195,15 @@ test.describe('gallery and carousel', () => {
     expect(attr).toBeCloseTo(expected, 5);
     // From the seventh photo on the smallest zoom lies above the fitting scale.
     expect(minRatio).toBeCloseTo(1.1, 5);
+
+    // A double tap zooms in to the largest scale, another one back out.
+    await active.dblclick();
+    await expect(gallery.locator('.swiper-slide-active')).toHaveClass(/swiper-slide-zoomed/);
+    await expect
+      .poll(() => active.locator('img').evaluate((e) => new DOMMatrix(getComputedStyle(e).transform).a))
+      .toBeCloseTo(expected, 2);
+    await active.dblclick();
+    await expect(gallery.locator('.swiper-slide-active')).not.toHaveClass(/swiper-slide-zoomed/);
   });
 
   test('a one-photo carousel does not turn; a two-photo one turns after 5 s and a tap opens the gallery there', async ({ page }) => {
