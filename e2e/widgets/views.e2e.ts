@@ -233,6 +233,15 @@ test.describe('gallery and carousel', () => {
     await header.locator('.swiper-slide-active').click();
     await expect(page.getByTestId('gallery-label')).toHaveText('Image 1');
   });
+  test('a carousel thumbnail that fails shows the error icon; no rows show no page', async ({ page }) => {
+    await mount(page, 'swiperHeader', { rows: [{ id: 1, fileUrl: `${new URL(page.url()).origin}/files/0000missing.jpg` }] });
+    const header = page.getByTestId('swiper-header');
+    await expect(header.getByTestId('error-icon')).toBeVisible();
+    await mount(page, 'swiperHeader', { rows: [] });
+    await expect(header).toBeVisible();
+    await expect(header.locator('.swiper-slide')).toHaveCount(0);
+  });
+
   test('a drag pauses the turning until it ends', async ({ page }) => {
     await mount(page, 'swiperHeader', { rows: rows.slice(0, 2) });
     const active = page.getByTestId('swiper-header').locator('.swiper-slide-active');
