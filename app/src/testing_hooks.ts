@@ -2,7 +2,10 @@ import { DbManage } from './common/db/db_manager';
 import { coreHarness } from './testing/core_harness';
 import { widgetsHarness } from './testing/widgets_harness';
 
+const hooks = { DbManage, widgets: widgetsHarness, core: coreHarness };
+export type TestingHooks = typeof hooks;
+
 /** Handles for end-to-end tests; only in builds made with `--mode e2e`. */
 export function installTestingHooks(): void {
-  (globalThis as Record<string, unknown>).__quellonTest = { DbManage, widgets: widgetsHarness, core: coreHarness };
+  (globalThis as Record<string, unknown>).__quellonTest = hooks;
 }

@@ -1,9 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
-import type { coreHarness } from '../../app/src/testing/core_harness';
 
 declare global {
   interface Window {
-    __quellonTest: { core: typeof coreHarness };
     __shown: { title: string; body: string; tag: string; vibrate: number[]; close: () => void; click: () => void }[];
   }
 }

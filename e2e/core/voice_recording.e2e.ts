@@ -1,11 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import type { coreHarness } from '../../app/src/testing/core_harness';
 
-declare global {
-  interface Window {
-    __quellonTest: { core: typeof coreHarness };
-  }
-}
 
 async function openApp(page: Page): Promise<void> {
   await page.goto('/');

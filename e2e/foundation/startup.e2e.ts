@@ -1,11 +1,5 @@
 import { expect, test, type ConsoleMessage, type Page } from '@playwright/test';
-import type { DbManage } from '../../app/src/common/db/db_manager';
 
-declare global {
-  interface Window {
-    __quellonTest: { DbManage: typeof DbManage };
-  }
-}
 
 function collectConsole(page: Page): string[] {
   const lines: string[] = [];
