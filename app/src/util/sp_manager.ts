@@ -14,6 +14,8 @@ type Entry =
   | { t: 'bool'; v: boolean }
   | { t: 'stringList'; v: string[] };
 
+type EntryValues = { [E in Entry as E['t']]: E['v'] };
+
 /** What the app can store; anything else is silently not stored. */
 export type SpValue = string | number | Double | boolean | string[];
 
@@ -80,53 +82,38 @@ export class SpManager {
     return { t: 'string', v: raw };
   }
 
-  getString(key: string): Promise<string | null> {
+  /** Reads an entry of one type: null when absent, a type error when it holds another type. */
+  private readTyped<T extends keyof EntryValues>(key: string, type: T, wanted: string): Promise<EntryValues[T] | null> {
     return this.enqueue(async () => {
       const entry = await this.read(key);
       if (entry === null) return null;
-      if (entry.t !== 'string') throw typeError(key, 'String', entry.t);
-      return entry.v;
+      if (entry.t !== type) throw typeError(key, wanted, entry.t);
+      return entry.v as EntryValues[T];
     });
+  }
+
+  getString(key: string): Promise<string | null> {
+    return this.readTyped(key, 'string', 'String');
   }
 
   getInt(key: string): Promise<number | null> {
-    return this.getIntWithDefault(key, null);
+    return this.readTyped(key, 'int', 'int');
   }
 
-  getIntWithDefault<D extends number | null>(key: string, defaultValue: D): Promise<number | D> {
-    return this.enqueue(async () => {
-      const entry = await this.read(key);
-      if (entry === null) return defaultValue;
-      if (entry.t !== 'int') throw typeError(key, 'int', entry.t);
-      return entry.v;
-    });
+  async getIntWithDefault<D extends number | null>(key: string, defaultValue: D): Promise<number | D> {
+    return (await this.getInt(key)) ?? defaultValue;
   }
 
   getDouble(key: string): Promise<number | null> {
-    return this.enqueue(async () => {
-      const entry = await this.read(key);
-      if (entry === null) return null;
-      if (entry.t !== 'double') throw typeError(key, 'double', entry.t);
-      return entry.v;
-    });
+    return this.readTyped(key, 'double', 'double');
   }
 
   getBool(key: string): Promise<boolean | null> {
-    return this.enqueue(async () => {
-      const entry = await this.read(key);
-      if (entry === null) return null;
-      if (entry.t !== 'bool') throw typeError(key, 'bool', entry.t);
-      return entry.v;
-    });
+    return this.readTyped(key, 'bool', 'bool');
   }
 
   getStringList(key: string): Promise<string[] | null> {
-    return this.enqueue(async () => {
-      const entry = await this.read(key);
-      if (entry === null) return null;
-      if (entry.t !== 'stringList') throw typeError(key, 'List<String>', entry.t);
-      return entry.v;
-    });
+    return this.readTyped(key, 'stringList', 'List<String>');
   }
 
   remove(key: string): Promise<void> {
