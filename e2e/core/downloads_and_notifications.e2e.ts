@@ -3,6 +3,7 @@ import { expect, test, type Page } from '@playwright/test';
 declare global {
   interface Window {
     __shown: { title: string; body: string; tag: string; vibrate: number[]; close: () => void; click: () => void }[];
+    __vibrated: number[][];
   }
 }
 
@@ -46,17 +47,24 @@ test('a call notification replaces the one shown, vibrates by type and hands "De
       close() {}
     }
     (window as unknown as { Notification: unknown }).Notification = RecordingNotification;
+    window.__vibrated = [];
+    navigator.vibrate = (pattern: VibratePattern) => {
+      window.__vibrated.push(typeof pattern === 'number' ? [pattern] : [...pattern]);
+      return true;
+    };
   });
   await openApp(page);
   await page.evaluate(() => window.__quellonTest.core.showCallNotification('voiceCall', '来自 小明 语音电话', '待接听语音电话'));
   await page.evaluate(() => window.__quellonTest.core.showCallNotification('videoCall', '来自 小红 视频电话', '待接听视频电话'));
   const shown = await page.evaluate(() => window.__shown.map(({ title, body, tag, vibrate }) => ({ title, body, tag, vibrate })));
   expect(shown).toEqual([
-    { title: '待接听语音电话', body: '来自 小明 语音电话', tag: 'quellon-0', vibrate: [500, 1000, 500, 1000, 500, 1000, 500, 200, 100, 2000] },
-    { title: '待接听视频电话', body: '来自 小红 视频电话', tag: 'quellon-0', vibrate: [500, 1000, 500] },
+    { title: '待接听语音电话', body: '来自 小明 语音电话', tag: 'quellon-0', vibrate: [0, 500, 1000, 500, 1000, 500, 1000, 500, 200, 100, 2000] },
+    { title: '待接听视频电话', body: '来自 小红 视频电话', tag: 'quellon-0', vibrate: [0, 500, 1000, 500] },
   ]);
   await page.evaluate(() => window.__shown[1].click());
   expect(await page.evaluate(() => window.__quellonTest.core.taps)).toEqual(['Default_Sound']);
   // The sound and the double pulse start without error and return at once.
   await page.evaluate(() => window.__quellonTest.core.soundAndVibrate());
+  // The Vibration API starts with a vibration: the leading wait of 0 goes, two pulses of 500 ms stay.
+  expect(await page.evaluate(() => window.__vibrated)).toEqual([[500, 200, 500]]);
 });

@@ -1,5 +1,6 @@
 import { LocalNotifications } from '@capacitor/local-notifications';
 import { isNativePlatform } from './platform';
+import { toWebVibratePattern } from './vibration';
 
 export interface NotificationChannel {
   id: string;
@@ -92,7 +93,7 @@ class WebNotifications implements NotificationsPlatform {
       body: n.body,
       tag: `quellon-${n.id}`,
       data: n.payload,
-      vibrate: n.channel.vibrationPattern,
+      vibrate: toWebVibratePattern(n.channel.vibrationPattern),
       renotify: true,
     };
     const shown = new Notification(n.title, options);

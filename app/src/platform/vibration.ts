@@ -12,6 +12,16 @@ export interface VibrationPlatform {
   playNotificationSound(volume: number): void;
 }
 
+/**
+ * The Vibration API alternates vibrate and pause starting with a vibration;
+ * our patterns start with a wait. A leading wait of 0 is dropped, any other
+ * becomes a pause after a vibration of 0.
+ */
+export function toWebVibratePattern(pattern: number[]): number[] {
+  if (pattern.length === 0) return [];
+  return pattern[0] === 0 ? pattern.slice(1) : [0, ...pattern];
+}
+
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 /** A short two-note chime made in place: no sound file, works in the WebView and in browsers. */
@@ -55,7 +65,7 @@ class AndroidVibration implements VibrationPlatform {
 
 class WebVibration implements VibrationPlatform {
   vibrate(pattern: number[]) {
-    if (typeof navigator.vibrate === 'function') navigator.vibrate(pattern);
+    if (typeof navigator.vibrate === 'function') navigator.vibrate(toWebVibratePattern(pattern));
   }
   playNotificationSound(volume: number) {
     chime(volume);
