@@ -111,6 +111,19 @@ describe('VoiceRecordProvider', () => {
     expect(voiceFiles()).toEqual(['1700000000000.m4a']);
   });
 
+  it('a cancel right after the press ends the recording it started, leaves no file and tells the listeners last', async () => {
+    const recorder = new VoiceRecordProvider();
+    const states: boolean[] = [];
+    recorder.addListener(() => states.push(recorder.isRecording));
+    const begun = recorder.beginRecord();
+    await recorder.cancelRecord();
+    await begun;
+    await vi.waitFor(() => expect(voiceFiles()).toEqual([]));
+    await vi.waitFor(() => expect(states.at(-1)).toBe(false));
+    expect(recorder.isRecording).toBe(false);
+    expect(recorder.tickTimer).toBeNull();
+  });
+
   it('stop or cancel before any recording fail and leave it idle; a missing folder fails the begin', async () => {
     const recorder = new VoiceRecordProvider();
     await expect(recorder.stopRecord()).rejects.toThrow();

@@ -93,6 +93,8 @@ export class VoiceRecordProvider extends ChangeNotifier {
       await beginning?.catch(() => undefined);
       this.isRecording = false;
       this.stopTick();
+      // A begin that was under way has told the listeners it is recording.
+      if (beginning !== null) this.notifyListeners();
       const recorder = this.recorder;
       if (recorder === null || !this.recorderActive) return;
       this.recorderActive = false;
