@@ -18,10 +18,19 @@ export interface AudioPlayer {
 class ElementAudioPlayer implements AudioPlayer {
   private readonly element = new Audio();
   private objectUrl: string | null = null;
+  /** Counts plays: a play whose source resolves after a newer play has started gives way. */
+  private plays = 0;
 
   async play(source: AudioSource, options: { loop?: boolean; volume?: number } = {}) {
+    const play = ++this.plays;
     this.stop();
-    this.element.src = await this.resolve(source);
+    const { src, objectUrl } = await this.resolve(source);
+    if (play !== this.plays) {
+      if (objectUrl) URL.revokeObjectURL(objectUrl);
+      return;
+    }
+    this.objectUrl = objectUrl;
+    this.element.src = src;
     this.element.loop = options.loop ?? false;
     this.element.volume = options.volume ?? 1;
     await this.element.play();
@@ -43,14 +52,14 @@ class ElementAudioPlayer implements AudioPlayer {
     this.stop();
   }
 
-  private async resolve(source: AudioSource): Promise<string> {
-    if ('url' in source) return source.url;
-    if ('asset' in source) return new URL(source.asset, document.baseURI).href;
+  private async resolve(source: AudioSource): Promise<{ src: string; objectUrl: string | null }> {
+    if ('url' in source) return { src: source.url, objectUrl: null };
+    if ('asset' in source) return { src: new URL(source.asset, document.baseURI).href, objectUrl: null };
     // Android serves its files to the WebView; the browser's store is read into a blob.
-    if (isNativePlatform()) return Capacitor.convertFileSrc(source.path);
+    if (isNativePlatform()) return { src: Capacitor.convertFileSrc(source.path), objectUrl: null };
     const bytes = await filesPlatform().readBytes(source.path);
-    this.objectUrl = URL.createObjectURL(new Blob([bytes as BlobPart]));
-    return this.objectUrl;
+    const objectUrl = URL.createObjectURL(new Blob([bytes as BlobPart]));
+    return { src: objectUrl, objectUrl };
   }
 }
 
