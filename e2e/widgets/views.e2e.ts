@@ -206,6 +206,25 @@ test.describe('gallery and carousel', () => {
     await expect(gallery.locator('.swiper-slide-active')).not.toHaveClass(/swiper-slide-zoomed/);
   });
 
+  test('a photo smaller than the screen opens scaled up to fit it', async ({ page }) => {
+    const svg = (w: number, h: number) =>
+      `data:image/svg+xml,${encodeURIComponent(`<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}"><rect width="${w}" height="${h}" fill="red"/></svg>`)}`;
+    await page.evaluate(
+      (r) => (window as unknown as HarnessWindow).__quellonTest.widgets.openGallery(r, 0),
+      [
+        { id: 1, fileUrl: svg(40, 20) },
+        { id: 2, fileUrl: svg(30, 60) },
+      ],
+    );
+    const vp = page.viewportSize()!;
+    const img = page.getByTestId('gallery').locator('.swiper-slide-active img');
+    await expect.poll(async () => (await img.boundingBox())?.width).toBeCloseTo(vp.width, 0);
+    expect((await img.boundingBox())!.height).toBeCloseTo(vp.width / 2, 0);
+    const tall = page.getByTestId('gallery').locator('.swiper-slide').nth(1).locator('img');
+    await expect.poll(async () => (await tall.boundingBox())?.height).toBeCloseTo(vp.height, 0);
+    expect((await tall.boundingBox())!.width).toBeCloseTo(vp.height / 2, 0);
+  });
+
   test('a one-photo carousel does not turn; a two-photo one turns after 5 s and a tap opens the gallery there', async ({ page }) => {
     await mount(page, 'swiperHeader', { rows: rows.slice(0, 1) });
     const header = page.getByTestId('swiper-header');

@@ -20,15 +20,26 @@ export function maxZoomRatio(imageW: number, imageH: number, boxW: number, boxH:
 }
 
 function GalleryPage({ item, index }: { item: GalleryPhotoItem; index: number }) {
-  const [maxRatio, setMaxRatio] = useState<number | null>(null);
+  const [fitted, setFitted] = useState<{ ratio: number; maxRatio: number } | null>(null);
   const onLoad = (e: SyntheticEvent<HTMLImageElement>) => {
     const img = e.currentTarget;
     const box = img.closest('.swiper-slide')?.getBoundingClientRect();
-    if (box && img.naturalWidth > 0) setMaxRatio(maxZoomRatio(img.naturalWidth, img.naturalHeight, box.width, box.height));
+    if (!box || img.naturalWidth === 0 || img.naturalHeight === 0) return;
+    setFitted({
+      ratio: img.naturalWidth / img.naturalHeight,
+      maxRatio: maxZoomRatio(img.naturalWidth, img.naturalHeight, box.width, box.height),
+    });
+  };
+  // Opens at the fitting scale, also for a photo smaller than the screen (the slide is the size container).
+  const fitStyle = fitted && {
+    width: `min(100cqw, calc(100cqh * ${fitted.ratio}))`,
+    height: `min(100cqh, calc(100cqw / ${fitted.ratio}))`,
+    maxWidth: 'none',
+    maxHeight: 'none',
   };
   return (
-    <div className="swiper-zoom-container" data-swiper-zoom={maxRatio ?? 1.1} data-hero-tag={item.id} data-page={index}>
-      <img src={item.fileUrl} alt="" draggable={false} onLoad={onLoad} />
+    <div className="swiper-zoom-container" data-swiper-zoom={fitted?.maxRatio ?? 1.1} data-hero-tag={item.id} data-page={index}>
+      <img src={item.fileUrl} alt="" draggable={false} onLoad={onLoad} style={fitStyle ?? undefined} />
     </div>
   );
 }
