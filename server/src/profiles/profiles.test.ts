@@ -57,6 +57,8 @@ describe('profiles', () => {
     expect(region.data!.region).toEqual({ code: '441900', name: '东莞市', parent: { code: '440000', name: '广东省', parent: { code: '440000', name: '广东省', parent: null } } });
     expect(region.data!.infoEditLoss).toBe('');
     expect((await save('regionCode', '440305')).data!.region!.parent!.name).toBe('深圳市');
+    // A province without cities or districts still nests three levels.
+    expect((await save('regionCode', '710000')).data!.region!.parent!.parent).toEqual({ code: '710000', name: '台湾省', parent: null });
     expect((await save('signature', '')).data!.signature).toBe('');
   });
 

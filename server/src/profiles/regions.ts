@@ -28,7 +28,7 @@ function load(): Map<string, RegionNode> {
   for (const p of levels) {
     const province: RegionNode = { code: p.code, name: p.name, parent: null };
     if (!p.children?.length) {
-      map.set(p.code, { code: p.code, name: p.name, parent: { ...province } });
+      map.set(p.code, { code: p.code, name: p.name, parent: { code: p.code, name: p.name, parent: province } });
       continue;
     }
     for (const c of p.children) {
