@@ -55,6 +55,7 @@ export function StartScreen() {
     return { made, latest };
   });
   const prepared = useRef({ firstBuildDone: false, profileEditorOpened: false });
+  const editorPush = useRef<{ live: boolean; frame: number | null; timer: ReturnType<typeof setTimeout> | null }>({ live: true, frame: null, timer: null });
   const [token, setToken] = useState<TokenRead>(undefined);
 
   // First-build preparation, once for the life of this page.
@@ -67,10 +68,26 @@ export function StartScreen() {
     if (args instanceof ScreenArguments && args.payload === 'infoMissing' && !state.profileEditorOpened) {
       state.profileEditorOpened = true;
       // After the frame that shows the start screen has been drawn.
-      requestAnimationFrame(() => setTimeout(() => void navigator.push(<MyDetails />, { kind: 'page' })));
+      const pending = editorPush.current;
+      pending.frame = requestAnimationFrame(() => {
+        pending.timer = setTimeout(() => {
+          if (pending.live) void navigator.push(<MyDetails />, { kind: 'page' });
+        });
+      });
     }
     state.firstBuildDone = true;
   }, [navigator, route]);
+
+  // A start screen gone before its first frame opens no editor.
+  useEffect(() => {
+    const pending = editorPush.current;
+    pending.live = true;
+    return () => {
+      pending.live = false;
+      if (pending.frame !== null) cancelAnimationFrame(pending.frame);
+      if (pending.timer !== null) clearTimeout(pending.timer);
+    };
+  }, []);
 
   // Lifecycle observer and launcher shortcuts.
   useEffect(() => {
