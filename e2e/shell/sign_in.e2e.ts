@@ -106,6 +106,14 @@ test.describe('signing in', () => {
   });
 });
 
+// The e2e service seeds its demo accounts with this password; no other scenario uses this account.
+test('password sign-in of a seeded demo account lands on the five tabs', async ({ page }) => {
+  await signInWithPassword(page, '13800000011', 'demo-test-password');
+  await expectFiveTabs(page);
+  await expect(page.getByTestId('login-page')).toHaveCount(0);
+  await expect(page.getByTestId('my-details')).toHaveCount(0);
+});
+
 test('signing out by clearing the token and reloading shows the splash, then the landing page', async ({ page, request }) => {
   const phone = freshPhone();
   await createAccount(request, phone, PASSWORD);
