@@ -93,11 +93,16 @@ describe('VoiceRecordProvider', () => {
     await recorder.stopRecord();
     expect(voiceFiles()).toEqual(['1700000000000.m4a', '1700000001200.m4a']);
 
+    const deleted = vi.spyOn(FileService, 'deleteFile');
     await recorder.beginRecord();
     await vi.advanceTimersByTimeAsync(700);
     await recorder.cancelRecord();
     expect(recorder.isRecording).toBe(false);
-    await vi.waitFor(() => expect(voiceFiles()).toEqual(['1700000000000.m4a', '1700000001200.m4a']));
+    // The file is written and removed in the background: wait for the deletion to end.
+    await vi.waitFor(() => expect(deleted).toHaveBeenCalledTimes(1));
+    await deleted.mock.results[0].value;
+    deleted.mockRestore();
+    expect(voiceFiles()).toEqual(['1700000000000.m4a', '1700000001200.m4a']);
   });
 
   it('a stop right after the press still ends the recording it started', async () => {
@@ -115,11 +120,16 @@ describe('VoiceRecordProvider', () => {
     const recorder = new VoiceRecordProvider();
     const states: boolean[] = [];
     recorder.addListener(() => states.push(recorder.isRecording));
+    const deleted = vi.spyOn(FileService, 'deleteFile');
     const begun = recorder.beginRecord();
     await recorder.cancelRecord();
     await begun;
-    await vi.waitFor(() => expect(voiceFiles()).toEqual([]));
-    await vi.waitFor(() => expect(states.at(-1)).toBe(false));
+    // The cancel finishes in the background: wait for its deletion to end.
+    await vi.waitFor(() => expect(deleted).toHaveBeenCalledTimes(1));
+    await deleted.mock.results[0].value;
+    deleted.mockRestore();
+    expect(voiceFiles()).toEqual([]);
+    expect(states.at(-1)).toBe(false);
     expect(recorder.isRecording).toBe(false);
     expect(recorder.tickTimer).toBeNull();
   });
