@@ -37,7 +37,10 @@ export class StompSession implements BrokerSession {
   ) {
     this.parser = new Parser(
       (raw) => this.onFrame(raw),
-      () => undefined,
+      // A heart-beat ends whatever came before it, so a long-lived connection's beats never add up to a "frame".
+      () => {
+        this.pendingBytes = 0;
+      },
     );
     ws.on('message', (data: Buffer, isBinary: boolean) => this.onData(data, isBinary));
     ws.on('close', () => this.dispose());

@@ -158,6 +158,18 @@ describe('STOMP endpoint', () => {
     raw.ws.close();
   });
 
+  it('never counts heart-beats towards the frame size limit', async () => {
+    const raw = await rawSocket(service);
+    raw.ws.send(`CONNECT\naccept-version:1.2\nheart-beat:5000,5000\nAuthorization:${a.token}\n\n\0`);
+    await until(() => raw.frames.length > 0, 'CONNECTED');
+    // Days of heart-beats, more bytes than one frame may have.
+    for (let i = 0; i < 3; i++) raw.ws.send('\n'.repeat(100_000));
+    raw.ws.send(`SUBSCRIBE\nid:c\ndestination:${chat(a.id)}\nreceipt:r1\n\n\0`);
+    await until(() => raw.frames.some((f) => f.startsWith('RECEIPT\n')) || raw.isClosed(), 'the receipt');
+    expect(raw.isClosed()).toBe(false);
+    raw.ws.close();
+  });
+
   it('closes a connection that sends no heart-beats', async () => {
     const fast = await startTestService({ stompHeartbeatMs: 100 });
     try {
