@@ -145,8 +145,8 @@ export function registerListRoutes(
   const handle = (req: FastifyRequest, all: boolean) => {
     const ctx: ListContext = { db, userId: requireUser(db, req) };
     const list = parseListRequest(req.query as Query, queries, ctx);
-    // "/all" answers every row unless a limit was given.
-    if (all && textParam(req.query as Query, 'limit') === null) list.limit = null;
+    // "/all" answers every row unless a limit was given (a bare "limit" gives none).
+    if (all && intParam(req.query as Query, 'limit') === null) list.limit = null;
     return runList(list, ctx);
   };
   app.get(`${API_PREFIX}${base}/page`, async (req) => ok(handle(req, false)));
