@@ -134,6 +134,18 @@ describe('VoiceRecordProvider', () => {
     expect(recorder.tickTimer).toBeNull();
   });
 
+  it('a recorder disposed while its begin is under way stops the recording and starts no tick', async () => {
+    const recorder = new VoiceRecordProvider();
+    const begun = recorder.beginRecord();
+    recorder.dispose();
+    await begun;
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(recorder.tickTimer).toBeNull();
+    expect(recorder.recorder!.current().durationMs).toBe(0);
+    // The stopped recording's file is written in the background.
+    await vi.waitFor(() => expect(voiceFiles()).toHaveLength(1));
+  });
+
   it('stop or cancel before any recording fail and leave it idle; a missing folder fails the begin', async () => {
     const recorder = new VoiceRecordProvider();
     await expect(recorder.stopRecord()).rejects.toThrow();

@@ -107,12 +107,18 @@ export class VoiceRecordProvider extends ChangeNotifier {
 
   /** Stops the recorder and the tick when the page that provides this recorder closes. */
   override dispose(): void {
+    this.stopRecorderAndTick();
+    // A begin still under way starts its recorder and tick later: end them once it has.
+    void this.beginning?.catch(() => undefined).then(() => this.stopRecorderAndTick());
+    super.dispose();
+  }
+
+  private stopRecorderAndTick(): void {
     if (this.recorder !== null && this.recorderActive) {
       this.recorderActive = false;
       this.recorder.stop().catch((e: unknown) => console.log('录音器停止失败：', errorText(e)));
     }
     this.stopTick();
-    super.dispose();
   }
 
   private stopTick(): void {
