@@ -159,6 +159,24 @@ test('dialogs: confirm runs after closing, cancel-only notice, cache clearing ke
   await expect(alert).toHaveCount(0);
 });
 
+test('alerts dim the page behind and close on a tap outside without running the confirm action', async ({ page }) => {
+  const alert = page.getByRole('alertdialog');
+  for (const open of ['alert', 'error'] as const) {
+    await page.evaluate((o) => {
+      const h = (window as unknown as HarnessWindow).__quellonTest.widgets;
+      if (o === 'alert') h.MyDialog.showAlertDialog('删除', '确定删除吗？', () => h.results.push('confirmed'));
+      else h.MyDialog.showExtremeErrorAlertDialog('注册失败');
+    }, open);
+    await expect(alert).toBeVisible();
+    const barrier = page.locator('.q-dialog-barrier');
+    expect(await barrier.evaluate((e) => getComputedStyle(e).backgroundColor)).not.toBe('rgba(0, 0, 0, 0)');
+    await page.mouse.click(5, 5);
+    await expect(alert).toHaveCount(0);
+  }
+  expect(await results(page)).toEqual([]);
+  await expect(page.getByText('base page')).toBeVisible();
+});
+
 test('MyToast.show: a short centred toast above everything', async ({ page }) => {
   await page.evaluate(() => (window as unknown as HarnessWindow).__quellonTest.widgets.MyDialog.showAlertDialog('t', 'c'));
   await page.evaluate(() => (window as unknown as HarnessWindow).__quellonTest.widgets.MyToast.show('连接失败'));
