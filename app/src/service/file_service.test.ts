@@ -7,7 +7,8 @@ import { startTestService, type RunningService } from '../../../server/src/testi
 import { TokenInterceptor } from '../common/network/interceptors/token';
 import { loadEnvironment } from '../environment';
 import { DownloadTaskStatus, initDownloadManager, registerDownloadCallback } from '../platform/download_manager';
-import { FileService, isTrustedDownloadUrl } from './file_service';
+import { MyDio } from '../common/network/my_dio';
+import { FileService, appendFilePart, isTrustedDownloadUrl } from './file_service';
 
 let service: RunningService;
 let dir: string;
@@ -41,6 +42,30 @@ describe('voice-note upload', () => {
     const notAudio = path.join(dir, 'note.txt');
     writeFileSync(notAudio, 'plain text');
     expect(await FileService.uploadSound(notAudio)).toBeNull();
+  });
+});
+
+describe('photo form part', () => {
+  it('is the full-size photo under its own name, sent as image/jpeg', async () => {
+    let quality: number | null = null;
+    const photo = {
+      name: 'IMG_0001.jpg',
+      getBytes: async (q: number) => {
+        quality = q;
+        return new Blob([new Uint8Array([0xff, 0xd8, 0xff])], { type: 'application/octet-stream' });
+      },
+    };
+    const part = await FileService.creatMultiPartFile(photo);
+    expect(quality).toBe(100);
+    const form = new FormData();
+    appendFilePart(form, 'files', part);
+    const body = await new Promise<string>((resolve, reject) =>
+      void MyDio.getInstance().post('dev/echo', (r) => resolve((r.data as { data: { body: string } }).data.body), {
+        data: form,
+        errorCallBack: reject,
+      }),
+    );
+    expect(body).toMatch(/name="files"; filename="IMG_0001.jpg"\r\nContent-Type: image\/jpeg/);
   });
 });
 

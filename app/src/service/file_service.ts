@@ -29,7 +29,9 @@ export interface PickedPhoto {
 
 /** Adds a file part to a form under `field`. */
 export function appendFilePart(form: FormData, field: string, part: FilePart): void {
-  form.append(field, part.bytes, part.fileName);
+  // The part goes with its own content type, whatever the picked bytes were labelled.
+  const bytes = part.bytes.type === part.contentType ? part.bytes : new Blob([part.bytes], { type: part.contentType });
+  form.append(field, bytes, part.fileName);
 }
 
 function errorText(e: unknown): string {
