@@ -1,6 +1,6 @@
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { existsSync } from 'node:fs';
 import type { IncomingMessage } from 'node:http';
 import { parse as parseQuery } from 'node:querystring';
@@ -68,6 +68,11 @@ export async function buildService(config: ServiceConfig): Promise<Service> {
         }
       : false,
     bodyLimit: 2 * 1024 * 1024,
+    // Refusals made before routing (a malformed path) answer in the envelope too.
+    frameworkErrors: (_error: Error, req: FastifyRequest, reply: FastifyReply) => {
+      if (req.url.startsWith(API_PREFIX)) return reply.code(200).send({ status: 400, message: FRAMEWORK_REFUSALS[400], data: null });
+      return reply.code(400).type('text/plain').send('Bad Request');
+    },
   });
 
   app.setErrorHandler((error: Error & { statusCode?: number }, req, reply) => {

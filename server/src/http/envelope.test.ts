@@ -21,4 +21,10 @@ describe('reply envelope', () => {
     expect(res.status).toBe(200);
     expect((await res.json()) as Envelope).toEqual({ status, message, data: null });
   });
+
+  it('answers a malformed API path in the envelope', async () => {
+    const res = await fetch(`${service.url}/api/userPic/%zz`, { method: 'DELETE', headers: { authorization: me.token } });
+    expect(res.status).toBe(200);
+    expect((await res.json()) as Envelope).toEqual({ status: 400, message: '请求格式错误', data: null });
+  });
 });
