@@ -2,6 +2,8 @@ import { expect, test } from '@playwright/test';
 import { freshPhone, openLoginPage, pressBack } from './helpers';
 
 test('a new user registers and lands on the start screen with the profile editor opened once', async ({ page }) => {
+  const lines: string[] = [];
+  page.on('console', (m) => lines.push(m.text()));
   await openLoginPage(page);
   await page.getByText('账号注册').click();
   const form = page.getByTestId('register-page');
@@ -37,6 +39,12 @@ test('a new user registers and lands on the start screen with the profile editor
   await expect(page.getByTestId('start-screen')).toHaveCount(1);
   await expect(page.getByTestId('register-page')).toHaveCount(0);
   await expect(page.getByTestId('login-page')).toHaveCount(0);
+
+  // Neither the passwords nor the new session token reach the console.
+  const stored = await page.evaluate(() => localStorage.getItem('CapacitorStorage.quellon_token'));
+  const token = (JSON.parse(stored!) as { v: string }).v;
+  expect(token.length).toBeGreaterThan(8);
+  expect(lines.filter((l) => l.includes('pass-word-1') || l.includes(token))).toEqual([]);
 
   // Opened once: closing it shows the tabs, and it does not come back.
   await pressBack(page);
