@@ -15,7 +15,7 @@ export function openNoticeDialog(title: string, content: string): void {
       const navigator = navigatorKey.currentState;
       if (navigator === null) throw new Error('the root navigator is not built yet');
       const args = { title, content, cancelAble: false };
-      void navigator.push(MyDialog.dialogRouteBuilder(args), { kind: 'dialog', arguments: args });
+      void navigator.push(MyDialog.dialogRouteBuilder(args), { kind: 'dialog', arguments: args, barrierDismissible: true });
     })
     .catch((e: unknown) => console.log(`无法显示通知（${content}）：`, e instanceof Error ? e.message : String(e)));
 }
