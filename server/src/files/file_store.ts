@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { FILES_PREFIX, type ServiceConfig } from '../config.js';
 import type { Db } from '../storage/database.js';
@@ -14,18 +14,24 @@ export interface StoredFile {
   ownerId: number | null;
 }
 
+/** Extensions a thumbnail may have. */
+export const THUMB_EXTENSIONS = ['jpg', 'webp', 'png'];
+
 /** Stored names are generated: 32 hex digits and the extension of the sniffed type. */
 export const STORED_NAME = /^[0-9a-f]{32}\.[a-z0-9]{2,4}$/;
 
 /** Uploaded files on disk under generated names, with their metadata in the database. */
 export class FileStore {
   readonly dir: string;
+  /** Cached thumbnails: one folder per size, each file named after its picture's stored name. */
+  readonly thumbsDir: string;
 
   constructor(
     private readonly db: Db,
     private readonly config: ServiceConfig,
   ) {
     this.dir = path.join(config.dataDir, 'files');
+    this.thumbsDir = path.join(config.dataDir, 'thumbs');
     mkdirSync(this.dir, { recursive: true });
   }
 
@@ -78,11 +84,16 @@ export class FileStore {
     this.unlink([file.name]);
   }
 
-  /** Removes files from disk after their rows are gone; a file already missing is fine. */
+  /** Removes files and their thumbnails from disk after their rows are gone; a file already missing is fine. */
   unlink(names: string[]): void {
+    const sizes = existsSync(this.thumbsDir) ? readdirSync(this.thumbsDir) : [];
     for (const name of names) {
       try {
         rmSync(this.pathOf(name), { force: true });
+        const base = name.split('.')[0];
+        for (const size of sizes) {
+          for (const ext of THUMB_EXTENSIONS) rmSync(path.join(this.thumbsDir, size, `${base}.${ext}`), { force: true });
+        }
       } catch (err) {
         console.warn(`could not remove stored file ${name}:`, err);
       }

@@ -42,8 +42,8 @@ export class Thumbnailer {
   private readonly dir: string;
   private readonly pending = new Map<string, Promise<string>>();
 
-  constructor(private readonly files: FileStore, dataDir: string) {
-    this.dir = path.join(dataDir, 'thumbs');
+  constructor(private readonly files: FileStore) {
+    this.dir = files.thumbsDir;
   }
 
   /** The cached thumbnail's path, made on first request; concurrent requests share one resize. */
@@ -75,7 +75,7 @@ export class Thumbnailer {
 }
 
 export function registerThumbnailRoutes(app: FastifyInstance, files: FileStore, config: ServiceConfig): void {
-  const thumbs = new Thumbnailer(files, config.dataDir);
+  const thumbs = new Thumbnailer(files);
   app.get(`${THUMB_PREFIX}*`, async (req, reply) => {
     const rest = (req.params as { '*': string })['*'];
     const hosts = [new URL(config.publicUrl).host.toLowerCase()];

@@ -111,8 +111,13 @@ describe('pictures and sounds', () => {
     const avatar = (await b.api.get<string>('userPic/avatar', { userId: a.id, size: 40 })).data!;
     expect(avatar).toBe(`${service.url}/thumb/80x80/${chosen.fileUrl}`);
 
-    // Deleting the avatar makes the next photo the avatar.
+    expect((await fetch(avatar)).status).toBe(200);
+    const thumbsOf = (fileUrl: string) => tree(service.config.dataDir).filter((p) => p.includes(path.basename(fileUrl).split('.')[0]));
+    expect(thumbsOf(chosen.fileUrl).length).toBe(2);
+
+    // Deleting the avatar makes the next photo the avatar; the photo and its thumbnails leave the disk.
     expect((await a.api.delete(`userPic/${chosen.id}`)).status).toBe(200);
+    expect(thumbsOf(chosen.fileUrl)).toEqual([]);
     const after = (await album(a, a.id)).rows;
     expect(after[0]).toMatchObject({ id: swapped[1].id, type: 1 });
     expect((await fetch(chosen.fileUrl)).status).toBe(404);
