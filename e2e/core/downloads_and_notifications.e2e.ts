@@ -48,10 +48,10 @@ test('a call notification replaces the one shown, vibrates by type and hands "De
     }
     (window as unknown as { Notification: unknown }).Notification = RecordingNotification;
     window.__vibrated = [];
-    navigator.vibrate = (pattern: VibratePattern) => {
+    navigator.vibrate = ((pattern: number | Iterable<number>) => {
       window.__vibrated.push(typeof pattern === 'number' ? [pattern] : [...pattern]);
       return true;
-    };
+    }) as Navigator['vibrate'];
   });
   await openApp(page);
   await page.evaluate(() => window.__quellonTest.core.showCallNotification('voiceCall', '来自 小明 语音电话', '待接听语音电话'));
