@@ -1,13 +1,235 @@
+import { ChatMessageComeEvent } from '../common/event/chatmessage/chat_message_come_event';
+import { GlobalEventBus } from '../common/event/global_event_bus';
+import { DbManage } from '../common/db/db_manager';
+import type { SqlDatabase, SqlRow, SqlValue } from '../common/db/sql_database';
 import { ChangeNotifier } from '../models/notifier/change_notifier';
+import { Msg, MsgContentType, PageTypeByChatMsg } from '../models/notifier/stomp_msg/msg';
+import { ContactItemMsg, MsgsOverView } from '../models/notifier/stomp_msg/msgs_over_view';
+import { NotificationUtil } from '../util/notification_util';
+import { SocketChatService } from './socket_chat_service';
+import { UserService } from './user_service';
 
-/** The app-wide chat state holder: conversations, unread counts and the connection. */
+const ID_POLL_MS = 2000;
+const ALL_COLUMNS = 'msgId,refMsgId,chatId,read,fromU,toU,content,crtTime,msgContentType,msgSourceType';
+const COLUMNS_WITHOUT_REF = 'msgId,chatId,read,fromU,toU,content,crtTime,msgContentType,msgSourceType';
+
+/** Columns that may be changed on stored messages. */
+export type MsgColumnValues = Partial<Record<'read', SqlValue>>;
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+function db(): SqlDatabase {
+  const handle = DbManage.dbHelper?.db ?? null;
+  if (handle === null) throw new Error('数据库未打开');
+  return handle;
+}
+
+/** Runs one statement; a failure reaches only the console, as nothing waits for it. */
+function background(what: string, op: () => Promise<unknown>): Promise<void> {
+  return Promise.resolve()
+    .then(op)
+    .then(
+      () => undefined,
+      (e: unknown) => console.log(`${what}失败：`, errorText(e)),
+    );
+}
+
+/** The app-wide chat state: conversations, unread counts, the hand-over to the open chat page. */
 export class MsgService extends ChangeNotifier {
+  /** `detail` while a chat page (or the system-messages page) is open. */
+  static pageType: PageTypeByChatMsg = PageTypeByChatMsg.other;
+  /** The user whose chat page is open; -1 for the system-messages page. */
+  static duixiangId: number | null = null;
+
+  readonly msgsOverView = new MsgsOverView();
+  /** New messages for the open chat page, which takes them at its next build. */
+  msgs: Msg[] = [];
+  /** The message named by the last withdrawal received, for the open page to drop. */
+  withdrawnMsgId: string | null = null;
+  /** Who sent that withdrawal: the page drops the message only when it came from the same user. */
+  withdrawnBy: number | null = null;
+
+  /** Received messages held back while the overview loads, so they are neither lost nor counted twice. */
+  private heldBack: Msg[] | null = null;
+  /** Sent messages whose row update waits for the load. */
+  private heldBackSent: Msg[] = [];
+  private initTimer: ReturnType<typeof setTimeout> | null = null;
+  /** The last statement started; tests wait on it. */
+  lastWrite: Promise<void> = Promise.resolve();
+
   /** Unread messages over all conversations. */
   get unreadTotal(): number {
-    return 0;
+    return this.msgsOverView.unreadTotal;
   }
 
-  async init(): Promise<void> {}
+  /** Asks for the own id 2 s from now and every 2 s until it is known, then loads the overview once. */
+  async init(): Promise<void> {
+    this.initTimer = setTimeout(() => {
+      this.initTimer = null;
+      UserService.getId().then(
+        (id) => {
+          if (id === null) void this.init();
+          else void this.loadMsg(id);
+        },
+        (e: unknown) => {
+          console.log('读取用户id失败：', errorText(e));
+          void this.init();
+        },
+      );
+    }, ID_POLL_MS);
+  }
 
-  async initSocketMsg(): Promise<void> {}
+  /** Starts the connection set-up; returns once a client is set up, before it has connected. */
+  async initSocketMsg(): Promise<void> {
+    await SocketChatService.init();
+  }
+
+  /** Rebuilds the overview from table `msg`, one row per other user, in the order the database names them. */
+  async loadMsg(me: number): Promise<void> {
+    this.heldBack ??= [];
+    try {
+      const rows: ContactItemMsg[] = [];
+      let total = 0;
+      const contacts = await db().rawQuery(
+        'select distinct uId from (select distinct fromU uId from msg where fromU<>? and toU=? union select distinct toU uId from msg where toU <>? and fromU=?)',
+        [me, me, me, me],
+      );
+      for (const contact of contacts) {
+        const c = Number(contact.uId);
+        const counted = await db().rawQuery('select count(msgId) countM from msg where read=0 and toU=? and fromU=?', [me, c]);
+        const count = Number(counted[0]?.countM ?? 0);
+        const last = await db().rawQuery(`select ${ALL_COLUMNS} from msg where fromU=? or toU=? order by crtTime desc limit 1;`, [c, c]);
+        total += count;
+        rows.push(new ContactItemMsg(c, count, last.length > 0 ? Msg.fromJson(last[0]) : null));
+      }
+      this.msgsOverView.reset();
+      this.msgsOverView.unreadTotal = total;
+      this.msgsOverView.contactItems = rows;
+    } catch (e) {
+      console.log('加载聊天记录失败：', errorText(e));
+    } finally {
+      this.releaseHeldBack();
+    }
+    this.notifyListeners();
+  }
+
+  private releaseHeldBack(): void {
+    const received = this.heldBack ?? [];
+    const sent = this.heldBackSent;
+    this.heldBack = null;
+    this.heldBackSent = [];
+    for (const m of sent) this.msgsOverView.recievedNew(m);
+    for (const m of received) this.recieveMsg(m);
+  }
+
+  /** One message from the chat queue: to the open page or the overview, then stored, announced and told. */
+  recieveMsg(m: Msg): void {
+    if (this.heldBack !== null) {
+      this.heldBack.push(m);
+      return;
+    }
+    if (m.msgContentType === MsgContentType.unSendAble && m.refMsgId !== null) this.removeLocalMsg(m.refMsgId, m.fromU);
+    const pageOpen = MsgService.pageType === PageTypeByChatMsg.detail && m.fromU === MsgService.duixiangId;
+    if (pageOpen) {
+      this.msgs.push(m);
+    } else {
+      this.msgsOverView.recievedNew(m);
+      NotificationUtil.soundAndVibrate();
+    }
+    m.read = pageOpen ? 1 : 0;
+    this.insertToDb(m);
+    const event = new ChatMessageComeEvent();
+    event.comeMsg = m;
+    GlobalEventBus.instance.eventBus.fire(event);
+    this.notifyListeners();
+  }
+
+  /**
+   * Sends a message made by a page: handed to the page and stored first, then
+   * sent; fails with "socket连接未初始化" while the connection is down, and
+   * the message stays stored and shown.
+   */
+  async sendMsg(m: Msg): Promise<void> {
+    if (SocketChatService.isDisconnected(false)) await this.initSocketMsg();
+    this.msgs.push(m);
+    this.insertToDb(m);
+    try {
+      SocketChatService.sendChatingMessage(m);
+    } catch (e) {
+      console.log('发送消息失败：', errorText(e));
+      throw e;
+    }
+    if (this.heldBack !== null) this.heldBackSent.push(m);
+    else this.msgsOverView.recievedNew(m);
+    this.notifyListeners();
+  }
+
+  /** Stores one message; nothing waits for it, and a failure (a stored id, say) is only logged. */
+  insertToDb(m: Msg): void {
+    this.lastWrite = background('插入消息', () => db().insert('msg', m.toJson()));
+    console.log('charushuju');
+  }
+
+  /** A withdrawal: the page is told which message went, and it leaves table `msg`. */
+  removeLocalMsg(msgId: string, fromU: number | null): void {
+    this.withdrawnMsgId = msgId;
+    this.withdrawnBy = fromU;
+    this.deleteMsgByMsgId(msgId, fromU);
+  }
+
+  /** Deletes one stored message; with a sender, only when that user sent it. */
+  deleteMsgByMsgId(msgId: string, fromU: number | null = null): void {
+    this.lastWrite = background('删除消息', () =>
+      fromU === null ? db().delete('msg', 'msgId = ?', [msgId]) : db().delete('msg', 'msgId = ? and fromU = ?', [msgId, fromU]),
+    );
+  }
+
+  /** Leaving a chat page: the user's row count goes to 0 and their stored messages become read. */
+  markAsReadBySender(u: number): void {
+    this.msgsOverView.markAsReadByFromU(u);
+    this.updateMsgDbByFromU(u, { read: 1 });
+    this.notifyListeners();
+  }
+
+  updateMsgDbByFromU(u: number, values: MsgColumnValues): void {
+    console.log('updateMsgDbByFromU');
+    this.lastWrite = background('更新消息', () => db().update('msg', values, 'fromU=?', [u]));
+  }
+
+  /** Forgets a whole conversation: stored messages, its row and the page's hand-over list. */
+  deleteChatsByDuixiangId(u: number): void {
+    this.lastWrite = background('删除会话', () => db().delete('msg', 'toU=? or fromU=?', [u, u]));
+    this.msgsOverView.removeByDuixiangId(u);
+    this.msgs = [];
+    this.notifyListeners();
+  }
+
+  /** A whole conversation, oldest first (the system-messages page). */
+  static async loadConversation(u: number): Promise<Msg[]> {
+    return (await db().rawQuery(`select ${ALL_COLUMNS} from msg where fromU=? or toU=? order by crtTime asc`, [u, u])).map(readRow);
+  }
+
+  /** A whole conversation, oldest first, without the withdrawn-message column (the chat page). */
+  static async loadChatConversation(u: number): Promise<Msg[]> {
+    return (await db().rawQuery(`select ${COLUMNS_WITHOUT_REF} from msg where fromU=? or toU=? order by crtTime asc`, [u, u])).map(readRow);
+  }
+
+  /** Every picture message of every conversation, newest first (the bubbles' gallery). */
+  static async loadPictureMsgs(): Promise<Msg[]> {
+    return (
+      await db().rawQuery(`select ${COLUMNS_WITHOUT_REF} from msg where msgContentType=? order by crtTime desc`, [MsgContentType.picture])
+    ).map(readRow);
+  }
+
+  override dispose(): void {
+    if (this.initTimer !== null) clearTimeout(this.initTimer);
+    this.initTimer = null;
+    super.dispose();
+  }
+}
+
+function readRow(row: SqlRow): Msg {
+  return Msg.fromJson(row);
 }

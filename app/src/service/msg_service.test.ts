@@ -1,0 +1,258 @@
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DbManage } from '../common/db/db_manager';
+import { ChatMessageComeEvent } from '../common/event/chatmessage/chat_message_come_event';
+import { GlobalEventBus } from '../common/event/global_event_bus';
+import { loadEnvironment } from '../environment';
+import { Msg, PageTypeByChatMsg, type MsgContentType } from '../models/notifier/stomp_msg/msg';
+import { NotificationUtil } from '../util/notification_util';
+import { MsgService } from './msg_service';
+import { UserService } from './user_service';
+
+const ME = 1;
+
+function msg(fields: { id: string; from: number; to: number; time: string; read?: number; kind?: MsgContentType; content?: string; ref?: string }): Msg {
+  const m = Msg.fromJson({
+    msgId: fields.id, fromU: fields.from, toU: fields.to, crtTime: fields.time, read: fields.read ?? 0,
+    content: fields.content ?? fields.id, msgContentType: fields.kind ?? 'text', msgSourceType: 'user',
+    chatId: `/app/chating/${fields.to}`, refMsgId: fields.ref ?? null,
+  });
+  return m;
+}
+
+const db = () => DbManage.dbHelper!.db!;
+const stored = async () =>
+  (await db().rawQuery('select msgId, read, fromU from msg order by msgId')).map((r) => `${r.msgId}:${r.read}:${r.fromU}`);
+const rows = (s: MsgService) => s.msgsOverView.contactItems.map((c) => `${c.uId}:${c.countM}:${c.lastMsg?.msgId ?? '-'}`);
+
+let sounds: ReturnType<typeof vi.spyOn>;
+
+beforeAll(async () => {
+  loadEnvironment('dbVersion=1\nTOKEN_KEY=tk\nMY_ID=my_id\nwebsocketUri=ws://127.0.0.1:9/ws');
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  await DbManage.initDbs();
+  await DbManage.tablesReady;
+});
+
+beforeEach(async () => {
+  await db().execute('delete from msg');
+  UserService._id = ME;
+  MsgService.pageType = PageTypeByChatMsg.other;
+  MsgService.duixiangId = null;
+  sounds = vi.spyOn(NotificationUtil, 'soundAndVibrate').mockImplementation(() => {});
+});
+afterEach(() => sounds.mockRestore());
+
+async function seed(...ms: Msg[]) {
+  for (const m of ms) await db().insert('msg', m.toJson());
+}
+
+describe('MsgService.loadMsg', () => {
+  it('builds one row per other user with unread counts and the newest message, and tells the listeners once', async () => {
+    await seed(
+      msg({ id: 'a1', from: 2, to: ME, time: '2024-05-01 10:00:00' }),
+      msg({ id: 'a2', from: 2, to: ME, time: '2024-05-01 10:05:00' }),
+      msg({ id: 'a3', from: ME, to: 2, time: '2024-05-01 10:06:00' }),
+      msg({ id: 'b1', from: 3, to: ME, time: '2024-05-01 09:00:00', read: 1 }),
+      msg({ id: 'c1', from: ME, to: 4, time: '2024-05-01 08:00:00' }),
+      msg({ id: 'r1', from: -1, to: ME, time: '2024-05-01 07:00:00', kind: 'msgReaded' }),
+      // Not this user's conversation at all.
+      msg({ id: 'z1', from: 8, to: 9, time: '2024-05-01 11:00:00' }),
+    );
+    const s = new MsgService();
+    let told = 0;
+    s.addListener(() => told++);
+    await s.loadMsg(ME);
+    expect(told).toBe(1);
+    expect([...rows(s)].sort()).toEqual(['-1:1:r1', '2:2:a3', '3:0:b1', '4:0:c1']);
+    expect(s.unreadTotal).toBe(3);
+  });
+
+  it('tells the listeners also when there is nothing stored', async () => {
+    const s = new MsgService();
+    let told = 0;
+    s.addListener(() => told++);
+    await s.loadMsg(ME);
+    expect(told).toBe(1);
+    expect(s.msgsOverView.contactItems).toEqual([]);
+  });
+
+  it('a message received while the load runs is counted once, in the one row of its sender', async () => {
+    await seed(msg({ id: 'a1', from: 2, to: ME, time: '2024-05-01 10:00:00' }));
+    const s = new MsgService();
+    const loading = s.loadMsg(ME);
+    s.recieveMsg(msg({ id: 'a2', from: 2, to: ME, time: '2024-05-01 10:01:00' }));
+    await loading;
+    await s.lastWrite;
+    expect(rows(s)).toEqual(['2:2:a2']);
+    expect(s.unreadTotal).toBe(2);
+    expect(await stored()).toEqual(['a1:0:2', 'a2:0:2']);
+  });
+
+  it('init polls the own id every 2 s until it is known, then loads once', async () => {
+    vi.useFakeTimers();
+    try {
+      UserService._id = null;
+      const getId = vi.spyOn(UserService, 'getId').mockResolvedValueOnce(null).mockResolvedValueOnce(null).mockResolvedValue(ME);
+      const s = new MsgService();
+      const load = vi.spyOn(s, 'loadMsg').mockResolvedValue();
+      void s.init();
+      await vi.advanceTimersByTimeAsync(1999);
+      expect(getId).toHaveBeenCalledTimes(0);
+      await vi.advanceTimersByTimeAsync(4001);
+      expect(getId).toHaveBeenCalledTimes(3);
+      expect(load).toHaveBeenCalledExactlyOnceWith(ME);
+      await vi.advanceTimersByTimeAsync(10000);
+      expect(getId).toHaveBeenCalledTimes(3);
+      getId.mockRestore();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+describe('MsgService.recieveMsg', () => {
+  it('with no page open: counts, previews, sounds once, stores read 0, fires the event and tells the listeners', async () => {
+    const s = new MsgService();
+    const events: unknown[] = [];
+    const off = GlobalEventBus.instance.eventBus.on(ChatMessageComeEvent, (e) => events.push(e.comeMsg));
+    let told = 0;
+    s.addListener(() => told++);
+    const m = msg({ id: 'a1', from: 2, to: ME, time: '2024-05-01 10:00:00', read: 1 });
+    s.recieveMsg(m);
+    expect(rows(s)).toEqual(['2:1:a1']);
+    expect(s.unreadTotal).toBe(1);
+    expect(sounds).toHaveBeenCalledTimes(1);
+    expect(told).toBe(1);
+    expect(s.msgs).toEqual([]);
+    await s.lastWrite;
+    expect(await stored()).toEqual(['a1:0:2']);
+    await new Promise((r) => setTimeout(r, 5));
+    expect(events).toEqual([m]);
+    off();
+  });
+
+  it.each([
+    ['the sender’s page', 2, true],
+    ['another user’s page', 3, false],
+  ])('with %s open', async (_name, open, toPage) => {
+    MsgService.pageType = PageTypeByChatMsg.detail;
+    MsgService.duixiangId = open;
+    const s = new MsgService();
+    s.recieveMsg(msg({ id: 'a1', from: 2, to: ME, time: '2024-05-01 10:00:00' }));
+    expect(s.msgs.map((m) => m.msgId)).toEqual(toPage ? ['a1'] : []);
+    expect(s.unreadTotal).toBe(toPage ? 0 : 1);
+    expect(sounds).toHaveBeenCalledTimes(toPage ? 0 : 1);
+    await s.lastWrite;
+    expect(await stored()).toEqual([`a1:${toPage ? 1 : 0}:2`]);
+  });
+
+  it('a new user’s row goes last, the system account’s first; rows keep their places', () => {
+    const s = new MsgService();
+    s.recieveMsg(msg({ id: 'a', from: 2, to: ME, time: '2024-05-01 10:00:00' }));
+    s.recieveMsg(msg({ id: 'b', from: 3, to: ME, time: '2024-05-01 10:01:00' }));
+    s.recieveMsg(msg({ id: 'c', from: -1, to: ME, time: '2024-05-01 10:02:00' }));
+    s.recieveMsg(msg({ id: 'd', from: 2, to: ME, time: '2024-05-01 10:03:00' }));
+    expect(rows(s)).toEqual(['-1:1:c', '2:2:d', '3:1:b']);
+    expect(s.unreadTotal).toBe(4);
+  });
+
+  it('a read mark changes no row but sounds and is stored', async () => {
+    const s = new MsgService();
+    s.recieveMsg(msg({ id: 'r', from: 2, to: ME, time: '2024-05-01 10:00:00', kind: 'msgReaded' }));
+    expect(rows(s)).toEqual([]);
+    expect(s.unreadTotal).toBe(0);
+    expect(sounds).toHaveBeenCalledTimes(1);
+    await s.lastWrite;
+    expect(await stored()).toEqual(['r:0:2']);
+  });
+
+  it('a withdrawal deletes the withdrawn message of its sender, names it for the page, and counts itself', async () => {
+    await seed(msg({ id: 'x', from: 2, to: ME, time: '2024-05-01 09:00:00' }), msg({ id: 'mine', from: ME, to: 2, time: '2024-05-01 09:01:00' }));
+    const s = new MsgService();
+    s.recieveMsg(msg({ id: 'w1', from: 2, to: ME, time: '2024-05-01 10:00:00', kind: 'unSendAble', ref: 'x', content: '对方撤回了一条消息' }));
+    expect(s.withdrawnMsgId).toBe('x');
+    expect(s.withdrawnBy).toBe(2);
+    expect(rows(s)).toEqual(['2:1:w1']);
+    // A withdrawal naming someone else's message deletes nothing.
+    s.recieveMsg(msg({ id: 'w2', from: 2, to: ME, time: '2024-05-01 10:01:00', kind: 'unSendAble', ref: 'mine' }));
+    await s.lastWrite;
+    expect(await stored()).toEqual(['mine:0:1', 'w1:0:2', 'w2:0:2']);
+  });
+
+  it('a message already stored is handled again but stored once', async () => {
+    const s = new MsgService();
+    s.recieveMsg(msg({ id: 'a', from: 2, to: ME, time: '2024-05-01 10:00:00' }));
+    s.recieveMsg(msg({ id: 'a', from: 2, to: ME, time: '2024-05-01 10:00:00' }));
+    await s.lastWrite;
+    expect(s.unreadTotal).toBe(2);
+    expect(await stored()).toEqual(['a:0:2']);
+  });
+});
+
+describe('marking read and deleting', () => {
+  it('markAsReadBySender zeroes the row, lowers the total, marks the stored messages read and tells the listeners', async () => {
+    const s = new MsgService();
+    s.recieveMsg(msg({ id: 'a', from: 2, to: ME, time: '2024-05-01 10:00:00' }));
+    s.recieveMsg(msg({ id: 'b', from: 2, to: ME, time: '2024-05-01 10:01:00' }));
+    s.recieveMsg(msg({ id: 'c', from: 3, to: ME, time: '2024-05-01 10:02:00' }));
+    let told = 0;
+    s.addListener(() => told++);
+    s.markAsReadBySender(2);
+    expect(told).toBe(1);
+    expect(rows(s)).toEqual(['2:0:b', '3:1:c']);
+    expect(s.unreadTotal).toBe(1);
+    await s.lastWrite;
+    expect(await stored()).toEqual(['a:1:2', 'b:1:2', 'c:0:3']);
+  });
+
+  it('leaving the page of a user without a row adds an empty row at the end', () => {
+    const s = new MsgService();
+    s.recieveMsg(msg({ id: 'c', from: -1, to: ME, time: '2024-05-01 10:02:00' }));
+    s.markAsReadBySender(5);
+    s.markAsReadBySender(5);
+    expect(rows(s)).toEqual(['-1:1:c', '5:0:-']);
+    expect(s.unreadTotal).toBe(1);
+  });
+
+  it('deleteChatsByDuixiangId removes the stored conversation, its row and the hand-over list, keeping the total', async () => {
+    await seed(msg({ id: 'o', from: 3, to: ME, time: '2024-05-01 08:00:00' }));
+    const s = new MsgService();
+    s.recieveMsg(msg({ id: 'a', from: 2, to: ME, time: '2024-05-01 10:00:00' }));
+    await seed(msg({ id: 'm', from: ME, to: 2, time: '2024-05-01 10:01:00' }));
+    s.msgs.push(msg({ id: 'p', from: 2, to: ME, time: '2024-05-01 10:02:00' }));
+    s.deleteChatsByDuixiangId(2);
+    expect(rows(s)).toEqual([]);
+    expect(s.msgs).toEqual([]);
+    expect(s.unreadTotal).toBe(1);
+    await s.lastWrite;
+    expect(await stored()).toEqual(['o:0:3']);
+  });
+});
+
+describe('conversation queries', () => {
+  it('read one conversation oldest first, with or without the withdrawn id, and every picture newest first', async () => {
+    await seed(
+      msg({ id: 'b', from: ME, to: 2, time: '2024-05-01 10:05:00', kind: 'picture', content: 'http://p/2' }),
+      msg({ id: 'a', from: 2, to: ME, time: '2024-05-01 10:00:00', ref: 'q' }),
+      msg({ id: 'c', from: 3, to: ME, time: '2024-05-01 10:09:00', kind: 'picture', content: 'http://p/3' }),
+    );
+    expect((await MsgService.loadConversation(2)).map((m) => [m.msgId, m.refMsgId])).toEqual([['a', 'q'], ['b', null]]);
+    expect((await MsgService.loadChatConversation(2)).map((m) => [m.msgId, m.refMsgId])).toEqual([['a', null], ['b', null]]);
+    expect((await MsgService.loadPictureMsgs()).map((m) => m.content)).toEqual(['http://p/3', 'http://p/2']);
+  });
+});
+
+describe('MsgService.sendMsg with the connection down', () => {
+  it('stores the message and hands it to the page, changes no row, and fails with the socket text', async () => {
+    const s = new MsgService();
+    let told = 0;
+    s.addListener(() => told++);
+    const m = new Msg(2, { content: 'hello' });
+    await expect(s.sendMsg(m)).rejects.toThrow('socket连接未初始化');
+    expect(s.msgs).toEqual([m]);
+    expect(rows(s)).toEqual([]);
+    expect(told).toBe(0);
+    await s.lastWrite;
+    expect(await stored()).toEqual([`${m.msgId}:0:1`]);
+  });
+});

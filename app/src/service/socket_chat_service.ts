@@ -1,0 +1,194 @@
+import { Client, Versions, type IMessage, type StompHeaders } from '@stomp/stompjs';
+import { GlobalEventBus } from '../common/event/global_event_bus';
+import { ConnectionRequestEvent } from '../common/event/rtc/connection_request_event';
+import { SignalComeEvent } from '../common/event/rtc/signal_come_event';
+import { isJsonObject, type JsonObject } from '../common/network/json';
+import { Environment } from '../environment';
+import { myContext } from '../models/global_instances';
+import { Msg } from '../models/notifier/stomp_msg/msg';
+import { SpManager } from '../util/sp_manager';
+import { MsgService } from './msg_service';
+
+/** The connection is not up. */
+export class SocketException extends Error {
+  override name = 'SocketException';
+}
+
+export const SOCKET_DOWN_MESSAGE = 'socket连接未初始化';
+
+/** The extra headers of every SEND. */
+export const persistentMsgHeader: StompHeaders = { persistent: 'true' };
+
+const RETRY_MS = 3000;
+const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+
+interface Queue {
+  destination: string;
+  id: string;
+  before: string;
+  after: string;
+  received: string;
+  handle(body: JsonObject): void;
+}
+
+function queuesOf(n: number): Queue[] {
+  return [
+    {
+      destination: `/queue/chating/${n}`,
+      id: `chating_id_${n}`,
+      before: '将要订阅聊天类消息:/queue/chating/',
+      after: '成功订阅聊天类消息:/queue/chating/',
+      received: '收到订阅聊天类消息:/queue/chating/',
+      handle: (body) => myContext().read(MsgService).recieveMsg(Msg.fromJson(body)),
+    },
+    {
+      destination: `/queue/signal/${n}`,
+      id: `signal_id_${n}`,
+      before: '将要订阅信令类消息:/queue/signal/',
+      after: '成功订阅信令类消息:/queue/signal/',
+      received: '收到订阅信令类消息:/queue/signal/',
+      handle: (body) => {
+        const event = new SignalComeEvent();
+        event.signalBody = body;
+        GlobalEventBus.instance.eventBus.fire(event);
+      },
+    },
+    {
+      destination: `/queue/connectionRequest/${n}`,
+      id: `connection_request_id_${n}`,
+      before: '将要订阅语音,视频聊天,匿名匹配，匿名聊天的关注 请求消息:/queue/connectionRequest/',
+      after: '成功订阅语音，视频聊天,匿名匹配，匿名聊天的关注 请求类消息:/queue/connectionRequest/',
+      received: '收到 语音，视频聊天,匿名匹配，匿名聊天的关注 请求类消息:/queue/connectionRequest/',
+      handle: (body) => {
+        const event = new ConnectionRequestEvent();
+        event.requestBody = body;
+        GlobalEventBus.instance.eventBus.fire(event);
+      },
+    },
+  ];
+}
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+/** The one STOMP connection to the broker: set-up, the three queues of the own id, the chat SEND. */
+export class SocketChatService {
+  static _stomp: Client | null = null;
+  private static retryTimer: ReturnType<typeof setTimeout> | null = null;
+
+  /** Sets up a new client unless one is connected; ends before the connection is open. */
+  static async init(): Promise<void> {
+    if (SocketChatService.isConnected()) return;
+    let token: string | null = null;
+    let myId: number | null = null;
+    try {
+      const tokenKey = Environment.TOKEN_KEY;
+      const idKey = Environment.MY_ID;
+      token = tokenKey === null ? null : await SpManager.singleton.getString(tokenKey);
+      myId = idKey === null ? null : await SpManager.singleton.getInt(idKey);
+    } catch (e) {
+      console.log('读取登录信息失败：', errorText(e));
+    }
+    if (token === null || token === '' || myId === null) {
+      SocketChatService.scheduleRetry();
+      return;
+    }
+    // A set-up that raced this one may have connected meanwhile.
+    if (SocketChatService.isConnected()) return;
+    SocketChatService.replaceClient(SocketChatService.createClient(token, myId));
+  }
+
+  /** One pending retry at a time, however many set-ups found no sign-in. */
+  private static scheduleRetry(): void {
+    if (SocketChatService.retryTimer !== null) return;
+    SocketChatService.retryTimer = setTimeout(() => {
+      SocketChatService.retryTimer = null;
+      console.log('-->socket重新连接');
+      void SocketChatService.init();
+    }, RETRY_MS);
+  }
+
+  private static createClient(token: string, myId: number): Client {
+    const client = new Client({
+      brokerURL: Environment.websocketUri ?? undefined,
+      stompVersions: new Versions([Versions.V1_0, Versions.V1_1, Versions.V1_2]),
+      // Browsers cannot set handshake headers: the token goes in the CONNECT frame.
+      connectHeaders: { Authorization: token },
+      reconnectDelay: 5000,
+      heartbeatIncoming: 5000,
+      heartbeatOutgoing: 5000,
+      connectionTimeout: 0,
+      beforeConnect: async () => {
+        console.log('waiting to connect...');
+        await sleep(200);
+        console.log('connecting...');
+      },
+      debug: () => {},
+    });
+    client.onConnect = () => {
+      // A replaced client is being shut down; only the held one subscribes.
+      if (SocketChatService._stomp !== client) return;
+      console.log('链接socket成功');
+      SocketChatService.listenMsg(myId).catch((e: unknown) => console.log('订阅失败：', errorText(e)));
+    };
+    client.onWebSocketError = (e) => console.log('websocket 鏈接過程出現異常', e);
+    return client;
+  }
+
+  private static replaceClient(client: Client): void {
+    const old = SocketChatService._stomp;
+    SocketChatService._stomp = client;
+    // A replaced client would otherwise keep reconnecting and receive every frame a second time.
+    if (old !== null) void old.deactivate().catch((e: unknown) => console.log('关闭旧连接失败：', errorText(e)));
+    client.activate();
+  }
+
+  static isConnected(): boolean {
+    return SocketChatService._stomp?.connected ?? false;
+  }
+
+  /** Whether the connection is down; with `fail` (the default) a down connection is an error. */
+  static isDisconnected(fail = true): boolean {
+    const down = !SocketChatService.isConnected();
+    if (down && fail) throw new SocketException(SOCKET_DOWN_MESSAGE);
+    return down;
+  }
+
+  /** Subscribes the chat, signal and connection-request queues of user N, in this order. */
+  static async listenMsg(n: number): Promise<void> {
+    SocketChatService.isDisconnected();
+    const client = SocketChatService._stomp!;
+    for (const q of queuesOf(n)) {
+      console.log(q.before + n);
+      client.subscribe(q.destination, (frame) => SocketChatService.handleFrame(q, n, frame), {
+        'content-type': 'application/json',
+        id: q.id,
+      });
+      console.log(q.after + n);
+    }
+  }
+
+  /** One frame of a queue; a frame that fails any check is dropped and the connection stays up. */
+  private static handleFrame(q: Queue, n: number, frame: IMessage): void {
+    console.log(q.received + n);
+    console.log(frame.command, frame.headers, frame.body);
+    try {
+      // Only what the broker routed from this very queue counts.
+      if (frame.headers.destination !== q.destination) throw new Error(`意外的目的地：${frame.headers.destination}`);
+      const body: unknown = JSON.parse(frame.body);
+      if (!isJsonObject(body)) throw new TypeError('消息不是JSON对象');
+      q.handle(body);
+    } catch (e) {
+      console.log('丢弃无法处理的消息：', errorText(e));
+    }
+  }
+
+  /** Sends one chat message to its `chatId`; fails while the connection is down. */
+  static sendChatingMessage(msg: Msg): void {
+    SocketChatService.isDisconnected();
+    const body = JSON.stringify(msg.toJson());
+    console.log('chating_msg_jsonStrBody----->' + body);
+    SocketChatService._stomp!.publish({ destination: msg.chatId ?? '', headers: persistentMsgHeader, body });
+  }
+}
