@@ -1,0 +1,177 @@
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import WebSocket from 'ws';
+import { signInDemo, type SignedIn } from '../../../server/src/testing/api_client';
+import { TestStomp, until, wsUrl } from '../../../server/src/testing/stomp_client';
+import { startTestService, type RunningService } from '../../../server/src/testing/test_service';
+import { DbManage } from '../common/db/db_manager';
+import { GlobalEventBus } from '../common/event/global_event_bus';
+import { ConnectionRequestEvent } from '../common/event/rtc/connection_request_event';
+import { SignalComeEvent } from '../common/event/rtc/signal_come_event';
+import { NavigatorState } from '../common/navigation/navigator_state';
+import { loadEnvironment } from '../environment';
+import { navigatorKey, rootScopeKey } from '../models/global_instances';
+import { Msg } from '../models/notifier/stomp_msg/msg';
+import { HolderScope } from '../models/provider/holder_scope';
+import { NotificationUtil } from '../util/notification_util';
+import { SpManager } from '../util/sp_manager';
+import { MsgService } from './msg_service';
+import { SocketChatService } from './socket_chat_service';
+import { UserService } from './user_service';
+
+// Node 20 has no WebSocket of its own; the client library takes the global one.
+vi.stubGlobal('WebSocket', WebSocket);
+
+let service: RunningService;
+let me: SignedIn;
+let peer: SignedIn;
+let peerStomp: TestStomp;
+let chat: MsgService;
+const lines: string[] = [];
+
+const stored = async (msgId: string | null) =>
+  DbManage.dbHelper!.db!.rawQuery('select msgId, read, fromU, toU, content from msg where msgId = ?', [msgId]);
+
+function push(userId: number, queue: string, body: string) {
+  return fetch(`${service.url}/api/dev/push?userId=${userId}&queue=${queue}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body });
+}
+
+function wireMsg(fields: Record<string, unknown>) {
+  return JSON.stringify({ msgId: crypto.randomUUID(), crtTime: '2024-05-01 10:00:00', msgContentType: 'text', msgSourceType: 'sys', ...fields });
+}
+
+beforeAll(async () => {
+  service = await startTestService();
+  loadEnvironment(`BASE_URL=${service.url}/api/\nwebsocketUri=${wsUrl(service)}\nTOKEN_KEY=tk\nMY_ID=my_id\ndbVersion=1`);
+  vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => void lines.push(args.map(String).join(' ')));
+  vi.spyOn(NotificationUtil, 'soundAndVibrate').mockImplementation(() => {});
+  me = await signInDemo(service, '13800000001');
+  peer = await signInDemo(service, '13800000002');
+  await DbManage.initDbs();
+  await DbManage.tablesReady;
+  chat = new MsgService();
+  navigatorKey.currentState = new NavigatorState({}, null);
+  rootScopeKey.currentState = new HolderScope([[MsgService, () => chat]]);
+  peerStomp = new TestStomp(service, peer.token);
+  await peerStomp.connect();
+  peerStomp.subscribe(`/queue/chating/${peer.id}`, `chating_id_${peer.id}`);
+});
+
+afterAll(async () => {
+  await peerStomp?.stop();
+  await SocketChatService._stomp?.deactivate();
+  await service?.stop();
+});
+
+describe('SocketChatService', () => {
+  it('without a stored token makes no client and tries again every 3 s', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    try {
+      await SocketChatService.init();
+      await SocketChatService.init();
+      await vi.advanceTimersByTimeAsync(6100);
+      expect(lines.filter((l) => l === '-->socket重新连接')).toHaveLength(2);
+      expect(SocketChatService._stomp).toBeNull();
+      expect(SocketChatService.isDisconnected(false)).toBe(true);
+      expect(() => SocketChatService.isDisconnected()).toThrow('socket连接未初始化');
+    } finally {
+      vi.clearAllTimers();
+      vi.useRealTimers();
+    }
+  });
+
+  it('with token and id connects once and subscribes chat, signal and connection-request queues in order', async () => {
+    await SpManager.singleton.save('tk', me.token);
+    await SpManager.singleton.save('my_id', me.id);
+    UserService._id = me.id;
+    lines.length = 0;
+    await chat.initSocketMsg();
+    const client = SocketChatService._stomp;
+    expect(client).not.toBeNull();
+    await until(() => lines.some((l) => l.startsWith('成功订阅语音')), 'the subscriptions');
+    await SocketChatService.init();
+    expect(SocketChatService._stomp).toBe(client);
+    const n = me.id;
+    expect(lines.filter((l) => !l.startsWith('-->'))).toEqual([
+      'waiting to connect...',
+      'connecting...',
+      '链接socket成功',
+      `将要订阅聊天类消息:/queue/chating/${n}`,
+      `成功订阅聊天类消息:/queue/chating/${n}`,
+      `将要订阅信令类消息:/queue/signal/${n}`,
+      `成功订阅信令类消息:/queue/signal/${n}`,
+      `将要订阅语音,视频聊天,匿名匹配，匿名聊天的关注 请求消息:/queue/connectionRequest/${n}`,
+      `成功订阅语音，视频聊天,匿名匹配，匿名聊天的关注 请求类消息:/queue/connectionRequest/${n}`,
+    ]);
+  });
+
+  it('a message from another user arrives in the overview with the sender the service vouches for, and is stored', async () => {
+    const body = JSON.parse(wireMsg({ fromU: 999, toU: me.id, content: '你好', msgSourceType: 'user' }));
+    peerStomp.send(`/app/chating/${me.id}`, body);
+    await until(() => chat.unreadTotal === 1, 'the message');
+    const row = chat.msgsOverView.find(peer.id)!;
+    expect(row.countM).toBe(1);
+    expect(row.lastMsg!.content).toBe('你好');
+    await chat.lastWrite;
+    expect(await stored(body.msgId)).toEqual([{ msgId: body.msgId, read: 0, fromU: peer.id, toU: me.id, content: '你好' }]);
+  });
+
+  it('a sent message reaches the other user with the persistent header and becomes the last of its row', async () => {
+    const m = new Msg(peer.id, { content: '来自我' });
+    await chat.sendMsg(m);
+    await until(() => peerStomp.messages(`/queue/chating/${peer.id}`).length === 1, 'delivery');
+    const got = JSON.parse(peerStomp.messages(`/queue/chating/${peer.id}`)[0].body);
+    expect(got).toMatchObject({ msgId: m.msgId, fromU: me.id, toU: peer.id, content: '来自我', msgContentType: 'text', msgSourceType: 'user' });
+    expect(chat.msgsOverView.find(peer.id)!.lastMsg).toBe(m);
+    expect(chat.unreadTotal).toBe(1);
+    expect(lines).toContain(`chating_msg_jsonStrBody----->${JSON.stringify(m.toJson())}`);
+  });
+
+  it('drops frames it cannot read and goes on; the system account’s row goes first', async () => {
+    await push(me.id, 'chating', 'not json');
+    await push(me.id, 'chating', '[1,2]');
+    await push(me.id, 'chating', wireMsg({ fromU: -1, toU: me.id, msgContentType: 'sticker' }));
+    await push(me.id, 'chating', wireMsg({ fromU: -1, toU: me.id, content: '系统通知' }));
+    await until(() => chat.unreadTotal === 2, 'the system message');
+    expect(chat.msgsOverView.contactItems.map((c) => c.uId)).toEqual([-1, peer.id]);
+    expect(chat.msgsOverView.contactItems[0].lastMsg!.content).toBe('系统通知');
+    expect(SocketChatService.isConnected()).toBe(true);
+  });
+
+  it('fires signal and connection-request bodies on the event bus', async () => {
+    const bus = GlobalEventBus.instance.eventBus;
+    const seen: unknown[] = [];
+    const offS = bus.on(SignalComeEvent, (e) => seen.push(['signal', e.signalBody]));
+    const offC = bus.on(ConnectionRequestEvent, (e) => seen.push(['request', e.requestBody]));
+    await push(me.id, 'signal', '{"type":"bye","from":"2"}');
+    await push(me.id, 'connectionRequest', '{"connectionType":"voice","fromUserId":2,"fromUserName":"李"}');
+    await until(() => seen.length === 2, 'both events');
+    expect(seen).toEqual([
+      ['signal', { type: 'bye', from: '2' }],
+      ['request', { connectionType: 'voice', fromUserId: 2, fromUserName: '李' }],
+    ]);
+    offS();
+    offC();
+  });
+
+  it('a send while the connection is lost fails and starts a new connection; the old client stops, so messages come once', async () => {
+    const old = SocketChatService._stomp!;
+    // A lost connection: the client stays active and would try again 5 s later.
+    old.forceDisconnect();
+    await until(() => !SocketChatService.isConnected(), 'the loss');
+    expect(old.active).toBe(true);
+    const m = new Msg(peer.id, { content: '掉线时' });
+    await expect(chat.sendMsg(m)).rejects.toThrow('socket连接未初始化');
+    expect(chat.msgsOverView.find(peer.id)!.lastMsg!.content).toBe('来自我');
+    expect((await stored(m.msgId)).length).toBe(1);
+    expect(SocketChatService._stomp).not.toBe(old);
+    await until(() => SocketChatService.isConnected(), 'the new connection');
+    await until(() => lines.filter((l) => l.startsWith('成功订阅语音')).length === 2, 'the new subscriptions');
+
+    const before = chat.unreadTotal;
+    peerStomp.send(`/app/chating/${me.id}`, JSON.parse(wireMsg({ toU: me.id, content: '重连后' })));
+    await until(() => chat.unreadTotal === before + 1, 'the message after reconnecting');
+    await new Promise((r) => setTimeout(r, 300));
+    expect(chat.unreadTotal).toBe(before + 1);
+    expect(old.active).toBe(false);
+  });
+});
