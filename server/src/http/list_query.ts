@@ -106,11 +106,11 @@ export function parseListRequest(q: Query, queries: ListQuery[], ctx: ListContex
     if (!Object.hasOwn(query.conditions, key)) throw badRequest(`不支持的查询条件：${key}`);
   }
   const parts: Sql[] = [...(query.base?.(ctx) ?? [])];
-  for (const [key, spec] of Object.entries(query.conditions)) {
+  for (const [key, condition] of Object.entries(query.conditions)) {
     // A key sent as null counts as absent, so its default still applies.
     const value = cond[key] ?? query.defaults?.[key];
     if (value === null || value === undefined) continue;
-    const part = spec.where(checkValue(key, spec.kind, value) as never, ctx);
+    const part = condition.where(checkValue(key, condition.kind, value) as never, ctx);
     if (part) parts.push(part);
   }
   const where: Sql = {
