@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import WebSocket from 'ws';
+import WebSocket, { WebSocketServer } from 'ws';
 import { signInDemo, type SignedIn } from '../../../server/src/testing/api_client';
 import { TestStomp, until, wsUrl } from '../../../server/src/testing/stomp_client';
 import { startTestService, type RunningService } from '../../../server/src/testing/test_service';
@@ -26,7 +26,33 @@ let me: SignedIn;
 let peer: SignedIn;
 let peerStomp: TestStomp;
 let chat: MsgService;
+let proxy: WebSocketServer;
 const lines: string[] = [];
+/** What the app wrote on each connection, frame by frame (heart-beats left out). */
+const connections: string[][] = [];
+
+/** Passes every connection on to the service and records the client's frames. */
+function recordingProxy(target: string): Promise<WebSocketServer> {
+  const server = new WebSocketServer({ host: '127.0.0.1', port: 0 });
+  server.on('connection', (client, req) => {
+    const frames: string[] = [];
+    connections.push(frames);
+    const protocols = (req.headers['sec-websocket-protocol'] ?? '').split(',').map((p) => p.trim()).filter(Boolean);
+    const upstream = new WebSocket(target, protocols);
+    const early: string[] = [];
+    upstream.on('open', () => early.splice(0).forEach((t) => upstream.send(t)));
+    upstream.on('message', (data) => client.readyState === WebSocket.OPEN && client.send(data.toString()));
+    upstream.on('close', () => client.close());
+    client.on('message', (data) => {
+      const text = data.toString();
+      for (const f of text.split('\0')) if (f.trim() !== '') frames.push(f.replace(/^\n+/, ''));
+      if (upstream.readyState === WebSocket.OPEN) upstream.send(text);
+      else early.push(text);
+    });
+    client.on('close', () => upstream.close());
+  });
+  return new Promise((resolve) => server.on('listening', () => resolve(server)));
+}
 
 const stored = async (msgId: string | null) =>
   DbManage.dbHelper!.db!.rawQuery('select msgId, read, fromU, toU, content from msg where msgId = ?', [msgId]);
@@ -41,7 +67,9 @@ function wireMsg(fields: Record<string, unknown>) {
 
 beforeAll(async () => {
   service = await startTestService();
-  loadEnvironment(`BASE_URL=${service.url}/api/\nwebsocketUri=${wsUrl(service)}\nTOKEN_KEY=tk\nMY_ID=my_id\ndbVersion=1`);
+  proxy = await recordingProxy(wsUrl(service));
+  const { port } = proxy.address() as { port: number };
+  loadEnvironment(`BASE_URL=${service.url}/api/\nwebsocketUri=ws://127.0.0.1:${port}/ws\nTOKEN_KEY=tk\nMY_ID=my_id\ndbVersion=1`);
   vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => void lines.push(args.map(String).join(' ')));
   vi.spyOn(NotificationUtil, 'soundAndVibrate').mockImplementation(() => {});
   me = await signInDemo(service, '13800000001');
@@ -59,6 +87,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await peerStomp?.stop();
   await SocketChatService._stomp?.deactivate();
+  proxy?.close();
   await service?.stop();
 });
 
@@ -102,6 +131,13 @@ describe('SocketChatService', () => {
       `将要订阅语音,视频聊天,匿名匹配，匿名聊天的关注 请求消息:/queue/connectionRequest/${n}`,
       `成功订阅语音，视频聊天,匿名匹配，匿名聊天的关注 请求类消息:/queue/connectionRequest/${n}`,
     ]);
+    expect(connections).toHaveLength(1);
+    expect(connections[0]).toEqual([
+      `CONNECT\nAuthorization:${me.token}\naccept-version:1.0,1.1,1.2\nheart-beat:5000,5000\n\n`,
+      `SUBSCRIBE\ncontent-type:application/json\nid:chating_id_${n}\ndestination:/queue/chating/${n}\n\n`,
+      `SUBSCRIBE\ncontent-type:application/json\nid:signal_id_${n}\ndestination:/queue/signal/${n}\n\n`,
+      `SUBSCRIBE\ncontent-type:application/json\nid:connection_request_id_${n}\ndestination:/queue/connectionRequest/${n}\n\n`,
+    ]);
   });
 
   it('a message from another user arrives in the overview with the sender the service vouches for, and is stored', async () => {
@@ -123,7 +159,12 @@ describe('SocketChatService', () => {
     expect(got).toMatchObject({ msgId: m.msgId, fromU: me.id, toU: peer.id, content: '来自我', msgContentType: 'text', msgSourceType: 'user' });
     expect(chat.msgsOverView.find(peer.id)!.lastMsg).toBe(m);
     expect(chat.unreadTotal).toBe(1);
-    expect(lines).toContain(`chating_msg_jsonStrBody----->${JSON.stringify(m.toJson())}`);
+    const body = JSON.stringify(m.toJson());
+    expect(lines).toContain(`chating_msg_jsonStrBody----->${body}`);
+    // The library writes the destination first; the header set is what the broker needs.
+    expect(connections[0].at(-1)).toBe(
+      `SEND\ndestination:/app/chating/${peer.id}\npersistent:true\ncontent-length:${Buffer.byteLength(body)}\n\n${body}`,
+    );
   });
 
   it('drops frames it cannot read and goes on; the system account’s row goes first', async () => {
