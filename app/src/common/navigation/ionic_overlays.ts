@@ -1,5 +1,5 @@
-/** Ionic's overlay elements (action sheets, modals, popovers...), which live outside our route stack. */
-const OVERLAY_SELECTOR = 'ion-action-sheet, ion-alert, ion-loading, ion-modal, ion-picker, ion-picker-legacy, ion-popover, ion-select-modal';
+/** Ionic's overlay elements (action sheets, modals, popovers...), which live outside our route stack; an inline ion-picker is none. */
+const OVERLAY_SELECTOR = 'ion-action-sheet, ion-alert, ion-loading, ion-modal, ion-picker-legacy, ion-popover, ion-select-modal';
 
 interface IonicOverlayElement extends HTMLElement {
   backdropDismiss?: boolean;
