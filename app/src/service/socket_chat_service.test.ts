@@ -131,6 +131,8 @@ describe('SocketChatService', () => {
       `将要订阅语音,视频聊天,匿名匹配，匿名聊天的关注 请求消息:/queue/connectionRequest/${n}`,
       `成功订阅语音，视频聊天,匿名匹配，匿名聊天的关注 请求类消息:/queue/connectionRequest/${n}`,
     ]);
+    // The client logs a subscription when it writes it; the proxy sees it a moment later.
+    await until(() => (connections[0]?.length ?? 0) >= 4, 'the recorded frames');
     expect(connections).toHaveLength(1);
     expect(connections[0]).toEqual([
       `CONNECT\nAuthorization:${me.token}\naccept-version:1.0,1.1,1.2\nheart-beat:5000,5000\n\n`,
