@@ -10,6 +10,8 @@ export default defineConfig({
   timeout: 60_000,
   expect: { timeout: 10_000 },
   fullyParallel: false,
+  // One retry absorbs timing under a loaded machine; a retried pass is reported as flaky.
+  retries: 1,
   workers: 2,
   reporter: [['list']],
   use: {

@@ -54,6 +54,7 @@ if (!unitOnly) {
     if (existsSync(out)) {
       const stats = JSON.parse(readFileSync(out, 'utf8')).stats ?? {};
       passed += (stats.expected ?? 0) + (stats.flaky ?? 0);
+      if (stats.flaky) console.log(`${stats.flaky} end-to-end test(s) passed only on their retry (flaky)`);
       failed += (stats.unexpected ?? 0) + (code !== 0 && !stats.unexpected ? 1 : 0);
     } else if (code !== 0) failed += 1;
     if (code !== 0) exitCode = code;
