@@ -1,9 +1,197 @@
-// PLACEHOLDER: the profiles work replaces this page.
-/** The own-profile editor. */
-export function MyDetails() {
+import { IonIcon } from '@ionic/react';
+import { chevronForward } from 'ionicons/icons';
+import { useEffect, useRef, type KeyboardEvent, type ReactNode } from 'react';
+import { AppBar } from '../../../common/navigation/app_bar';
+import { dropFocus } from '../../../common/navigation/focus';
+import { rootNavigator } from '../../../common/navigation/root';
+import { useBackHandler } from '../../../common/navigation/root_navigator';
+import { ScreenArguments } from '../../../common/screen_arguments';
+import { UserInfo } from '../../../models/notifier/user_info';
+import { useHolder } from '../../../models/provider/holder_scope';
+import { UserService } from '../../../service/user_service';
+import { MyToast } from '../../../util/my_toast';
+import { StringUtil } from '../../../util/string_util';
+import { showDatePickerDialog } from '../../widgets/date_picker_dialog';
+import { showRegionPicker } from '../../widgets/region_picker';
+import { Toast } from '../../widgets/toast';
+import { MyEditablePhotoAlbum } from './my_editable_photo_album';
+import { ProfileRequests } from './profile_requests';
+import './my_details.css';
+
+const EARLIEST_BIRTHDAY = new Date(1920, 0, 1);
+const LATEST_BIRTHDAY = new Date(2025, 0, 1);
+const INITIAL_BIRTHDAY = new Date(1994, 0, 1);
+
+/** "男" for 1, "女" for 0, nothing otherwise. */
+export function genderText(gender: number | null): string {
+  return gender === 1 ? '男' : gender === 0 ? '女' : '';
+}
+
+/** Year "/" month "/" day without leading zeros, or nothing. */
+export function birthDayText(birthDay: Date | null): string {
+  return birthDay ? `${birthDay.getFullYear()}/${birthDay.getMonth() + 1}/${birthDay.getDate()}` : '';
+}
+
+/**
+ * Why leaving is refused, or null when the page may close: the service's
+ * note on missing information first, then an empty nickname.
+ */
+export function leaveRefusal(infoEditLoss: string | null, nickname: string): string | null {
+  if (!StringUtil.isEmpty(infoEditLoss)) return infoEditLoss;
+  return nickname !== '' ? null : '请完善基本信息';
+}
+
+function Row({ label, children, onTap, testId }: { label: string; children?: ReactNode; onTap?: () => void; testId: string }) {
   return (
-    <div data-testid="my-details" style={{ flex: 1, padding: 16 }}>
-      编辑资料
+    <div className={`q-details-row${onTap ? ' q-details-row-tappable' : ''}`} data-testid={testId} onClick={onTap}>
+      <span className="q-details-label">{label}</span>
+      <span className="q-details-value">{children}</span>
+    </div>
+  );
+}
+
+/** The own-profile editor: every field is saved at once, one per request; the profile is then read again. */
+export function MyDetails() {
+  const userInfo = useHolder(UserInfo);
+  const version = userInfo.getSnapshot();
+  // The fields work like controllers: their text is put back from the profile whenever it changes.
+  const nameField = useRef<HTMLInputElement>(null);
+  const signatureField = useRef<HTMLTextAreaElement>(null);
+  const live = useRef(true);
+
+  useEffect(() => {
+    live.current = true;
+    return () => {
+      live.current = false;
+    };
+  }, []);
+
+  useEffect(() => {
+    if (nameField.current) nameField.current.value = userInfo.name ?? '';
+    if (signatureField.current) signatureField.current.value = userInfo.signature ?? '';
+    // _initUser: a profile without an id is asked for.
+    if (userInfo.id === null) userInfo.updateCurrentUser();
+  }, [userInfo, version]);
+
+  function _clearFocus() {
+    dropFocus();
+  }
+
+  function _sendUpdateRequest(fields: Record<string, string | number>) {
+    UserService.updateBaseInfo(
+      fields,
+      () => userInfo.updateCurrentUser({ callBack: _clearFocus }),
+      // A refused save would otherwise look saved: the field keeps what was typed.
+      (message) => {
+        if (live.current) void Toast.toast(message);
+      },
+    );
+  }
+
+  async function pickBirthday() {
+    const date = await showDatePickerDialog({ title: '选择日期', min: EARLIEST_BIRTHDAY, max: LATEST_BIRTHDAY, initial: INITIAL_BIRTHDAY });
+    if (date) _sendUpdateRequest({ birthDay: date.getTime() });
+  }
+
+  async function _getCityResult() {
+    const region = await showRegionPicker();
+    if (region) _sendUpdateRequest({ regionCode: region.districtCode });
+  }
+
+  async function editTags() {
+    const current = userInfo.tags ?? [];
+    const result = await rootNavigator().pushNamed<string[]>('/editTags', { arguments: new ScreenArguments([...current]) });
+    if (!Array.isArray(result)) return;
+    ProfileRequests.saveTags(result, (message) => {
+      // The page already shows the new tags: show why they were not kept and read back the stored ones.
+      console.log('标签保存失败：', message);
+      if (live.current) void Toast.toast(message);
+      userInfo.updateCurrentUser();
+    });
+    const carrier = new UserInfo();
+    carrier.tags = result;
+    userInfo.updateCurrentUser({ userInfo: carrier });
+  }
+
+  useBackHandler(() => {
+    const refusal = leaveRefusal(userInfo.infoEditLoss, nameField.current?.value ?? '');
+    if (refusal === null) return false;
+    MyToast.show(refusal);
+    return true;
+  });
+
+  const keepEditing = (e: KeyboardEvent) => {
+    if (e.key === 'Enter') e.preventDefault();
+  };
+
+  const region = userInfo.region;
+  const tags = userInfo.tags ?? [];
+  return (
+    <div className="q-details" data-testid="my-details">
+      <AppBar title="个人信息" />
+      <div className="q-details-list" onClick={(e) => e.target === e.currentTarget && _clearFocus()}>
+        <div className="q-details-heading" data-testid="album-heading">
+          相册
+        </div>
+        <MyEditablePhotoAlbum />
+        <div className="q-details-divider" />
+        <Row label="昵称" testId="row-name">
+          <input
+            ref={nameField}
+            className="q-details-name"
+            aria-label="昵称"
+            placeholder="请设置昵称"
+            defaultValue={userInfo.name ?? ''}
+            enterKeyHint="done"
+            onKeyDown={keepEditing}
+            onBlur={(e) => _sendUpdateRequest({ name: e.currentTarget.value })}
+          />
+        </Row>
+        <Row label="性别" testId="row-gender">
+          {genderText(userInfo.gender)}
+        </Row>
+        <Row label="生日" testId="row-birthday" onTap={() => void pickBirthday()}>
+          {birthDayText(userInfo.birthDay)}
+        </Row>
+        <Row label="位置" testId="row-region" onTap={() => void _getCityResult()}>
+          {region ? (
+            [region.provinceName, region.cityName, region.districtName].join('/')
+          ) : (
+            <span className="q-details-hint">请设置所在地</span>
+          )}
+        </Row>
+        <div className="q-details-divider q-details-divider-thick" />
+        <Row label="标签" testId="row-tags" onTap={() => void editTags()}>
+          <span className="q-details-tags">
+            {tags.map((tag, i) => (
+              <span className="q-details-tag" key={`${tag}_${i}`} data-testid="profile-tag">
+                {tag}
+              </span>
+            ))}
+          </span>
+        </Row>
+        <Row label="签名" testId="row-signature">
+          <textarea
+            ref={signatureField}
+            className="q-details-signature"
+            aria-label="签名"
+            placeholder="请设置签名"
+            rows={1}
+            defaultValue={userInfo.signature ?? ''}
+            onInput={(e) => {
+              // Grows from one to five lines.
+              const area = e.currentTarget;
+              area.rows = Math.min(5, Math.max(1, area.value.split('\n').length));
+            }}
+            onBlur={(e) => _sendUpdateRequest({ signature: e.currentTarget.value })}
+          />
+        </Row>
+        <div className="q-details-divider q-details-divider-thick" />
+        <Row label="修改密码" testId="row-password" onTap={() => void Toast.toast('暂不支持')}>
+          <IonIcon icon={chevronForward} />
+        </Row>
+        <div className="q-details-divider q-details-divider-end" />
+      </div>
     </div>
   );
 }

@@ -1,0 +1,208 @@
+import { IonIcon, IonPopover, IonSpinner } from '@ionic/react';
+import { add, close } from 'ionicons/icons';
+import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
+import { rootNavigator } from '../../../common/navigation/root';
+import { isJsonObject } from '../../../common/network/json';
+import { Environment } from '../../../environment';
+import { permissionsPlatform } from '../../../platform/permissions';
+import { pickImages } from '../../../platform/photo_picker';
+import { FileService, type FilePart } from '../../../service/file_service';
+import { ImageService } from '../../../service/image_service';
+import { envelopeData } from '../../../service/user_service';
+import { MyToast } from '../../../util/my_toast';
+import { SpManager } from '../../../util/sp_manager';
+import { CachedNetworkImage } from '../../widgets/cached_network_image';
+import { GalleryPhotoItem } from '../../widgets/gallery_photo_item';
+import { GalleryPhotoViewWrapper } from '../../widgets/gallery_photo_view_wrapper';
+import { ErrorIcon } from '../../widgets/picture_icon';
+import { Toast } from '../../widgets/toast';
+import { addTile, buildTemplateRowSizes, gridPlace, swapToAvatar } from './photo_album_layout';
+import { photoRowsOf, ProfileRequests, type PhotoRow } from './profile_requests';
+import './my_editable_photo_album.css';
+
+const LONG_PRESS_MS = 500;
+const MENU_ITEMS = ['查看大图', '设为头像'] as const;
+type MenuItem = (typeof MENU_ITEMS)[number];
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+function gridArea(i: number): { gridColumn: string; gridRow: string } {
+  const place = gridPlace(i);
+  return { gridColumn: `${place.column + 1} / span ${place.span}`, gridRow: `${place.row + 1} / span ${place.span}` };
+}
+
+/** The own photo album: the avatar large, then the other photos; view, add, delete, make the avatar. */
+export function MyEditablePhotoAlbum() {
+  const [rows, setRows] = useState<PhotoRow[]>([]);
+  const [menu, setMenu] = useState<{ event: Event } | null>(null);
+  const selectedIndex = useRef(0);
+  const mounted = useRef(true);
+  const press = useRef<{ timer: ReturnType<typeof setTimeout> | null; fired: boolean }>({ timer: null, fired: false });
+
+  useEffect(() => {
+    const pressing = press.current;
+    mounted.current = true;
+    const key = Environment.MY_ID;
+    if (key !== null) {
+      void SpManager.singleton.getInt(key).then((id) => {
+        if (id === null || !mounted.current) return;
+        ImageService.getList(id, (result) => {
+          const data = envelopeData(result);
+          if (mounted.current) setRows(photoRowsOf(isJsonObject(data) ? data.rows : null));
+        });
+      });
+    }
+    return () => {
+      mounted.current = false;
+      if (pressing.timer !== null) clearTimeout(pressing.timer);
+    };
+  }, []);
+
+  function viewBig(index: number) {
+    void rootNavigator().push(<GalleryPhotoViewWrapper galleryItems={GalleryPhotoItem.getList(rows.map((r) => ({ ...r })))} index={index} />, {
+      kind: 'page',
+    });
+  }
+
+  function onClickMenu(item: MenuItem) {
+    setMenu(null);
+    const index = selectedIndex.current;
+    if (item === '查看大图') {
+      viewBig(index);
+      return;
+    }
+    const chosen = rows[index];
+    if (!chosen) return;
+    ProfileRequests.setNewAvatar(chosen.id, () => {
+      if (!mounted.current) return;
+      setRows((old) => {
+        const at = old.findIndex((r) => r.id === chosen.id);
+        return at < 0 ? old : swapToAvatar(old, at);
+      });
+    });
+  }
+
+  function deletePhoto(photo: PhotoRow) {
+    ImageService.deleteImage(
+      photo.id,
+      () => mounted.current && setRows((old) => old.filter((r) => r.id !== photo.id)),
+      (message) => void Toast.toast(message),
+    );
+  }
+
+  function uploadPictureFile(parts: FilePart[]) {
+    ProfileRequests.uploadPictureFile(
+      parts,
+      (added) => mounted.current && setRows((old) => [...old, ...added]),
+      // A refused upload is shown: the picked photos would otherwise just not appear.
+      (message) => {
+        console.log('照片上传失败：', message);
+        if (mounted.current) void Toast.toast(message);
+      },
+    );
+  }
+
+  async function _getImages(maxCount: number) {
+    const parts: FilePart[] = [];
+    const permissions = permissionsPlatform();
+    try {
+      const cameraGranted = await permissions.request('camera');
+      const picked = await pickImages({ maxImages: maxCount, enableCamera: cameraGranted });
+      for (const photo of picked) parts.push(await FileService.creatMultiPartFile(photo));
+    } catch (e) {
+      console.log('选择照片失败：', errorText(e));
+      const granted = await Promise.all([permissions.isGranted('storage'), permissions.isGranted('camera')]).catch(() => [false, false]);
+      MyToast.show(granted.some(Boolean) ? '您取消了选择照片' : '您已关闭Quellon的内存访问权限，如果你想上传照片，需开启应用访问权限');
+    }
+    if (!mounted.current) return;
+    if (parts.length > 0) uploadPictureFile(parts);
+  }
+
+  function startPress(i: number, e: ReactPointerEvent) {
+    const event = e.nativeEvent;
+    press.current.fired = false;
+    if (press.current.timer !== null) clearTimeout(press.current.timer);
+    press.current.timer = setTimeout(() => {
+      press.current.timer = null;
+      press.current.fired = true;
+      selectedIndex.current = i;
+      setMenu({ event });
+    }, LONG_PRESS_MS);
+  }
+
+  function endPress() {
+    if (press.current.timer !== null) clearTimeout(press.current.timer);
+    press.current.timer = null;
+  }
+
+  const n = rows.length;
+  const tile = addTile(n);
+  return (
+    <div className="q-album" data-testid="photo-album" data-count={n}>
+      <div className="q-album-grid" style={{ gridTemplateRows: `repeat(${buildTemplateRowSizes(n + 1)}, calc(100cqw / 3))` }}>
+        {rows.map((photo, i) => (
+          <div
+            key={photo.id}
+            className="q-album-item"
+            style={gridArea(i)}
+            data-testid="album-photo"
+            data-photo-id={photo.id}
+            onPointerDown={(e) => startPress(i, e)}
+            onPointerUp={endPress}
+            onPointerLeave={endPress}
+            onPointerCancel={endPress}
+            onContextMenu={(e) => e.preventDefault()}
+            onClick={() => {
+              if (press.current.fired) press.current.fired = false;
+              else viewBig(i);
+            }}
+          >
+            <CachedNetworkImage
+              className="q-album-photo"
+              url={ImageService.shrinkUrl(photo.fileUrl, 150)}
+              placeholder={<IonSpinner name="circular" />}
+              error={
+                <span className="q-album-spinner q-album-photo">
+                  <ErrorIcon />
+                </span>
+              }
+              style={{ width: '100%', height: '100%' }}
+              alt=""
+            />
+            <button
+              type="button"
+              className="q-album-delete"
+              aria-label="删除照片"
+              data-testid="album-delete"
+              onPointerDown={(e) => e.stopPropagation()}
+              onClick={(e) => {
+                e.stopPropagation();
+                deletePhoto(photo);
+              }}
+            >
+              <IonIcon icon={close} />
+            </button>
+          </div>
+        ))}
+        {tile.shown && (
+          <div className="q-album-item" style={gridArea(n)}>
+            <button type="button" className="q-album-add" aria-label="添加照片" data-testid="album-add" onClick={() => void _getImages(tile.maxPick)}>
+              <IonIcon icon={add} style={{ fontSize: n === 0 ? 120 : 60 }} />
+            </button>
+          </div>
+        )}
+      </div>
+      <IonPopover isOpen={menu !== null} event={menu?.event} onDidDismiss={() => setMenu(null)} data-testid="album-menu">
+        <div className="q-album-menu">
+          {MENU_ITEMS.map((item) => (
+            <button key={item} type="button" onClick={() => onClickMenu(item)}>
+              {item}
+            </button>
+          ))}
+        </div>
+      </IonPopover>
+    </div>
+  );
+}
