@@ -6,6 +6,7 @@ import type { IncomingMessage } from 'node:http';
 import { parse as parseQuery } from 'node:querystring';
 import type { Duplex } from 'node:stream';
 import { registerAccountRoutes } from './accounts/routes.js';
+import { registerCallRoutes } from './calls/routes.js';
 import { accountsSchema } from './accounts/schema.js';
 import { API_PREFIX, WS_PATH, type ServiceConfig } from './config.js';
 import type { ServiceContext } from './context.js';
@@ -137,6 +138,7 @@ export async function buildService(config: ServiceConfig): Promise<Service> {
   registerPictureRoutes(app, ctx);
   registerRelationRoutes(app, ctx);
   registerMomentRoutes(app, ctx);
+  registerCallRoutes(app, ctx);
   registerFileRoutes(app, files);
   registerThumbnailRoutes(app, files, config);
   registerStompEndpoint({ app, upgrades }, ctx);
