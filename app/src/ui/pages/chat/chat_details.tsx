@@ -1,18 +1,272 @@
-// PLACEHOLDER: the chat work replaces this page.
+import { IonIcon } from '@ionic/react';
+import { ellipsisVertical } from 'ionicons/icons';
+import { useEffect, useLayoutEffect, useRef, useState, type MouseEvent } from 'react';
 import { AppBar } from '../../../common/navigation/app_bar';
+import { dropFocus } from '../../../common/navigation/focus';
+import { rootNavigator } from '../../../common/navigation/root';
+import { useBackHandler } from '../../../common/navigation/root_navigator';
+import { MarkType, UserBrief } from '../../../models/data/user';
+import { Msg, MsgContentType, PageTypeByChatMsg } from '../../../models/notifier/stomp_msg/msg';
+import { ConversationState } from '../../../models/notifier/stomp_msg/msgs_over_view';
+import { useWatch } from '../../../models/notifier/change_notifier';
+import { useRead } from '../../../models/provider/holder_scope';
+import { pickImages } from '../../../platform/photo_picker';
+import { FileService, type FilePart } from '../../../service/file_service';
+import { MsgService } from '../../../service/msg_service';
+import { RelationShipService } from '../../../service/RelationShipService';
+import { UserService } from '../../../service/user_service';
+import { MyToast } from '../../../util/my_toast';
+import { w } from '../../../util/screen_util';
+import { HeadAvatar } from '../../widgets/head_avatar';
+import { MyDialog } from '../../widgets/my_dialog';
+import { TopIndex } from '../global/top_index';
+import { Jubao } from '../user_info/jubao';
+import { OthersDetails } from '../user_info/others_details';
+import { MyNavigator } from '../../../util/my_navigator';
+import { insertEmoji, removeLastCharacter } from './chat_view_rules';
+import { MessageColumn } from './message_column';
+import { OpenConversation } from './open_conversation';
+import { uploadPictureFile } from './chat_requests';
+import { CommonMsgEditingPannel, EmojiPanel, OptinalMsgPannel } from './chat_input_panels';
+import { VideoCall } from './video_call';
+import { VoiceCall } from './voice_call';
+import './chat.css';
 
 export interface ChatDetailsProps {
+  /** The other user's id. */
   userId: number;
   /** The partner's brief profile when the caller has it already. */
-  userBrief?: unknown;
+  userBrief?: UserBrief;
   anno?: boolean;
 }
 
-/** The chat page with one user. */
-export function ChatDetails({ userId, anno = false }: ChatDetailsProps) {
+export const SEND_FAILED = '发送失败，请重试';
+const MAX_PICTURES = 6;
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+/** A tap on one of these is a control's, not the page background's. */
+const CONTROLS = 'button, input, textarea, a, select, ion-button, [data-control], em-emoji-picker';
+
+/** Sends one message; a failure shows the toast, and the message stays stored and shown. */
+function sendWithToast(service: MsgService, msg: Msg, rebuild: () => void): void {
+  service.sendMsg(msg).then(rebuild, (e: unknown) => {
+    console.log('发送失败：', errorText(e));
+    MyToast.show(SEND_FAILED);
+    // The service told nobody: the page still has to take the message it was handed.
+    rebuild();
+  });
+}
+
+/** The chat page with one user. The anonymous mode's own rules are not part of this page yet. */
+export function ChatDetails({ userId: peerId, userBrief: peerBrief, anno = false }: ChatDetailsProps) {
+  useState(() => {
+    MsgService.duixiangId = peerId;
+    MsgService.pageType = PageTypeByChatMsg.detail;
+    return null;
+  });
+  const service = useRead(MsgService);
+  const [conversation] = useState(() => new OpenConversation(service, peerId, (u) => MsgService.loadChatConversation(u)));
+  useWatch(conversation);
+  const rebuild = () => conversation.take();
+  const [brief, setBrief] = useState<UserBrief>(() => peerBrief ?? new UserBrief());
+  const [emojiShown, setEmojiShown] = useState(false);
+  const [textMode, setTextMode] = useState(true);
+  const [optionShown, setOptionShown] = useState(false);
+  const [menuShown, setMenuShown] = useState(false);
+  const [text, setText] = useState('');
+  const mounted = useRef(true);
+  const listRef = useRef<HTMLDivElement>(null);
+  const inputRef = useRef<HTMLInputElement>(null);
+  const touched = useRef(false);
+  const pendingCursor = useRef<number | null>(null);
+
+  useEffect(() => {
+    mounted.current = true;
+    conversation.start();
+    if (peerBrief === undefined) {
+      void UserService.getBriefInfo(peerId).then((b) => {
+        if (mounted.current) setBrief(b);
+      });
+    }
+    return () => {
+      mounted.current = false;
+      conversation.stop();
+      MsgService.pageType = PageTypeByChatMsg.other;
+      MsgService.duixiangId = null;
+    };
+  }, [conversation, peerId, peerBrief]);
+  useEffect(() => {
+    if (conversation.takeScroll()) listRef.current?.scrollTo({ top: 0, behavior: 'smooth' });
+  });
+  useLayoutEffect(() => {
+    const cursor = pendingCursor.current;
+    if (cursor === null || inputRef.current === null) return;
+    pendingCursor.current = null;
+    inputRef.current.setSelectionRange(cursor, cursor);
+  });
+
+  const onBackPress = async ({ shouldPop = true }: { shouldJudgeAnno?: boolean; shouldPop?: boolean } = {}): Promise<boolean> => {
+    if (optionShown) {
+      setOptionShown(false);
+      return false;
+    }
+    if (emojiShown) {
+      setEmojiShown(false);
+      return false;
+    }
+    service.markAsReadBySender(peerId);
+    return shouldPop;
+  };
+  useBackHandler(async () => !(await onBackPress()));
+
+  const onBackgroundTap = (e: MouseEvent) => {
+    if (e.target instanceof Element && e.target.closest(CONTROLS)) return;
+    setMenuShown(false);
+    void onBackPress({ shouldJudgeAnno: false, shouldPop: false });
+    dropFocus();
+  };
+
+  const sendText = () => {
+    const msg = new Msg(peerId, { content: text, msgContentType: MsgContentType.text });
+    setText('');
+    touched.current = false;
+    inputRef.current?.blur();
+    sendWithToast(service, msg, rebuild);
+  };
+
+  const toggleEmoji = () => {
+    const now = !emojiShown;
+    setEmojiShown(now);
+    if (now) inputRef.current?.blur();
+    else inputRef.current?.focus();
+  };
+
+  const latestText = useRef(text);
+  useEffect(() => {
+    latestText.current = text;
+  });
+  const [emojiPanel] = useState(() => (
+    <EmojiPanel
+      onEmoji={(emoji) => {
+        const input = inputRef.current;
+        const selection = touched.current && input !== null ? { base: input.selectionStart ?? -1, extent: input.selectionEnd ?? -1 } : null;
+        const next = insertEmoji(latestText.current, emoji, selection);
+        pendingCursor.current = next.cursor;
+        setText(next.text);
+      }}
+      onBackspace={() => {
+        const next = removeLastCharacter(latestText.current);
+        pendingCursor.current = next.length;
+        setText(next);
+      }}
+    />
+  ));
+
+  const getImages = async () => {
+    const parts: FilePart[] = [];
+    try {
+      for (const photo of await pickImages({ maxImages: MAX_PICTURES, enableCamera: true })) parts.push(await FileService.creatMultiPartFile(photo));
+    } catch (e) {
+      console.log('选择图片结束：', errorText(e));
+    }
+    if (!mounted.current || parts.length === 0) return;
+    const files = await uploadPictureFile(parts);
+    if (files === null || !mounted.current) return;
+    for (const file of files) {
+      const msg = new Msg(peerId, { content: file.fileUrl, msgContentType: MsgContentType.picture });
+      inputRef.current?.blur();
+      sendWithToast(service, msg, rebuild);
+    }
+  };
+
+  const openTopIndexUI = (key: 'voiceCall' | 'videoCall') => {
+    const props = { userId: peerId, name: brief.name ?? '', initialState: ConversationState.calling };
+    try {
+      TopIndex.show(key, key === 'voiceCall' ? <VoiceCall {...props} /> : <VideoCall {...props} />);
+    } catch (e) {
+      console.log('打开通话界面失败：', errorText(e));
+    }
+    setOptionShown(false);
+  };
+
+  const lahei = () => {
+    setMenuShown(false);
+    MyDialog.showAlertDialog('拉黑Ta吗?', '拉黑后将接收不到对方的消息', () => {
+      RelationShipService.addRecommendMarkByUser(peerId, MarkType.lahei, () => MyToast.show(`已将 ${brief.name ?? ''} 拉黑`));
+    });
+  };
+  const jubao = () => {
+    setMenuShown(false);
+    void rootNavigator().push(<Jubao userId={peerId} />, { kind: 'page' });
+  };
+
+  const title = (
+    <div className="q-chat-title">
+      <div
+        className="q-chat-title-avatar"
+        data-control
+        data-testid="chat-title-avatar"
+        style={{ width: w(45), height: w(45), marginTop: 5, overflow: 'hidden', borderRadius: '50%', cursor: 'pointer' }}
+        onClick={() => void MyNavigator.push(<OthersDetails userId={peerId} />)}
+      >
+        <div style={{ transform: `scale(${w(45) / 71})`, transformOrigin: 'top left', width: 71, height: 71 }}>
+          <HeadAvatar userId={peerId} size={71} />
+        </div>
+      </div>
+      <div className="q-chat-title-text">
+        <span className="q-chat-title-name" data-testid="chat-title-name">{brief.name ?? ''}</span>
+        <span className="q-chat-title-sign" style={{ width: w(200) }}>{brief.signature ?? ''}</span>
+      </div>
+    </div>
+  );
+  const actions = (
+    <div style={{ position: 'relative' }}>
+      <button type="button" className="q-chat-icon-btn" aria-label="更多操作" data-testid="chat-menu-button" onClick={() => setMenuShown(!menuShown)}>
+        <IonIcon icon={ellipsisVertical} />
+      </button>
+      {menuShown && (
+        <div className="q-chat-menu" data-testid="chat-menu">
+          <button type="button" onClick={jubao}>举报</button>
+          <button type="button" onClick={lahei}>拉黑</button>
+        </div>
+      )}
+    </div>
+  );
+
   return (
-    <div data-testid="chat-details" data-user-id={userId} data-anno={anno} style={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
-      <AppBar />
+    <div className="q-chat-page" data-testid="chat-details" data-user-id={peerId} data-anno={anno} onClick={onBackgroundTap}>
+      <AppBar title={title} actions={actions} />
+      <div className="q-chat-list" ref={listRef} data-testid="chat-msg-list">
+        <MessageColumn msgs={conversation.shownMsgs} tips />
+      </div>
+      <div className="q-chat-input" data-control>
+        {optionShown && (
+          <OptinalMsgPannel onPictures={() => void getImages()} onVoiceCall={() => openTopIndexUI('voiceCall')} onVideoCall={() => openTopIndexUI('videoCall')} />
+        )}
+        {/* Hidden, not removed, under the option panel: the emoji panel keeps its recents and scroll. */}
+        <div style={{ display: optionShown ? 'none' : 'block' }}>
+          <CommonMsgEditingPannel
+            peerId={peerId}
+            textMode={textMode}
+            emojiShown={emojiShown}
+            text={text}
+            inputRef={inputRef}
+            emojiPanel={emojiPanel}
+            onToggleMode={() => setTextMode(!textMode)}
+            onText={setText}
+            onInputFocus={() => {
+              touched.current = true;
+              setEmojiShown(false);
+            }}
+            onSend={sendText}
+            onToggleEmoji={toggleEmoji}
+            onAdd={() => setOptionShown(true)}
+          />
+        </div>
+      </div>
     </div>
   );
 }

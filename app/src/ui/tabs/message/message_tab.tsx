@@ -1,4 +1,146 @@
-// PLACEHOLDER: an empty tab until its subsystem lands.
+import { IonIcon } from '@ionic/react';
+import { image, people } from 'ionicons/icons';
+import { createElement, useEffect, useState } from 'react';
+import { AppBar } from '../../../common/navigation/app_bar';
+import { dropFocus } from '../../../common/navigation/focus';
+import { rootNavigator } from '../../../common/navigation/root';
+import type { UserBrief } from '../../../models/data/user';
+import { SYSTEM_USER_ID, type ContactItemMsg } from '../../../models/notifier/stomp_msg/msgs_over_view';
+import { HolderProvider } from '../../../models/provider/holder_scope';
+import { VoiceRecordProvider } from '../../../models/provider/voice_recorder_provider';
+import { useHolder } from '../../../models/provider/holder_scope';
+import { MsgService } from '../../../service/msg_service';
+import { UserService } from '../../../service/user_service';
+import { MyNavigator } from '../../../util/my_navigator';
+import { w } from '../../../util/screen_util';
+import { HeadAvatar } from '../../widgets/head_avatar';
+import { ChatDetails } from '../../pages/chat/chat_details';
+import { previewText } from '../../pages/chat/chat_view_rules';
+import { SysMsgDetails } from '../../pages/chat/sys_msg_details';
+import { CaredPeople } from '../../pages/user_info/cared_people';
+import { OthersDetails } from '../../pages/user_info/others_details';
+import '../../pages/chat/chat.css';
+
+/** Opens a page of this tab as an ordinary page with a voice recorder of its own. */
+function openWithRecorder(page: React.ReactNode): void {
+  const wrapped = createElement(HolderProvider, { holders: [[VoiceRecordProvider, () => new VoiceRecordProvider()]], children: page });
+  void rootNavigator().push(wrapped, { kind: 'page' });
+}
+
+function MsgCountBadge({ count }: { count: number }) {
+  if (count === 0) return null;
+  return (
+    <span className="q-msg-badge" data-testid="row-badge">
+      {count}
+    </span>
+  );
+}
+
+function CardExample() {
+  return (
+    <div className="q-msg-placeholder" data-testid="row-placeholder">
+      <div className="q-msg-placeholder-circle">
+        <IonIcon icon={image} style={{ color: '#fff', fontSize: 38 }} />
+      </div>
+    </div>
+  );
+}
+
+function RowContent({ item, name, nameColor, onAvatar, onOpen }: { item: ContactItemMsg; name: string; nameColor: string; onAvatar?: () => void; onOpen: () => void }) {
+  const count = item.countM;
+  return (
+    <div className="q-msg-row" data-testid="conversation-row" data-user-id={item.uId} onClick={onOpen}>
+      <span
+        data-testid="row-avatar"
+        onClick={(e) => {
+          e.stopPropagation();
+          onAvatar?.();
+        }}
+      >
+        <HeadAvatar userId={item.uId} size={71} />
+      </span>
+      <div className="q-msg-row-body">
+        <div className="q-msg-row-line">
+          <span data-testid="row-name" style={{ color: nameColor, fontSize: 15, fontWeight: 700 }}>
+            {name}
+          </span>
+          <span className="q-msg-row-time" data-testid="row-time">
+            {item.lastMsg?.crtTime ?? ''}
+          </span>
+        </div>
+        <div style={{ height: 5 }} />
+        <div className="q-msg-row-line">
+          <span className="q-msg-row-preview" data-testid="row-preview" style={{ width: w(200), color: count !== 0 ? 'rgba(0,0,0,0.38)' : '#000' }}>
+            {previewText(item.lastMsg)}
+          </span>
+          <MsgCountBadge count={count} />
+        </div>
+      </div>
+    </div>
+  );
+}
+
+/** A user's row: the brief profile is asked again at each rebuild of the tab; the last answer stays shown meanwhile. */
+function UserRow({ item, version }: { item: ContactItemMsg; version: number }) {
+  const [brief, setBrief] = useState<UserBrief | null>(null);
+  useEffect(() => {
+    let live = true;
+    void UserService.getBriefInfo(item.uId).then((b) => {
+      if (live) setBrief(b);
+    });
+    return () => {
+      live = false;
+    };
+  }, [item.uId, version]);
+  if (brief === null) return <CardExample />;
+  return (
+    <RowContent
+      item={item}
+      name={brief.name ?? ''}
+      nameColor="purple"
+      onAvatar={() => void MyNavigator.push(<OthersDetails userId={item.uId} />)}
+      onOpen={() => openWithRecorder(<ChatDetails userId={item.uId} userBrief={brief} anno={false} />)}
+    />
+  );
+}
+
+/** Tab 3: one row per conversation, in the overview's order. */
 export function MessageTab() {
-  return <div data-testid="message-tab" />;
+  const service = useHolder(MsgService);
+  const version = service.getSnapshot();
+  return (
+    <div data-testid="message-tab" style={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }} onClick={dropFocus}>
+      <AppBar
+        title="聊天"
+        automaticallyImplyLeading={false}
+        actions={
+          <button
+            type="button"
+            className="q-chat-icon-btn"
+            data-testid="cared-button"
+            onClick={() => void rootNavigator().push(<CaredPeople />, { kind: 'page' })}
+            style={{ fontSize: 15, gap: 4 }}
+          >
+            <IonIcon icon={people} style={{ fontSize: 20 }} />
+            关注
+          </button>
+        }
+      />
+      <div className="q-msg-tab">
+        {service.msgsOverView.contactItems.map((item, i) =>
+          item.uId === SYSTEM_USER_ID ? (
+            <RowContent
+              key={`${item.uId}_${i}`}
+              item={item}
+              name="Quellon系统消息"
+              nameColor="red"
+              onOpen={() => openWithRecorder(<SysMsgDetails userId={SYSTEM_USER_ID} />)}
+            />
+          ) : (
+            <UserRow key={`${item.uId}_${i}`} item={item} version={version} />
+          ),
+        )}
+      </div>
+    </div>
+  );
 }

@@ -1,0 +1,165 @@
+import { IonIcon, IonSpinner } from '@ionic/react';
+import { book, search, wifi } from 'ionicons/icons';
+import { useRef, useState, type CSSProperties } from 'react';
+import { rootNavigator } from '../../../common/navigation/root';
+import { MsgContentType, type Msg } from '../../../models/notifier/stomp_msg/msg';
+import { ImageService } from '../../../service/image_service';
+import { MsgService } from '../../../service/msg_service';
+import { SoundService } from '../../../service/sound_service';
+import { UserService } from '../../../service/user_service';
+import { MyTimeUtil } from '../../../util/my_time_util';
+import { CachedNetworkImage } from '../../widgets/cached_network_image';
+import { GalleryPhotoItem } from '../../widgets/gallery_photo_item';
+import { GalleryPhotoViewWrapper } from '../../widgets/gallery_photo_view_wrapper';
+import { ErrorIcon } from '../../widgets/picture_icon';
+import { voiceBar } from './chat_view_rules';
+import './chat.css';
+
+const LONG_PRESS_MS = 500;
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+/** The time label above a message. */
+export function TimeLabel({ time }: { time: Date }) {
+  return (
+    <div className="q-chat-time" data-testid="chat-time-label">
+      {MyTimeUtil.converTime2OralTime(time)}
+    </div>
+  );
+}
+
+/** A withdrawal notice, centred across the page. */
+export function ChatingSysTip({ msg }: { msg: Msg }) {
+  return (
+    <div className="q-chat-sys-tip" data-testid="chat-sys-tip">
+      {msg.content}
+    </div>
+  );
+}
+
+/** Opens the gallery of every stored picture, newest first, at the tapped one. */
+async function viewBig(msg: Msg): Promise<void> {
+  try {
+    const pictures = await MsgService.loadPictureMsgs();
+    const index = pictures.findIndex((p) => p.msgId === msg.msgId);
+    if (index < 0) return;
+    const items = GalleryPhotoItem.getList(pictures.map((p) => ({ id: p.msgId, fileUrl: p.content })));
+    void rootNavigator().push(<GalleryPhotoViewWrapper galleryItems={items} index={index} />, { kind: 'page' });
+  } catch (e) {
+    console.log('打开图片失败：', errorText(e));
+  }
+}
+
+function VoiceContent({ content, own }: { content: string | null; own: boolean }) {
+  const bar = voiceBar(content);
+  const play = () => {
+    if (bar.url === null) return;
+    SoundService.playAudio(bar.url).catch((e: unknown) => console.log('播放语音失败：', errorText(e)));
+  };
+  const icon = (
+    <IonIcon icon={wifi} style={{ fontSize: 18, transform: `rotate(${own ? -90 : 90}deg)`, color: own ? 'rgba(250,250,255,0.98)' : 'rgba(0,0,0,0.54)' }} />
+  );
+  return (
+    <div
+      className="q-chat-voice"
+      data-control
+      data-testid="voice-bubble"
+      data-url={bar.url ?? ''}
+      onClick={play}
+      style={{ width: bar.width, justifyContent: own ? 'flex-end' : 'flex-start' }}
+    >
+      {!own && icon}
+      <span style={{ color: own ? '#fff' : 'rgba(0,0,0,0.54)' }}>{bar.label}</span>
+      {own && icon}
+    </div>
+  );
+}
+
+function PictureMenu({ onClose, onView, url }: { onClose: () => void; onView: () => void; url: string | null }) {
+  return (
+    <>
+      <div className="q-chat-menu-barrier" data-control onClick={(e) => { e.stopPropagation(); onClose(); console.log('图片菜单已关闭'); }} />
+      <div className="q-chat-picture-menu" data-control data-testid="picture-menu">
+        <button type="button" onClick={(e) => { e.stopPropagation(); onClose(); onView(); }}>
+          <IonIcon icon={search} />
+          <span>查看大图</span>
+        </button>
+        <button
+          type="button"
+          onClick={(e) => {
+            e.stopPropagation();
+            onClose();
+            // Saving to the device is not offered; the choice is only recorded.
+            console.log('下载图片：', url);
+          }}
+        >
+          <IonIcon icon={book} />
+          <span>下载</span>
+        </button>
+      </div>
+    </>
+  );
+}
+
+function PictureContent({ msg }: { msg: Msg }) {
+  const [menu, setMenu] = useState(false);
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const longPressed = useRef(false);
+  const isPicture = msg.msgContentType === MsgContentType.picture;
+  const clear = () => {
+    if (timer.current !== null) clearTimeout(timer.current);
+    timer.current = null;
+  };
+  const box: CSSProperties = { width: 160, height: 190 };
+  return (
+    <div
+      className="q-chat-picture"
+      data-control
+      data-testid="picture-bubble"
+      data-hero={msg.msgId ?? ''}
+      style={box}
+      onPointerDown={() => {
+        longPressed.current = false;
+        clear();
+        if (isPicture) timer.current = setTimeout(() => { longPressed.current = true; setMenu(true); }, LONG_PRESS_MS);
+      }}
+      onPointerUp={clear}
+      onPointerLeave={clear}
+      onContextMenu={(e) => e.preventDefault()}
+      onClick={() => {
+        if (!longPressed.current) void viewBig(msg);
+      }}
+    >
+      <CachedNetworkImage
+        url={ImageService.shrinkUrl(msg.content ?? '', 150)}
+        fit="cover"
+        style={box}
+        placeholder={<div className="q-chat-picture-wait" style={box}><IonSpinner name="circular" /></div>}
+        error={<ErrorIcon />}
+      />
+      {menu && <PictureMenu url={msg.content} onClose={() => setMenu(false)} onView={() => void viewBig(msg)} />}
+    </div>
+  );
+}
+
+/** One message of the user (right, teal) or of the other side (left, near white). */
+export function Bubble({ msg }: { msg: Msg }) {
+  const own = msg.fromU === UserService._id;
+  const kind = msg.msgContentType;
+  let content;
+  if (kind === MsgContentType.voice) content = <VoiceContent content={msg.content} own={own} />;
+  else if (kind === MsgContentType.text || kind === null || kind === undefined)
+    content = (
+      <div className="q-chat-text" style={{ color: own ? '#fff' : 'rgba(0,0,0,0.741)', textAlign: own ? 'right' : 'left' }}>
+        {msg.content}
+      </div>
+    );
+  else content = <PictureContent msg={msg} />;
+  return (
+    <div className={`q-chat-bubble-row ${own ? 'q-own' : 'q-other'}`} data-testid="bubble" data-own={own} data-kind={kind} data-msg-id={msg.msgId ?? ''}>
+      <div className="q-chat-bubble">{content}</div>
+    </div>
+  );
+}

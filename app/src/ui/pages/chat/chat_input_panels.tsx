@@ -1,0 +1,117 @@
+import { IonIcon } from '@ionic/react';
+import { add, backspace, happyOutline, image, keypad, mic, refresh, send, videocam } from 'ionicons/icons';
+import { memo, useEffect, useRef, useState, type RefObject } from 'react';
+import { hasRecentEmoji, mountEmojiPicker } from '../../../platform/emoji_picker';
+import { RecordVoiceRow } from './record_voice_row';
+import './chat.css';
+
+const BLUE_GREY = '#607d8b';
+const GREY = '#9e9e9e';
+
+/** The emoji picker, built once by the page and kept while hidden so its recents and scroll survive. */
+export const EmojiPanel = memo(function EmojiPanel({ onEmoji, onBackspace }: { onEmoji: (emoji: string) => void; onBackspace: () => void }) {
+  const host = useRef<HTMLDivElement>(null);
+  const [recents, setRecents] = useState(hasRecentEmoji);
+  const latest = useRef(onEmoji);
+  useEffect(() => {
+    latest.current = onEmoji;
+  });
+  useEffect(() => {
+    if (host.current === null) return;
+    return mountEmojiPicker(host.current, {
+      perLine: 7,
+      emojiSize: 32,
+      maxFrequentRows: 4,
+      onEmojiSelect: (native) => {
+        latest.current(native);
+        setRecents(true);
+      },
+    });
+  }, []);
+  return (
+    <div className="q-chat-emoji" data-testid="emoji-panel">
+      <div className="q-chat-emoji-bar">
+        {!recents && <span className="q-chat-no-recents">No Recents</span>}
+        <button type="button" className="q-chat-icon-btn" aria-label="删除" data-testid="emoji-backspace" style={{ marginLeft: 'auto' }} onClick={onBackspace}>
+          <IonIcon icon={backspace} style={{ color: '#2196f3' }} />
+        </button>
+      </div>
+      <div ref={host} style={{ flex: 1, minHeight: 0, display: 'flex' }} />
+    </div>
+  );
+});
+
+export interface MsgEditingProps {
+  peerId: number;
+  textMode: boolean;
+  emojiShown: boolean;
+  text: string;
+  inputRef: RefObject<HTMLInputElement | null>;
+  emojiPanel: React.ReactNode;
+  onToggleMode: () => void;
+  onText: (text: string) => void;
+  onInputFocus: () => void;
+  onSend: () => void;
+  onToggleEmoji: () => void;
+  onAdd: () => void;
+}
+
+/** The input row (mode toggle, text field or hold-to-talk bar, send, emoji, add) with the emoji panel under it. */
+export function CommonMsgEditingPannel({ inputRef, ...p }: MsgEditingProps) {
+  return (
+    <div data-testid="msg-editing-pannel">
+      <div className="q-chat-input-row">
+        <button type="button" className="q-chat-icon-btn" aria-label={p.textMode ? '语音输入' : '文字输入'} data-testid="mode-toggle" onClick={p.onToggleMode}>
+          <IonIcon icon={p.textMode ? mic : keypad} style={{ color: GREY }} />
+        </button>
+        {p.textMode ? (
+          <input
+            ref={inputRef}
+            type="text"
+            placeholder="输入信息"
+            aria-label="输入信息"
+            data-testid="chat-input"
+            value={p.text}
+            onChange={(e) => p.onText(e.target.value)}
+            onFocus={p.onInputFocus}
+          />
+        ) : (
+          <div style={{ flex: 1 }}>
+            <RecordVoiceRow toU={p.peerId} />
+          </div>
+        )}
+        {p.textMode && (
+          <button type="button" className="q-chat-icon-btn" aria-label="发送" data-testid="chat-send" onClick={p.onSend}>
+            <IonIcon icon={send} style={{ color: 'rgba(0,0,0,0.26)' }} />
+          </button>
+        )}
+        <button type="button" className="q-chat-icon-btn" aria-label="表情" data-testid="emoji-toggle" onClick={p.onToggleEmoji}>
+          <IonIcon icon={p.emojiShown ? refresh : happyOutline} style={{ color: BLUE_GREY, transform: p.emojiShown ? 'scaleX(-1)' : undefined }} />
+        </button>
+        <button type="button" className="q-chat-icon-btn" aria-label="更多" data-testid="option-add" onClick={p.onAdd}>
+          <IonIcon icon={add} style={{ color: BLUE_GREY }} />
+        </button>
+      </div>
+      <div style={{ display: p.emojiShown ? 'block' : 'none' }}>{p.emojiPanel}</div>
+    </div>
+  );
+}
+
+/** The option panel: pictures, a voice call, a video call. */
+export function OptinalMsgPannel({ onPictures, onVoiceCall, onVideoCall }: { onPictures: () => void; onVoiceCall: () => void; onVideoCall: () => void }) {
+  const cards = [
+    { label: '相册', icon: image, onPress: onPictures },
+    { label: '语音', icon: mic, onPress: onVoiceCall },
+    { label: '视频', icon: videocam, onPress: onVideoCall },
+  ];
+  return (
+    <div className="q-chat-options" data-testid="option-pannel">
+      {cards.map((c) => (
+        <button key={c.label} type="button" className="q-chat-option" onClick={c.onPress}>
+          <IonIcon icon={c.icon} />
+          <span>{c.label}</span>
+        </button>
+      ))}
+    </div>
+  );
+}
