@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test';
 import { freshPhone, openLoginPage, pressBack } from './helpers';
 
-test('a new user registers and lands on the start screen with the profile editor opened once', async ({ page }) => {
+test('a new user registers and lands on the start screen with the profile editor opened once', async ({ page, request }) => {
   const lines: string[] = [];
   page.on('console', (m) => lines.push(m.text()));
   await openLoginPage(page);
@@ -46,18 +46,28 @@ test('a new user registers and lands on the start screen with the profile editor
   expect(token.length).toBeGreaterThan(8);
   expect(lines.filter((l) => l.includes('pass-word-1') || l.includes(token))).toEqual([]);
 
-  // Opened once: closing it shows the tabs, and it does not come back.
+  // The editor stays while the profile is incomplete, and the next start opens it over the tabs again.
+  await pressBack(page);
+  await expect(page.getByTestId('platform-toast')).toHaveText('请完善昵称、生日、所在地');
+  await page.reload();
+  await expect(page.getByTestId('splash-screen')).toBeVisible();
+  await expect(page.getByTestId('my-details')).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByTestId('my-details')).toHaveCount(1);
+
+  // Once the profile is complete, closing it shows the tabs, and it does not come back.
+  const done = await request.post('api/user/updateBaseInfo', {
+    headers: { Authorization: token },
+    multipart: { birthDay: String(new Date(1994, 0, 1).getTime()), regionCode: '110101' },
+  });
+  expect((await done.json()).status).toBe(200);
+  await page.getByTestId('my-details').getByLabel('昵称').fill('小明');
+  await page.getByTestId('my-details').getByTestId('album-heading').click();
+  await expect.poll(() => page.getByTestId('my-details').getByTestId('row-region').textContent()).toContain('北京市');
   await pressBack(page);
   await expect(page.getByTestId('bottom-bar')).toBeVisible();
   await page.getByTestId('nav-tab-1').click();
   await page.waitForTimeout(500);
   await expect(page.getByTestId('my-details')).toHaveCount(0);
-
-  // The profile is still incomplete: the next start opens the editor over the tabs again.
-  await page.reload();
-  await expect(page.getByTestId('splash-screen')).toBeVisible();
-  await expect(page.getByTestId('my-details')).toBeVisible({ timeout: 15_000 });
-  await expect(page.getByTestId('my-details')).toHaveCount(1);
 });
 
 test('a registration error opens the alert with the service text', async ({ page }) => {
