@@ -1,4 +1,5 @@
 import type { NavigatorState } from '../common/navigation/navigator_state';
+import type { Signaling } from '../ui/pages/chat/rtc/signaling';
 import type { HolderClass, HolderScope } from './provider/holder_scope';
 
 /** A handle on a state object that exists once its view has been built. */
@@ -32,6 +33,6 @@ export function myContext(): AppContext {
 
 /** The current voice-call and video-call signalling objects; filled by the call screens. */
 export class GlobalInstances {
-  static voiceCallSignaling: unknown = null;
-  static videoCallSignaling: unknown = null;
+  static voiceCallSignaling: Signaling | null = null;
+  static videoCallSignaling: Signaling | null = null;
 }

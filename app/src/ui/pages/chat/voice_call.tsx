@@ -1,5 +1,12 @@
-// CONTRACT STUB: the calls work replaces the body; keep the name and props.
-import type { ConversationState } from '../../../models/notifier/stomp_msg/msgs_over_view';
+import { call, callOutline, contract, videocam } from 'ionicons/icons';
+import { useRef } from 'react';
+import { ConversationState } from '../../../models/notifier/stomp_msg/msgs_over_view';
+import { attachStream } from '../../../platform/webrtc';
+import { MyToast } from '../../../util/my_toast';
+import { HeadAvatar } from '../../widgets/head_avatar';
+import { ActionButton, CallText, FunctionalButton, MiniCall } from './rtc/call_widgets';
+import { useCallSession, VOICE_CALL } from './rtc/use_call_session';
+import './voice_call.css';
 
 export interface CallScreenProps {
   /** The other user's id. */
@@ -9,7 +16,60 @@ export interface CallScreenProps {
   initialState: ConversationState;
 }
 
+const inDevelopment = () => MyToast.show('开发中');
+
 /** The screen of one voice call, shown in the TopIndex window "voiceCall". */
-export function VoiceCall(_props: CallScreenProps) {
-  return null;
+export function VoiceCall({ userId, name, initialState }: CallScreenProps) {
+  // The other side's voice plays through an element of its own (a web page has no default output for it).
+  const remoteAudio = useRef<HTMLAudioElement>(null);
+  const session = useCallSession(VOICE_CALL, userId, initialState, {
+    onLocalMedia: () => undefined,
+    onRemoteMedia: (stream) => attachStream(remoteAudio.current, stream),
+  });
+  const { state, statusText, timerText, minimised, setMinimised, actions } = session;
+
+  const _buildAcceptOrRefuse = () => (
+    <div className="call-actions">
+      <ActionButton label="拒绝" color="red" onTap={actions.refuse} />
+      <ActionButton label="接听" color="green" onTap={actions.accept} />
+    </div>
+  );
+
+  const _buildHangUpOrCancel = () => {
+    let button;
+    if (state === ConversationState.calling) button = <ActionButton label="取消" color="red" icon={call} hangUp onTap={actions.cancel} />;
+    else if (state === ConversationState.chating) button = <ActionButton label="挂断" color="red" icon={call} hangUp onTap={actions.hangUp} />;
+    else button = <ActionButton label="呼叫" color="green" icon={callOutline} onTap={actions.call} />;
+    return <div className="call-actions">{button}</div>;
+  };
+
+  const _buildMiniUI = () => <MiniCall statusText={statusText} timerText={timerText} onTap={() => setMinimised(false)} testId="voice-call-mini" />;
+
+  return (
+    <>
+      <audio ref={remoteAudio} autoPlay hidden />
+      {minimised ? (
+        _buildMiniUI()
+      ) : (
+        <div className="call-screen" data-testid="voice-call" data-state={state}>
+          <div style={{ height: 10 }} />
+          <CallText kind="status">{statusText ?? ''}</CallText>
+          <div style={{ height: 20 }} />
+          <CallText kind="name">{name}</CallText>
+          <div style={{ height: 20 }} />
+          <CallText kind="timer">{timerText}</CallText>
+          <div style={{ height: 20 }} />
+          <div className="call-avatar">
+            <HeadAvatar userId={userId} size={200} />
+          </div>
+          <div className="call-functions">
+            <FunctionalButton label="静音" icon={call} onTap={inDevelopment} />
+            <FunctionalButton label="切换视频聊天" icon={videocam} onTap={inDevelopment} />
+            {state !== ConversationState.none && <FunctionalButton label="最小化" icon={contract} onTap={() => setMinimised(true)} />}
+          </div>
+          {state === ConversationState.callIn ? _buildAcceptOrRefuse() : _buildHangUpOrCancel()}
+        </div>
+      )}
+    </>
+  );
 }

@@ -1,0 +1,375 @@
+import { GlobalEventBus } from '../../../../common/event/global_event_bus';
+import { SignalComeEvent } from '../../../../common/event/rtc/signal_come_event';
+import { isJsonObject, type JsonObject } from '../../../../common/network/json';
+import { MyDio } from '../../../../common/network/my_dio';
+import { envValue } from '../../../../environment';
+import {
+  captureMedia,
+  createPeerConnection,
+  offerOptions,
+  stopStream,
+  switchCameraTrack,
+  type CaptureConstraints,
+  type IceConfiguration,
+  type SdpConstraints,
+} from '../../../../platform/webrtc';
+import { EnumUtil } from '../../../../util/enum_util';
+import { ScreenUtil } from '../../../../util/screen_util';
+
+/** The kind of session an object carries, sent and compared by name. */
+export enum SignalUsement {
+  voiceCall = 'voiceCall',
+  videoCall = 'videoCall',
+  voiceMatch = 'voiceMatch',
+  videoMatch = 'videoMatch',
+}
+
+/** What an object reports to its state callback. */
+export enum SignalingState {
+  CallStateNew = 'CallStateNew',
+  CallStateConnected = 'CallStateConnected',
+  CallStateBye = 'CallStateBye',
+  FeelingSettled = 'FeelingSettled',
+}
+
+export type Media = 'voice' | 'video';
+
+const SIGNAL_PATH = 'match/sendSignal2otherPeer';
+
+/** A double written as its shortest decimal text, with ".0" when whole. */
+function doubleText(value: number): string {
+  return Number.isInteger(value) ? `${value}.0` : String(value);
+}
+
+/** The TURN relay from the configuration; without a configured relay the engine uses direct candidates only. */
+export function iceConfiguration(): IceConfiguration {
+  let url: string | null = null;
+  let username: string | null = null;
+  let credential: string | null = null;
+  try {
+    url = envValue('TURN_URL');
+    username = envValue('TURN_USERNAME');
+    credential = envValue('TURN_CREDENTIAL');
+  } catch {
+    // No configuration loaded (unit tests): no relay.
+  }
+  if (!url) return { iceServers: [] };
+  return { iceServers: [{ url, username: username ?? '', credential: credential ?? '' }] };
+}
+
+export const pcConstraints = { mandatory: {}, optional: [{ DtlsSrtpKeyAgreement: true }] };
+export const videoSdpConstraints: SdpConstraints = { mandatory: { OfferToReceiveAudio: true, OfferToReceiveVideo: true }, optional: [] };
+export const voiceSdpConstraints: SdpConstraints = { mandatory: { OfferToReceiveAudio: true, OfferToReceiveVideo: false }, optional: [] };
+
+/** Capture constraints, built anew at every capture; voice sessions leave the camera off. */
+export function captureConstraints(withVideo: boolean): CaptureConstraints {
+  return {
+    audio: {},
+    video: withVideo
+      ? {
+          mandatory: {
+            minWidth: '640',
+            minHeight: '480',
+            maxWidth: doubleText((750 * ScreenUtil.screenWidth) / 360),
+            maxHeight: doubleText((1334 * ScreenUtil.screenHeight) / 690),
+            minFrameRate: '20',
+          },
+          facingMode: 'user',
+          optional: [],
+        }
+      : null,
+  };
+}
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+function idText(value: unknown): string | null {
+  if (typeof value === 'string' && /^-?\d+$/.test(value)) return value;
+  if (typeof value === 'number' && Number.isInteger(value)) return String(value);
+  return null;
+}
+
+function descriptionOf(value: unknown): RTCSessionDescriptionInit | null {
+  if (!isJsonObject(value) || typeof value.sdp !== 'string' || (value.type !== 'offer' && value.type !== 'answer')) return null;
+  return { sdp: value.sdp, type: value.type };
+}
+
+function candidateOf(value: unknown): RTCIceCandidateInit | null {
+  if (!isJsonObject(value) || typeof value.candidate !== 'string') return null;
+  const index = value.sdpMLineIndex;
+  return {
+    candidate: value.candidate,
+    sdpMid: typeof value.sdpMid === 'string' ? value.sdpMid : null,
+    sdpMLineIndex: typeof index === 'number' ? Math.trunc(index) : typeof index === 'string' ? Number.parseInt(index, 10) : null,
+  };
+}
+
+/**
+ * One kind of peer-to-peer media session: its own capture and peer
+ * connections, signals sent through the service's HTTP relay and received
+ * from the user's signal queue.
+ */
+export class Signaling {
+  sessionId: string | null = null;
+  readonly _peerConnections = new Map<string, RTCPeerConnection>();
+  /** Candidates that came before their sender's peer connection could take them. */
+  _remoteCandidates: { from: string; candidate: RTCIceCandidateInit }[] = [];
+  _localStream: MediaStream | null = null;
+  onStateEvent: ((state: SignalingState, value?: unknown) => void) | null = null;
+  onLocalMedia: ((stream: MediaStream) => void) | null = null;
+  onRemoteMediaAdded: ((stream: MediaStream) => void) | null = null;
+  onRemoteMediaRemoved: ((stream: MediaStream) => void) | null = null;
+  onPartnerFound: ((partner: { peopleId: unknown }) => void) | null = null;
+  /** Whether this object answers offers: only that of an open call screen or matching page does. */
+  answersOffers = true;
+  /**
+   * The one user this object talks to, when known (a call): offers and byes
+   * of anybody else are ignored, so no third user can join or end the call.
+   */
+  expectedPeer: number | null = null;
+
+  readonly _iceServers: IceConfiguration = iceConfiguration();
+  readonly _config = pcConstraints;
+  readonly _dcConstraints = videoSdpConstraints;
+  readonly _voiceConstraints = voiceSdpConstraints;
+  /** Peers whose remote description is set: only they take candidates at once. */
+  private readonly described = new Set<string>();
+  private stopListening: (() => void) | null = null;
+
+  constructor(
+    readonly ownId: number | null,
+    readonly usement: SignalUsement,
+  ) {}
+
+  /** Starts handling the signals of this object's usement. */
+  connect(): void {
+    this.stopListening?.();
+    const name = EnumUtil.getSimpleString(this.usement);
+    this.stopListening = GlobalEventBus.instance.eventBus.on(SignalComeEvent, (event) => {
+      if (event.signalBody.signalUsement !== name) return;
+      void this.onMessage(event.signalBody).catch((e: unknown) => console.log('信令处理失败：', errorText(e)));
+    });
+  }
+
+  /** Stops handling signals: for objects whose screen is gone. */
+  disconnect(): void {
+    this.stopListening?.();
+    this.stopListening = null;
+    this.answersOffers = false;
+  }
+
+  private get capturesVideo(): boolean {
+    return this.usement === SignalUsement.videoCall || this.usement === SignalUsement.videoMatch;
+  }
+
+  /** Asks the service for a random partner; "video" captures first. */
+  startMatch({ matchType = 'voice' }: { matchType?: Media } = {}): void {
+    const ask = () =>
+      void MyDio.getInstance().get(
+        matchType === 'video' ? 'match/wannaOnePeopleVideo' : 'match/wannaOnePeopleVoice',
+        {},
+        (result) => {
+          console.log('匹配结果：', result.data);
+          const data = isJsonObject(result.data) ? result.data.data : null;
+          if (data !== -1 && data !== null && data !== undefined) this.onPartnerFound?.({ peopleId: data });
+        },
+        (message) => console.log('匹配请求失败：', message),
+      );
+    if (matchType !== 'video') {
+      ask();
+      return;
+    }
+    this.createStream().then(
+      (stream) => {
+        this._localStream = stream;
+        ask();
+      },
+      (e: unknown) => console.log('采集失败：', errorText(e)),
+    );
+  }
+
+  /** Captures with the capture constraints and hands the stream to `onLocalMedia`; the caller keeps it. */
+  async createStream(): Promise<MediaStream> {
+    const stream = await captureMedia(captureConstraints(this.capturesVideo));
+    this.onLocalMedia?.(stream);
+    return stream;
+  }
+
+  /** Starts a session with a user as the offering side. */
+  async invite(peerId: number, media: string): Promise<void> {
+    this.sessionId = `${this.ownId}-${peerId}`;
+    const p = String(peerId);
+    const pc = await this._createPeerConnection(p, media);
+    this.onStateEvent?.(SignalingState.CallStateNew);
+    this.enter(p, pc);
+    if (media === 'voice' || media === 'video') await this._createOffer(p, pc, media);
+  }
+
+  /** Sends "bye" to both sides of the current session; nothing without one. */
+  bye(): void {
+    if (this.sessionId === null) return;
+    this._send('bye', { session_id: this.sessionId, from: this.ownId });
+  }
+
+  /** Releases the capture and closes the peer connections; listening goes on. */
+  close(): void {
+    if (this._localStream) {
+      stopStream(this._localStream);
+      this._localStream = null;
+    }
+    for (const pc of this._peerConnections.values()) pc.close();
+  }
+
+  switchCamera(): void {
+    const stream = this._localStream;
+    const track = stream?.getVideoTracks()[0];
+    if (!stream || !track) return;
+    switchCameraTrack(stream, track, this._peerConnections.values()).catch((e: unknown) => console.log('切换摄像头失败：', errorText(e)));
+  }
+
+  async onMessage(body: Record<string, unknown>): Promise<void> {
+    const map: JsonObject = { ...body };
+    const data = map.data;
+    const payload = isJsonObject(data) ? data : {};
+    const from = idText(map.from);
+    switch (map.type) {
+      case 'offer': {
+        if (from === null || !this.answersOffers || !this.fromExpected(from)) return;
+        const description = descriptionOf(payload.description);
+        if (description === null) return;
+        const media = typeof payload.media === 'string' ? payload.media : 'video';
+        this.sessionId = typeof payload.session_id === 'string' ? payload.session_id : null;
+        this.onStateEvent?.(SignalingState.CallStateNew);
+        this.onStateEvent?.(SignalingState.CallStateConnected, Number.parseInt(from, 10));
+        const pc = await this._createPeerConnection(from, media);
+        this.enter(from, pc);
+        await pc.setRemoteDescription(description);
+        this.described.add(from);
+        await this._createAnswer(from, pc, media);
+        this.flushCandidates(from, pc);
+        return;
+      }
+      case 'answer': {
+        if (from === null) return;
+        const pc = this._peerConnections.get(from);
+        const description = descriptionOf(payload.description);
+        if (!pc || description === null) return;
+        this.onStateEvent?.(SignalingState.CallStateConnected, Number.parseInt(from, 10));
+        await pc.setRemoteDescription(description);
+        this.described.add(from);
+        this.flushCandidates(from, pc);
+        return;
+      }
+      case 'candidate': {
+        const candidate = candidateOf(payload.candidate);
+        if (from === null || candidate === null) return;
+        const pc = this._peerConnections.get(from);
+        // A candidate relayed ahead of its offer or answer waits for the remote description.
+        if (pc && this.described.has(from)) await pc.addIceCandidate(candidate);
+        else this._remoteCandidates.push({ from, candidate });
+        return;
+      }
+      case 'bye': {
+        if (from === null) return;
+        if (from !== String(this.ownId) && !this.fromExpected(from)) return;
+        if (this._localStream) {
+          stopStream(this._localStream);
+          this._localStream = null;
+        }
+        const pc = this._peerConnections.get(from);
+        if (pc) {
+          pc.close();
+          this._peerConnections.delete(from);
+          this.described.delete(from);
+        }
+        this.sessionId = null;
+        this.onStateEvent?.(SignalingState.CallStateBye, Number.parseInt(from, 10));
+        return;
+      }
+      case 'keepalive':
+        console.log('keepalive response!');
+        return;
+      case 'feel':
+        this.onStateEvent?.(SignalingState.FeelingSettled, map.data);
+        return;
+      default:
+        return;
+    }
+  }
+
+  private fromExpected(from: string): boolean {
+    return this.expectedPeer === null || String(this.expectedPeer) === from;
+  }
+
+  private enter(peer: string, pc: RTCPeerConnection): void {
+    const old = this._peerConnections.get(peer);
+    if (old && old !== pc) old.close();
+    this.described.delete(peer);
+    this._peerConnections.set(peer, pc);
+  }
+
+  /** Adds the waiting candidates of one sender, in arrival order, and drops them from the list. */
+  private flushCandidates(from: string, pc: RTCPeerConnection): void {
+    const waiting = this._remoteCandidates.filter((c) => c.from === from);
+    this._remoteCandidates = this._remoteCandidates.filter((c) => c.from !== from);
+    for (const { candidate } of waiting) pc.addIceCandidate(candidate).catch((e: unknown) => console.log('添加候选失败：', errorText(e)));
+  }
+
+  /** Posts one signalling message; a lost one is only logged. */
+  _send(type: string, payload: unknown, { to = null }: { to?: string | null } = {}): void {
+    const message = {
+      signalUsement: EnumUtil.getSimpleString(this.usement),
+      from: this.ownId,
+      to,
+      type,
+      data: JSON.stringify(payload),
+    };
+    void MyDio.getInstance().post(SIGNAL_PATH, (result) => console.log('信令已发送：', type, result.data), { data: message });
+  }
+
+  async _createPeerConnection(peer: string, _media: string): Promise<RTCPeerConnection> {
+    this._localStream ??= await this.createStream();
+    const stream = this._localStream;
+    const pc = createPeerConnection(this._iceServers);
+    for (const track of stream.getTracks()) pc.addTrack(track, stream);
+    pc.onicecandidate = (e) => {
+      const c = e.candidate;
+      if (!c) return;
+      this._send('candidate', { candidate: { sdpMLineIndex: c.sdpMLineIndex, sdpMid: c.sdpMid, candidate: c.candidate }, session_id: this.sessionId }, { to: peer });
+    };
+    const announced = new Set<string>();
+    pc.ontrack = (e) => {
+      for (const remote of e.streams) {
+        if (announced.has(remote.id)) continue;
+        announced.add(remote.id);
+        this.onRemoteMediaAdded?.(remote);
+        remote.onremovetrack = () => {
+          if (remote.getTracks().length === 0) this.onRemoteMediaRemoved?.(remote);
+        };
+      }
+    };
+    return pc;
+  }
+
+  async _createOffer(peer: string, pc: RTCPeerConnection, media: string): Promise<void> {
+    try {
+      const offer = await pc.createOffer(offerOptions(media === 'voice' ? this._voiceConstraints : this._dcConstraints));
+      pc.setLocalDescription(offer).catch((e: unknown) => console.log('设置本地描述失败：', errorText(e)));
+      this._send('offer', { description: { sdp: offer.sdp, type: offer.type }, session_id: this.sessionId, media }, { to: peer });
+    } catch (e) {
+      console.log('创建offer失败：', errorText(e));
+    }
+  }
+
+  async _createAnswer(peer: string, pc: RTCPeerConnection, media: string): Promise<void> {
+    try {
+      const answer = await pc.createAnswer(offerOptions(media === 'voice' ? this._voiceConstraints : this._dcConstraints));
+      pc.setLocalDescription(answer).catch((e: unknown) => console.log('设置本地描述失败：', errorText(e)));
+      this._send('answer', { description: { sdp: answer.sdp, type: answer.type }, session_id: this.sessionId }, { to: peer });
+    } catch (e) {
+      console.log('创建answer失败：', errorText(e));
+    }
+  }
+}
