@@ -1,0 +1,33 @@
+// Test-only: reached from the testing hooks of `--mode e2e` builds.
+import { GlobalInstances } from '../models/global_instances';
+import { ConversationState } from '../models/notifier/stomp_msg/msgs_over_view';
+import type { LifecycleState } from '../platform/lifecycle';
+import { UserService } from '../service/user_service';
+import { ConnectionRequestManager } from '../ui/pages/chat/cnnrq/connection_request_manager';
+import { VideoCall } from '../ui/pages/chat/video_call';
+import { VoiceCall } from '../ui/pages/chat/voice_call';
+import { TopIndex } from '../ui/pages/global/top_index';
+
+/** Handles on the calls for browser tests. */
+export const callsHarness = {
+  /** Whether the own id is known, as a call screen needs it. */
+  ready: () => UserService._id !== null && TopIndex.overlyContext !== null,
+
+  /** Opens a call to a user as the chat page's option panel does. */
+  call(kind: 'voiceCall' | 'videoCall', userId: number, name: string) {
+    const props = { userId, name, initialState: ConversationState.calling };
+    TopIndex.show(kind, kind === 'voiceCall' ? <VoiceCall {...props} /> : <VideoCall {...props} />);
+  },
+
+  setLifecycle(state: LifecycleState | null) {
+    ConnectionRequestManager.currentLifecycleState = state;
+  },
+
+  /** The connection states of the slot's peer connections. */
+  peerStates(kind: 'voiceCall' | 'videoCall') {
+    const s = kind === 'voiceCall' ? GlobalInstances.voiceCallSignaling : GlobalInstances.videoCallSignaling;
+    return s === null ? [] : [...s._peerConnections.values()].map((pc) => pc.connectionState);
+  },
+
+  open: () => [...TopIndex.openedOverlaysMap.keys()],
+};
