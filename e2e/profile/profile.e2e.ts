@@ -174,6 +174,13 @@ test('photos picked for the album appear; one becomes the avatar, one is deleted
   await expect(page.getByTestId('toast')).toContainText('只能上传 JPEG、PNG、GIF 或 WEBP 图片');
   await expect(photos).toHaveCount(3);
 
+  // A cancelled pick says so and uploads nothing.
+  const chooser = page.waitForEvent('filechooser');
+  await albumView.getByTestId('album-add').click();
+  await (await chooser).element().dispatchEvent('cancel');
+  await expect(page.getByTestId('platform-toast')).toHaveText('您取消了选择照片');
+  await expect(photos).toHaveCount(3);
+
   // A tap opens the gallery at that photo.
   await photos.nth(1).click();
   await expect(page.getByTestId('gallery-label')).toHaveText('Image 2');

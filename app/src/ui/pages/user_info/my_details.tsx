@@ -10,10 +10,10 @@ import { UserInfo } from '../../../models/notifier/user_info';
 import { useHolder } from '../../../models/provider/holder_scope';
 import { UserService } from '../../../service/user_service';
 import { MyToast } from '../../../util/my_toast';
-import { StringUtil } from '../../../util/string_util';
 import { showDatePickerDialog } from '../../widgets/date_picker_dialog';
 import { showRegionPicker } from '../../widgets/region_picker';
 import { Toast } from '../../widgets/toast';
+import { birthDayText, genderText, leaveRefusal } from './my_details_texts';
 import { MyEditablePhotoAlbum } from './my_editable_photo_album';
 import { ProfileRequests } from './profile_requests';
 import './my_details.css';
@@ -21,25 +21,6 @@ import './my_details.css';
 const EARLIEST_BIRTHDAY = new Date(1920, 0, 1);
 const LATEST_BIRTHDAY = new Date(2025, 0, 1);
 const INITIAL_BIRTHDAY = new Date(1994, 0, 1);
-
-/** "男" for 1, "女" for 0, nothing otherwise. */
-export function genderText(gender: number | null): string {
-  return gender === 1 ? '男' : gender === 0 ? '女' : '';
-}
-
-/** Year "/" month "/" day without leading zeros, or nothing. */
-export function birthDayText(birthDay: Date | null): string {
-  return birthDay ? `${birthDay.getFullYear()}/${birthDay.getMonth() + 1}/${birthDay.getDate()}` : '';
-}
-
-/**
- * Why leaving is refused, or null when the page may close: the service's
- * note on missing information first, then an empty nickname.
- */
-export function leaveRefusal(infoEditLoss: string | null, nickname: string): string | null {
-  if (!StringUtil.isEmpty(infoEditLoss)) return infoEditLoss;
-  return nickname !== '' ? null : '请完善基本信息';
-}
 
 function Row({ label, children, onTap, testId }: { label: string; children?: ReactNode; onTap?: () => void; testId: string }) {
   return (
