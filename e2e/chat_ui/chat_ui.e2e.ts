@@ -1,0 +1,218 @@
+import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test';
+import { createAccount, freshPhone, pressBack } from '../shell/helpers';
+
+const PASSWORD = 'chat-ui-pass-1';
+
+interface User {
+  id: number;
+  token: string;
+  name: string;
+}
+
+let users = 0;
+
+/** A fresh account with a complete profile, so the start screen opens no profile editor. */
+async function newUser(request: APIRequestContext): Promise<User> {
+  const phone = freshPhone();
+  await createAccount(request, phone, PASSWORD);
+  const reply = await (await request.post(`api/auth/login?username=${phone}&password=${PASSWORD}`)).json();
+  expect(reply.status).toBe(200);
+  const token: string = reply.data.token;
+  const name = `聊天用户${++users}`;
+  const profile = await request.post('api/user/updateBaseInfo', {
+    headers: { Authorization: token },
+    multipart: { name, birthDay: String(new Date(1995, 4, 1).getTime()), regionCode: '110101' },
+  });
+  expect((await profile.json()).status).toBe(200);
+  return { id: reply.data.userInfo.id, token, name };
+}
+
+/** A phone of its own, signed in as `user`, on the start screen; with `online` its chat connection is up. */
+async function openPhone(browser: Browser, user: User, { online = true } = {}): Promise<{ page: Page; lines: string[] }> {
+  const page = await (await browser.newContext()).newPage();
+  const lines: string[] = [];
+  page.on('console', (m) => lines.push(m.text()));
+  if (!online) await page.routeWebSocket(/.*/, (ws) => ws.close());
+  // Keep the splash where it is while the sign-in is stored, or it would open the login page, which clears it.
+  await page.route('**/api/appVersion/newest', (route) => route.abort());
+  await page.goto('/');
+  await expect.poll(() => page.evaluate(() => window.__quellonTest?.chat !== undefined)).toBe(true);
+  await page.evaluate(([token, id]) => window.__quellonTest.chat.storeSignIn(token, id), [user.token, user.id] as const);
+  await page.unroute('**/api/appVersion/newest');
+  await page.reload();
+  await expect(page.getByTestId('start-screen')).toBeVisible({ timeout: 20_000 });
+  if (online) await expect.poll(() => page.evaluate(() => window.__quellonTest.chat.connected()), { timeout: 15_000 }).toBe(true);
+  // The overview's first load (2 s after the start screen) has run.
+  await page.waitForTimeout(2500);
+  return { page, lines };
+}
+
+const openChat = (page: Page, userId: number) => page.evaluate((id) => window.__quellonTest.chatUi.openChat(id), userId);
+const overview = (page: Page) => page.evaluate(() => window.__quellonTest.chat.overview());
+
+/** A small PNG made in the page, so the test carries no picture file. */
+async function pngBytes(page: Page): Promise<Buffer> {
+  const b64 = await page.evaluate(async () => {
+    const c = new OffscreenCanvas(40, 30);
+    const g = c.getContext('2d')!;
+    g.fillStyle = '#c33';
+    g.fillRect(0, 0, 40, 30);
+    const blob = await c.convertToBlob({ type: 'image/png' });
+    const bytes = new Uint8Array(await blob.arrayBuffer());
+    return btoa(String.fromCharCode(...bytes));
+  });
+  return Buffer.from(b64, 'base64');
+}
+
+test('two phones: text and emoji, the conversation row, bubbles, a picture with its gallery, a voice note', async ({ browser, request }) => {
+  test.setTimeout(150_000);
+  const a = await newUser(request);
+  const b = await newUser(request);
+  const phoneA = await openPhone(browser, a);
+  const phoneB = await openPhone(browser, b);
+  const pageA = phoneA.page;
+  const pageB = phoneB.page;
+
+  // A opens the chat without a profile in hand and sends a text.
+  await openChat(pageA, b.id);
+  const chatA = pageA.getByTestId('chat-details');
+  await expect(chatA).toBeVisible();
+  // Opened without a profile: the name comes with the brief-profile answer.
+  await expect(chatA.getByTestId('chat-title-name')).toHaveText(b.name);
+  await chatA.getByTestId('chat-input').fill('你好，B');
+  await chatA.getByTestId('chat-send').click();
+  await expect(chatA.getByTestId('bubble')).toHaveCount(1);
+  await expect(chatA.getByTestId('bubble').first()).toHaveAttribute('data-own', 'true');
+  await expect(chatA.getByTestId('chat-input')).toHaveValue('');
+  // One label above today's first message, in the oral form of the time of day.
+  await expect(chatA.getByTestId('chat-time-label')).toHaveCount(1);
+  await expect(chatA.getByTestId('chat-time-label')).toHaveText(/^\d{2}:\d{2}$/);
+
+  // The emoji panel: nothing used yet, then one emoji into the field and sent.
+  await chatA.getByTestId('emoji-toggle').click();
+  const panel = chatA.getByTestId('emoji-panel');
+  await expect(panel).toBeVisible();
+  await expect(panel.getByText('No Recents')).toBeVisible();
+  const smile = panel.locator('em-emoji-picker button[aria-label="😀"]').first();
+  await expect(smile).toBeVisible();
+  await smile.click();
+  await expect(chatA.getByTestId('chat-input')).toHaveValue('😀');
+  await expect(panel.getByText('No Recents')).toHaveCount(0);
+  // Back first closes the panel and leaves the page open.
+  await pressBack(pageA);
+  await expect(panel).toBeHidden();
+  await expect(chatA).toBeVisible();
+  await chatA.getByTestId('chat-send').click();
+  await expect(chatA.getByTestId('bubble')).toHaveCount(2);
+  await expect(chatA.getByTestId('bubble').nth(1)).toHaveText('😀');
+  await expect(chatA.getByTestId('chat-time-label')).toHaveCount(1);
+
+  // B's messages tab: A's row with 2 unread and the emoji as its preview.
+  await pageB.getByTestId('nav-tab-3').click();
+  const row = pageB.getByTestId('conversation-row').and(pageB.locator(`[data-user-id="${a.id}"]`));
+  await expect(row).toBeVisible();
+  await expect(row.getByTestId('row-name')).toHaveText(a.name);
+  await expect(row.getByTestId('row-badge')).toHaveText('2');
+  await expect(row.getByTestId('row-preview')).toHaveText('😀');
+  await expect(row.getByTestId('row-time')).toHaveText(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+
+  // B opens it: the two bubbles from the other side; leaving zeroes the count.
+  await row.click();
+  const chatB = pageB.getByTestId('chat-details');
+  await expect(chatB.getByTestId('bubble')).toHaveCount(2);
+  await expect(chatB.getByTestId('bubble').first()).toHaveAttribute('data-own', 'false');
+  await expect(chatB.getByTestId('bubble').first()).toHaveText('你好，B');
+  await pressBack(pageB);
+  await expect(chatB).toHaveCount(0);
+  await expect(row.getByTestId('row-badge')).toHaveCount(0);
+  expect((await overview(pageB)).unreadTotal).toBe(0);
+  await expect(pageB.getByTestId('unread-badge')).toHaveCount(0);
+
+  // B stays in the chat while A sends a picture and a voice note: they arrive on the open page, not as unread.
+  await row.click();
+  await expect(chatB.getByTestId('bubble')).toHaveCount(2);
+  await chatA.getByTestId('option-add').click();
+  await expect(chatA.getByTestId('option-pannel')).toBeVisible();
+  const chooser = pageA.waitForEvent('filechooser');
+  await chatA.getByRole('button', { name: '相册' }).click();
+  await (await chooser).setFiles({ name: 'red.png', mimeType: 'image/png', buffer: await pngBytes(pageA) });
+  await expect(chatA.getByTestId('picture-bubble')).toHaveCount(1);
+  await expect(chatB.getByTestId('picture-bubble')).toHaveCount(1);
+  await expect(chatB.getByTestId('picture-bubble').locator('img')).toBeVisible();
+  // The picture was uploaded as a chat picture, and its thumbnail loads.
+  expect(await chatB.getByTestId('picture-bubble').locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+
+  // Back closes the option panel; the hold-to-talk bar records while held and sends on release.
+  await pressBack(pageA);
+  await expect(chatA.getByTestId('option-pannel')).toHaveCount(0);
+  await chatA.getByTestId('mode-toggle').click();
+  const bar = chatA.getByTestId('record-voice-row');
+  await expect(bar).toHaveText('按住 说话');
+  await bar.hover();
+  await pageA.mouse.down();
+  await expect(bar).toHaveText('松开 发送');
+  await pageA.waitForTimeout(2300);
+  await pageA.mouse.up();
+  await expect(bar).toHaveText('按住 说话');
+  await expect(chatA.getByTestId('voice-bubble')).toHaveCount(1);
+  const voiceB = chatB.getByTestId('voice-bubble');
+  await expect(voiceB).toHaveCount(1);
+  await expect(voiceB).toHaveText(/^[12]''$/);
+  const url = await voiceB.getAttribute('data-url');
+  expect(url).toMatch(/^http/);
+  const played = pageB.waitForRequest((r) => r.url() === url);
+  await voiceB.click();
+  await played;
+  expect((await overview(pageB)).unreadTotal).toBe(0);
+
+  // The picture opens the gallery of stored pictures.
+  await chatB.getByTestId('picture-bubble').click();
+  await expect(pageB.getByTestId('gallery')).toBeVisible();
+  await expect(pageB.getByTestId('gallery-label')).toHaveText('Image 1');
+
+  for (const [phone, user] of [[phoneA, a], [phoneB, b]] as const) expect(phone.lines.filter((l) => l.includes(user.token))).toEqual([]);
+  expect(phoneB.lines.filter((l) => l.includes('播放语音失败'))).toEqual([]);
+});
+
+test('a system message shows on the system-messages page with its time label', async ({ browser, request }) => {
+  test.setTimeout(90_000);
+  const b = await newUser(request);
+  const { page } = await openPhone(browser, b);
+  const sys = { msgId: `sys-ui-${Date.now()}`, refMsgId: null, chatId: null, read: 0, fromU: -1, toU: b.id, content: '欢迎来到Quellon', crtTime: '2024-05-01 10:00:00', msgContentType: 'text', msgSourceType: 'sys' };
+  const pushed = await request.post(`api/dev/push?userId=${b.id}&queue=chating`, { data: JSON.stringify(sys), headers: { 'content-type': 'application/json' } });
+  expect((await pushed.json()).status).toBe(200);
+
+  await page.getByTestId('nav-tab-3').click();
+  const row = page.getByTestId('conversation-row').first();
+  await expect(row.getByTestId('row-name')).toHaveText('Quellon系统消息');
+  await expect(row.getByTestId('row-badge')).toHaveText('1');
+  await row.click();
+  const sysPage = page.getByTestId('sys-msg-details');
+  await expect(sysPage.getByTestId('bubble')).toHaveText('欢迎来到Quellon');
+  await expect(sysPage.getByTestId('chat-time-label')).toHaveText('2024年5月1 10:00');
+  await expect(sysPage.getByTestId('msg-editing-pannel')).toHaveCount(0);
+
+  // A second one while the page is open goes straight onto it, not into the counts.
+  const second = { ...sys, msgId: `${sys.msgId}-2`, content: '第二条', crtTime: '2024-05-01 10:03:00' };
+  await request.post(`api/dev/push?userId=${b.id}&queue=chating`, { data: JSON.stringify(second), headers: { 'content-type': 'application/json' } });
+  await expect(sysPage.getByTestId('bubble')).toHaveCount(2);
+  await expect(sysPage.getByTestId('chat-time-label')).toHaveCount(1);
+  await pressBack(page);
+  await expect(row.getByTestId('row-badge')).toHaveCount(0);
+  expect((await overview(page)).unreadTotal).toBe(0);
+});
+
+test('a send while the connection is down shows the failure and keeps the message on the page', async ({ browser, request }) => {
+  test.setTimeout(90_000);
+  const a = await newUser(request);
+  const b = await newUser(request);
+  const { page } = await openPhone(browser, a, { online: false });
+  await openChat(page, b.id);
+  const chat = page.getByTestId('chat-details');
+  await chat.getByTestId('chat-input').fill('发不出去');
+  await chat.getByTestId('chat-send').click();
+  await expect(page.getByTestId('platform-toast')).toHaveText('发送失败，请重试');
+  await expect(chat.getByTestId('bubble')).toHaveText('发不出去');
+  // The conversation overview is not changed by the failed send.
+  expect((await overview(page)).rows).toEqual([]);
+});
