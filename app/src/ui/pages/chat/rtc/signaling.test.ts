@@ -1,0 +1,140 @@
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { signInDemo, type SignedIn } from '../../../../../../server/src/testing/api_client';
+import { TestStomp, until } from '../../../../../../server/src/testing/stomp_client';
+import { startTestService, type RunningService } from '../../../../../../server/src/testing/test_service';
+import { GlobalEventBus } from '../../../../common/event/global_event_bus';
+import { SignalComeEvent } from '../../../../common/event/rtc/signal_come_event';
+import { loadEnvironment } from '../../../../environment';
+import { SpManager } from '../../../../util/sp_manager';
+import { captureConstraints, iceConfiguration, Signaling, SignalingState, SignalUsement } from './signaling';
+
+let service: RunningService;
+let me: SignedIn;
+let peer: SignedIn;
+let stranger: SignedIn;
+const stomps: TestStomp[] = [];
+
+async function listen(who: SignedIn): Promise<TestStomp> {
+  const s = new TestStomp(service, who.token);
+  stomps.push(s);
+  await s.connect();
+  s.subscribe(`/queue/signal/${who.id}`, `signal_id_${who.id}`);
+  await new Promise((r) => setTimeout(r, 100));
+  return s;
+}
+
+const bodies = (s: TestStomp, who: SignedIn) => s.messages(`/queue/signal/${who.id}`).map((m) => JSON.parse(m.body) as unknown);
+
+/** An object that records what it reports. */
+function recording(usement = SignalUsement.voiceCall) {
+  const s = new Signaling(me.id, usement);
+  const reports: [SignalingState, unknown][] = [];
+  s.onStateEvent = (state, value) => reports.push([state, value]);
+  return { s, reports };
+}
+
+beforeAll(async () => {
+  service = await startTestService();
+  loadEnvironment(`BASE_URL=${service.url}/api/\nTOKEN_KEY=tk\nMY_ID=my_id\nTURN_URL=turn:relay.example:3478\nTURN_USERNAME=quellon\nTURN_CREDENTIAL=s3cret-pass`);
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  me = await signInDemo(service, '13800000001');
+  peer = await signInDemo(service, '13800000002');
+  stranger = await signInDemo(service, '13800000003');
+  await SpManager.singleton.save('tk', me.token);
+});
+
+afterAll(async () => {
+  await Promise.all(stomps.map((s) => s.stop()));
+  await service?.stop();
+});
+
+describe('Signaling', () => {
+  it('takes the one TURN relay from the configuration and keeps the camera off in voice sessions', () => {
+    expect(iceConfiguration()).toEqual({ iceServers: [{ url: 'turn:relay.example:3478', username: 'quellon', credential: 's3cret-pass' }] });
+    expect(captureConstraints(false).video).toBeNull();
+    const video = captureConstraints(true).video!;
+    expect(video.mandatory).toMatchObject({ minWidth: '640', minHeight: '480', minFrameRate: '20', maxWidth: '750.0', maxHeight: '1334.0' });
+    expect(video.facingMode).toBe('user');
+  });
+
+  it('posts signals through the relay: the receiver gets them from this user, and a bye reaches both sides', async () => {
+    const mine = await listen(me);
+    const theirs = await listen(peer);
+    const { s } = recording();
+    s.bye();
+    s.sessionId = `${peer.id}-${me.id}`;
+    const candidate = { candidate: { sdpMLineIndex: 0, sdpMid: '0', candidate: 'candidate:1 1 udp 1 127.0.0.1 5000 typ host' }, session_id: s.sessionId };
+    s._send('candidate', candidate, { to: String(peer.id) });
+    await until(() => bodies(theirs, peer).length === 1, 'the candidate at the peer');
+    expect(bodies(theirs, peer)).toEqual([{ signalUsement: 'voiceCall', from: String(me.id), to: String(peer.id), type: 'candidate', data: candidate }]);
+    s.bye();
+    await until(() => bodies(mine, me).length === 1 && bodies(theirs, peer).length === 2, 'the bye at both sides');
+    const bye = { signalUsement: 'voiceCall', from: String(me.id), to: null, type: 'bye', data: { session_id: `${peer.id}-${me.id}`, from: me.id } };
+    // The first bye, sent without a session, never went out.
+    expect(bodies(mine, me)).toEqual([bye]);
+    expect(bodies(theirs, peer)[1]).toEqual(bye);
+  });
+
+  it('hears only its own usement, and stops hearing once disconnected', async () => {
+    const { s, reports } = recording(SignalUsement.videoCall);
+    s.connect();
+    const fire = (body: Record<string, unknown>) => {
+      const e = new SignalComeEvent();
+      e.signalBody = body;
+      GlobalEventBus.instance.eventBus.fire(e);
+    };
+    fire({ signalUsement: 'voiceCall', type: 'feel', from: String(peer.id), data: 'good' });
+    fire({ signalUsement: 'videoCall', type: 'feel', from: String(peer.id), data: 'good' });
+    await until(() => reports.length === 1, 'the feel report');
+    s.disconnect();
+    fire({ signalUsement: 'videoCall', type: 'feel', from: String(peer.id), data: 'soso' });
+    await new Promise((r) => setTimeout(r, 20));
+    expect(reports).toEqual([[SignalingState.FeelingSettled, 'good']]);
+  });
+
+  it('reports a bye with the id of who hung up, its own included, and ignores one from a third user', async () => {
+    const { s, reports } = recording();
+    s.expectedPeer = peer.id;
+    s.sessionId = `${peer.id}-${me.id}`;
+    await s.onMessage({ signalUsement: 'voiceCall', type: 'bye', from: String(stranger.id), to: null, data: { session_id: 'x' } });
+    expect(reports).toEqual([]);
+    expect(s.sessionId).not.toBeNull();
+    await s.onMessage({ signalUsement: 'voiceCall', type: 'bye', from: String(me.id), to: null, data: {} });
+    await s.onMessage({ signalUsement: 'voiceCall', type: 'bye', from: String(peer.id), to: null, data: {} });
+    expect(reports).toEqual([
+      [SignalingState.CallStateBye, me.id],
+      [SignalingState.CallStateBye, peer.id],
+    ]);
+    expect(s.sessionId).toBeNull();
+  });
+
+  it('answers no offer when it belongs to no screen or the offer comes from another user than the call\'s', async () => {
+    const description = { sdp: 'v=0\r\n', type: 'offer' };
+    const idle = recording();
+    idle.s.answersOffers = false;
+    await idle.s.onMessage({ signalUsement: 'voiceCall', type: 'offer', from: String(peer.id), data: { description, session_id: 's', media: 'voice' } });
+    const call = recording();
+    call.s.expectedPeer = peer.id;
+    await call.s.onMessage({ signalUsement: 'voiceCall', type: 'offer', from: String(stranger.id), data: { description, session_id: 's', media: 'voice' } });
+    for (const { s, reports } of [idle, call]) {
+      expect(reports).toEqual([]);
+      expect(s.sessionId).toBeNull();
+      expect(s._peerConnections.size).toBe(0);
+    }
+  });
+
+  it('drops an answer without a peer connection and keeps early candidates pending', async () => {
+    const { s, reports } = recording();
+    await s.onMessage({ signalUsement: 'voiceCall', type: 'answer', from: String(peer.id), data: { description: { sdp: 'v=0', type: 'answer' } } });
+    const c = (n: number) => ({ signalUsement: 'voiceCall', type: 'candidate', from: String(peer.id), data: { candidate: { sdpMLineIndex: n, sdpMid: String(n), candidate: `candidate:${n}` } } });
+    await s.onMessage(c(0));
+    await s.onMessage(c(1));
+    expect(reports).toEqual([]);
+    expect(s._remoteCandidates.map((p) => [p.from, p.candidate.sdpMLineIndex])).toEqual([
+      [String(peer.id), 0],
+      [String(peer.id), 1],
+    ]);
+    // Without a local stream there is no camera to switch.
+    expect(() => s.switchCamera()).not.toThrow();
+  });
+});
