@@ -137,6 +137,15 @@ test('tags edited on the tags page are saved and shown; a cancelled edit changes
   await expect(tags).toHaveCount(0);
   await expect(editor.getByTestId('profile-tag')).toHaveText(['跑步', '电影']);
 
+  // Tags the service refuses: its message is shown and the stored tags come back.
+  await editor.getByTestId('row-tags').click();
+  await tags.getByRole('button', { name: '添加' }).click();
+  await tags.getByTestId('interest-row').last().locator('input').fill('这是一个超过二十个字的非常非常非常长的标签');
+  await tags.getByTestId('interest-confirm').click();
+  await expect(page.getByTestId('toast')).toContainText('标签不能超过20个字');
+  await expect(editor.getByTestId('profile-tag')).toHaveText(['跑步', '电影']);
+  expect((await profile(me)).tags).toEqual(['跑步', '电影']);
+
   // The system back key cancels too; an empty confirmed list clears the tags.
   await editor.getByTestId('row-tags').click();
   await pressBack(page);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { addTile, buildTemplateRowSizes, computeBoxHeight, gridPlace, swapToAvatar } from './photo_album_layout';
+import { addTile, buildTemplateRowSizes, gridPlace, swapToAvatar } from './photo_album_layout';
 import { collectTags } from './interest_tags';
 
 describe('album grid', () => {
@@ -13,7 +13,6 @@ describe('album grid', () => {
     [9, 5, false, 0],
   ])('%i photos: %i rows, add tile %s, pick up to %i', (n, rows, shown, maxPick) => {
     expect(buildTemplateRowSizes(n + 1)).toBe(rows);
-    expect(computeBoxHeight(120, n + 1)).toBe(120 * rows);
     expect(addTile(n)).toEqual({ shown, maxPick });
   });
 

@@ -11,11 +11,6 @@ export function buildTemplateRowSizes(m: number): number {
   return m <= 3 ? 2 : Math.floor((m - 1) / 3) + 2;
 }
 
-/** The grid's height for cells of `cellSize` and m items. */
-export function computeBoxHeight(cellSize: number, m: number): number {
-  return cellSize * buildTemplateRowSizes(m);
-}
-
 export interface GridPlace {
   column: number;
   row: number;
