@@ -1,0 +1,87 @@
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DbManage } from '../../../common/db/db_manager';
+import { loadEnvironment } from '../../../environment';
+import { Msg, MsgContentType, PageTypeByChatMsg } from '../../../models/notifier/stomp_msg/msg';
+import { MsgService } from '../../../service/msg_service';
+import { UserService } from '../../../service/user_service';
+import { NotificationUtil } from '../../../util/notification_util';
+import { OpenConversation } from './open_conversation';
+
+const ME = 1;
+const PEER = 2;
+
+function msg(id: string, from: number, to: number, time: string, options: { kind?: MsgContentType; ref?: string } = {}): Msg {
+  return Msg.fromJson({
+    msgId: id, refMsgId: options.ref ?? null, chatId: `/app/chating/${to}`, read: 0, fromU: from, toU: to,
+    content: id, crtTime: time, msgContentType: options.kind ?? 'text', msgSourceType: 'user',
+  });
+}
+
+const ids = (c: OpenConversation) => c.shownMsgs.map((m) => m.msgId);
+
+beforeAll(async () => {
+  loadEnvironment('dbVersion=1\nTOKEN_KEY=tk\nMY_ID=my_id\nwebsocketUri=ws://127.0.0.1:9/ws');
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  vi.spyOn(NotificationUtil, 'soundAndVibrate').mockImplementation(() => {});
+  await DbManage.initDbs();
+  await DbManage.tablesReady;
+});
+
+beforeEach(async () => {
+  await DbManage.dbHelper!.db!.execute('delete from msg');
+  UserService._id = ME;
+  MsgService.pageType = PageTypeByChatMsg.detail;
+  MsgService.duixiangId = PEER;
+});
+
+/** An open page on a service whose overview has loaded. */
+async function openPage(): Promise<{ service: MsgService; page: OpenConversation }> {
+  const service = new MsgService();
+  await service.loadMsg(ME);
+  const page = new OpenConversation(service, PEER, (u) => MsgService.loadChatConversation(u));
+  return { service, page };
+}
+
+describe('OpenConversation', () => {
+  it('shows the stored history oldest first, then what arrives, and a message both stored and handed over only once', async () => {
+    await DbManage.dbHelper!.db!.insert('msg', msg('h2', ME, PEER, '2024-05-01 10:01:00').toJson());
+    await DbManage.dbHelper!.db!.insert('msg', msg('h1', PEER, ME, '2024-05-01 10:00:00').toJson());
+    const { service, page } = await openPage();
+    const early = msg('n1', PEER, ME, '2024-05-01 10:02:00');
+    service.recieveMsg(early);
+    await service.lastWrite;
+    page.start();
+    expect(ids(page)).toEqual(['n1']);
+    await vi.waitFor(() => expect(ids(page)).toEqual(['h1', 'h2', 'n1']));
+    expect(service.msgs).toEqual([]);
+    service.recieveMsg(msg('n2', PEER, ME, '2024-05-01 10:03:00'));
+    expect(ids(page)).toEqual(['h1', 'h2', 'n1', 'n2']);
+    expect(page.takeScroll()).toBe(true);
+    expect(page.takeScroll()).toBe(false);
+    page.stop();
+  });
+
+  it('drops a withdrawn message only when its own sender withdrew it', async () => {
+    const { service, page } = await openPage();
+    page.start();
+    await vi.waitFor(() => expect(ids(page)).toEqual([]));
+    service.msgs.push(msg('mine', ME, PEER, '2024-05-01 10:00:00'), msg('theirs', PEER, ME, '2024-05-01 10:00:01'));
+    service.notifyListeners();
+    // The peer names the user's own message: it stays.
+    service.recieveMsg(msg('w1', PEER, ME, '2024-05-01 10:01:00', { kind: MsgContentType.unSendAble, ref: 'mine' }));
+    expect(ids(page)).toEqual(['mine', 'theirs', 'w1']);
+    service.recieveMsg(msg('w2', PEER, ME, '2024-05-01 10:02:00', { kind: MsgContentType.unSendAble, ref: 'theirs' }));
+    expect(ids(page)).toEqual(['mine', 'w1', 'w2']);
+    expect(service.withdrawnMsgId).toBeNull();
+    page.stop();
+  });
+
+  it('takes nothing once stopped', async () => {
+    const { service, page } = await openPage();
+    page.start();
+    page.stop();
+    service.recieveMsg(msg('late', PEER, ME, '2024-05-01 10:00:00'));
+    expect(ids(page)).toEqual([]);
+    expect(service.msgs).toHaveLength(1);
+  });
+});
