@@ -8,6 +8,7 @@ import { UserService } from '../../../../service/user_service';
 import { MyToast } from '../../../../util/my_toast';
 import { PushNotificationUtil } from '../../../../util/push_notification_util';
 import { TopIndex } from '../../global/top_index';
+import { openCallPeers } from '../rtc/open_calls';
 import { Signaling, SignalUsement } from '../rtc/signaling';
 import { VideoCall } from '../video_call';
 import { VoiceCall } from '../voice_call';
@@ -48,6 +49,12 @@ export class ConnectionRequestManager {
       else if (type === 'video') ConnectionRequestManager._alertOrTiggerUI(event, 'videoCall');
       else if (typeof type === 'string' && Object.hasOwn(CLOSING, type)) {
         const [key, toast] = CLOSING[type];
+        // Only the other user of an open call can end it.
+        const peer = openCallPeers.get(key);
+        if (peer !== undefined && peer !== event.requestBody.fromUserId) {
+          console.log(`忽略来自其他用户的${type}`);
+          return;
+        }
         MyToast.show(toast);
         TopIndex.close(key);
       }

@@ -7,6 +7,7 @@ import { MyToast } from '../../../../util/my_toast';
 import { NotificationUtil } from '../../../../util/notification_util';
 import { TopIndex } from '../../global/top_index';
 import { getTimerTime } from './call_timer';
+import { openCallPeers } from './open_calls';
 import { sendConnectionRequest } from './call_requests';
 import { Signaling, SignalingState, SignalUsement, type Media } from './signaling';
 
@@ -163,6 +164,7 @@ export function useCallSession(kind: CallKind, userId: number, initialState: Con
     signaling.onRemoteMediaRemoved = () => mediaRef.current.onRemoteMedia(null);
     own.current = signaling;
     fillSlot(kind, signaling);
+    openCallPeers.set(kind.key, userId);
     if (initialState === ConversationState.calling) {
       _playBgMusic();
       _startTimmer();
@@ -173,6 +175,7 @@ export function useCallSession(kind: CallKind, userId: number, initialState: Con
     }
     return () => {
       live.current = false;
+      if (openCallPeers.get(kind.key) === userId) openCallPeers.delete(kind.key);
       if (ticker.current !== null) clearInterval(ticker.current);
       if (closeTimer.current !== null) clearTimeout(closeTimer.current);
       ticker.current = null;
@@ -196,8 +199,10 @@ export function useCallSession(kind: CallKind, userId: number, initialState: Con
     /** "接听": this side invites the caller and sends the offer. */
     accept() {
       const s = slotOf(kind);
-      if (!s || userId === UserService._id) return;
+      // A second press while the first is setting up the session starts nothing more.
+      if (!s || userId === UserService._id || s.sessionId !== null) return;
       s.invite(userId, kind.media).catch((e: unknown) => {
+        s.sessionId = null;
         console.log('接听失败：', e instanceof Error ? e.message : String(e));
         MyToast.show('无法打开麦克风或摄像头');
       });

@@ -1,0 +1,2 @@
+/** The other user of each open call window, by window key. */
+export const openCallPeers = new Map<string, number>();
