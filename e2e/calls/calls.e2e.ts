@@ -1,4 +1,5 @@
 import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test';
+import { createAccount, freshPhone, pressBack } from '../shell/helpers';
 
 const DEMO_PASSWORD = 'demo-test-password';
 
@@ -21,8 +22,8 @@ declare global {
 
 test.describe.configure({ mode: 'serial' });
 
-async function signIn(request: APIRequestContext, phone: string): Promise<User> {
-  const reply = await (await request.post(`api/auth/login?username=${phone}&password=${DEMO_PASSWORD}`)).json();
+async function signIn(request: APIRequestContext, phone: string, password = DEMO_PASSWORD): Promise<User> {
+  const reply = await (await request.post(`api/auth/login?username=${phone}&password=${encodeURIComponent(password)}`)).json();
   expect(reply.status).toBe(200);
   return { id: reply.data.userInfo.id, token: reply.data.token };
 }
@@ -68,7 +69,7 @@ async function pair(browser: Browser, request: APIRequestContext) {
 
 test('voice calls: accepted and hung up, refused, cancelled, and announced by a notification in the background', async ({ browser, request }) => {
   test.setTimeout(150_000);
-  const { b, pageA, pageB } = await pair(browser, request);
+  const { a, b, pageA, pageB } = await pair(browser, request);
   const screenA = pageA.getByTestId('voice-call');
   const screenB = pageB.getByTestId('voice-call');
 
@@ -91,6 +92,12 @@ test('voice calls: accepted and hung up, refused, cancelled, and announced by a 
     await expect.poll(() => peerStates(pageB, 'voiceCall'), { timeout: 15_000 }).toEqual(['connected']);
     // The counter started again at the connection and goes on.
     await expect(screenB.getByTestId('call-timer')).toHaveText('00:02', { timeout: 5_000 });
+    // Minimised, A sees a draggable button with the status and the counter; a tap opens the call again.
+    await screenA.getByRole('button', { name: '最小化' }).click();
+    await expect(screenA).toHaveCount(0);
+    await expect(pageA.getByTestId('voice-call-mini')).toContainText('通话中');
+    await pageA.getByTestId('voice-call-mini').click();
+    await expect(screenA).toHaveAttribute('data-state', 'chating');
 
     await screenA.getByRole('button', { name: '挂断' }).click();
     await expect(toast(pageA)).toHaveText('您已挂断');
@@ -100,9 +107,16 @@ test('voice calls: accepted and hung up, refused, cancelled, and announced by a 
     expect(await peerStates(pageB, 'voiceCall')).toEqual([]);
   });
 
-  await test.step('B refuses: both windows close and A is told', async () => {
+  await test.step('B refuses: both windows close and A is told; a third user cannot refuse for B', async () => {
     await call(pageA, 'voiceCall', b.id, '陈默');
     await expect(screenB).toHaveAttribute('data-state', 'callIn');
+    const phone = freshPhone();
+    await createAccount(request, phone, 'secret-123');
+    const c = await signIn(request, phone, 'secret-123');
+    const form = { targetUserId: String(a.id), connectionType: 'refuseVoice' };
+    expect((await (await request.post('api/voiceOrVideoConnect/sendRequest2other', { multipart: form, headers: { authorization: c.token } })).json()).status).toBe(200);
+    await pageA.waitForTimeout(500);
+    await expect(screenA).toHaveAttribute('data-state', 'calling');
     await screenB.getByRole('button', { name: '拒绝' }).click();
     await expect(screenB).toHaveCount(0);
     await expect(toast(pageA)).toHaveText('对方已拒绝');
@@ -156,6 +170,13 @@ test('a video call shows the other side full-screen and one\'s own camera in the
   }
   const box = await screenB.getByTestId('video-call-local').boundingBox();
   expect(box && { width: Math.round(box.width), height: Math.round(box.height) }).toEqual({ width: 90, height: 120 });
+
+  // While talking, the back key minimises the call and goes no further.
+  await pressBack(pageB);
+  await expect(pageB.getByTestId('video-call-mini')).toContainText('通话中');
+  await expect(pageB.getByTestId('start-screen')).toBeVisible();
+  await pageB.getByTestId('video-call-mini').click();
+  await expect(screenB).toHaveAttribute('data-state', 'chating');
 
   // A hangs up: A's body is empty at once; B's own picture goes at once, the other side's stays until the window closes.
   await screenA.getByRole('button', { name: '挂断' }).click();
