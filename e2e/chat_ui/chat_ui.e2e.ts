@@ -107,6 +107,20 @@ test('two phones: text and emoji, the conversation row, bubbles, a picture with 
   await expect(chatA.getByTestId('bubble').nth(1)).toHaveText('😀');
   await expect(chatA.getByTestId('chat-time-label')).toHaveCount(1);
 
+  // An emoji goes in at the cursor; the panel's backspace takes the last character of the text.
+  const input = chatA.getByTestId('chat-input');
+  await input.fill('abcd');
+  await input.evaluate((el: HTMLInputElement) => el.setSelectionRange(2, 2));
+  await chatA.getByTestId('emoji-toggle').click();
+  await smile.click();
+  await expect(input).toHaveValue('ab😀cd');
+  await panel.getByTestId('emoji-backspace').click();
+  await expect(input).toHaveValue('ab😀c');
+  // Tapping into the field closes the panel.
+  await input.click();
+  await expect(panel).toBeHidden();
+  await input.fill('');
+
   // B's messages tab: A's row with 2 unread and the emoji as its preview.
   await pageB.getByTestId('nav-tab-3').click();
   const row = pageB.getByTestId('conversation-row').and(pageB.locator(`[data-user-id="${a.id}"]`));
@@ -155,6 +169,16 @@ test('two phones: text and emoji, the conversation row, bubbles, a picture with 
   await pageA.mouse.up();
   await expect(bar).toHaveText('按住 说话');
   await expect(chatA.getByTestId('voice-bubble')).toHaveCount(1);
+  // Dragging off the bar while holding discards the note.
+  await bar.hover();
+  await pageA.mouse.down();
+  await expect(bar).toHaveText('松开 发送');
+  await pageA.waitForTimeout(1200);
+  await pageA.mouse.move(5, 5);
+  await pageA.mouse.up();
+  await expect(bar).toHaveText('按住 说话');
+  await pageA.waitForTimeout(1500);
+  await expect(chatA.getByTestId('voice-bubble')).toHaveCount(1);
   const voiceB = chatB.getByTestId('voice-bubble');
   await expect(voiceB).toHaveCount(1);
   await expect(voiceB).toHaveText(/^[12]''$/);
@@ -164,6 +188,16 @@ test('two phones: text and emoji, the conversation row, bubbles, a picture with 
   await voiceB.click();
   await played;
   expect((await overview(pageB)).unreadTotal).toBe(0);
+
+  // A withdraws the first message: it leaves B's open page, and the withdrawal shows as a tip at the end.
+  const firstId = await chatB.getByTestId('bubble').first().getAttribute('data-msg-id');
+  const withdrawal = await pageA.evaluate(
+    ([to, ref]) => window.__quellonTest.chat.send(to, '对方撤回了一条消息', { kind: 'unSendAble', refMsgId: ref }),
+    [b.id, firstId!] as const,
+  );
+  expect(withdrawal.error).toBeNull();
+  await expect(chatB.getByTestId('chat-sys-tip')).toHaveText('对方撤回了一条消息');
+  await expect(chatB.locator(`[data-msg-id="${firstId}"]`)).toHaveCount(0);
 
   // The picture opens the gallery of stored pictures.
   await chatB.getByTestId('picture-bubble').click();

@@ -49,7 +49,7 @@ export function SysMsgDetails({ userId }: { userId: number }) {
         dropFocus();
       }}
     >
-      <AppBar title="Quellon系统消息" />
+      <AppBar title={<div style={{ textAlign: 'center' }}>Quellon系统消息</div>} />
       <div className="q-chat-list" ref={listRef}>
         <MessageColumn msgs={conversation.shownMsgs} tips={false} paddingBottom={10} />
       </div>

@@ -111,7 +111,7 @@ export function MessageTab() {
   return (
     <div data-testid="message-tab" style={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }} onClick={dropFocus}>
       <AppBar
-        title="聊天"
+        title={<div style={{ textAlign: 'center' }}>聊天</div>}
         automaticallyImplyLeading={false}
         actions={
           <button
