@@ -35,6 +35,7 @@ function DatePickerView({ title, min, max, initial }: DatePickerOptions) {
       <h2 className="q-alert-title">{title}</h2>
       <div className="q-date-dialog-wheels">
         <IonDatetime
+          color="secondary"
           presentation="date"
           preferWheel
           locale="zh-CN"
