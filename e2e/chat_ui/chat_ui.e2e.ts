@@ -136,6 +136,10 @@ test('two phones: text and emoji, the conversation row, bubbles, a picture with 
   await expect(chatB.getByTestId('bubble')).toHaveCount(2);
   await expect(chatB.getByTestId('bubble').first()).toHaveAttribute('data-own', 'false');
   await expect(chatB.getByTestId('bubble').first()).toHaveText('你好，B');
+  // A tap on the background marks the conversation read and leaves the page open.
+  await chatB.getByTestId('chat-msg-list').click({ position: { x: 200, y: 500 } });
+  await expect.poll(async () => (await overview(pageB)).unreadTotal).toBe(0);
+  await expect(chatB).toBeVisible();
   await pressBack(pageB);
   await expect(chatB).toHaveCount(0);
   await expect(row.getByTestId('row-badge')).toHaveCount(0);
@@ -226,6 +230,8 @@ test('a system message shows on the system-messages page with its time label', a
   await expect(sysPage.getByTestId('chat-time-label')).toHaveText('2024年5月1 10:00');
   await expect(sysPage.getByTestId('msg-editing-pannel')).toHaveCount(0);
 
+  // Opened, the page has not yet marked anything read: leaving it does.
+  expect((await overview(page)).unreadTotal).toBe(1);
   // A second one while the page is open goes straight onto it, not into the counts.
   const second = { ...sys, msgId: `${sys.msgId}-2`, content: '第二条', crtTime: '2024-05-01 10:03:00' };
   await request.post(`api/dev/push?userId=${b.id}&queue=chating`, { data: JSON.stringify(second), headers: { 'content-type': 'application/json' } });
@@ -236,7 +242,7 @@ test('a system message shows on the system-messages page with its time label', a
   expect((await overview(page)).unreadTotal).toBe(0);
 });
 
-test('a send while the connection is down shows the failure and keeps the message on the page', async ({ browser, request }) => {
+test('a send while the connection is down shows the failure and keeps the message; the title menu blacklists and reports', async ({ browser, request }) => {
   test.setTimeout(90_000);
   const a = await newUser(request);
   const b = await newUser(request);
@@ -249,4 +255,15 @@ test('a send while the connection is down shows the failure and keeps the messag
   await expect(chat.getByTestId('bubble')).toHaveText('发不出去');
   // The conversation overview is not changed by the failed send.
   expect((await overview(page)).rows).toEqual([]);
+
+  // The title menu: blacklisting asks first and then confirms by name; reporting opens its page.
+  await chat.getByTestId('chat-menu-button').click();
+  await chat.getByRole('button', { name: '拉黑' }).click();
+  await expect(page.getByText('拉黑后将接收不到对方的消息')).toBeVisible();
+  await page.getByRole('button', { name: '确认' }).click();
+  await expect(page.getByTestId('platform-toast')).toHaveText(`已将 ${b.name} 拉黑`);
+  await expect(chat).toBeVisible();
+  await chat.getByTestId('chat-menu-button').click();
+  await chat.getByRole('button', { name: '举报' }).click();
+  await expect(page.getByTestId('jubao')).toHaveAttribute('data-user-id', String(b.id));
 });
