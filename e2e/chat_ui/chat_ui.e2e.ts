@@ -267,3 +267,20 @@ test('a send while the connection is down shows the failure and keeps the messag
   await chat.getByRole('button', { name: '举报' }).click();
   await expect(page.getByTestId('jubao')).toHaveAttribute('data-user-id', String(b.id));
 });
+
+test('the record button: one press starts and counts the seconds, the next hands over the file and its length', async ({ browser, request }) => {
+  test.setTimeout(60_000);
+  const a = await newUser(request);
+  const { page } = await openPhone(browser, a, { online: false });
+  await page.evaluate(() => window.__quellonTest.chatUi.openRecordButton());
+  const button = page.getByTestId('record-voice-button');
+  await button.click();
+  await expect(button).toHaveAttribute('data-recording', 'true');
+  await expect(button).toHaveText("2''", { timeout: 5000 });
+  await page.waitForTimeout(600);
+  await button.click();
+  await expect(button).toHaveAttribute('data-recording', 'false');
+  const recorded = page.getByTestId('recorded');
+  await expect(recorded).toHaveAttribute('data-seconds', /^[23]$/);
+  await expect(recorded).toHaveAttribute('data-path', /\S/);
+});
