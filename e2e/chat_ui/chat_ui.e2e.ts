@@ -203,6 +203,15 @@ test('two phones: text and emoji, the conversation row, bubbles, a picture with 
   await expect(chatB.getByTestId('chat-sys-tip')).toHaveText('对方撤回了一条消息');
   await expect(chatB.locator(`[data-msg-id="${firstId}"]`)).toHaveCount(0);
 
+  // A long press on the picture offers its menu; "下载" only closes it.
+  await chatB.getByTestId('picture-bubble').hover();
+  await pageB.mouse.down();
+  await expect(chatB.getByTestId('picture-menu')).toBeVisible();
+  await pageB.mouse.up();
+  await chatB.getByRole('button', { name: '下载' }).click();
+  await expect(chatB.getByTestId('picture-menu')).toHaveCount(0);
+  await expect(pageB.getByTestId('gallery')).toHaveCount(0);
+
   // The picture opens the gallery of stored pictures.
   await chatB.getByTestId('picture-bubble').click();
   await expect(pageB.getByTestId('gallery')).toBeVisible();
