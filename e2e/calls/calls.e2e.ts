@@ -1,4 +1,4 @@
-import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { createAccount, freshPhone, pressBack } from '../shell/helpers';
 
 const DEMO_PASSWORD = 'demo-test-password';
@@ -28,9 +28,17 @@ async function signIn(request: APIRequestContext, phone: string, password = DEMO
   return { id: reply.data.userInfo.id, token: reply.data.token };
 }
 
+const contexts: BrowserContext[] = [];
+// A phone left open would go on answering the next test's calls.
+test.afterEach(async () => {
+  await Promise.all(contexts.splice(0).map((c) => c.close()));
+});
+
 /** A phone of its own, signed in, on the start screen with the chat connection up; its notifications are recorded. */
 async function openSignedIn(browser: Browser, user: User): Promise<Page> {
-  const page = await (await browser.newContext()).newPage();
+  const context = await browser.newContext();
+  contexts.push(context);
+  const page = await context.newPage();
   await page.addInitScript(() => {
     window.__callNotices = [];
     class RecordingNotification {
