@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { mount, openApp, results, type HarnessWindow } from './harness';
+import { freshPhone, mount, openApp, register, results, type HarnessWindow } from './harness';
 
 test.beforeEach(async ({ page }) => {
   await openApp(page);
@@ -77,7 +77,10 @@ test('TopIndex: one window per key above every page, also pages opened later', a
   });
 });
 
-test('MyNavigator: a pushed page enters with a close control and closes with its result; the chat page has a back arrow', async ({ page }) => {
+test('MyNavigator: a pushed page enters with a close control and closes with its result; the chat page has a back arrow', async ({ page, request }) => {
+  // The chat page asks the service for its user at once: without a session it would give way to the sign-in page.
+  const token = await register(request, freshPhone());
+  await page.evaluate((t) => (window as unknown as HarnessWindow).__quellonTest.widgets.signIn(t), token);
   await page.evaluate(() => (window as unknown as HarnessWindow).__quellonTest.widgets.myPush('titled', { title: '标题页' }));
   const titled = page.getByTestId('titled-page');
   await expect(titled.getByTestId('app-bar-close')).toBeVisible();

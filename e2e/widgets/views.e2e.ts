@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { mount, openApp, results, type HarnessWindow } from './harness';
+import { freshPhone, mount, openApp, register, results, type HarnessWindow } from './harness';
 
 type Row = { id: number; fileUrl: string };
 
@@ -11,17 +11,8 @@ let session: Promise<string> | null = null;
  * bites); seeded users' avatars and photos are readable with it.
  */
 function signIn(request: APIRequestContext): Promise<string> {
-  session ??= register(request, `139${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`);
+  session ??= register(request, freshPhone());
   return session;
-}
-
-async function register(request: APIRequestContext, phone: string): Promise<string> {
-  const sent = await (await request.post(`api/auth/sendValidateCode?username=${phone}&type=register`)).json();
-  expect(sent.status).toBe(200);
-  const reply = await (await request.post(`api/auth/register?username=${phone}&password=views-e2e-1&gender=0&validateCode=1234`)).json();
-  expect(reply.status).toBe(200);
-  expect(typeof reply.data).toBe('string');
-  return reply.data;
 }
 
 async function photosOf(request: APIRequestContext, token: string, userId: number): Promise<Row[]> {
