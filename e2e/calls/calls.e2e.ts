@@ -1,12 +1,5 @@
 import { expect, test, type APIRequestContext, type Browser, type BrowserContext, type Page } from '@playwright/test';
-import { createAccount, freshPhone, pressBack } from '../shell/helpers';
-
-const DEMO_PASSWORD = 'demo-test-password';
-
-interface User {
-  id: number;
-  token: string;
-}
+import { createAccount, freshPhone, pressBack, serviceSignIn as signIn, type ServiceUser as User } from '../shell/helpers';
 
 interface Shown {
   title: string;
@@ -21,12 +14,6 @@ declare global {
 }
 
 test.describe.configure({ mode: 'serial' });
-
-async function signIn(request: APIRequestContext, phone: string, password = DEMO_PASSWORD): Promise<User> {
-  const reply = await (await request.post(`api/auth/login?username=${phone}&password=${encodeURIComponent(password)}`)).json();
-  expect(reply.status).toBe(200);
-  return { id: reply.data.userInfo.id, token: reply.data.token };
-}
 
 const contexts: BrowserContext[] = [];
 // A phone left open would go on answering the next test's calls.

@@ -1,17 +1,5 @@
-import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test';
-
-const DEMO_PASSWORD = 'demo-test-password';
-
-interface User {
-  id: number;
-  token: string;
-}
-
-async function signIn(request: APIRequestContext, phone: string): Promise<User> {
-  const reply = await (await request.post(`api/auth/login?username=${phone}&password=${DEMO_PASSWORD}`)).json();
-  expect(reply.status).toBe(200);
-  return { id: reply.data.userInfo.id, token: reply.data.token };
-}
+import { expect, test, type Browser, type Page } from '@playwright/test';
+import { serviceSignIn as signIn, type ServiceUser as User } from '../shell/helpers';
 
 /** A phone of its own, signed in as `user`, on the start screen with the chat connection up. */
 async function openSignedIn(browser: Browser, user: User): Promise<{ page: Page; lines: string[] }> {

@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test';
-import { createAccount, freshPhone, pressBack } from '../shell/helpers';
+import { createAccount, freshPhone, pressBack, serviceSignIn } from '../shell/helpers';
 
 const PASSWORD = 'chat-ui-pass-1';
 
@@ -15,16 +15,14 @@ let users = 0;
 async function newUser(request: APIRequestContext): Promise<User> {
   const phone = freshPhone();
   await createAccount(request, phone, PASSWORD);
-  const reply = await (await request.post(`api/auth/login?username=${phone}&password=${PASSWORD}`)).json();
-  expect(reply.status).toBe(200);
-  const token: string = reply.data.token;
+  const { id, token } = await serviceSignIn(request, phone, PASSWORD);
   const name = `聊天用户${++users}`;
   const profile = await request.post('api/user/updateBaseInfo', {
     headers: { Authorization: token },
     multipart: { name, birthDay: String(new Date(1995, 4, 1).getTime()), regionCode: '110101' },
   });
   expect((await profile.json()).status).toBe(200);
-  return { id: reply.data.userInfo.id, token, name };
+  return { id, token, name };
 }
 
 /** A phone of its own, signed in as `user`, on the start screen; with `online` its chat connection is up. */

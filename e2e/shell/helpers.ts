@@ -14,6 +14,21 @@ export async function createAccount(request: APIRequestContext, phone: string, p
   expect((await reg.json()).status).toBe(200);
 }
 
+/** The demo accounts' password in the e2e service (scripts/e2e-service.mjs). */
+export const DEMO_PASSWORD = 'demo-test-password';
+
+export interface ServiceUser {
+  id: number;
+  token: string;
+}
+
+/** Signs an account in straight through the service; answers its id and token. */
+export async function serviceSignIn(request: APIRequestContext, phone: string, password = DEMO_PASSWORD): Promise<ServiceUser> {
+  const reply = await (await request.post(`api/auth/login?username=${phone}&password=${encodeURIComponent(password)}`)).json();
+  expect(reply.status).toBe(200);
+  return { id: reply.data.userInfo.id, token: reply.data.token };
+}
+
 /** The system back key: the browser's back, which the app routes to the top page. */
 export async function pressBack(page: Page): Promise<void> {
   await page.evaluate(() => history.back());

@@ -1,4 +1,7 @@
 import { expect, type APIRequestContext, type Page } from '@playwright/test';
+import { createAccount, freshPhone, serviceSignIn } from '../shell/helpers';
+
+export { freshPhone };
 type Props = Record<string, unknown>;
 
 /** What the client's widgets harness (app/src/testing/widgets_harness.tsx) offers the tests. */
@@ -61,17 +64,9 @@ export async function results(page: Page): Promise<unknown[]> {
   return page.evaluate(() => [...(window as unknown as HarnessWindow).__quellonTest.widgets.results]);
 }
 
+
 /** Registers a fresh account through the service (SMS code fixed in tests) and answers its token. */
 export async function register(request: APIRequestContext, phone: string): Promise<string> {
-  const sent = await (await request.post(`api/auth/sendValidateCode?username=${phone}&type=register`)).json();
-  expect(sent.status).toBe(200);
-  const reply = await (await request.post(`api/auth/register?username=${phone}&password=views-e2e-1&gender=0&validateCode=1234`)).json();
-  expect(reply.status).toBe(200);
-  expect(typeof reply.data).toBe('string');
-  return reply.data;
-}
-
-/** A fresh phone number, so the service's per-phone code rate limit never bites. */
-export function freshPhone(): string {
-  return `139${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
+  await createAccount(request, phone, 'views-e2e-1');
+  return (await serviceSignIn(request, phone, 'views-e2e-1')).token;
 }
