@@ -9,7 +9,7 @@ import { registerAccountRoutes } from './accounts/routes.js';
 import { registerCallRoutes } from './calls/routes.js';
 import { accountsSchema } from './accounts/schema.js';
 import { API_PREFIX, WS_PATH, type ServiceConfig } from './config.js';
-import type { ServiceContext } from './context.js';
+import type { ServiceContext, UpgradeHandler } from './context.js';
 import { registerDevPushRoutes } from './dev/push.js';
 import { FileStore } from './files/file_store.js';
 import { filesSchema } from './files/schema.js';
@@ -17,7 +17,7 @@ import { registerFileRoutes } from './files/serve.js';
 import { registerThumbnailRoutes } from './files/thumbnails.js';
 import { ApiError } from './http/envelope.js';
 import { safeUrl } from './http/log_safety.js';
-import { registerMomentRoutes } from './moments/comments.js';
+import { registerMomentRoutes } from './moments/routes.js';
 import { momentsSchema } from './moments/schema.js';
 import { registerPictureRoutes } from './pictures/routes.js';
 import { picturesSchema } from './pictures/schema.js';
@@ -25,7 +25,7 @@ import { registerProfileRoutes } from './profiles/routes.js';
 import { profilesSchema } from './profiles/schema.js';
 import { registerRelationRoutes } from './relations/routes.js';
 import { relationsSchema } from './relations/schema.js';
-import { registerClientConfigRoutes } from './routes/client_config.js';
+import { registerClientConfigRoutes } from './client_config/routes.js';
 import { registerDevEchoRoutes } from './dev/echo.js';
 import { ensureDefaultAvatar, seedDemoData } from './seed/seed.js';
 import { Broker } from './stomp/broker.js';
@@ -50,7 +50,7 @@ export interface Service {
   db: Db;
   config: ServiceConfig;
   /** Handlers of WebSocket upgrades by path. */
-  upgrades: Map<string, (req: IncomingMessage, socket: Duplex, head: Buffer) => void>;
+  upgrades: Map<string, UpgradeHandler>;
   /** Pushes frame bodies onto users' STOMP queues: `broker.deliver(userId, queue, body)`. */
   broker: Broker;
 }
@@ -129,22 +129,22 @@ export async function buildService(config: ServiceConfig): Promise<Service> {
 
   const files = new FileStore(db, config);
   const broker = new Broker(db);
-  const ctx: ServiceContext = { db, config, files, broker };
   const upgrades: Service['upgrades'] = new Map();
+  const ctx: ServiceContext = { db, config, files, broker, upgrades };
 
-  registerClientConfigRoutes(app, config);
+  registerClientConfigRoutes(app, ctx);
   registerAccountRoutes(app, ctx);
   registerProfileRoutes(app, ctx);
   registerPictureRoutes(app, ctx);
   registerRelationRoutes(app, ctx);
   registerMomentRoutes(app, ctx);
   registerCallRoutes(app, ctx);
-  registerFileRoutes(app, files);
-  registerThumbnailRoutes(app, files, config);
-  registerStompEndpoint({ app, upgrades }, ctx);
+  registerFileRoutes(app, ctx);
+  registerThumbnailRoutes(app, ctx);
+  registerStompEndpoint(app, ctx);
   if (config.devRoutes) {
-    await registerDevEchoRoutes(app);
-    await registerDevPushRoutes(app, ctx);
+    registerDevEchoRoutes(app, ctx);
+    registerDevPushRoutes(app, ctx);
   }
 
   if (config.clientDir && existsSync(config.clientDir)) {

@@ -1,3 +1,5 @@
+import type { IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
 import type { ServiceConfig } from './config.js';
 import type { FileStore } from './files/file_store.js';
 import type { Broker } from './stomp/broker.js';
@@ -10,4 +12,8 @@ export interface ServiceContext {
   files: FileStore;
   /** Pushes frame bodies onto users' STOMP queues. */
   broker: Broker;
+  /** Handlers of WebSocket upgrades by path. */
+  upgrades: Map<string, UpgradeHandler>;
 }
+
+export type UpgradeHandler = (req: IncomingMessage, socket: Duplex, head: Buffer) => void;

@@ -1,13 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import { API_PREFIX } from '../config.js';
+import type { ServiceContext } from '../context.js';
 import { ok } from '../http/envelope.js';
 
 /**
  * Development routes (DEV_ROUTES=1 only) that let client tests see exactly
  * what went over the wire, and get replies a real failure would give.
  */
-export async function registerDevEchoRoutes(app: FastifyInstance): Promise<void> {
-  await app.register(async (scope) => {
+export function registerDevEchoRoutes(app: FastifyInstance, _ctx: ServiceContext): void {
+  void app.register(async (scope) => {
     scope.removeAllContentTypeParsers();
     scope.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => done(null, body));
 

@@ -13,8 +13,8 @@ import { QUEUES, type QueueName } from '../stomp/broker.js';
  * sends: system messages, withdrawals, read marks, malformed bodies.
  * "keep=0" drops the frame when the user is not subscribed.
  */
-export async function registerDevPushRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
-  await app.register(async (scope) => {
+export function registerDevPushRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+  void app.register(async (scope) => {
     scope.removeAllContentTypeParsers();
     scope.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => done(null, body));
     scope.post(`${API_PREFIX}dev/push`, async (req) => {

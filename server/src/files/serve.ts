@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { createReadStream } from 'node:fs';
 import { FILES_PREFIX } from '../config.js';
-import type { FileStore } from './file_store.js';
+import type { ServiceContext } from '../context.js';
 
 /** Sends a file on disk with its stored type, honouring a single byte range (audio seeking). */
 export function sendFile(req: FastifyRequest, reply: FastifyReply, filePath: string, contentType: string, size: number) {
@@ -33,7 +33,7 @@ export function sendFile(req: FastifyRequest, reply: FastifyReply, filePath: str
   return reply.header('content-length', size).send(createReadStream(filePath));
 }
 
-export function registerFileRoutes(app: FastifyInstance, files: FileStore): void {
+export function registerFileRoutes(app: FastifyInstance, { files }: ServiceContext): void {
   app.get(`${FILES_PREFIX}:name`, async (req, reply) => {
     const file = files.byName((req.params as { name: string }).name);
     if (!file) return reply.code(404).type('text/plain').send('Not Found');

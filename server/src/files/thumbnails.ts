@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { existsSync, mkdirSync, renameSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
-import { FILES_PREFIX, THUMB_PREFIX, type ServiceConfig } from '../config.js';
+import { FILES_PREFIX, THUMB_PREFIX } from '../config.js';
+import type { ServiceContext } from '../context.js';
 import type { FileStore, StoredFile } from './file_store.js';
 import { sendFile } from './serve.js';
 
@@ -74,7 +75,7 @@ export class Thumbnailer {
   }
 }
 
-export function registerThumbnailRoutes(app: FastifyInstance, files: FileStore, config: ServiceConfig): void {
+export function registerThumbnailRoutes(app: FastifyInstance, { files, config }: ServiceContext): void {
   const thumbs = new Thumbnailer(files);
   app.get(`${THUMB_PREFIX}*`, async (req, reply) => {
     const rest = (req.params as { '*': string })['*'];

@@ -1,6 +1,4 @@
-import type { FastifyInstance } from 'fastify';
-import type { ServiceContext } from '../context.js';
-import { condition, registerListRoutes, type ListQuery } from '../http/list_query.js';
+import { condition, type ListQuery } from '../http/list_query.js';
 import { badRequest } from '../http/params.js';
 import { localDateTime } from '../http/time.js';
 
@@ -44,7 +42,3 @@ export const activityCommentList: ListQuery = {
   orderBy: 'c.crt_time, c.id',
   row: commentRow,
 };
-
-export function registerMomentRoutes(app: FastifyInstance, ctx: ServiceContext): void {
-  registerListRoutes(app, ctx.db, 'activityComment', [activityCommentList]);
-}

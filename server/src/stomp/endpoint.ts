@@ -1,3 +1,4 @@
+import type { FastifyInstance } from 'fastify';
 import type { IncomingMessage } from 'node:http';
 import { WebSocketServer } from 'ws';
 import { WS_PATH } from '../config.js';
@@ -6,7 +7,6 @@ import { userOfToken } from '../http/auth.js';
 import { userExists } from '../profiles/user_info.js';
 import { QUEUES, queueDestination } from './broker.js';
 import { MAX_FRAME_BYTES, StompSession, type SessionHooks } from './session.js';
-import type { Service } from '../app.js';
 
 const CHAT_SEND = /^\/app\/chating\/(\d{1,15})$/;
 
@@ -28,20 +28,20 @@ function sendChat(ctx: ServiceContext, fromU: number, destination: string, body:
 }
 
 /** The STOMP endpoint at the WebSocket path. */
-export function registerStompEndpoint(service: Pick<Service, 'upgrades' | 'app'>, ctx: ServiceContext): void {
+export function registerStompEndpoint(app: FastifyInstance, ctx: ServiceContext): void {
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
   const hooks: SessionHooks = {
     authenticate: (token) => userOfToken(ctx.db, token),
     maySubscribe: (userId, destination) => QUEUES.some((q) => queueDestination(q, userId) === destination),
     onSend: (session, destination, body) => sendChat(ctx, session.userId, destination, body),
   };
-  service.upgrades.set(WS_PATH, (req: IncomingMessage, socket, head) => {
+  ctx.upgrades.set(WS_PATH, (req: IncomingMessage, socket, head) => {
     wss.handleUpgrade(req, socket, head, (ws) => {
       const header = req.headers.authorization;
       new StompSession(ws, (Array.isArray(header) ? header[0] : header) ?? null, ctx.broker, hooks, ctx.config.stompHeartbeatMs);
     });
   });
-  service.app.addHook('onClose', async () => {
+  app.addHook('onClose', async () => {
     ctx.broker.closeAll('服务已停止');
     for (const ws of wss.clients) ws.terminate();
     wss.close();

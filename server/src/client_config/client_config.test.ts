@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestService, type RunningService } from '../testing/test_service.js';
 import type { Envelope } from '../http/envelope.js';
-import { clientVersion } from './client_config.js';
+import { clientVersion } from './routes.js';
 
 describe('client configuration routes', () => {
   let service: RunningService;

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { API_PREFIX, THUMB_PREFIX, WS_PATH, repoRoot, type ServiceConfig } from '../config.js';
+import type { ServiceContext } from '../context.js';
 import { ok } from '../http/envelope.js';
 
 /** The client's own version and build number, so that the client it serves finds itself current. */
@@ -31,7 +32,7 @@ export function clientEnvText(config: ServiceConfig, env: NodeJS.ProcessEnv = pr
   ].join('\n');
 }
 
-export function registerClientConfigRoutes(app: FastifyInstance, config: ServiceConfig): void {
+export function registerClientConfigRoutes(app: FastifyInstance, { config }: ServiceContext): void {
   app.get('/.env.pro', async (_req, reply) => {
     reply.header('cache-control', 'no-store').type('text/plain; charset=utf-8');
     return clientEnvText(config);
