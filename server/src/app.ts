@@ -11,6 +11,9 @@ import { accountsSchema } from './accounts/schema.js';
 import { API_PREFIX, WS_PATH, type ServiceConfig } from './config.js';
 import type { ServiceContext, UpgradeHandler } from './context.js';
 import { registerDevPushRoutes } from './dev/push.js';
+import { registerActivityCreateRoute } from './discovery/activity_create.js';
+import { registerDiscoveryRoutes } from './discovery/list_of_discovery.js';
+import { discoverySchema } from './discovery/schema.js';
 import { FileStore } from './files/file_store.js';
 import { filesSchema } from './files/schema.js';
 import { registerFileRoutes } from './files/serve.js';
@@ -34,7 +37,7 @@ import { stompSchema } from './stomp/schema.js';
 import { metaSchema, openDatabase, type Db } from './storage/database.js';
 
 /** Every area's schema, in the order their tables depend on each other. */
-const SCHEMAS = [metaSchema, accountsSchema, filesSchema, profilesSchema, picturesSchema, relationsSchema, momentsSchema, stompSchema];
+const SCHEMAS = [metaSchema, accountsSchema, filesSchema, profilesSchema, picturesSchema, relationsSchema, momentsSchema, stompSchema, discoverySchema];
 
 /** Chinese texts for the refusals the HTTP framework itself makes. */
 const FRAMEWORK_REFUSALS: Record<number, string> = {
@@ -139,6 +142,8 @@ export async function buildService(config: ServiceConfig): Promise<Service> {
   registerRelationRoutes(app, ctx);
   registerMomentRoutes(app, ctx);
   registerCallRoutes(app, ctx);
+  registerDiscoveryRoutes(app, ctx);
+  registerActivityCreateRoute(app, ctx);
   registerFileRoutes(app, ctx);
   registerThumbnailRoutes(app, ctx);
   registerStompEndpoint(app, ctx);

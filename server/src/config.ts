@@ -25,6 +25,15 @@ export interface ServiceConfig {
   demoPassword: string | null;
   /** STOMP heart-beat interval offered both ways, in ms. */
   stompHeartbeatMs: number;
+  /** How many people one user is shown on the discovery cards per day. */
+  discoveryDailyLimit: number;
+}
+
+function positiveInt(raw: string | undefined, name: string, fallback: number): number {
+  if (raw === undefined || raw === '') return fallback;
+  const n = Number(raw);
+  if (!Number.isSafeInteger(n) || n < 1) throw new Error(`invalid ${name}: ${raw}`);
+  return n;
 }
 
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceConfig {
@@ -45,6 +54,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceConf
       .filter(Boolean),
     demoPassword: env.DEMO_PASSWORD ? env.DEMO_PASSWORD : null,
     stompHeartbeatMs: 5000,
+    discoveryDailyLimit: positiveInt(env.DISCOVERY_DAILY_LIMIT, 'DISCOVERY_DAILY_LIMIT', 50),
   };
 }
 

@@ -3,6 +3,8 @@ export interface Envelope<T = unknown> {
   status: number;
   message: string;
   data: T | null;
+  /** Beside "data" where a reply says whether the request was granted at all (the discovery list). */
+  rel?: boolean;
 }
 
 export function ok<T>(data: T, message = '操作成功'): Envelope<T> {

@@ -1,7 +1,7 @@
 import sharp from 'sharp';
 import type { FileStore, StoredFile } from '../files/file_store.js';
 import type { FileKind } from '../files/sniff.js';
-import type { Form } from '../http/form.js';
+import type { Form, FormFile } from '../http/form.js';
 import { badRequest } from '../http/params.js';
 
 export const MAX_UPLOAD_FILES = 9;
@@ -15,8 +15,13 @@ const MAX_PIXELS = 40_000_000;
 export async function storeUploads(files: FileStore, form: Form, media: 'image' | 'audio', ownerId: number): Promise<StoredFile[]> {
   if (form.files.some((f) => f.field !== 'files')) throw badRequest('文件须放在 files 字段');
   if (form.files.length === 0) throw badRequest('没有上传文件');
+  return storeFiles(files, form.files, media, ownerId);
+}
+
+/** Checks every given file (media decided from the bytes, pictures decodable and bounded) before any is stored; then stores them. */
+export async function storeFiles(files: FileStore, list: readonly FormFile[], media: 'image' | 'audio', ownerId: number): Promise<StoredFile[]> {
   const checked: [Buffer, FileKind, string][] = [];
-  for (const f of form.files) {
+  for (const f of list) {
     const kind = files.kindOf(f.data);
     if (!kind || kind.media !== media) {
       throw badRequest(media === 'image' ? '只能上传 JPEG、PNG、GIF 或 WEBP 图片' : '只能上传 M4A、MP3、AAC、OGG、WEBM 或 WAV 音频');

@@ -1,0 +1,55 @@
+import type { FastifyInstance } from 'fastify';
+import { API_PREFIX } from '../config.js';
+import type { ServiceContext } from '../context.js';
+import { requireUser } from '../http/auth.js';
+import { ok } from '../http/envelope.js';
+import { formText, readForm } from '../http/form.js';
+import { badRequest } from '../http/params.js';
+import { AttachmentType } from '../moments/schema.js';
+import { MAX_UPLOAD_BYTES, storeFiles } from '../pictures/uploads.js';
+
+export const MAX_MOMENT_PHOTOS = 6;
+
+/** Publishes a moment: its text, tags, up to six photos and one voice clip, checked by their bytes and stored under generated names. */
+export function registerActivityCreateRoute(app: FastifyInstance, ctx: ServiceContext): void {
+  const { db, files } = ctx;
+
+  app.post(`${API_PREFIX}activity/create`, async (req) => {
+    const me = requireUser(db, req);
+    const form = await readForm(req, { maxFiles: MAX_MOMENT_PHOTOS + 1, maxFileBytes: MAX_UPLOAD_BYTES });
+    if (form.files.some((f) => f.field !== 'imageFiles' && f.field !== 'soundFiles')) throw badRequest('文件须放在 imageFiles 或 soundFiles 字段');
+    const photos = form.files.filter((f) => f.field === 'imageFiles');
+    const sounds = form.files.filter((f) => f.field === 'soundFiles');
+    if (photos.length > MAX_MOMENT_PHOTOS) throw badRequest(`动态最多允许${MAX_MOMENT_PHOTOS}张图片`);
+    if (sounds.length > 1) throw badRequest('动态只能带一段录音');
+    const durationText = formText(form, 'soundDuration') ?? '0';
+    if (!/^\d{1,6}$/.test(durationText)) throw badRequest('录音时长无效');
+    const content = formText(form, 'content') ?? '';
+    const tags = form.fields.get('tags[]') ?? [];
+
+    const storedPhotos = await storeFiles(files, photos, 'image', me);
+    let storedSounds;
+    try {
+      storedSounds = await storeFiles(files, sounds, 'audio', me);
+    } catch (err) {
+      for (const s of storedPhotos) files.remove(s.id);
+      throw err;
+    }
+    const stored = [...storedPhotos, ...storedSounds];
+    try {
+      const id = db.transaction(() => {
+        const actId = Number(
+          db.prepare('INSERT INTO activities (crt_user, content, tags, crt_time) VALUES (?, ?, ?, ?)').run(me, content, JSON.stringify(tags), Date.now()).lastInsertRowid,
+        );
+        const attach = db.prepare('INSERT INTO activity_attachments (activity_id, file_id, attachment_type, duration, position) VALUES (?, ?, ?, ?, ?)');
+        storedPhotos.forEach((f, i) => attach.run(actId, f.id, AttachmentType.photo, 0, i));
+        for (const f of storedSounds) attach.run(actId, f.id, AttachmentType.voice, Number(durationText), 0);
+        return actId;
+      })();
+      return ok({ id }, '发布成功');
+    } catch (err) {
+      for (const s of stored) files.remove(s.id);
+      throw err;
+    }
+  });
+}

@@ -1,0 +1,172 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Envelope } from '../http/envelope.js';
+import { registerUser, signInDemo, testPng, type SignedIn } from '../testing/api_client.js';
+import { startTestService, type RunningService } from '../testing/test_service.js';
+import type { Recommendation } from './list_of_discovery.js';
+
+type DiscoveryReply = Envelope<Recommendation[]> & { rel?: boolean };
+
+const listOf = (who: SignedIn) => who.api.get('recommend/listOfDiscovery') as Promise<DiscoveryReply>;
+
+describe('discovery list', () => {
+  let service: RunningService;
+  let a: SignedIn;
+  let b: SignedIn;
+  beforeAll(async () => {
+    service = await startTestService();
+    a = await signInDemo(service, '13800000001');
+    b = await signInDemo(service, '13800000002');
+  });
+  afterAll(() => service.stop());
+
+  const ids = (sql: string, ...params: number[]) => (service.db.prepare(sql).all(...params) as { id: number }[]).map((r) => r.id).sort((x, y) => x - y);
+
+  it('shows people of the other gender the user has not marked, never the user nor anyone blacklisting the user', async () => {
+    // b blacklists a: a is no longer shown b, whatever a thinks of b.
+    expect((await b.api.post('recommend/updateByUser', { userId: a.id, markType: 'lahei', comeType: null })).status).toBe(200);
+    const expected = ids(
+      `SELECT id FROM users WHERE gender <> (SELECT gender FROM users WHERE id = ?) AND id <> ?
+       AND id NOT IN (SELECT target_id FROM people_marks WHERE user_id = ?)`,
+      a.id, b.id, a.id,
+    );
+    expect(expected.length).toBeGreaterThan(2);
+    const reply = await listOf(a);
+    expect(reply).toMatchObject({ status: 200, rel: true });
+    expect(reply.data!.map((r) => r.uId).sort((x, y) => x - y)).toEqual(expected);
+    for (const r of reply.data!) {
+      expect(r).toEqual({
+        recommendId: expect.any(Number),
+        uId: expect.any(Number),
+        uName: expect.any(String),
+        fileUrl: expect.stringMatching(/\/files\/[0-9a-f]{32}\.\w+$/),
+        age: expect.any(Number),
+        constellation: expect.stringMatching(/座$/),
+        cityName: expect.any(String),
+      });
+    }
+    // The other way round: b's own blacklist hides a from b as well.
+    expect((await listOf(b)).data!.map((r) => r.uId)).not.toContain(a.id);
+  });
+
+  it('answers each card once: a marked person does not come back, and with everyone marked the list is empty', async () => {
+    const first = (await listOf(a)).data!;
+    expect((await a.api.postJson('recommend/update', { id: first[0].recommendId, markType: 20 })).status).toBe(200);
+    const second = (await listOf(a)).data!;
+    expect(second.map((r) => r.uId)).toEqual(first.slice(1).map((r) => r.uId));
+    for (const r of second) expect((await a.api.postJson('recommend/update', { id: r.recommendId, markType: 10 })).status).toBe(200);
+    expect(await listOf(a)).toMatchObject({ status: 200, rel: true, data: [] });
+  });
+
+  it('recommends people to a new account too, with empty chips where its profile is incomplete', async () => {
+    const newcomer = await registerUser(service, '13700000301', 0);
+    const other = await registerUser(service, '13700000302', 1);
+    const list = (await listOf(newcomer)).data!;
+    expect(list.map((r) => r.uId)).toContain(other.id);
+    expect(list.find((r) => r.uId === other.id)).toMatchObject({ uName: '', fileUrl: null, age: null, constellation: null, cityName: null });
+  });
+});
+
+describe('discovery daily budget', () => {
+  let service: RunningService;
+  beforeAll(async () => {
+    service = await startTestService({ discoveryDailyLimit: 3 });
+  });
+  afterAll(() => service.stop());
+
+  it('hands out as many people a day as the setting allows, then refuses with "rel" false, each user on their own', async () => {
+    const a = await signInDemo(service, '13800000001');
+    const first = await listOf(a);
+    expect(first).toMatchObject({ status: 200, rel: true });
+    expect(first.data).toHaveLength(3);
+    // Unanswered people shown again the same day cost nothing, but the budget is spent.
+    expect(await listOf(a)).toMatchObject({ status: 200, rel: false, data: [] });
+    const b = await signInDemo(service, '13800000002');
+    expect((await listOf(b)).data).toHaveLength(3);
+  });
+});
+
+describe('publishing a moment', () => {
+  let service: RunningService;
+  let a: SignedIn;
+  beforeAll(async () => {
+    service = await startTestService();
+    a = await signInDemo(service, '13800000003');
+  });
+  afterAll(() => service.stop());
+
+  // An MP4 header ("ftyp") followed by filler stands for a recorded clip.
+  const clip = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypM4A \0\0\0\0M4A mp42isom'), Buffer.alloc(500, 7)]);
+  const blob = (data: Buffer) => new Blob([new Uint8Array(data)], { type: 'application/octet-stream' });
+  const fileCount = () => (service.db.prepare('SELECT COUNT(*) AS n FROM files').get() as { n: number }).n;
+
+  it('stores the text, tags, photos in order and the clip with its length under generated names', async () => {
+    const [p1, p2] = [await testPng(30, 20), await testPng(20, 30)];
+    const f = new FormData();
+    f.append('soundDuration', '7');
+    f.append('content', '海边的日落');
+    f.append('tags[]', '旅行');
+    f.append('tags[]', '日落');
+    f.append('imageFiles', blob(p1), '../first.jpg');
+    f.append('imageFiles', blob(p2), 'second.jpg');
+    f.append('soundFiles', blob(clip), '1700000000000.m4a');
+    const reply = await a.api.postForm<{ id: number }>('activity/create', f);
+    expect(reply.status).toBe(200);
+    const id = reply.data!.id;
+    expect(service.db.prepare('SELECT crt_user, content, tags, valid FROM activities WHERE id = ?').get(id)).toEqual({
+      crt_user: a.id, content: '海边的日落', tags: '["旅行","日落"]', valid: 1,
+    });
+    const attachments = service.db
+      .prepare('SELECT t.attachment_type AS type, t.duration, t.position, f.name, f.size FROM activity_attachments t JOIN files f ON f.id = t.file_id WHERE t.activity_id = ? ORDER BY t.attachment_type, t.position')
+      .all(id) as { type: number; duration: number; position: number; name: string; size: number }[];
+    expect(attachments.map(({ type, duration, position, size }) => [type, duration, position, size])).toEqual([
+      [0, 0, 0, p1.length],
+      [0, 0, 1, p2.length],
+      [1, 7, 0, clip.length],
+    ]);
+    expect(attachments.map((t) => t.name)).toEqual([expect.stringMatching(/^[0-9a-f]{32}\.png$/), expect.stringMatching(/^[0-9a-f]{32}\.png$/), expect.stringMatching(/^[0-9a-f]{32}\.m4a$/)]);
+  });
+
+  it('publishes an untouched form as an empty moment', async () => {
+    const f = new FormData();
+    f.append('soundDuration', '0');
+    f.append('content', '');
+    const reply = await a.api.postForm<{ id: number }>('activity/create', f);
+    expect(reply.status).toBe(200);
+    expect(service.db.prepare('SELECT content, tags FROM activities WHERE id = ?').get(reply.data!.id)).toEqual({ content: '', tags: '[]' });
+  });
+
+  it.each([
+    ['a clip in the photo field', [['imageFiles', clip]], '只能上传'],
+    ['a text file as the clip', [['soundFiles', Buffer.from('not a recording at all')]], '只能上传'],
+    ['two clips', [['soundFiles', clip], ['soundFiles', clip]], '一段录音'],
+    ['a file under another name', [['files', clip]], 'imageFiles'],
+  ] as const)('refuses %s and stores nothing', async (_case, parts, message) => {
+    const before = fileCount();
+    const activities = service.db.prepare('SELECT COUNT(*) AS n FROM activities').get();
+    const f = new FormData();
+    f.append('soundDuration', '3');
+    f.append('content', 'x');
+    f.append('imageFiles', blob(await testPng()), 'ok.png');
+    for (const [field, data] of parts) f.append(field, blob(data), 'f');
+    const reply = await a.api.postForm('activity/create', f);
+    expect(reply.status).toBe(400);
+    expect(reply.message).toContain(message);
+    expect(fileCount()).toBe(before);
+    expect(service.db.prepare('SELECT COUNT(*) AS n FROM activities').get()).toEqual(activities);
+  });
+
+  it('refuses a seventh photo', async () => {
+    const f = new FormData();
+    const png = await testPng();
+    for (let i = 0; i < 7; i++) f.append('imageFiles', blob(png), `${i}.png`);
+    const reply = await a.api.postForm('activity/create', f);
+    expect(reply.status).toBe(400);
+  });
+
+  it('refuses a caller without a token', async () => {
+    const f = new FormData();
+    f.append('content', 'x');
+    const res = await fetch(`${service.url}/api/activity/create`, { method: 'POST', body: f });
+    expect(((await res.json()) as Envelope).status).toBe(401);
+  });
+});
