@@ -1,0 +1,217 @@
+import { useEffect, useLayoutEffect, useState, type PointerEvent, type ReactNode } from 'react';
+import './swipe_card_stack.css';
+import { alignedOffset, CardSwipeOrientation, SwipeDeck, slotSizes, type Alignment, type CardController, type Size } from './swipe_card_motion';
+
+export { CardController, CardSwipeOrientation } from './swipe_card_motion';
+
+/** Movement after which a press is a drag rather than a tap. */
+const PAN_SLOP = 8;
+
+export interface SwipeCardStackProps {
+  cardViewBuilder: (index: number) => ReactNode;
+  controller: CardController;
+  maxCardHeight: number;
+  maxCardWidth: number;
+  minCardHeight: number;
+  minCardWidth: number;
+  onOutcome?: (orientation: CardSwipeOrientation, index: number) => void;
+  onDrag?: (dx: number, alignment: Alignment) => void;
+  cardCount: number;
+}
+
+interface Press {
+  pointerId: number;
+  lastX: number;
+  startX: number;
+  startY: number;
+  dragging: boolean;
+}
+
+/** Binds a deck to its two card elements: writes their transforms, runs the animation frames, reads the pointer. */
+class StackView {
+  readonly deck: SwipeDeck;
+  private props: SwipeCardStackProps;
+  private sizes: readonly [Size, Size] = [
+    { width: 0, height: 0 },
+    { width: 0, height: 0 },
+  ];
+  private box: Size = { width: 0, height: 0 };
+  private front: HTMLElement | null = null;
+  private back: HTMLElement | null = null;
+  private press: Press | null = null;
+  private swallowClick = false;
+  private frame: number | null = null;
+
+  constructor(
+    props: SwipeCardStackProps,
+    /** Asks for a render after the deck moved on by a card. */
+    private readonly onMovedOn: (frontIndex: number) => void,
+  ) {
+    this.props = props;
+    this.deck = new SwipeDeck(props.cardCount);
+  }
+
+  readonly setFront = (el: HTMLElement | null) => {
+    this.front = el;
+  };
+
+  readonly setBack = (el: HTMLElement | null) => {
+    this.back = el;
+  };
+
+  /** After every render: the latest callbacks and slot sizes; the controller's buttons now drive this stack. */
+  rebuilt(props: SwipeCardStackProps, sizes: readonly [Size, Size]): void {
+    this.props = props;
+    this.sizes = sizes;
+    props.controller.addListener(this.animateCards);
+    this.paint();
+  }
+
+  setBox(size: Size): void {
+    this.box = size;
+    this.paint();
+  }
+
+  /** Writes where both cards stand now; no layout is read or changed. */
+  paint(): void {
+    const [backSlot, frontSlot] = this.sizes;
+    const f = this.deck.frame(this.sizes);
+    if (this.front) {
+      const { left, top } = alignedOffset(f.front, frontSlot, this.box);
+      this.front.style.transform = `translate3d(${left}px, ${top}px, 0) rotate(${f.rotation}deg)`;
+    }
+    if (this.back) {
+      const { left, top } = alignedOffset(f.back, f.backSize, this.box);
+      this.back.style.transform = `translate3d(${left}px, ${top}px, 0) scale(${f.backSize.width / backSlot.width}, ${f.backSize.height / backSlot.height})`;
+    }
+  }
+
+  readonly animateCards = (trigger: number) => {
+    if (!this.deck.animate(trigger, performance.now())) return;
+    this.frame = requestAnimationFrame(this.step);
+  };
+
+  private readonly step = (now: number) => {
+    this.frame = null;
+    const outcome = this.deck.tick(now);
+    if (outcome === null) {
+      this.paint();
+      if (this.deck.animating) this.frame = requestAnimationFrame(this.step);
+      return;
+    }
+    this.props.onOutcome?.(outcome.orientation, outcome.itemIndex);
+    // After a swipe the next render moves the cards on and paints them at its commit.
+    if (outcome.orientation === CardSwipeOrientation.RECOVER) this.paint();
+    else this.onMovedOn(this.deck.frontIndex);
+  };
+
+  stop(): void {
+    if (this.frame !== null) cancelAnimationFrame(this.frame);
+    this.frame = null;
+  }
+
+  readonly onPointerDown = (e: PointerEvent<HTMLElement>) => {
+    if (this.press || (e.pointerType === 'mouse' && e.button !== 0)) return;
+    this.press = { pointerId: e.pointerId, lastX: e.clientX, startX: e.clientX, startY: e.clientY, dragging: false };
+    this.swallowClick = false;
+  };
+
+  readonly onPointerMove = (e: PointerEvent<HTMLElement>) => {
+    const p = this.press;
+    if (!p || p.pointerId !== e.pointerId) return;
+    if (!p.dragging) {
+      if (Math.hypot(e.clientX - p.startX, e.clientY - p.startY) < PAN_SLOP) return;
+      p.dragging = true;
+      e.currentTarget.setPointerCapture(e.pointerId);
+    }
+    const dx = e.clientX - p.lastX;
+    p.lastX = e.clientX;
+    const alignment = this.deck.drag(dx, window.innerWidth);
+    // While the animation runs its next frame overwrites the position anyway.
+    if (!this.deck.animating) this.paint();
+    this.props.onDrag?.(dx, alignment);
+  };
+
+  readonly onPointerUp = (e: PointerEvent<HTMLElement>) => {
+    const p = this.press;
+    if (!p || p.pointerId !== e.pointerId) return;
+    this.press = null;
+    if (!p.dragging) return;
+    // The click that ends a drag is not a tap on the card.
+    this.swallowClick = true;
+    this.animateCards(0);
+  };
+
+  readonly onPointerCancel = (e: PointerEvent<HTMLElement>) => {
+    if (this.press?.pointerId === e.pointerId) this.press = null;
+  };
+
+  readonly onClickCapture = (e: { stopPropagation(): void }) => {
+    if (!this.swallowClick) return;
+    this.swallowClick = false;
+    e.stopPropagation();
+  };
+}
+
+/**
+ * Two cards of a deck: the front one dragged sideways or thrown by the
+ * controller's buttons, the back one growing into its place. Cards move by
+ * CSS transforms written straight to the elements on each animation frame;
+ * React renders only when the deck moves on by a card.
+ */
+export function SwipeCardStack(props: SwipeCardStackProps) {
+  const [frontIndex, setFrontIndex] = useState(() => props.cardCount - 2);
+  const [view] = useState(() => new StackView(props, setFrontIndex));
+  const [box, setBox] = useState<HTMLDivElement | null>(null);
+  const sizes = slotSizes(props.minCardWidth, props.maxCardWidth, props.minCardHeight, props.maxCardHeight);
+
+  useLayoutEffect(() => {
+    view.rebuilt(props, sizes);
+  });
+
+  useLayoutEffect(() => {
+    if (!box) return;
+    const measure = () => view.setBox({ width: box.clientWidth, height: box.clientHeight });
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(box);
+    return () => observer.disconnect();
+  }, [box, view]);
+
+  useEffect(() => () => view.stop(), [view]);
+
+  const card = (position: number, role: 'front' | 'back') => {
+    const item = view.deck.itemAt(position);
+    if (item === null) return null;
+    const size = sizes[role === 'front' ? 1 : 0];
+    return (
+      <div
+        key={item}
+        ref={role === 'front' ? view.setFront : view.setBack}
+        className="q-swipe-card"
+        data-testid={`swipe-card-${role}`}
+        data-item={item}
+        style={{ width: size.width, height: size.height, transformOrigin: role === 'front' ? 'center' : '0 0' }}
+      >
+        {props.cardViewBuilder(item)}
+      </div>
+    );
+  };
+
+  return (
+    <div
+      ref={setBox}
+      className="q-swipe-card-stack"
+      data-testid="swipe-card-stack"
+      onPointerDown={view.onPointerDown}
+      onPointerMove={view.onPointerMove}
+      onPointerUp={view.onPointerUp}
+      onPointerCancel={view.onPointerCancel}
+      onClickCapture={view.onClickCapture}
+      onDragStart={(e) => e.preventDefault()}
+    >
+      {card(frontIndex, 'back')}
+      {card(frontIndex + 1, 'front')}
+    </div>
+  );
+}
