@@ -1,13 +1,14 @@
 import { call, callOutline, cameraReverse, contract, micOff } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef } from 'react';
 import { useWatch } from '../../../models/notifier/change_notifier';
 import { navigatorKey } from '../../../models/global_instances';
 import { ConversationState } from '../../../models/notifier/stomp_msg/msgs_over_view';
 import { attachStream } from '../../../platform/webrtc';
 import { MyToast } from '../../../util/my_toast';
 import { HeadAvatar } from '../../widgets/head_avatar';
-import { ActionButton, CallText, FunctionalButton, MiniCall } from './rtc/call_widgets';
-import { useCallSession, VIDEO_CALL } from './rtc/use_call_session';
+import { ActionButton, CallText, FunctionalButton, MiniCall } from './call_widgets';
+import { VIDEO_CALL } from './call_session';
+import { useCallSession } from './use_call_session';
 import type { CallScreenProps } from './voice_call';
 import './voice_call.css';
 import './video_call.css';
@@ -46,13 +47,12 @@ function useMinimiseOnBack(active: boolean, minimise: () => void) {
 
 /** The screen of one video call, shown in the TopIndex window "videoCall". */
 export function VideoCall({ userId, name, initialState }: CallScreenProps) {
-  const [localStream, setLocalStream] = useState<MediaStream | null>(null);
-  const [remoteStream, setRemoteStream] = useState<MediaStream | null>(null);
   // The other side's sound plays on its own element, so it goes on while the call is minimised.
   const remoteAudio = useRef<HTMLAudioElement>(null);
+  const session = useCallSession(VIDEO_CALL, userId, initialState);
+  const { state, statusText, timerText, minimised, localStream, remoteStream } = session;
   useEffect(() => attachStream(remoteAudio.current, remoteStream), [remoteStream]);
-  const session = useCallSession(VIDEO_CALL, userId, initialState, { onLocalMedia: setLocalStream, onRemoteMedia: setRemoteStream });
-  const { state, statusText, timerText, minimised, setMinimised, actions } = session;
+  const setMinimised = (m: boolean) => session.setMinimised(m);
   useMinimiseOnBack(state === ConversationState.chating, () => setMinimised(true));
 
   const functionButtons = (
@@ -88,21 +88,21 @@ export function VideoCall({ userId, name, initialState }: CallScreenProps) {
 
   const _buildAcceptOrRefuse = () => (
     <>
-      <ActionButton label="拒绝" color="red" onTap={actions.refuse} />
+      <ActionButton label="拒绝" color="red" onTap={() => session.refuse()} />
       <div style={{ width: 40 }} />
-      <ActionButton label="接听" color="green" onTap={actions.accept} />
+      <ActionButton label="接听" color="green" onTap={() => session.accept()} />
     </>
   );
 
   const _buildHangUpOrCancel = () => {
-    if (state === ConversationState.calling) return <ActionButton label="取消" color="red" icon={call} hangUp onTap={actions.cancel} />;
-    if (state === ConversationState.chating) return <ActionButton label="挂断" color="red" icon={call} hangUp onTap={actions.hangUp} />;
-    return <ActionButton label="呼叫" color="green" icon={callOutline} onTap={actions.call} />;
+    if (state === ConversationState.calling) return <ActionButton label="取消" color="red" icon={call} hangUp onTap={() => session.cancel()} />;
+    if (state === ConversationState.chating) return <ActionButton label="挂断" color="red" icon={call} hangUp onTap={() => session.hangUp()} />;
+    return <ActionButton label="呼叫" color="green" icon={callOutline} onTap={() => session.call()} />;
   };
 
   const rowButton = () => (
     <div className="video-call-floating">
-      {state === ConversationState.chating && <ActionButton label="切换摄像头" color="white" icon={cameraReverse} iconOnly onTap={actions.switchCamera} />}
+      {state === ConversationState.chating && <ActionButton label="切换摄像头" color="white" icon={cameraReverse} iconOnly onTap={() => session.switchCamera()} />}
       {state === ConversationState.callIn ? _buildAcceptOrRefuse() : _buildHangUpOrCancel()}
     </div>
   );

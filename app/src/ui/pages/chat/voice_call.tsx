@@ -1,11 +1,12 @@
 import { call, callOutline, contract, videocam } from 'ionicons/icons';
-import { useRef } from 'react';
+import { useEffect, useRef } from 'react';
 import { ConversationState } from '../../../models/notifier/stomp_msg/msgs_over_view';
 import { attachStream } from '../../../platform/webrtc';
 import { MyToast } from '../../../util/my_toast';
 import { HeadAvatar } from '../../widgets/head_avatar';
-import { ActionButton, CallText, FunctionalButton, MiniCall } from './rtc/call_widgets';
-import { useCallSession, VOICE_CALL } from './rtc/use_call_session';
+import { ActionButton, CallText, FunctionalButton, MiniCall } from './call_widgets';
+import { VOICE_CALL } from './call_session';
+import { useCallSession } from './use_call_session';
 import './voice_call.css';
 
 export interface CallScreenProps {
@@ -22,24 +23,23 @@ const inDevelopment = () => MyToast.show('开发中');
 export function VoiceCall({ userId, name, initialState }: CallScreenProps) {
   // The other side's voice plays through an element of its own (a web page has no default output for it).
   const remoteAudio = useRef<HTMLAudioElement>(null);
-  const session = useCallSession(VOICE_CALL, userId, initialState, {
-    onLocalMedia: () => undefined,
-    onRemoteMedia: (stream) => attachStream(remoteAudio.current, stream),
-  });
-  const { state, statusText, timerText, minimised, setMinimised, actions } = session;
+  const session = useCallSession(VOICE_CALL, userId, initialState);
+  const { state, statusText, timerText, minimised, remoteStream } = session;
+  useEffect(() => attachStream(remoteAudio.current, remoteStream), [remoteStream]);
+  const setMinimised = (m: boolean) => session.setMinimised(m);
 
   const _buildAcceptOrRefuse = () => (
     <div className="call-actions">
-      <ActionButton label="拒绝" color="red" onTap={actions.refuse} />
-      <ActionButton label="接听" color="green" onTap={actions.accept} />
+      <ActionButton label="拒绝" color="red" onTap={() => session.refuse()} />
+      <ActionButton label="接听" color="green" onTap={() => session.accept()} />
     </div>
   );
 
   const _buildHangUpOrCancel = () => {
     let button;
-    if (state === ConversationState.calling) button = <ActionButton label="取消" color="red" icon={call} hangUp onTap={actions.cancel} />;
-    else if (state === ConversationState.chating) button = <ActionButton label="挂断" color="red" icon={call} hangUp onTap={actions.hangUp} />;
-    else button = <ActionButton label="呼叫" color="green" icon={callOutline} onTap={actions.call} />;
+    if (state === ConversationState.calling) button = <ActionButton label="取消" color="red" icon={call} hangUp onTap={() => session.cancel()} />;
+    else if (state === ConversationState.chating) button = <ActionButton label="挂断" color="red" icon={call} hangUp onTap={() => session.hangUp()} />;
+    else button = <ActionButton label="呼叫" color="green" icon={callOutline} onTap={() => session.call()} />;
     return <div className="call-actions">{button}</div>;
   };
 

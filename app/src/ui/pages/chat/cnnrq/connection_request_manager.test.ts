@@ -6,7 +6,7 @@ import { NavigatorState } from '../../../../common/navigation/navigator_state';
 import { GlobalInstances } from '../../../../models/global_instances';
 import { ConversationState } from '../../../../models/notifier/stomp_msg/msgs_over_view';
 import { TopIndex } from '../../global/top_index';
-import { openCallPeers } from '../rtc/open_calls';
+import { openCallPeers } from '../open_calls';
 import { VideoCall } from '../video_call';
 import { VoiceCall } from '../voice_call';
 import { ConnectionRequestManager } from './connection_request_manager';

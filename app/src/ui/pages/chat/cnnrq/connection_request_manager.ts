@@ -8,7 +8,7 @@ import { UserService } from '../../../../service/user_service';
 import { MyToast } from '../../../../util/my_toast';
 import { PushNotificationUtil } from '../../../../util/push_notification_util';
 import { TopIndex } from '../../global/top_index';
-import { openCallPeers } from '../rtc/open_calls';
+import { openCallPeers } from '../open_calls';
 import { Signaling, SignalUsement } from '../rtc/signaling';
 import { VideoCall } from '../video_call';
 import { VoiceCall } from '../voice_call';

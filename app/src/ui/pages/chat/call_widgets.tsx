@@ -1,6 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import type { ReactNode } from 'react';
-import { DraggableFab } from '../../../widgets/draggable_fab';
+import { DraggableFab } from '../../widgets/draggable_fab';
 
 /** A round white raised button around an icon, its label under it. */
 export function FunctionalButton({ label, icon, onTap }: { label: string; icon: string; onTap: () => void }) {
