@@ -45,6 +45,10 @@ export interface ListQuery {
   /** Conditions applied when a key is absent from "q". */
   defaults?: Record<string, unknown>;
   orderBy: string;
+  /** Fixed ORDER BY texts a request may choose among, by name. */
+  orders?: Record<string, string>;
+  /** Names the entry of `orders` for the request's checked "q" values; the request never sends SQL. */
+  chooseOrder?: (values: Record<string, unknown>) => string;
   row(row: Record<string, unknown>, ctx: ListContext): unknown;
 }
 
@@ -53,6 +57,9 @@ export interface ListRequest {
   limit: number | null;
   page: number;
   where: Sql;
+  orderBy: string;
+  /** The checked values of "q", defaults applied. */
+  values: Record<string, unknown>;
 }
 
 const DEFAULT_LIMIT = 20;
@@ -106,28 +113,49 @@ export function parseListRequest(q: Query, queries: ListQuery[], ctx: ListContex
     if (!Object.hasOwn(query.conditions, key)) throw badRequest(`不支持的查询条件：${key}`);
   }
   const parts: Sql[] = [...(query.base?.(ctx) ?? [])];
+  const values: Record<string, unknown> = {};
   for (const [key, condition] of Object.entries(query.conditions)) {
     // A key sent as null counts as absent, so its default still applies.
     const value = cond[key] ?? query.defaults?.[key];
     if (value === null || value === undefined) continue;
-    const part = condition.where(checkValue(key, condition.kind, value) as never, ctx);
+    values[key] = checkValue(key, condition.kind, value);
+    const part = condition.where(values[key] as never, ctx);
     if (part) parts.push(part);
+  }
+  let orderBy = query.orderBy;
+  if (query.chooseOrder) {
+    const choice = query.chooseOrder(values);
+    if (!query.orders || !Object.hasOwn(query.orders, choice)) throw badRequest(`不支持的排序：${choice}`);
+    orderBy = query.orders[choice];
   }
   const where: Sql = {
     sql: parts.length ? `WHERE ${parts.map((p) => `(${p.sql})`).join(' AND ')}` : '',
     params: parts.flatMap((p) => p.params),
   };
-  return { query, limit, page, where };
+  return { query, limit, page, where, orderBy, values };
+}
+
+/** The request's WHERE with one more condition. */
+function narrowed(where: Sql, extra?: Sql): Sql {
+  if (!extra) return where;
+  return { sql: where.sql ? `${where.sql} AND (${extra.sql})` : `WHERE ${extra.sql}`, params: [...where.params, ...extra.params] };
+}
+
+export function countRows(req: ListRequest, ctx: ListContext): number {
+  const { query, where } = req;
+  return (ctx.db.prepare(`SELECT COUNT(*) AS n FROM ${query.from} ${where.sql}`).get(...where.params) as { n: number }).n;
+}
+
+/** The request's page of rows as the database gives them, optionally narrowed by one more condition. */
+export function selectRows(req: ListRequest, ctx: ListContext, extra?: Sql): Record<string, unknown>[] {
+  const { query, limit, page, orderBy } = req;
+  const where = narrowed(req.where, extra);
+  const paging = limit === null ? '' : ` LIMIT ${limit} OFFSET ${(page - 1) * limit}`;
+  return ctx.db.prepare(`SELECT ${query.columns} FROM ${query.from} ${where.sql} ORDER BY ${orderBy}${paging}`).all(...where.params) as Record<string, unknown>[];
 }
 
 export function runList(req: ListRequest, ctx: ListContext): { rows: unknown[]; total: number } {
-  const { query, where, limit, page } = req;
-  const total = (ctx.db.prepare(`SELECT COUNT(*) AS n FROM ${query.from} ${where.sql}`).get(...where.params) as { n: number }).n;
-  const paging = limit === null ? '' : ` LIMIT ${limit} OFFSET ${(page - 1) * limit}`;
-  const rows = ctx.db
-    .prepare(`SELECT ${query.columns} FROM ${query.from} ${where.sql} ORDER BY ${query.orderBy}${paging}`)
-    .all(...where.params) as Record<string, unknown>[];
-  return { rows: rows.map((r) => query.row(r, ctx)), total };
+  return { rows: selectRows(req, ctx).map((r) => req.query.row(r, ctx)), total: countRows(req, ctx) };
 }
 
 /**

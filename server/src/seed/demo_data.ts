@@ -41,6 +41,8 @@ export interface DemoMoment {
   content: string;
   tags: string[];
   photos: number;
+  /** Seconds of a voice clip, when the moment has one. */
+  voice?: number;
   approvers: number[];
   /** [commentor, text, index of the comment answered or null] */
   comments: [number, string, number | null][];
@@ -53,4 +55,11 @@ export const DEMO_MOMENTS: DemoMoment[] = [
   { author: 4, hoursAgo: 30, content: '雨天、火锅和一首老歌。', tags: ['音乐', '美食'], photos: 0, approvers: [5], comments: [] },
   { author: 9, hoursAgo: 48, content: '骑车上了南山，城市的灯一盏盏亮起来。', tags: ['骑行', '摄影'], photos: 2, approvers: [0, 8], comments: [[8, '山城夜景绝了', null]] },
   { author: 11, hoursAgo: 72, content: '今天的浪很好，冲了一下午。', tags: ['冲浪'], photos: 1, approvers: [10], comments: [[10, '好羡慕，我也想学', null], [11, '来青岛我教你', 0]] },
+  { author: 1, hoursAgo: 2, content: '今天录了一段口哨，随手吹的。', tags: ['音乐'], photos: 0, voice: 4, approvers: [4, 5], comments: [[4, '好听！', null]] },
+  { author: 11, hoursAgo: 3, content: '海边的日落，每天都不一样。', tags: ['摄影'], photos: 1, approvers: [10], comments: [] },
+  { author: 0, hoursAgo: 8, content: '午后的咖啡和一本书。', tags: ['咖啡'], photos: 1, approvers: [1], comments: [[1, '在哪家店？', null], [0, '胡同里的小店，下次带你去', 0]] },
+  { author: 0, hoursAgo: 26, content: '今天北京的风好大。', tags: ['生活'], photos: 0, approvers: [], comments: [] },
+  { author: 0, hoursAgo: 50, content: '798的展很有意思。', tags: ['展览', '摄影'], photos: 2, approvers: [3, 9], comments: [[9, '我也想去看', null]] },
+  // Created in the same second as the moment of user 9 above: feeds page across equal times.
+  { author: 7, hoursAgo: 48, content: '西安的肉夹馍，永远的神。', tags: ['美食'], photos: 1, approvers: [2], comments: [] },
 ];

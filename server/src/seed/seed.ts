@@ -11,6 +11,7 @@ import { Mark } from '../relations/schema.js';
 import { getMeta, setMeta } from '../storage/database.js';
 import { DEMO_LIKES, DEMO_MOMENTS, DEMO_USERS, DEMO_VISITS } from './demo_data.js';
 import { defaultAvatar, landscape, portrait } from './pictures.js';
+import { whistle } from './sounds.js';
 
 const HOUR = 3600 * 1000;
 
@@ -79,6 +80,16 @@ export async function seedDemoData(ctx: ServiceContext): Promise<void> {
         );
         const attach = db.prepare('INSERT INTO activity_attachments (activity_id, file_id, attachment_type, position) VALUES (?, ?, ?, ?)');
         photos[i].forEach((data, p) => attach.run(actId, save(data, author, `moment-${p + 1}.jpg`).id, AttachmentType.photo, p));
+        if (m.voice) {
+          const clip = save(whistle(m.voice), author, 'moment-voice.wav');
+          db.prepare('INSERT INTO activity_attachments (activity_id, file_id, attachment_type, duration, position) VALUES (?, ?, ?, ?, ?)').run(
+            actId,
+            clip.id,
+            AttachmentType.voice,
+            m.voice,
+            photos[i].length,
+          );
+        }
         const approve = db.prepare('INSERT INTO activity_approves (activity_id, user_id, crt_time) VALUES (?, ?, ?)');
         m.approvers.forEach((a, k) => approve.run(actId, ids[a], created + (k + 1) * 60_000));
         const commentIds: number[] = [];
