@@ -29,6 +29,8 @@ import { profilesSchema } from './profiles/schema.js';
 import { registerRelationRoutes } from './relations/routes.js';
 import { relationsSchema } from './relations/schema.js';
 import { registerClientConfigRoutes } from './client_config/routes.js';
+import { registerReportRoutes } from './reports/routes.js';
+import { reportsSchema } from './reports/schema.js';
 import { registerDevEchoRoutes } from './dev/echo.js';
 import { ensureDefaultAvatar, seedDemoData } from './seed/seed.js';
 import { Broker } from './stomp/broker.js';
@@ -37,7 +39,7 @@ import { stompSchema } from './stomp/schema.js';
 import { metaSchema, openDatabase, type Db } from './storage/database.js';
 
 /** Every area's schema, in the order their tables depend on each other. */
-const SCHEMAS = [metaSchema, accountsSchema, filesSchema, profilesSchema, picturesSchema, relationsSchema, momentsSchema, stompSchema, discoverySchema];
+const SCHEMAS = [metaSchema, accountsSchema, filesSchema, profilesSchema, picturesSchema, relationsSchema, momentsSchema, stompSchema, discoverySchema, reportsSchema];
 
 /** Chinese texts for the refusals the HTTP framework itself makes. */
 const FRAMEWORK_REFUSALS: Record<number, string> = {
@@ -140,6 +142,7 @@ export async function buildService(config: ServiceConfig): Promise<Service> {
   registerProfileRoutes(app, ctx);
   registerPictureRoutes(app, ctx);
   registerRelationRoutes(app, ctx);
+  registerReportRoutes(app, ctx);
   registerMomentRoutes(app, ctx);
   registerCallRoutes(app, ctx);
   registerDiscoveryRoutes(app, ctx);

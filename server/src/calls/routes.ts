@@ -6,6 +6,7 @@ import { ok, refuse } from '../http/envelope.js';
 import { formText, readForm } from '../http/form.js';
 import { badRequest } from '../http/params.js';
 import { findUser, userExists } from '../profiles/user_info.js';
+import { hasBlacklisted } from '../relations/blacklist.js';
 
 /** What one app may ask of another through the service. */
 const CONNECTION_TYPES = new Set(['voice', 'video', 'cancelVoice', 'cancelVideo', 'refuseVoice', 'refuseVideo', 'annoMatchBye']);
@@ -48,7 +49,8 @@ export function registerCallRoutes(app: FastifyInstance, ctx: ServiceContext): v
     if (!CONNECTION_TYPES.has(connectionType)) throw badRequest('请求类型无效');
     const target = targetId(formText(form, 'targetUserId'), me, hasUser);
     const body = { connectionType, fromUserId: me, fromUserName: findUser(db, me)?.name ?? '' };
-    broker.deliver(target, 'connectionRequest', body, { keep: false });
+    // A blacklisted caller is answered as usual, and nothing reaches the user who blacklisted them.
+    if (!hasBlacklisted(db, target, me)) broker.deliver(target, 'connectionRequest', body, { keep: false });
     return ok(null);
   });
 
@@ -70,7 +72,7 @@ export function registerCallRoutes(app: FastifyInstance, ctx: ServiceContext): v
     }
     const to = targetId(m.to, me, hasUser);
     lastPeer.set(me, to);
-    broker.deliver(to, 'signal', { signalUsement: usement, from: String(me), to: String(to), type, data }, { keep: false });
+    if (!hasBlacklisted(db, to, me)) broker.deliver(to, 'signal', { signalUsement: usement, from: String(me), to: String(to), type, data }, { keep: false });
     return ok(null);
   });
 }

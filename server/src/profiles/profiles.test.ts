@@ -35,7 +35,7 @@ describe('profiles', () => {
       id: 2,
       username: '138****0002',
       name: '陈默',
-      birthDay: '1993-09-28T00:00:00',
+      birthDay: null,
       gender: 1,
       tags: ['篮球', '电影'],
       infoEditLoss: '',

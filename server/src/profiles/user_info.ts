@@ -53,7 +53,8 @@ export function userInfoOf(db: Db, user: UserRow, viewerId: number): UserInfo {
     id: user.id,
     username: user.id === viewerId ? user.phone : maskPhone(user.phone),
     name: user.name,
-    birthDay: user.birth_day ? birthDayText(user.birth_day) : null,
+    // Others see age and constellation, never the exact birthday.
+    birthDay: user.birth_day && user.id === viewerId ? birthDayText(user.birth_day) : null,
     gender: user.gender,
     signature: user.signature,
     tags: tagsOf(db, user.id),

@@ -5,8 +5,11 @@ import { requireUser } from '../http/auth.js';
 import { ok, refuse } from '../http/envelope.js';
 import { badRequest, requiredInt, requiredText, textParam, type Query } from '../http/params.js';
 import { userExists } from '../profiles/user_info.js';
+import { registerLovedRoutes } from './loved.js';
 import { setMark } from './marks.js';
+import { registerPeopleCareRoutes } from './people_care.js';
 import { Mark } from './schema.js';
+import { registerVisitorRoutes } from './visitors.js';
 
 const COME_TYPES = ['annoMatch', 'voiceMatch', 'videoMatch'];
 /** The answers to a discovery card: pass or like. */
@@ -54,4 +57,8 @@ export function registerRelationRoutes(app: FastifyInstance, ctx: ServiceContext
     db.prepare('INSERT INTO visits (visitor_id, target_id, visited_at) VALUES (?, ?, ?)').run(me, target, Date.now());
     return ok(null);
   });
+
+  registerPeopleCareRoutes(app, ctx);
+  registerLovedRoutes(app, ctx);
+  registerVisitorRoutes(app, ctx);
 }

@@ -33,5 +33,22 @@ export const relationsSchema: Schema = {
       visited_at INTEGER NOT NULL
     )`,
     `CREATE INDEX visits_target ON visits(target_id, visited_at)`,
+    // Marks get a record id (lists and deletion name a mark by it); existing marks are kept.
+    `CREATE TABLE people_marks_v2 (
+      -- Ids are never reused: clients keep them.
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+      target_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+      mark INTEGER NOT NULL,
+      come_type TEXT,
+      updated_at INTEGER NOT NULL,
+      UNIQUE (user_id, target_id)
+    );
+    INSERT INTO people_marks_v2 (user_id, target_id, mark, come_type, updated_at)
+      SELECT user_id, target_id, mark, come_type, updated_at FROM people_marks ORDER BY updated_at, user_id, target_id;
+    DROP TABLE people_marks;
+    ALTER TABLE people_marks_v2 RENAME TO people_marks;
+    CREATE INDEX people_marks_target ON people_marks(target_id, mark)`,
+    `CREATE INDEX visits_visitor ON visits(visitor_id, visited_at)`,
   ],
 };

@@ -5,6 +5,7 @@ import { WS_PATH } from '../config.js';
 import type { ServiceContext } from '../context.js';
 import { userOfToken } from '../http/auth.js';
 import { userExists } from '../profiles/user_info.js';
+import { hasBlacklisted } from '../relations/blacklist.js';
 import { QUEUES, queueDestination } from './broker.js';
 import { MAX_FRAME_BYTES, StompSession, type SessionHooks } from './session.js';
 
@@ -24,6 +25,8 @@ function sendChat(ctx: ServiceContext, fromU: number, destination: string, body:
     throw new Error('消息不是合法的JSON');
   }
   if (typeof msg !== 'object' || msg === null || Array.isArray(msg)) throw new Error('消息格式错误');
+  // Dropped in silence: the sender is not told they are blacklisted.
+  if (hasBlacklisted(ctx.db, toU, fromU)) return;
   ctx.broker.deliver(toU, 'chating', { ...msg, chatId: destination, fromU, toU });
 }
 

@@ -1,0 +1,52 @@
+import type { FastifyInstance } from 'fastify';
+import { API_PREFIX } from '../config.js';
+import type { ServiceContext } from '../context.js';
+import { requireUser } from '../http/auth.js';
+import { ok } from '../http/envelope.js';
+import type { Db } from '../storage/database.js';
+import { Mark } from './schema.js';
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+const LIKES = `(${Mark.good}, ${Mark.excellent})`;
+
+interface PersonRow {
+  id: number;
+  user_id: number;
+  name: string;
+  created_at: number;
+  mark: number;
+  count_of_act: number;
+}
+
+/** Columns of the other person (alias u) and the mark m that decides "strongLove". */
+const PERSON = `m.id, u.id AS user_id, u.name, u.created_at, m.mark,
+  (SELECT COUNT(*) FROM activities a WHERE a.crt_user = u.id AND a.valid = 1) AS count_of_act`;
+
+function person(r: PersonRow, now: number) {
+  return {
+    recommendId: r.id,
+    userId: r.user_id,
+    name: r.name,
+    countOfAct: r.count_of_act,
+    regDays: Math.max(0, Math.floor((now - r.created_at) / DAY_MS)),
+    strongLove: r.mark === Mark.excellent,
+  };
+}
+
+/** The people the user likes, who like the user, and who like each other with the user. */
+export function lovedAndBeLoved(db: Db, me: number, now = Date.now()) {
+  const list = (sql: string) => (db.prepare(sql).all(me) as PersonRow[]).map((r) => person(r, now));
+  return {
+    loved: list(`SELECT ${PERSON} FROM people_marks m JOIN users u ON u.id = m.target_id
+      WHERE m.user_id = ? AND m.mark IN ${LIKES} ORDER BY m.updated_at DESC, m.id DESC`),
+    beLoved: list(`SELECT ${PERSON} FROM people_marks m JOIN users u ON u.id = m.user_id
+      WHERE m.target_id = ? AND m.mark IN ${LIKES} ORDER BY m.updated_at DESC, m.id DESC`),
+    lovedEachOther: list(`SELECT ${PERSON} FROM people_marks m JOIN users u ON u.id = m.target_id
+      JOIN people_marks back ON back.user_id = m.target_id AND back.target_id = m.user_id AND back.mark IN ${LIKES}
+      WHERE m.user_id = ? AND m.mark IN ${LIKES} ORDER BY m.updated_at DESC, m.id DESC`),
+  };
+}
+
+export function registerLovedRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+  app.get(`${API_PREFIX}recommend/allKindsOfLovedAndBeLoved`, async (req) => ok(lovedAndBeLoved(ctx.db, requireUser(ctx.db, req))));
+}

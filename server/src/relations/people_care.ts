@@ -1,0 +1,48 @@
+import type { FastifyInstance } from 'fastify';
+import { API_PREFIX } from '../config.js';
+import type { ServiceContext } from '../context.js';
+import { requireUser } from '../http/auth.js';
+import { ok, refuse } from '../http/envelope.js';
+import { condition, registerListRoutes, type ListQuery } from '../http/list_query.js';
+import { idParam } from '../http/params.js';
+import { localDateTime } from '../http/time.js';
+
+/**
+ * The caller's own marks towards others. Only the token's user's marks are
+ * ever listed: asking for another "crtUser" finds nothing, so nobody reads who
+ * likes or blacklists whom.
+ */
+const peopleCareList: ListQuery = {
+  name: 'peopleCare.list',
+  columns: 'm.id, m.user_id, m.target_id, m.mark, m.come_type, m.updated_at, t.name AS target_name',
+  from: 'people_marks m JOIN users t ON t.id = m.target_id',
+  base: (ctx) => [{ sql: 'm.user_id = ?', params: [ctx.userId] }],
+  conditions: {
+    'crtUser.id__eq': condition('int', (id) => ({ sql: 'm.user_id = ?', params: [id] })),
+    'targetUser.id__eq': condition('int', (id) => ({ sql: 'm.target_id = ?', params: [id] })),
+    markType: condition('int', (mark) => ({ sql: 'm.mark = ?', params: [mark] })),
+  },
+  orderBy: 'm.updated_at DESC, m.id DESC',
+  row: (r) => ({
+    id: r.id,
+    markType: r.mark,
+    comeType: r.come_type ?? null,
+    crtUser: { id: r.user_id },
+    targetUser: { id: r.target_id, name: r.target_name },
+    crtTime: localDateTime(Number(r.updated_at)),
+  }),
+};
+
+export function registerPeopleCareRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+  const { db } = ctx;
+  registerListRoutes(app, db, 'peopleCare', [peopleCareList], { all: true });
+
+  // Lifts one's own mark; another user's record reads as missing.
+  app.delete<{ Params: { id: string } }>(`${API_PREFIX}peopleCare/:id`, async (req) => {
+    const me = requireUser(db, req);
+    const id = idParam(req.params.id);
+    const done = db.prepare('DELETE FROM people_marks WHERE id = ? AND user_id = ?').run(id, me);
+    if (done.changes === 0) throw refuse('记录不存在', 404);
+    return ok(null);
+  });
+}

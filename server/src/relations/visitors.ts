@@ -1,0 +1,67 @@
+import type { FastifyInstance } from 'fastify';
+import { API_PREFIX } from '../config.js';
+import type { ServiceContext } from '../context.js';
+import { requireUser } from '../http/auth.js';
+import { ok } from '../http/envelope.js';
+import { condition, parseListRequest, runList, type ListContext, type ListQuery } from '../http/list_query.js';
+import { badRequest, textParam, type Query } from '../http/params.js';
+import { localDateTime } from '../http/time.js';
+
+/** Sort keys the client may name, and the columns they stand for: nothing else reaches ORDER BY. */
+const SORT_COLUMNS: Record<string, string> = { last_update_time: 'v.last_at', version: 'v.n' };
+const SORT_ORDERS: Record<string, string> = { desc: 'DESC', asc: 'ASC' };
+
+const whitelisted = (allowed: Record<string, string>, key: string) =>
+  condition('text', (value) => {
+    if (!Object.hasOwn(allowed, value)) throw badRequest(`不支持的排序：${key}`);
+    return null;
+  });
+
+/** One row per pair of users, aggregated from the per-visit rows, seen from either side. */
+const PAIRS = `(
+  SELECT 'visitI' AS kind, target_id AS owner_id, visitor_id AS other_id, COUNT(*) AS n,
+    MAX(visited_at) AS last_at, MIN(visited_at) AS first_at, MAX(id) AS id
+  FROM visits GROUP BY target_id, visitor_id
+  UNION ALL
+  SELECT 'myVisit', visitor_id, target_id, COUNT(*), MAX(visited_at), MIN(visited_at), MAX(id)
+  FROM visits GROUP BY visitor_id, target_id
+) v JOIN users u ON u.id = v.other_id`;
+
+const visitorList: ListQuery = {
+  name: 'peopleVisitor.list',
+  columns: 'v.id, v.other_id, v.n, v.last_at, v.first_at, u.name, u.signature',
+  from: PAIRS,
+  base: (ctx) => [{ sql: 'v.owner_id = ?', params: [ctx.userId] }],
+  conditions: {
+    type: condition('text', (type) => {
+      if (type !== 'visitI' && type !== 'myVisit') throw badRequest('访问类型无效');
+      return { sql: 'v.kind = ?', params: [type] };
+    }),
+    sortProperty: whitelisted(SORT_COLUMNS, 'sortProperty'),
+    sortOrder: whitelisted(SORT_ORDERS, 'sortOrder'),
+  },
+  required: ['type'],
+  orderBy: 'v.last_at DESC, v.id DESC',
+  row: (r) => ({
+    id: r.id,
+    user_id: r.other_id,
+    user_name: r.name,
+    signature: r.signature,
+    version: Number(r.n) - 1,
+    last_update_time: localDateTime(Number(r.last_at)),
+    crt_time: localDateTime(Number(r.first_at)),
+  }),
+};
+
+export function registerVisitorRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+  const { db } = ctx;
+  app.get(`${API_PREFIX}peopleVisitor/page`, async (req) => {
+    const list: ListContext = { db, userId: requireUser(db, req) };
+    const request = parseListRequest(req.query as Query, [visitorList], list);
+    // The keys were checked against the whitelists above.
+    const q = JSON.parse(textParam(req.query as Query, 'q') ?? '{}') as { sortProperty?: string; sortOrder?: string };
+    const column = SORT_COLUMNS[q.sortProperty ?? 'last_update_time'];
+    const order = SORT_ORDERS[q.sortOrder ?? 'desc'];
+    return ok(runList({ ...request, query: { ...visitorList, orderBy: `${column} ${order}, v.id ${order}` } }, list));
+  });
+}

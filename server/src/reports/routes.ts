@@ -1,0 +1,80 @@
+import type { FastifyInstance } from 'fastify';
+import { API_PREFIX } from '../config.js';
+import type { ServiceContext } from '../context.js';
+import { requireUser } from '../http/auth.js';
+import { ok, refuse } from '../http/envelope.js';
+import { condition, registerListRoutes, type ListQuery } from '../http/list_query.js';
+import { badRequest } from '../http/params.js';
+import { localDateTime } from '../http/time.js';
+import { userExists } from '../profiles/user_info.js';
+import { REPORT_REASONS } from './schema.js';
+
+export const MAX_REPORT_DESCRIPTION = 500;
+
+const dictList: ListQuery = {
+  name: 'dict.list',
+  columns: 'd.id, d.parent_code, d.code, d.name',
+  from: 'dict d',
+  conditions: {
+    parent_code__eq: condition('text', (code) => ({ sql: 'd.parent_code = ?', params: [code] })),
+  },
+  orderBy: 'd.parent_code, d.position, d.id',
+  row: (r) => ({ id: r.id, parentCode: r.parent_code, code: r.code, name: r.name }),
+};
+
+/** The caller's own reports; asking for another reporter finds nothing. */
+const reportList: ListQuery = {
+  name: 'peopleJubao.list',
+  columns: `r.id, r.target_id, t.name AS target_name, r.reason_id, d.name AS reason_name, r.description, r.crt_time,
+    r.handled, r.punishment_description`,
+  from: 'people_reports r JOIN users t ON t.id = r.target_id JOIN dict d ON d.id = r.reason_id',
+  base: (ctx) => [{ sql: 'r.reporter_id = ?', params: [ctx.userId] }],
+  conditions: {
+    'crtUser.id__eq': condition('int', (id) => ({ sql: 'r.reporter_id = ?', params: [id] })),
+  },
+  orderBy: 'r.crt_time DESC, r.id DESC',
+  row: (r) => ({
+    id: r.id,
+    targetUser: { id: r.target_id, name: r.target_name },
+    disAllowedType: { id: r.reason_id, name: r.reason_name },
+    description: r.description,
+    crtTime: localDateTime(Number(r.crt_time)),
+    handled: r.handled === 1,
+    punishmentDescription: r.punishment_description,
+  }),
+};
+
+const idOf = (v: unknown): number | null => {
+  const id = (v as { id?: unknown } | null | undefined)?.id;
+  return typeof id === 'number' && Number.isSafeInteger(id) ? id : null;
+};
+
+export function registerReportRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+  const { db } = ctx;
+  registerListRoutes(app, db, 'dict', [dictList], { all: true });
+  registerListRoutes(app, db, 'peopleJubao', [reportList], { all: true });
+
+  app.post(`${API_PREFIX}peopleJubao/save`, async (req) => {
+    const me = requireUser(db, req);
+    const body = req.body as Record<string, unknown> | null | undefined;
+    if (body === null || typeof body !== 'object' || Array.isArray(body)) throw badRequest('举报格式错误');
+    const target = idOf(body.targetUser);
+    if (target === null) throw badRequest('被举报用户无效');
+    if (target === me) throw badRequest('不能举报自己');
+    if (!userExists(db, target)) throw refuse('用户不存在', 404);
+    const reason = idOf(body.disAllowedType);
+    const known = reason !== null && db.prepare('SELECT 1 FROM dict WHERE id = ? AND parent_code = ?').get(reason, REPORT_REASONS);
+    if (!known) throw badRequest('请选择违规内容类型');
+    const description = body.description ?? '';
+    if (typeof description !== 'string') throw badRequest('违规描述格式错误');
+    if ([...description].length > MAX_REPORT_DESCRIPTION) throw badRequest(`违规描述不能超过${MAX_REPORT_DESCRIPTION}个字`);
+    db.prepare('INSERT INTO people_reports (reporter_id, target_id, reason_id, description, crt_time) VALUES (?, ?, ?, ?, ?)').run(
+      me,
+      target,
+      reason,
+      description,
+      Date.now(),
+    );
+    return ok(null);
+  });
+}
