@@ -1,15 +1,17 @@
 import type { FastifyInstance } from 'fastify';
-import { API_PREFIX } from '../config.js';
 import type { ServiceContext } from '../context.js';
-import { requireUser } from '../http/auth.js';
-import { ok } from '../http/envelope.js';
-import { condition, parseListRequest, runList, type ListContext, type ListQuery } from '../http/list_query.js';
-import { badRequest, textParam, type Query } from '../http/params.js';
+import { condition, registerListRoutes, type ListQuery } from '../http/list_query.js';
+import { badRequest } from '../http/params.js';
 import { localDateTime } from '../http/time.js';
 
 /** Sort keys the client may name, and the columns they stand for: nothing else reaches ORDER BY. */
 const SORT_COLUMNS: Record<string, string> = { last_update_time: 'v.last_at', version: 'v.n' };
 const SORT_ORDERS: Record<string, string> = { desc: 'DESC', asc: 'ASC' };
+const ORDERS = Object.fromEntries(
+  Object.entries(SORT_COLUMNS).flatMap(([property, column]) =>
+    Object.entries(SORT_ORDERS).map(([order, dir]) => [`${property} ${order}`, `${column} ${dir}, v.id ${dir}`]),
+  ),
+);
 
 const whitelisted = (allowed: Record<string, string>, key: string) =>
   condition('text', (value) => {
@@ -41,7 +43,10 @@ const visitorList: ListQuery = {
     sortOrder: whitelisted(SORT_ORDERS, 'sortOrder'),
   },
   required: ['type'],
-  orderBy: 'v.last_at DESC, v.id DESC',
+  defaults: { sortProperty: 'last_update_time', sortOrder: 'desc' },
+  orderBy: ORDERS['last_update_time desc'],
+  orders: ORDERS,
+  chooseOrder: (values) => `${String(values.sortProperty)} ${String(values.sortOrder)}`,
   row: (r) => ({
     id: r.id,
     user_id: r.other_id,
@@ -54,14 +59,5 @@ const visitorList: ListQuery = {
 };
 
 export function registerVisitorRoutes(app: FastifyInstance, ctx: ServiceContext): void {
-  const { db } = ctx;
-  app.get(`${API_PREFIX}peopleVisitor/page`, async (req) => {
-    const list: ListContext = { db, userId: requireUser(db, req) };
-    const request = parseListRequest(req.query as Query, [visitorList], list);
-    // The keys were checked against the whitelists above.
-    const q = JSON.parse(textParam(req.query as Query, 'q') ?? '{}') as { sortProperty?: string; sortOrder?: string };
-    const column = SORT_COLUMNS[q.sortProperty ?? 'last_update_time'];
-    const order = SORT_ORDERS[q.sortOrder ?? 'desc'];
-    return ok(runList({ ...request, query: { ...visitorList, orderBy: `${column} ${order}, v.id ${order}` } }, list));
-  });
+  registerListRoutes(app, ctx.db, 'peopleVisitor', [visitorList]);
 }
