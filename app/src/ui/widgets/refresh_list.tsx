@@ -1,0 +1,133 @@
+import { IonSpinner } from '@ionic/react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import './refresh_list.css';
+
+/** The footer's states: at rest, pulled far enough to load on release, loading. */
+export type LoadStatus = 'idle' | 'canLoading' | 'loading';
+
+export const HEADER_HEIGHT = 80;
+export const FOOTER_HEIGHT = 60;
+/** How long the header shows its spinner after a refresh started. */
+const REFRESH_COMPLETE_MS = 500;
+/** Pulls are damped so the list follows the finger at half its speed. */
+const DAMPING = 0.5;
+
+/** The footer of a paged list: "上滑加载" at rest, "松开加载" when a release would load, a spinner while loading. */
+export function LoadFooter({ status }: { status: LoadStatus }) {
+  return (
+    <div className="q-load-footer" data-testid="load-footer" data-status={status}>
+      <div className="q-load-footer-box">{status === 'loading' ? <IonSpinner name="lines-small" /> : status === 'canLoading' ? '松开加载' : '上滑加载'}</div>
+    </div>
+  );
+}
+
+/** A drag in progress: where it started, which ways the list can be pulled, how far it moved (down positive). */
+interface Drag {
+  startY: number;
+  canDown: boolean;
+  canUp: boolean;
+  delta: number;
+}
+
+/**
+ * A scrolling list with pull-down refresh and pull-up loading. The caller is
+ * told when a refresh or a load starts; the header returns to rest by itself
+ * after a short spin and the footer as soon as its load has been started,
+ * since the callers do not wait for the reply.
+ */
+export function RefreshList({
+  onRefresh,
+  onLoading,
+  children,
+  testId,
+}: {
+  onRefresh: () => void;
+  onLoading: () => void;
+  children: ReactNode;
+  testId?: string;
+}) {
+  const scroller = useRef<HTMLDivElement>(null);
+  const drag = useRef<Drag | null>(null);
+  const [delta, setDelta] = useState(0);
+  const [refreshing, setRefreshing] = useState(false);
+  const [loading, setLoading] = useState(false);
+  const callbacks = useRef({ onRefresh, onLoading });
+  useEffect(() => {
+    callbacks.current = { onRefresh, onLoading };
+  });
+
+  useEffect(() => {
+    if (!refreshing) return;
+    const timer = setTimeout(() => setRefreshing(false), REFRESH_COMPLETE_MS);
+    return () => clearTimeout(timer);
+  }, [refreshing]);
+
+  useEffect(() => {
+    if (!loading) return;
+    // The spinner shows for one frame: the load is already under way.
+    const frame = requestAnimationFrame(() => setLoading(false));
+    return () => cancelAnimationFrame(frame);
+  }, [loading]);
+
+  const start = (y: number) => {
+    const el = scroller.current;
+    if (!el || refreshing) return;
+    const canDown = el.scrollTop <= 0;
+    const canUp = el.scrollTop + el.clientHeight >= el.scrollHeight - 1;
+    drag.current = canDown || canUp ? { startY: y, canDown, canUp, delta: 0 } : null;
+  };
+
+  const move = (y: number) => {
+    const d = drag.current;
+    if (!d) return;
+    const moved = (y - d.startY) * DAMPING;
+    d.delta = (moved > 0 && d.canDown) || (moved < 0 && d.canUp) ? moved : 0;
+    setDelta(d.delta);
+  };
+
+  const end = () => {
+    const d = drag.current;
+    if (!d) return;
+    drag.current = null;
+    setDelta(0);
+    if (d.delta >= HEADER_HEIGHT) {
+      setRefreshing(true);
+      callbacks.current.onRefresh();
+    } else if (-d.delta >= FOOTER_HEIGHT) {
+      setLoading(true);
+      callbacks.current.onLoading();
+    }
+  };
+
+  const down = Math.max(0, delta);
+  const status: LoadStatus = loading ? 'loading' : -delta >= FOOTER_HEIGHT ? 'canLoading' : 'idle';
+  const offset = refreshing ? HEADER_HEIGHT : delta;
+
+  return (
+    <div
+      ref={scroller}
+      className="q-refresh-list"
+      data-testid={testId}
+      onTouchStart={(e) => start(e.touches[0].clientY)}
+      onTouchMove={(e) => move(e.touches[0].clientY)}
+      onTouchEnd={end}
+      onTouchCancel={end}
+      onMouseDown={(e) => start(e.clientY)}
+      onMouseMove={(e) => {
+        if (e.buttons & 1) move(e.clientY);
+      }}
+      onMouseUp={end}
+      onMouseLeave={end}
+    >
+      <div className="q-refresh-list-inner" style={{ transform: offset ? `translateY(${offset}px)` : undefined, transition: delta ? 'none' : 'transform 0.2s' }}>
+        <div className="q-refresh-header" data-testid="refresh-header" data-refreshing={refreshing} style={{ height: HEADER_HEIGHT, marginTop: -HEADER_HEIGHT }}>
+          <div className="q-refresh-drop" style={{ transform: `scale(${Math.min(1, (refreshing ? HEADER_HEIGHT : down) / HEADER_HEIGHT)})` }}>
+            {refreshing && <IonSpinner name="crescent" />}
+          </div>
+        </div>
+        {children}
+        <LoadFooter status={status} />
+      </div>
+    </div>
+  );
+}
