@@ -1,0 +1,158 @@
+import { isJsonObject } from '../../../common/network/json';
+import { MapUtil, type JsonMap } from '../../../util/map_util';
+import { Comment } from './comment';
+
+/** The three moment feeds; the names travel as the feed request's "type". */
+export enum ActType {
+  cared = 'cared',
+  recommended = 'recommended',
+  nearby = 'nearby',
+}
+
+/** The keys a moment is cut to, in this order. */
+export const ACTIVITY_KEYS = [
+  'id',
+  'commentsCount',
+  'approvesCount',
+  'iCommented',
+  'iApproved',
+  'attachments',
+  'comments',
+  'approves',
+  'nick_name',
+  'crt_time',
+  'crt_user',
+  'crt_by',
+  'content',
+  'tags',
+] as const;
+
+/** A photo (0) or a voice clip (1) of a moment. */
+export interface ActivityAttachment {
+  id: number;
+  fileUrl: string;
+  attachmentType: number;
+  /** Whole seconds. */
+  duration: number | null;
+}
+
+/** One approver of a moment. */
+export interface ApprovalEntry {
+  crtBy: string | null;
+  crtUser: { id: number | null };
+}
+
+/**
+ * One moment as the client keeps it: exactly the 14 keys, null where the row
+ * lacks one. A list owns its records; pages it opens are handed the record
+ * itself and change it in place.
+ */
+export interface ActivityItem {
+  id: number;
+  commentsCount: number | null;
+  approvesCount: number | null;
+  iCommented: boolean | null;
+  iApproved: boolean | null;
+  attachments: ActivityAttachment[] | null;
+  /** Rows in the comment JSON form as they came, or comments added here. */
+  comments: (JsonMap | Comment)[] | null;
+  approves: ApprovalEntry[] | null;
+  nick_name: string | null;
+  crt_time: string | null;
+  crt_user: number | null;
+  crt_by: string | null;
+  content: string | null;
+  /** Kept as the service sends it; nothing reads it. */
+  tags: unknown;
+}
+
+const intOrNull = (v: unknown, key: string): number | null => {
+  if (v === null) return null;
+  if (typeof v !== 'number' || !Number.isInteger(v)) throw new TypeError(`"${key}" is not an int`);
+  return v;
+};
+const textOrNull = (v: unknown, key: string): string | null => {
+  if (v === null) return null;
+  if (typeof v !== 'string') throw new TypeError(`"${key}" is not a text`);
+  return v;
+};
+const boolOrNull = (v: unknown, key: string): boolean | null => {
+  if (v === null) return null;
+  if (typeof v !== 'boolean') throw new TypeError(`"${key}" is not a bool`);
+  return v;
+};
+const listOrNull = <T>(v: unknown, key: string, item: (x: unknown) => T): T[] | null => {
+  if (v === null) return null;
+  if (!Array.isArray(v)) throw new TypeError(`"${key}" is not a list`);
+  return v.map(item);
+};
+
+function attachmentOf(v: unknown): ActivityAttachment {
+  if (!isJsonObject(v)) throw new TypeError('an attachment is not an object');
+  const id = intOrNull(v.id ?? null, 'attachments.id');
+  const fileUrl = textOrNull(v.fileUrl ?? null, 'attachments.fileUrl');
+  const attachmentType = intOrNull(v.attachmentType ?? null, 'attachments.attachmentType');
+  if (id === null || fileUrl === null || attachmentType === null) throw new TypeError('an attachment lacks "id", "fileUrl" or "attachmentType"');
+  return { id, fileUrl, attachmentType, duration: intOrNull(v.duration ?? null, 'attachments.duration') };
+}
+
+function approvalOf(v: unknown): ApprovalEntry {
+  if (!isJsonObject(v)) throw new TypeError('an approval is not an object');
+  const user = v.crtUser ?? null;
+  return { crtBy: textOrNull(v.crtBy ?? null, 'approves.crtBy'), crtUser: { id: isJsonObject(user) ? intOrNull(user.id ?? null, 'approves.crtUser.id') : null } };
+}
+
+function commentRowOf(v: unknown): JsonMap {
+  if (!isJsonObject(v)) throw new TypeError('a comment is not an object');
+  return v;
+}
+
+/** A reply row cut to the 14 keys and checked once here; throws on a row of another shape. */
+export function activityItemOf(row: unknown): ActivityItem {
+  if (!isJsonObject(row)) throw new TypeError('a moment row is not an object');
+  const m = MapUtil.customed(row, ACTIVITY_KEYS);
+  const id = intOrNull(m.id, 'id');
+  if (id === null) throw new TypeError('a moment row has no "id"');
+  return {
+    id,
+    commentsCount: intOrNull(m.commentsCount, 'commentsCount'),
+    approvesCount: intOrNull(m.approvesCount, 'approvesCount'),
+    iCommented: boolOrNull(m.iCommented, 'iCommented'),
+    iApproved: boolOrNull(m.iApproved, 'iApproved'),
+    attachments: listOrNull(m.attachments, 'attachments', attachmentOf),
+    comments: listOrNull(m.comments, 'comments', commentRowOf),
+    approves: listOrNull(m.approves, 'approves', approvalOf),
+    nick_name: textOrNull(m.nick_name, 'nick_name'),
+    crt_time: textOrNull(m.crt_time, 'crt_time'),
+    crt_user: intOrNull(m.crt_user, 'crt_user'),
+    crt_by: textOrNull(m.crt_by, 'crt_by'),
+    content: textOrNull(m.content, 'content'),
+    tags: m.tags,
+  };
+}
+
+/** The rows of a list reply as moments; rows of another shape are left out with a console line. */
+export function activityItemsOf(rows: unknown[]): ActivityItem[] {
+  const items: ActivityItem[] = [];
+  for (const row of rows) {
+    try {
+      items.push(activityItemOf(row));
+    } catch (e) {
+      console.log('动态格式有误：', e instanceof Error ? e.message : String(e));
+    }
+  }
+  return items;
+}
+
+/** A moment's comments as comment records: those added here as they are, rows through the reader. */
+export function commentsOf(item: ActivityItem): Comment[] {
+  const comments: Comment[] = [];
+  for (const c of item.comments ?? []) {
+    try {
+      comments.push(c instanceof Comment ? c : Comment.fromJson(c));
+    } catch (e) {
+      console.log('评论格式有误：', e instanceof Error ? e.message : String(e));
+    }
+  }
+  return comments;
+}

@@ -1,0 +1,97 @@
+import { isJsonObject } from '../../common/network/json';
+import { MyDio } from '../../common/network/my_dio';
+import { activityItemsOf, type ActivityItem, type ActType } from '../../models/data/activity/activity_item';
+import { MyToast } from '../../util/my_toast';
+import { envelopeData } from '../user_service';
+
+/** Moments asked per feed page. */
+export const FEED_PAGE_SIZE = 3;
+
+/**
+ * The feed request's condition, keys in the order the service reads them; null
+ * when there is nothing to ask: a pull-up needs a last record for "tail_time".
+ */
+export function activityCondition(type: ActType, shown: readonly ActivityItem[], mostRecent: boolean, tailAppend: boolean): Record<string, unknown> | null {
+  const q: Record<string, unknown> = { mostRecent, tailAppend, type };
+  if (tailAppend) {
+    const last = shown.at(-1);
+    if (!last) return null;
+    q.tail_time = String(last.crt_time);
+  }
+  if (mostRecent && shown.length) q.head_time = String(shown[0].crt_time);
+  return q;
+}
+
+/** The rows of a list reply; null when "data"."rows" is not a list. */
+export function replyRows(data: unknown): unknown[] | null {
+  const rows = isJsonObject(data) ? data.rows : null;
+  return Array.isArray(rows) ? rows : null;
+}
+
+/** The moment requests of the feeds, the details page and one user's page. */
+export class ApiActivity {
+  /**
+   * One feed page: newer moments than the first shown by default, older than
+   * the last shown with `tailAppend`. Hands the new records to the callback;
+   * the caller places them. A failure shows its message as a toast.
+   */
+  static getActivities(
+    type: ActType,
+    shown: readonly ActivityItem[],
+    callback?: (items: ActivityItem[]) => void,
+    { mostRecent = true, tailAppend = false }: { mostRecent?: boolean; tailAppend?: boolean } = {},
+  ): void {
+    const q = activityCondition(type, shown, mostRecent, tailAppend);
+    if (!q) return;
+    void MyDio.getInstance().get(
+      'activity/page',
+      { qn: 'activity.list', limit: FEED_PAGE_SIZE, q },
+      (result) => {
+        console.log('动态列表：', JSON.stringify(result.data));
+        const rows = replyRows(envelopeData(result));
+        if (!rows) {
+          console.log('动态列表的 rows 不是列表');
+          return;
+        }
+        callback?.(activityItemsOf(rows));
+      },
+      (message) => MyToast.show(message),
+    );
+  }
+
+  static deleteAct(id: number, callback: () => void, done?: () => void): void {
+    MyDio.getInstance().delete(
+      `activity/${id}`,
+      () => {
+        console.log(`删除动态执行成功,id:${id}`);
+        callback();
+      },
+      { params: { logically: true }, errorCallBack: (message) => console.log('删除动态失败：', message), done },
+    );
+  }
+
+  static deleteActComment(id: number, callback: () => void, done?: () => void): void {
+    MyDio.getInstance().delete(
+      `activityComment/${id}`,
+      () => {
+        console.log(`删除动态评论执行成功,id:${id}`);
+        callback();
+      },
+      { params: { logically: true }, errorCallBack: (message) => console.log('删除动态评论失败：', message), done },
+    );
+  }
+
+  /** Approves a moment not yet approved, withdraws the approval of one that is. */
+  static addOrCancelLove(id: number, iApproved: boolean, callback: () => void, done?: () => void): void {
+    const form = new FormData();
+    form.append('isAdd', String(!iApproved));
+    void MyDio.getInstance().post(
+      `activity/add2love/${id}`,
+      () => {
+        console.log(`动态点赞、取消赞执行成功,id:${id}`);
+        callback();
+      },
+      { data: form, errorCallBack: (message) => console.log('点赞失败：', message), done },
+    );
+  }
+}
