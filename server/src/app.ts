@@ -36,10 +36,11 @@ import { ensureDefaultAvatar, seedDemoData } from './seed/seed.js';
 import { Broker } from './stomp/broker.js';
 import { registerStompEndpoint } from './stomp/endpoint.js';
 import { stompSchema } from './stomp/schema.js';
+import { callsSchema } from './calls/schema.js';
 import { metaSchema, openDatabase, type Db } from './storage/database.js';
 
 /** Every area's schema, in the order their tables depend on each other. */
-const SCHEMAS = [metaSchema, accountsSchema, filesSchema, profilesSchema, picturesSchema, relationsSchema, momentsSchema, stompSchema, discoverySchema, reportsSchema];
+const SCHEMAS = [metaSchema, accountsSchema, filesSchema, profilesSchema, picturesSchema, relationsSchema, momentsSchema, stompSchema, discoverySchema, reportsSchema, callsSchema];
 
 /** Chinese texts for the refusals the HTTP framework itself makes. */
 const FRAMEWORK_REFUSALS: Record<number, string> = {

@@ -27,6 +27,8 @@ export interface ServiceConfig {
   stompHeartbeatMs: number;
   /** How many people one user is shown on the discovery cards per day. */
   discoveryDailyLimit: number;
+  /** How long an unanswered call keeps its callee busy; a little longer than the phones ring. */
+  callRingTimeoutMs: number;
 }
 
 function positiveInt(raw: string | undefined, name: string, fallback: number): number {
@@ -55,6 +57,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceConf
     demoPassword: env.DEMO_PASSWORD ? env.DEMO_PASSWORD : null,
     stompHeartbeatMs: 5000,
     discoveryDailyLimit: positiveInt(env.DISCOVERY_DAILY_LIMIT, 'DISCOVERY_DAILY_LIMIT', 50),
+    callRingTimeoutMs: positiveInt(env.CALL_RING_TIMEOUT_MS, 'CALL_RING_TIMEOUT_MS', 65_000),
   };
 }
 

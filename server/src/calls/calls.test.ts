@@ -1,3 +1,6 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { ApiClient, signInDemo, type SignedIn } from '../testing/api_client.js';
 import { TestStomp, until } from '../testing/stomp_client.js';
@@ -99,22 +102,108 @@ describe('call requests and the signalling relay', () => {
     expect(sb.messages(signals(b.id))).toEqual([]);
   });
 
-  it('sends a "bye" to both sides of the sender\'s call, and only to the sender without one', async () => {
+  const signal = (who: SignedIn, usement: string, type: string, to: SignedIn | null, data: unknown) =>
+    who.api.postJson('match/sendSignal2otherPeer', { signalUsement: usement, from: who.id, to: to === null ? null : String(to.id), type, data: JSON.stringify(data) });
+  const callRequest = (who: SignedIn, to: SignedIn, connectionType: string) =>
+    who.api.postForm('voiceOrVideoConnect/sendRequest2other', form({ targetUserId: String(to.id), connectionType }));
+
+  it("routes a bye by its session id to the other user of the sender's call only", async () => {
     const sa = await listen(a);
     const sb = await listen(b);
     const sc = await listen(c);
-    // C has signalled nobody yet: its bye comes back to C alone.
-    await c.api.postJson('match/sendSignal2otherPeer', { signalUsement: 'videoCall', from: c.id, to: null, type: 'bye', data: JSON.stringify({ session_id: 'x', from: c.id }) });
+    // A calls B by voice and C by video; each callee sends the offer.
+    await callRequest(a, b, 'voice');
+    await callRequest(a, c, 'video');
+    await signal(b, 'voiceCall', 'offer', a, { session_id: `${b.id}-${a.id}`, media: 'voice' });
+    await signal(c, 'videoCall', 'offer', a, { session_id: `${c.id}-${a.id}`, media: 'video' });
+    await until(() => sa.messages(signals(a.id)).length === 2, 'both offers at A');
+    // C cannot end A and B's call by naming its session.
+    await signal(c, 'voiceCall', 'bye', null, { session_id: `${b.id}-${a.id}`, from: c.id });
     await until(() => sc.messages(signals(c.id)).length === 1, "C's own bye");
-    // A answered B's offer; A hangs up.
-    await a.api.postJson('match/sendSignal2otherPeer', { signalUsement: 'videoCall', from: a.id, to: String(b.id), type: 'answer', data: '{}' });
-    await until(() => sb.messages(signals(b.id)).length === 1, 'the answer at B');
-    const bye = { session_id: `${b.id}-${a.id}`, from: a.id };
-    expect((await a.api.postJson('match/sendSignal2otherPeer', { signalUsement: 'videoCall', from: a.id, to: null, type: 'bye', data: JSON.stringify(bye) })).status).toBe(200);
-    const expected = { signalUsement: 'videoCall', from: String(a.id), to: null, type: 'bye', data: bye };
-    await until(() => sa.messages(signals(a.id)).length === 1 && sb.messages(signals(b.id)).length === 2, 'the bye at A and B');
-    expect(bodies(sa, signals(a.id))).toEqual([expected]);
-    expect(bodies(sb, signals(b.id))[1]).toEqual(expected);
+
+    await signal(a, 'voiceCall', 'bye', null, { session_id: `${b.id}-${a.id}`, from: a.id });
+    const expected = { signalUsement: 'voiceCall', from: String(a.id), to: null, type: 'bye', data: { session_id: `${b.id}-${a.id}`, from: a.id } };
+    await until(() => sb.messages(signals(b.id)).length === 1 && sa.messages(signals(a.id)).length === 3, 'the bye at A and B');
+    expect(bodies(sb, signals(b.id))).toEqual([expected]);
+    expect(bodies(sa, signals(a.id))[2]).toEqual(expected);
+    // C's video call with A goes on: C got nothing but its own bye, and A's bye of that call still reaches C.
     expect(sc.messages(signals(c.id))).toHaveLength(1);
+    await signal(a, 'videoCall', 'bye', null, { session_id: `${c.id}-${a.id}`, from: a.id });
+    await until(() => sc.messages(signals(c.id)).length === 2, 'the video bye at C');
+    // The voice call is over: a second bye goes back to A alone.
+    await signal(a, 'voiceCall', 'bye', null, { session_id: `${b.id}-${a.id}`, from: a.id });
+    await until(() => sa.messages(signals(a.id)).length === 5, "A's second bye");
+    expect(sb.messages(signals(b.id))).toHaveLength(1);
+  });
+
+  it('a bye of a call that rings but has no offer yet reaches the other user too', async () => {
+    const sa = await listen(a);
+    const sb = await listen(b);
+    await callRequest(a, b, 'video');
+    await until(() => sb.messages(requests(b.id)).length === 1, 'the call at B');
+    await signal(b, 'videoCall', 'bye', null, { session_id: `${b.id}-${a.id}`, from: b.id });
+    await until(() => sa.messages(signals(a.id)).length === 1 && sb.messages(signals(b.id)).length === 1, 'the bye at both');
+  });
+
+  it('answers a call to a user who rings or talks in a call of that kind with "busy", and tells the callee nothing', async () => {
+    const sa = await listen(a);
+    const sb = await listen(b);
+    const sc = await listen(c);
+    await callRequest(a, b, 'voice');
+    await until(() => sb.messages(requests(b.id)).length === 1, 'the call at B');
+    expect((await callRequest(c, b, 'voice')).status).toBe(200);
+    await until(() => sc.messages(requests(c.id)).length === 1, 'the busy answer at C');
+    expect(bodies(sc, requests(c.id))).toEqual([{ connectionType: 'busy', fromUserId: b.id, fromUserName: '陈默', media: 'voice' }]);
+    // A video call to B still rings: the other kind has its own window.
+    await callRequest(c, b, 'video');
+    await until(() => sb.messages(requests(b.id)).length === 2, 'the video call at B');
+    expect(bodies(sb, requests(b.id)).map((m) => (m as { connectionType: string }).connectionType)).toEqual(['voice', 'video']);
+    // Once A cancels, B is free for C's voice call; calling again the same user is no busy either.
+    await callRequest(a, b, 'cancelVoice');
+    await callRequest(c, b, 'voice');
+    await callRequest(c, b, 'voice');
+    await until(() => sb.messages(requests(b.id)).length === 5, 'the cancellation and the two calls at B');
+    expect(sc.messages(requests(c.id))).toHaveLength(1);
+    expect(sa.messages(requests(a.id))).toEqual([]);
+    await callRequest(c, b, 'cancelVoice');
+    await callRequest(c, b, 'cancelVideo');
+  });
+
+  it('keeps the calls over a restart of the service', async () => {
+    const dataDir = mkdtempSync(path.join(os.tmpdir(), 'quellon-calls-'));
+    try {
+      let first: RunningService | null = await startTestService({ dataDir });
+      const x = await signInDemo(first, '13800000004');
+      const y = await signInDemo(first, '13800000005');
+      const connect = async (svc: RunningService, who: SignedIn) => {
+        const s = new TestStomp(svc, who.token);
+        await s.connect();
+        s.subscribe(signals(who.id), `signal_id_${who.id}`);
+        await new Promise((r) => setTimeout(r, 100));
+        return s;
+      };
+      let sx = await connect(first, x);
+      let sy = await connect(first, y);
+      await x.api.postForm('voiceOrVideoConnect/sendRequest2other', form({ targetUserId: String(y.id), connectionType: 'voice' }));
+      await y.api.postJson('match/sendSignal2otherPeer', { signalUsement: 'voiceCall', from: y.id, to: String(x.id), type: 'offer', data: JSON.stringify({ session_id: `${y.id}-${x.id}` }) });
+      await until(() => sx.messages(signals(x.id)).length === 1, 'the offer at X');
+      await Promise.all([sx.stop(), sy.stop()]);
+      await first.stop();
+      first = null;
+
+      const second = await startTestService({ dataDir });
+      try {
+        const api = (who: SignedIn) => new ApiClient(second, who.token);
+        sx = await connect(second, x);
+        sy = await connect(second, y);
+        await api(x).postJson('match/sendSignal2otherPeer', { signalUsement: 'voiceCall', from: x.id, to: null, type: 'bye', data: JSON.stringify({ session_id: `${y.id}-${x.id}`, from: x.id }) });
+        await until(() => sy.messages(signals(y.id)).length === 1, 'the bye at Y after the restart');
+        await Promise.all([sx.stop(), sy.stop()]);
+      } finally {
+        await second.stop();
+      }
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });

@@ -7,11 +7,21 @@ import { formText, readForm } from '../http/form.js';
 import { badRequest } from '../http/params.js';
 import { findUser, userExists } from '../profiles/user_info.js';
 import { hasBlacklisted } from '../relations/blacklist.js';
+import { CallTable } from './call_table.js';
 
 /** What one app may ask of another through the service. */
 const CONNECTION_TYPES = new Set(['voice', 'video', 'cancelVoice', 'cancelVideo', 'refuseVoice', 'refuseVideo', 'annoMatchBye']);
 const USEMENTS = new Set(['voiceCall', 'videoCall', 'voiceMatch', 'videoMatch']);
 const SIGNAL_TYPES = new Set(['offer', 'answer', 'candidate', 'bye']);
+/** The call each request rings, ends or refuses, by its usement and media. */
+const CALL_OF: Record<string, { usement: string; media: string; ends: boolean }> = {
+  voice: { usement: 'voiceCall', media: 'voice', ends: false },
+  video: { usement: 'videoCall', media: 'video', ends: false },
+  cancelVoice: { usement: 'voiceCall', media: 'voice', ends: true },
+  refuseVoice: { usement: 'voiceCall', media: 'voice', ends: true },
+  cancelVideo: { usement: 'videoCall', media: 'video', ends: true },
+  refuseVideo: { usement: 'videoCall', media: 'video', ends: true },
+};
 
 function targetId(raw: unknown, me: number, ctxHasUser: (id: number) => boolean): number {
   const text = typeof raw === 'number' ? String(raw) : raw;
@@ -34,13 +44,15 @@ function payloadOf(data: unknown): unknown {
 
 /**
  * The call requests and the WebRTC signalling relay. The sender is always the
- * token's user; a "bye" has no receiver and goes to the sender and to the
- * last user the sender signalled.
+ * token's user. A call to a user who already rings or talks in a call of that
+ * kind is answered at once with "busy". A "bye" has no receiver: it goes to
+ * the sender and to the other user of the sender's call that its session id
+ * names.
  */
 export function registerCallRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const { db, broker } = ctx;
   const hasUser = (id: number) => userExists(db, id);
-  const lastPeer = new Map<number, number>();
+  const calls = new CallTable(db, (id) => broker.isConnected(id), ctx.config.callRingTimeoutMs);
 
   app.post(`${API_PREFIX}voiceOrVideoConnect/sendRequest2other`, async (req) => {
     const me = requireUser(db, req);
@@ -48,9 +60,20 @@ export function registerCallRoutes(app: FastifyInstance, ctx: ServiceContext): v
     const connectionType = formText(form, 'connectionType') ?? '';
     if (!CONNECTION_TYPES.has(connectionType)) throw badRequest('请求类型无效');
     const target = targetId(formText(form, 'targetUserId'), me, hasUser);
-    const body = { connectionType, fromUserId: me, fromUserName: findUser(db, me)?.name ?? '' };
+    const call = CALL_OF[connectionType] as (typeof CALL_OF)[string] | undefined;
     // A blacklisted caller is answered as usual, and nothing reaches the user who blacklisted them.
-    if (!hasBlacklisted(db, target, me)) broker.deliver(target, 'connectionRequest', body, { keep: false });
+    const blocked = hasBlacklisted(db, target, me);
+    if (call?.ends) calls.end(call.usement, me, target);
+    else if (call && !blocked) {
+      if (calls.callsOf(target, call.usement).some((row) => row.caller !== me && row.callee !== me)) {
+        const busy = { connectionType: 'busy', fromUserId: target, fromUserName: findUser(db, target)?.name ?? '', media: call.media };
+        broker.deliver(me, 'connectionRequest', busy, { keep: false });
+        return ok(null);
+      }
+      calls.ring(call.usement, me, target);
+    }
+    const body = { connectionType, fromUserId: me, fromUserName: findUser(db, me)?.name ?? '' };
+    if (!blocked) broker.deliver(target, 'connectionRequest', body, { keep: false });
     return ok(null);
   });
 
@@ -63,16 +86,18 @@ export function registerCallRoutes(app: FastifyInstance, ctx: ServiceContext): v
     if (typeof usement !== 'string' || !USEMENTS.has(usement)) throw badRequest('信令用途无效');
     if (typeof type !== 'string' || !SIGNAL_TYPES.has(type)) throw badRequest('信令类型无效');
     const data = payloadOf(m.data);
+    const sessionId = data !== null && typeof data === 'object' && !Array.isArray(data) ? (data as Record<string, unknown>).session_id : undefined;
     if (type === 'bye') {
       const relayed = { signalUsement: usement, from: String(me), to: null, type, data };
-      const peer = lastPeer.get(me);
+      const peer = calls.endBySession(usement, me, sessionId);
       broker.deliver(me, 'signal', relayed, { keep: false });
-      if (peer !== undefined) broker.deliver(peer, 'signal', relayed, { keep: false });
+      if (peer !== null) broker.deliver(peer, 'signal', relayed, { keep: false });
       return ok(null);
     }
     const to = targetId(m.to, me, hasUser);
-    lastPeer.set(me, to);
-    if (!hasBlacklisted(db, to, me)) broker.deliver(to, 'signal', { signalUsement: usement, from: String(me), to: String(to), type, data }, { keep: false });
+    if (hasBlacklisted(db, to, me)) return ok(null);
+    if (type === 'offer') calls.offer(usement, me, to, typeof sessionId === 'string' ? sessionId : null);
+    broker.deliver(to, 'signal', { signalUsement: usement, from: String(me), to: String(to), type, data }, { keep: false });
     return ok(null);
   });
 }

@@ -65,6 +65,12 @@ export class Broker {
     for (const row of rows) if (!this.inFlight.has(row.id)) this.send(session, destination, row.body, row.id);
   }
 
+  /** Whether a user has a connected session. */
+  isConnected(userId: number): boolean {
+    for (const s of this.sessions) if (s.userId === userId) return true;
+    return false;
+  }
+
   /** Closes every session of a user (the account is gone). */
   disconnectUser(userId: number, reason: string): void {
     for (const s of [...this.sessions]) if (s.userId === userId) s.close(reason);

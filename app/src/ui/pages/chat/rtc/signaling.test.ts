@@ -62,6 +62,11 @@ describe('Signaling', () => {
     const theirs = await listen(peer);
     const { s } = recording();
     s.bye();
+    // The service routes a bye to the other user of a call it knows: this user calls the peer.
+    const request = new FormData();
+    request.append('targetUserId', String(peer.id));
+    request.append('connectionType', 'voice');
+    expect((await me.api.postForm('voiceOrVideoConnect/sendRequest2other', request)).status).toBe(200);
     s.sessionId = `${peer.id}-${me.id}`;
     const candidate = { candidate: { sdpMLineIndex: 0, sdpMid: '0', candidate: 'candidate:1 1 udp 1 127.0.0.1 5000 typ host' }, session_id: s.sessionId };
     s._send('candidate', candidate, { to: String(peer.id) });
