@@ -193,10 +193,14 @@ describe('the blacklist in delivery', () => {
 
     const entry = (await a.api.get<CareRow[]>('peopleCare/all', listQuery(null, { markType: -1 }, null))).data![0].id;
     expect((await a.api.delete(`peopleCare/${entry}`)).status).toBe(200);
+    // C's call ends first, or A would be busy for B's.
+    const cancel = callForm(a.id);
+    cancel.set('connectionType', 'cancelVoice');
+    await c.api.postForm('voiceOrVideoConnect/sendRequest2other', cancel);
     sb.send(`/app/chating/${a.id}`, chat('after lifting', b.id, a.id));
     await b.api.postForm('voiceOrVideoConnect/sendRequest2other', callForm(a.id));
     await b.api.postJson('match/sendSignal2otherPeer', signal(a.id));
-    await until(() => from(sa, 'chating', a.id).length === 2 && from(sa, 'connectionRequest', a.id).length === 2 && from(sa, 'signal', a.id).length === 2, "B's frames at A");
+    await until(() => from(sa, 'chating', a.id).length === 2 && from(sa, 'connectionRequest', a.id).length === 3 && from(sa, 'signal', a.id).length === 2, "B's frames at A");
     expect(from(sa, 'chating', a.id)[1].fromU).toBe(b.id);
   });
 });
