@@ -28,12 +28,13 @@ export default defineConfig({
       ],
     },
     permissions: ['notifications', 'microphone', 'camera'],
+    // The phone the scenarios are written for (PHONE_VIEWPORT in e2e/fixtures.ts).
     viewport: { width: 390, height: 780 },
     locale: 'zh-CN',
     trace: 'retain-on-failure',
   },
   webServer: {
-    command: 'node scripts/e2e-service.mjs',
+    command: 'node scripts/e2e_service.mjs',
     url: `http://localhost:${port}/api/appVersion/newest`,
     reuseExistingServer: false,
     timeout: 60_000,

@@ -1,5 +1,5 @@
-import { expect, test, type APIRequestContext, type Browser, type BrowserContext, type Page } from '@playwright/test';
-import { createAccount, freshPhone, pressBack, serviceSignIn as signIn, type ServiceUser as User } from '../shell/helpers';
+import { createAccount, expect, freshPhone, pressBack, serviceSignIn as signIn, test, type Phones, type ServiceUser as User } from '../fixtures';
+import type { APIRequestContext, Page } from '@playwright/test';
 
 interface Shown {
   title: string;
@@ -15,17 +15,14 @@ declare global {
 
 test.describe.configure({ mode: 'serial' });
 
-const contexts: BrowserContext[] = [];
-// A phone left open would go on answering the next test's calls.
-test.afterEach(async () => {
-  await Promise.all(contexts.splice(0).map((c) => c.close()));
-});
-
 /** A phone of its own, signed in, on the start screen with the chat connection up; its notifications are recorded. */
-async function openSignedIn(browser: Browser, user: User): Promise<Page> {
-  const context = await browser.newContext();
-  contexts.push(context);
-  const page = await context.newPage();
+async function openSignedIn(phones: Phones, user: User): Promise<Page> {
+  const page = await phones.signedIn(user, { prepare: recordNotifications });
+  await expect.poll(() => page.evaluate(() => window.__quellonTest.calls.ready()), { timeout: 15_000 }).toBe(true);
+  return page;
+}
+
+async function recordNotifications(page: Page): Promise<void> {
   await page.addInitScript(() => {
     window.__callNotices = [];
     class RecordingNotification {
@@ -39,16 +36,6 @@ async function openSignedIn(browser: Browser, user: User): Promise<Page> {
     }
     (window as unknown as { Notification: unknown }).Notification = RecordingNotification;
   });
-  // Keep the splash where it is while the sign-in is stored, or it would open the login page, which clears it.
-  await page.route('**/api/appVersion/newest', (route) => route.abort());
-  await page.goto('/');
-  await expect.poll(() => page.evaluate(() => window.__quellonTest?.chat !== undefined)).toBe(true);
-  await page.evaluate(([token, id]) => window.__quellonTest.chat.storeSignIn(token, id), [user.token, user.id] as const);
-  await page.unroute('**/api/appVersion/newest');
-  await page.reload();
-  await expect(page.getByTestId('start-screen')).toBeVisible({ timeout: 20_000 });
-  await expect.poll(() => page.evaluate(() => window.__quellonTest.chat.connected() && window.__quellonTest.calls.ready()), { timeout: 15_000 }).toBe(true);
-  return page;
 }
 
 const call = (page: Page, kind: 'voiceCall' | 'videoCall', userId: number, name: string) =>
@@ -56,15 +43,15 @@ const call = (page: Page, kind: 'voiceCall' | 'videoCall', userId: number, name:
 const peerStates = (page: Page, kind: 'voiceCall' | 'videoCall') => page.evaluate((k) => window.__quellonTest.calls.peerStates(k), kind);
 const toast = (page: Page) => page.getByTestId('platform-toast');
 
-async function pair(browser: Browser, request: APIRequestContext) {
+async function pair(phones: Phones, request: APIRequestContext) {
   const a = await signIn(request, '13800000001');
   const b = await signIn(request, '13800000002');
-  return { a, b, pageA: await openSignedIn(browser, a), pageB: await openSignedIn(browser, b) };
+  return { a, b, pageA: await openSignedIn(phones, a), pageB: await openSignedIn(phones, b) };
 }
 
-test('voice calls: accepted and hung up, refused, cancelled, and announced by a notification in the background', async ({ browser, request }) => {
+test('voice calls: accepted and hung up, refused, cancelled, and announced by a notification in the background', async ({ phones, request }) => {
   test.setTimeout(150_000);
-  const { a, b, pageA, pageB } = await pair(browser, request);
+  const { a, b, pageA, pageB } = await pair(phones, request);
   const screenA = pageA.getByTestId('voice-call');
   const screenB = pageB.getByTestId('voice-call');
 
@@ -143,9 +130,9 @@ test('voice calls: accepted and hung up, refused, cancelled, and announced by a 
   });
 });
 
-test('a video call shows the other side full-screen and one\'s own camera in the corner', async ({ browser, request }) => {
+test('a video call shows the other side full-screen and one\'s own camera in the corner', async ({ phones, request }) => {
   test.setTimeout(120_000);
-  const { b, pageA, pageB } = await pair(browser, request);
+  const { b, pageA, pageB } = await pair(phones, request);
   const screenA = pageA.getByTestId('video-call');
   const screenB = pageB.getByTestId('video-call');
 

@@ -1,5 +1,5 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { createAccount, freshPhone, pressBack, signInWithPassword } from '../shell/helpers';
+import type { APIRequestContext, Page } from '@playwright/test';
+import { createAccount, expect, freshPhone, pressBack, signInWithPassword, test } from '../fixtures';
 
 const PASSWORD = 'pass-word-1';
 
@@ -48,7 +48,7 @@ async function openEditorAsNewUser(page: Page, request: APIRequestContext): Prom
   return serviceSession(request, phone);
 }
 
-test('a new user fills the profile: each field is saved at once and read back; leaving waits for a complete profile', async ({ page, request }) => {
+test('a new user fills the profile: each field is saved at once and read back; leaving waits for a complete profile', async ({ phone: page, request }) => {
   const me = await openEditorAsNewUser(page, request);
   const editor = page.getByTestId('my-details');
   await expect(editor.getByTestId('row-gender')).toContainText('男');
@@ -109,7 +109,7 @@ test('a new user fills the profile: each field is saved at once and read back; l
   await expect(page.getByTestId('bottom-bar')).toBeVisible();
 });
 
-test('tags edited on the tags page are saved and shown; a cancelled edit changes nothing', async ({ page, request }) => {
+test('tags edited on the tags page are saved and shown; a cancelled edit changes nothing', async ({ phone: page, request }) => {
   const me = await openEditorAsNewUser(page, request);
   const editor = page.getByTestId('my-details');
   await editor.getByTestId('row-tags').click();
@@ -157,7 +157,7 @@ test('tags edited on the tags page are saved and shown; a cancelled edit changes
   await expect.poll(async () => (await profile(me)).tags).toEqual([]);
 });
 
-test('photos picked for the album appear; one becomes the avatar, one is deleted; refusals show the service message', async ({ page, request }) => {
+test('photos picked for the album appear; one becomes the avatar, one is deleted; refusals show the service message', async ({ phone: page, request }) => {
   const me = await openEditorAsNewUser(page, request);
   const albumView = page.getByTestId('photo-album');
   const photos = albumView.getByTestId('album-photo');

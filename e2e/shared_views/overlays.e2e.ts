@@ -1,12 +1,11 @@
-import { expect, test } from '@playwright/test';
-import { freshPhone, mount, openApp, register, results, type HarnessWindow } from './harness';
+import { createUser, expect, mount, openHarness, results, test, type HarnessWindow } from '../fixtures';
 
-test.beforeEach(async ({ page }) => {
-  await openApp(page);
+test.beforeEach(async ({ phone: page }) => {
+  await openHarness(page);
   await mount(page, 'text', { text: 'base page' });
 });
 
-test('Toast.toast twice 1 s apart: one box, the second text at once, gone 3 s after the first', async ({ page }) => {
+test('Toast.toast twice 1 s apart: one box, the second text at once, gone 3 s after the first', async ({ phone: page }) => {
   const samples = await page.evaluate(async () => {
     const { Toast } = (window as unknown as HarnessWindow).__quellonTest.widgets;
     const boxes = () => Array.from(document.querySelectorAll('[data-testid="toast"]')).map((e) => e.textContent);
@@ -30,7 +29,7 @@ test('Toast.toast twice 1 s apart: one box, the second text at once, gone 3 s af
   expect(samples.goneAfter).toBeLessThan(3400);
 });
 
-test('the box stays above a page that replaces the whole stack, and a later toast makes a new box', async ({ page }) => {
+test('the box stays above a page that replaces the whole stack, and a later toast makes a new box', async ({ phone: page }) => {
   await page.evaluate(() => void (window as unknown as HarnessWindow).__quellonTest.widgets.Toast.toast('注册成功'));
   await mount(page, 'text', { text: 'new stack' });
   const box = page.getByTestId('toast');
@@ -44,7 +43,7 @@ test('the box stays above a page that replaces the whole stack, and a later toas
   await expect(box).toHaveText('再来一条');
 });
 
-test('TopIndex: one window per key above every page, also pages opened later', async ({ page }) => {
+test('TopIndex: one window per key above every page, also pages opened later', async ({ phone: page }) => {
   const w = (fn: string, ...args: string[]) =>
     page.evaluate(([f, a]) => {
       const h = (window as unknown as HarnessWindow).__quellonTest.widgets as unknown as Record<string, (...x: unknown[]) => void>;
@@ -77,9 +76,9 @@ test('TopIndex: one window per key above every page, also pages opened later', a
   });
 });
 
-test('MyNavigator: a pushed page enters with a close control and closes with its result; the chat page has a back arrow', async ({ page, request }) => {
+test('MyNavigator: a pushed page enters with a close control and closes with its result; the chat page has a back arrow', async ({ phone: page, request }) => {
   // The chat page asks the service for its user at once: without a session it would give way to the sign-in page.
-  const token = await register(request, freshPhone());
+  const { token } = await createUser(request, { complete: false });
   await page.evaluate((t) => (window as unknown as HarnessWindow).__quellonTest.widgets.signIn(t), token);
   await page.evaluate(() => (window as unknown as HarnessWindow).__quellonTest.widgets.myPush('titled', { title: '标题页' }));
   const titled = page.getByTestId('titled-page');
@@ -98,7 +97,7 @@ test('MyNavigator: a pushed page enters with a close control and closes with its
   await expect(page.getByText('base page')).toBeVisible();
 });
 
-test('the back key goes to the top page first: a page that refuses it stays, then closes', async ({ page }) => {
+test('the back key goes to the top page first: a page that refuses it stays, then closes', async ({ phone: page }) => {
   await page.evaluate(() => (window as unknown as HarnessWindow).__quellonTest.widgets.push('refuseBack', { refusals: 1 }));
   const refusing = page.getByTestId('refuse-back-page');
   await expect(refusing).toHaveText('1');
@@ -110,7 +109,7 @@ test('the back key goes to the top page first: a page that refuses it stays, the
   await expect(page.getByText('base page')).toBeVisible();
 });
 
-test('goToLogin replaces the top page by the marked sign-in page once', async ({ page }) => {
+test('goToLogin replaces the top page by the marked sign-in page once', async ({ phone: page }) => {
   await page.evaluate(() => (window as unknown as HarnessWindow).__quellonTest.widgets.push('text', { text: 'no arguments' }));
   await page.evaluate(() => {
     const { MyNavigator } = (window as unknown as HarnessWindow).__quellonTest.widgets;
@@ -125,7 +124,7 @@ test('goToLogin replaces the top page by the marked sign-in page once', async ({
   await expect(page.getByText('no arguments')).toHaveCount(0);
 });
 
-test('dialogs: confirm runs after closing, cancel-only notice, cache clearing keeps the alert open', async ({ page }) => {
+test('dialogs: confirm runs after closing, cancel-only notice, cache clearing keeps the alert open', async ({ phone: page }) => {
   await page.evaluate(() => {
     const h = (window as unknown as HarnessWindow).__quellonTest.widgets;
     h.MyDialog.showAlertDialog('删除', '确定删除吗？', () => h.results.push(h.routeNames()));
@@ -162,7 +161,7 @@ test('dialogs: confirm runs after closing, cancel-only notice, cache clearing ke
   await expect(alert).toHaveCount(0);
 });
 
-test('alerts dim the page behind and close on a tap outside without running the confirm action', async ({ page }) => {
+test('alerts dim the page behind and close on a tap outside without running the confirm action', async ({ phone: page }) => {
   const alert = page.getByRole('alertdialog');
   for (const open of ['alert', 'error'] as const) {
     await page.evaluate((o) => {
@@ -180,7 +179,7 @@ test('alerts dim the page behind and close on a tap outside without running the 
   await expect(page.getByText('base page')).toBeVisible();
 });
 
-test('MyToast.show: a short centred toast above everything', async ({ page }) => {
+test('MyToast.show: a short centred toast above everything', async ({ phone: page }) => {
   await page.evaluate(() => (window as unknown as HarnessWindow).__quellonTest.widgets.MyDialog.showAlertDialog('t', 'c'));
   await page.evaluate(() => (window as unknown as HarnessWindow).__quellonTest.widgets.MyToast.show('连接失败'));
   const toast = page.getByTestId('platform-toast');
@@ -193,7 +192,7 @@ test('MyToast.show: a short centred toast above everything', async ({ page }) =>
   await expect(toast).toHaveCount(0, { timeout: 3000 });
 });
 
-test('the card dialog: 0.8 x 0.6 of the screen upright, 0.6 wide lying; "取消" closes without a handler, "确定" runs its handler', async ({ page }) => {
+test('the card dialog: 0.8 x 0.6 of the screen upright, 0.6 wide lying; "取消" closes without a handler, "确定" runs its handler', async ({ phone: page }) => {
   const open = (withCancel: boolean) =>
     page.evaluate((c) => (window as unknown as HarnessWindow).__quellonTest.widgets.openGiffy(c), withCancel);
   await open(false);
@@ -221,7 +220,7 @@ test('the card dialog: 0.8 x 0.6 of the screen upright, 0.6 wide lying; "取消"
   await expect(dialog).toBeVisible();
 });
 
-test('the back key closes an Ionic action sheet first, then the page', async ({ page }) => {
+test('the back key closes an Ionic action sheet first, then the page', async ({ phone: page }) => {
   await page.evaluate(() => (window as unknown as HarnessWindow).__quellonTest.widgets.push('actionSheet'));
   await page.getByTestId('open-sheet').click();
   const sheet = page.locator('ion-action-sheet');
@@ -234,7 +233,7 @@ test('the back key closes an Ionic action sheet first, then the page', async ({ 
   await expect(page.getByText('base page')).toBeVisible();
 });
 
-test('MyNavigator.goBack drops the keyboard focus and closes the top page', async ({ page }) => {
+test('MyNavigator.goBack drops the keyboard focus and closes the top page', async ({ phone: page }) => {
   await page.evaluate(() => (window as unknown as HarnessWindow).__quellonTest.widgets.openTagDialog([]));
   const field = page.getByTestId('input-tag-dialog').locator('input').first();
   await field.focus();

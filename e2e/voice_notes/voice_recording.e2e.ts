@@ -1,14 +1,13 @@
-import { expect, test, type Page } from '@playwright/test';
-
+import type { Page } from '@playwright/test';
+import { expect, openCore, test } from '../fixtures';
 
 async function openApp(page: Page): Promise<void> {
-  await page.goto('/');
-  await expect.poll(() => page.evaluate(() => window.__quellonTest?.core.ready() ?? false)).toBe(true);
+  await openCore(page);
   // Playback needs the page to have had a user gesture.
   await page.mouse.click(5, 5);
 }
 
-test('a voice note recorded from the microphone is a playable file in the voice-note folder', async ({ page }) => {
+test('a voice note recorded from the microphone is a playable file in the voice-note folder', async ({ phone: page }) => {
   await openApp(page);
   const rec = await page.evaluate(() => window.__quellonTest.core.record(1800));
 
@@ -26,7 +25,7 @@ test('a voice note recorded from the microphone is a playable file in the voice-
   expect(await page.evaluate((p) => window.__quellonTest.core.play(p), rec.path)).toBe(true);
 });
 
-test('a cancelled recording leaves no file; the next recording gets a new one', async ({ page }) => {
+test('a cancelled recording leaves no file; the next recording gets a new one', async ({ phone: page }) => {
   await openApp(page);
   const cancelled = await page.evaluate(() => window.__quellonTest.core.record(700, { cancel: true }));
   await expect.poll(() => page.evaluate((p) => window.__quellonTest.core.exists(p), cancelled.path)).toBe(false);

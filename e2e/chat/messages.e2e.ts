@@ -1,40 +1,17 @@
-import { expect, test, type Browser, type Page } from '@playwright/test';
-import { serviceSignIn as signIn, type ServiceUser as User } from '../shell/helpers';
-
-/** A phone of its own, signed in as `user`, on the start screen with the chat connection up. */
-async function openSignedIn(browser: Browser, user: User): Promise<{ page: Page; lines: string[] }> {
-  const page = await (await browser.newContext()).newPage();
-  const lines: string[] = [];
-  page.on('console', (m) => lines.push(m.text()));
-  // Keep the splash where it is while the sign-in is stored, or it would open the login page, which clears it.
-  await page.route('**/api/appVersion/newest', (route) => route.abort());
-  await page.goto('/');
-  await expect.poll(() => page.evaluate(() => window.__quellonTest?.chat !== undefined)).toBe(true);
-  await page.evaluate(([token, id]) => window.__quellonTest.chat.storeSignIn(token, id), [user.token, user.id] as const);
-  await page.unroute('**/api/appVersion/newest');
-  await reopen(page);
-  return { page, lines };
-}
-
-async function reopen(page: Page): Promise<void> {
-  await page.reload();
-  await expect(page.getByTestId('start-screen')).toBeVisible({ timeout: 20_000 });
-  await expect.poll(() => page.evaluate(() => window.__quellonTest.chat.connected()), { timeout: 15_000 }).toBe(true);
-}
+import type { Page } from '@playwright/test';
+import { consoleLines, expect, pushToUser, restartSignedIn, serviceSignIn as signIn, test } from '../fixtures';
 
 const overview = (page: Page) => page.evaluate(() => window.__quellonTest.chat.overview());
 const stored = (page: Page, msgId: string) => page.evaluate((id) => window.__quellonTest.chat.stored(id), msgId);
 const send = (page: Page, toU: number, content: string, options: { kind?: 'unSendAble'; refMsgId?: string } = {}) =>
   page.evaluate(([to, text, o]) => window.__quellonTest.chat.send(to, text, o), [toU, content, options] as const);
 
-test('a message, a system message and a withdrawal between two phones', async ({ browser, request }) => {
+test('a message, a system message and a withdrawal between two phones', async ({ phones, request }) => {
   test.setTimeout(120_000);
   const a = await signIn(request, '13800000003');
   const b = await signIn(request, '13800000004');
-  const phoneA = await openSignedIn(browser, a);
-  const phoneB = await openSignedIn(browser, b);
-  const pageA = phoneA.page;
-  const pageB = phoneB.page;
+  const pageA = await phones.signedIn(a);
+  const pageB = await phones.signedIn(b);
   // The first load of the overview (2 s after the start screen) has run on B.
   await expect.poll(async () => (await overview(pageB)).rows, { timeout: 10_000 }).toEqual([]);
   await pageB.waitForTimeout(2500);
@@ -50,15 +27,14 @@ test('a message, a system message and a withdrawal between two phones', async ({
   await expect(pageA.getByTestId('unread-badge')).toHaveCount(0);
 
   // The message survives a reload, and the overview is rebuilt from the table.
-  await reopen(pageB);
+  await restartSignedIn(pageB);
   await expect.poll(async () => (await overview(pageB)).rows, { timeout: 10_000 }).toEqual([{ uId: a.id, countM: 1, last: '你好，我是A' }]);
   await expect(pageB.getByTestId('unread-badge')).toHaveText('1');
   expect(await stored(pageB, first.msgId!)).toHaveLength(1);
 
   // A message of the system account puts its row first.
   const sys = { msgId: 'sys-e2e-1', refMsgId: null, chatId: null, read: 0, fromU: -1, toU: b.id, content: '欢迎来到Quellon', crtTime: '2024-05-01 10:00:00', msgContentType: 'text', msgSourceType: 'sys' };
-  const pushed = await request.post(`api/dev/push?userId=${b.id}&queue=chating`, { data: JSON.stringify(sys), headers: { 'content-type': 'application/json' } });
-  expect((await pushed.json()).status).toBe(200);
+  await pushToUser(request, b.id, sys);
   await expect(pageB.getByTestId('unread-badge')).toHaveText('2');
   expect((await overview(pageB)).rows.map((r) => r.uId)).toEqual([-1, a.id]);
 
@@ -73,5 +49,5 @@ test('a message, a system message and a withdrawal between two phones', async ({
   expect(await overview(pageB)).toMatchObject({ withdrawnMsgId: second.msgId, rows: [{ uId: -1 }, { uId: a.id, countM: 3, last: '对方撤回了一条消息' }] });
 
   // No session token reaches either console.
-  for (const [phone, user] of [[phoneA, a], [phoneB, b]] as const) expect(phone.lines.filter((l) => l.includes(user.token))).toEqual([]);
+  for (const [page, user] of [[pageA, a], [pageB, b]] as const) expect(consoleLines(page).filter((l) => l.includes(user.token))).toEqual([]);
 });

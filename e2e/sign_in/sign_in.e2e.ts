@@ -1,5 +1,4 @@
-import { expect, test } from '@playwright/test';
-import { createAccount, expectFiveTabs, freshPhone, openLoginPage, pressBack, signInWithPassword } from './helpers';
+import { createAccount, expect, expectFiveTabs, freshPhone, openLoginPage, pressBack, signInWithPassword, test } from '../fixtures';
 
 const PASSWORD = 'quellon-pass-1';
 
@@ -10,7 +9,7 @@ test.describe('signing in', () => {
     await createAccount(request, phone, PASSWORD);
   });
 
-  test('password sign-in lands on the five tabs; back there does not return to sign-in', async ({ page }) => {
+  test('password sign-in lands on the five tabs; back there does not return to sign-in', async ({ phone: page }) => {
     const lines: string[] = [];
     page.on('console', (m) => lines.push(m.text()));
     await openLoginPage(page);
@@ -46,7 +45,7 @@ test.describe('signing in', () => {
   });
 
   // A seeded account no other scenario signs in with: the service allows one code request per number a minute.
-  test('SMS-code sign-in of a seeded user with the count-down lands on the five tabs', async ({ page }) => {
+  test('SMS-code sign-in of a seeded user with the count-down lands on the five tabs', async ({ phone: page }) => {
     const seeded = '13800000012';
     await openLoginPage(page);
     await page.getByTestId('agreement-box').check();
@@ -79,7 +78,7 @@ test.describe('signing in', () => {
     await expect(page.getByTestId('splash-screen')).toHaveCount(0);
   });
 
-  test('a wrong password shows the service error in the in-app box', async ({ page }) => {
+  test('a wrong password shows the service error in the in-app box', async ({ phone: page }) => {
     await signInWithPassword(page, phone, 'not-the-password');
     const box = page.getByTestId('toast');
     await expect(box).toContainText('错误码：');
@@ -87,7 +86,7 @@ test.describe('signing in', () => {
     await expect(page.getByTestId('mobile-login-page')).toBeVisible();
   });
 
-  test('an empty field answers before anything is sent', async ({ page }) => {
+  test('an empty field answers before anything is sent', async ({ phone: page }) => {
     await openLoginPage(page);
     await page.getByTestId('agreement-box').check();
     await page.getByRole('button', { name: '手机登录' }).click();
@@ -97,7 +96,7 @@ test.describe('signing in', () => {
     await expect(page.getByTestId('toast')).toHaveText('登录信息填写不完全');
   });
 
-  test('a launch through the "聊天" shortcut shows the messages tab first', async ({ page }) => {
+  test('a launch through the "聊天" shortcut shows the messages tab first', async ({ phone: page }) => {
     await signInWithPassword(page, phone, PASSWORD);
     await expectFiveTabs(page);
     await page.goto('/?shortcut=聊天');
@@ -107,14 +106,14 @@ test.describe('signing in', () => {
 });
 
 // The e2e service seeds its demo accounts with this password; no other scenario uses this account.
-test('password sign-in of a seeded demo account lands on the five tabs', async ({ page }) => {
+test('password sign-in of a seeded demo account lands on the five tabs', async ({ phone: page }) => {
   await signInWithPassword(page, '13800000011', 'demo-test-password');
   await expectFiveTabs(page);
   await expect(page.getByTestId('login-page')).toHaveCount(0);
   await expect(page.getByTestId('my-details')).toHaveCount(0);
 });
 
-test('signing out by clearing the token and reloading shows the splash, then the landing page', async ({ page, request }) => {
+test('signing out by clearing the token and reloading shows the splash, then the landing page', async ({ phone: page, request }) => {
   const phone = freshPhone();
   await createAccount(request, phone, PASSWORD);
   await signInWithPassword(page, phone, PASSWORD);
@@ -127,7 +126,7 @@ test('signing out by clearing the token and reloading shows the splash, then the
   await expect.poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.quellon_my_id'))).toBeNull();
 });
 
-test('a stored token the service refuses leads to the landing page, which clears it', async ({ page }) => {
+test('a stored token the service refuses leads to the landing page, which clears it', async ({ phone: page }) => {
   await page.goto('/');
   await page.evaluate(() => localStorage.setItem('CapacitorStorage.quellon_token', JSON.stringify({ t: 'string', v: 'no-such-token' })));
   await page.reload();
@@ -135,7 +134,7 @@ test('a stored token the service refuses leads to the landing page, which clears
   await expect.poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.quellon_token'))).toBeNull();
 });
 
-test('the landing page counts back presses: a toast first, then the app ends', async ({ page }) => {
+test('the landing page counts back presses: a toast first, then the app ends', async ({ phone: page }) => {
   await openLoginPage(page);
   // Without a session the landing page lies over the splash, which stays below it.
   await expect(page.getByTestId('splash-screen')).toHaveCount(1);

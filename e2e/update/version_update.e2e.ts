@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
-import { createAccount, expectFiveTabs, freshPhone, pressBack, signInWithPassword } from './helpers';
+import type { Page } from '@playwright/test';
+import { createAccount, expect, expectFiveTabs, freshPhone, pressBack, signInWithPassword, test } from '../fixtures';
 
 async function answerNewerVersion(page: Page, data: Record<string, unknown>) {
   await page.route('**/api/appVersion/newest', (route) =>
@@ -7,7 +7,7 @@ async function answerNewerVersion(page: Page, data: Record<string, unknown>) {
   );
 }
 
-test('a newer version opens the update dialog; "取消" reaches the start screen over the splash', async ({ page, request }) => {
+test('a newer version opens the update dialog; "取消" reaches the start screen over the splash', async ({ phone: page, request }) => {
   const phone = freshPhone();
   await createAccount(request, phone, 'quellon-pass-1');
   await signInWithPassword(page, phone, 'quellon-pass-1');
@@ -29,7 +29,7 @@ test('a newer version opens the update dialog; "取消" reaches the start screen
   expect(page.url()).not.toBe('about:blank');
 });
 
-test('the same version name with another build number still offers the update', async ({ page }) => {
+test('the same version name with another build number still offers the update', async ({ phone: page }) => {
   const installed = await (await page.request.get('api/appVersion/newest')).json();
   await answerNewerVersion(page, { ...installed.data, versionCode: `${installed.data.versionCode}1` });
   await page.goto('/');
@@ -40,7 +40,7 @@ for (const [what, answer] of [
   ['a version name that is not text', (page: Page) => answerNewerVersion(page, { versionName: 7, versionCode: '1' })],
   ['a failed version request', (page: Page) => page.route('**/api/appVersion/newest', (route) => route.abort())],
 ] as const) {
-  test(`${what} leaves the splash shown`, async ({ page }) => {
+  test(`${what} leaves the splash shown`, async ({ phone: page }) => {
     await answer(page);
     await page.goto('/');
     await expect(page.getByTestId('splash-screen')).toBeVisible();
@@ -51,7 +51,7 @@ for (const [what, answer] of [
   });
 }
 
-test('"确定" downloads the update with the progress box on the splash, then hands it to the installer', async ({ page, baseURL }) => {
+test('"确定" downloads the update with the progress box on the splash, then hands it to the installer', async ({ phone: page, baseURL }) => {
   // The client only downloads packages from its own service (or over https).
   const apkUrl = new URL('download/quellon-9.9.9.apk', baseURL).toString();
   const lines: string[] = [];
@@ -69,7 +69,7 @@ test('"确定" downloads the update with the progress box on the splash, then ha
   await expect(page.getByTestId('splash-screen')).toBeVisible();
 });
 
-test('the update dialog closed with the back key leaves the splash for good', async ({ page }) => {
+test('the update dialog closed with the back key leaves the splash for good', async ({ phone: page }) => {
   await answerNewerVersion(page, { versionName: '9.9.9', versionCode: '999' });
   await page.goto('/');
   await expect(page.getByTestId('update-dialog')).toBeVisible();

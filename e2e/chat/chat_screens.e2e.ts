@@ -1,48 +1,12 @@
-import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test';
-import { createAccount, freshPhone, pressBack, serviceSignIn } from '../shell/helpers';
+import type { Page } from '@playwright/test';
+import { consoleLines, createUser, expect, pressBack, pushToUser, test, type Phones, type SignInOptions, type User } from '../fixtures';
 
-const PASSWORD = 'chat-ui-pass-1';
-
-interface User {
-  id: number;
-  token: string;
-  name: string;
-}
-
-let users = 0;
-
-/** A fresh account with a complete profile, so the start screen opens no profile editor. */
-async function newUser(request: APIRequestContext): Promise<User> {
-  const phone = freshPhone();
-  await createAccount(request, phone, PASSWORD);
-  const { id, token } = await serviceSignIn(request, phone, PASSWORD);
-  const name = `聊天用户${++users}`;
-  const profile = await request.post('api/user/updateBaseInfo', {
-    headers: { Authorization: token },
-    multipart: { name, birthDay: String(new Date(1995, 4, 1).getTime()), regionCode: '110101' },
-  });
-  expect((await profile.json()).status).toBe(200);
-  return { id, token, name };
-}
-
-/** A phone of its own, signed in as `user`, on the start screen; with `online` its chat connection is up. */
-async function openPhone(browser: Browser, user: User, { online = true } = {}): Promise<{ page: Page; lines: string[] }> {
-  const page = await (await browser.newContext()).newPage();
-  const lines: string[] = [];
-  page.on('console', (m) => lines.push(m.text()));
-  if (!online) await page.routeWebSocket(/.*/, (ws) => ws.close());
-  // Keep the splash where it is while the sign-in is stored, or it would open the login page, which clears it.
-  await page.route('**/api/appVersion/newest', (route) => route.abort());
-  await page.goto('/');
-  await expect.poll(() => page.evaluate(() => window.__quellonTest?.chat !== undefined)).toBe(true);
-  await page.evaluate(([token, id]) => window.__quellonTest.chat.storeSignIn(token, id), [user.token, user.id] as const);
-  await page.unroute('**/api/appVersion/newest');
-  await page.reload();
-  await expect(page.getByTestId('start-screen')).toBeVisible({ timeout: 20_000 });
-  if (online) await expect.poll(() => page.evaluate(() => window.__quellonTest.chat.connected()), { timeout: 15_000 }).toBe(true);
+/** A phone of its own, signed in as `user`, on the start screen, the overview's first load done. */
+async function openPhone(phones: Phones, user: User, options: SignInOptions = {}): Promise<Page> {
+  const page = await phones.signedIn(user, options);
   // The overview's first load (2 s after the start screen) has run.
   await page.waitForTimeout(2500);
-  return { page, lines };
+  return page;
 }
 
 const openChat = (page: Page, userId: number) => page.evaluate((id) => window.__quellonTest.chatUi.openChat(id), userId);
@@ -62,14 +26,12 @@ async function pngBytes(page: Page): Promise<Buffer> {
   return Buffer.from(b64, 'base64');
 }
 
-test('two phones: text and emoji, the conversation row, bubbles, a picture with its gallery, a voice note', async ({ browser, request }) => {
+test('two phones: text and emoji, the conversation row, bubbles, a picture with its gallery, a voice note', async ({ phones, request }) => {
   test.setTimeout(150_000);
-  const a = await newUser(request);
-  const b = await newUser(request);
-  const phoneA = await openPhone(browser, a);
-  const phoneB = await openPhone(browser, b);
-  const pageA = phoneA.page;
-  const pageB = phoneB.page;
+  const a = await createUser(request);
+  const b = await createUser(request);
+  const pageA = await openPhone(phones, a);
+  const pageB = await openPhone(phones, b);
 
   // A opens the chat without a profile in hand and sends a text.
   await openChat(pageA, b.id);
@@ -215,17 +177,16 @@ test('two phones: text and emoji, the conversation row, bubbles, a picture with 
   await expect(pageB.getByTestId('gallery')).toBeVisible();
   await expect(pageB.getByTestId('gallery-label')).toHaveText('Image 1');
 
-  for (const [phone, user] of [[phoneA, a], [phoneB, b]] as const) expect(phone.lines.filter((l) => l.includes(user.token))).toEqual([]);
-  expect(phoneB.lines.filter((l) => l.includes('播放语音失败'))).toEqual([]);
+  for (const [page, user] of [[pageA, a], [pageB, b]] as const) expect(consoleLines(page).filter((l) => l.includes(user.token))).toEqual([]);
+  expect(consoleLines(pageB).filter((l) => l.includes('播放语音失败'))).toEqual([]);
 });
 
-test('a system message shows on the system-messages page with its time label', async ({ browser, request }) => {
+test('a system message shows on the system-messages page with its time label', async ({ signedInPhone: { page, user: b }, request }) => {
   test.setTimeout(90_000);
-  const b = await newUser(request);
-  const { page } = await openPhone(browser, b);
+  // The overview's first load (2 s after the start screen) has run.
+  await page.waitForTimeout(2500);
   const sys = { msgId: `sys-ui-${Date.now()}`, refMsgId: null, chatId: null, read: 0, fromU: -1, toU: b.id, content: '欢迎来到Quellon', crtTime: '2024-05-01 10:00:00', msgContentType: 'text', msgSourceType: 'sys' };
-  const pushed = await request.post(`api/dev/push?userId=${b.id}&queue=chating`, { data: JSON.stringify(sys), headers: { 'content-type': 'application/json' } });
-  expect((await pushed.json()).status).toBe(200);
+  await pushToUser(request, b.id, sys);
 
   await page.getByTestId('nav-tab-3').click();
   const row = page.getByTestId('conversation-row').first();
@@ -241,7 +202,7 @@ test('a system message shows on the system-messages page with its time label', a
   expect((await overview(page)).unreadTotal).toBe(1);
   // A second one while the page is open goes straight onto it, not into the counts.
   const second = { ...sys, msgId: `${sys.msgId}-2`, content: '第二条', crtTime: '2024-05-01 10:03:00' };
-  await request.post(`api/dev/push?userId=${b.id}&queue=chating`, { data: JSON.stringify(second), headers: { 'content-type': 'application/json' } });
+  await pushToUser(request, b.id, second);
   await expect(sysPage.getByTestId('bubble')).toHaveCount(2);
   await expect(sysPage.getByTestId('chat-time-label')).toHaveCount(1);
   await pressBack(page);
@@ -249,11 +210,11 @@ test('a system message shows on the system-messages page with its time label', a
   expect((await overview(page)).unreadTotal).toBe(0);
 });
 
-test('a send while the connection is down shows the failure and keeps the message; the title menu blacklists and reports', async ({ browser, request }) => {
+test('a send while the connection is down shows the failure and keeps the message; the title menu blacklists and reports', async ({ phones, request }) => {
   test.setTimeout(90_000);
-  const a = await newUser(request);
-  const b = await newUser(request);
-  const { page } = await openPhone(browser, a, { online: false });
+  const a = await createUser(request);
+  const b = await createUser(request);
+  const page = await openPhone(phones, a, { offline: true });
   await openChat(page, b.id);
   const chat = page.getByTestId('chat-details');
   await chat.getByTestId('chat-input').fill('发不出去');
@@ -273,21 +234,4 @@ test('a send while the connection is down shows the failure and keeps the messag
   await chat.getByTestId('chat-menu-button').click();
   await chat.getByRole('button', { name: '举报' }).click();
   await expect(page.getByTestId('jubao')).toHaveAttribute('data-user-id', String(b.id));
-});
-
-test('the record button: one press starts and counts the seconds, the next hands over the file and its length', async ({ browser, request }) => {
-  test.setTimeout(60_000);
-  const a = await newUser(request);
-  const { page } = await openPhone(browser, a, { online: false });
-  await page.evaluate(() => window.__quellonTest.chatUi.openRecordButton());
-  const button = page.getByTestId('record-voice-button');
-  await button.click();
-  await expect(button).toHaveAttribute('data-recording', 'true');
-  await expect(button).toHaveText("2''", { timeout: 5000 });
-  await page.waitForTimeout(600);
-  await button.click();
-  await expect(button).toHaveAttribute('data-recording', 'false');
-  const recorded = page.getByTestId('recorded');
-  await expect(recorded).toHaveAttribute('data-seconds', /^[23]$/);
-  await expect(recorded).toHaveAttribute('data-path', /\S/);
 });

@@ -1,7 +1,6 @@
-import { expect, test } from '@playwright/test';
-import { freshPhone, openLoginPage, pressBack } from './helpers';
+import { expect, freshPhone, openLoginPage, pressBack, test } from '../fixtures';
 
-test('a new user registers and lands on the start screen with the profile editor opened once', async ({ page, request }) => {
+test('a new user registers and lands on the start screen with the profile editor opened once', async ({ phone: page, request }) => {
   const lines: string[] = [];
   page.on('console', (m) => lines.push(m.text()));
   await openLoginPage(page);
@@ -70,7 +69,7 @@ test('a new user registers and lands on the start screen with the profile editor
   await expect(page.getByTestId('my-details')).toHaveCount(0);
 });
 
-test('a registration error opens the alert with the service text', async ({ page }) => {
+test('a registration error opens the alert with the service text', async ({ phone: page }) => {
   await openLoginPage(page);
   await page.getByText('账号注册').click();
   const form = page.getByTestId('register-page');
@@ -88,7 +87,7 @@ test('a registration error opens the alert with the service text', async ({ page
   await expect(alert.getByRole('button', { name: '清除app缓存' })).toBeVisible();
 });
 
-test('the agreement pages open from the landing page; the carrier page sits above the user agreement', async ({ page }) => {
+test('the agreement pages open from the landing page; the carrier page sits above the user agreement', async ({ phone: page }) => {
   await openLoginPage(page);
   await page.getByRole('link', { name: 'Quellon用户协议' }).click();
   const agreement = page.getByTestId('app-agreement');

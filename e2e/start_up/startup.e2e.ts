@@ -1,5 +1,5 @@
-import { expect, test, type ConsoleMessage, type Page } from '@playwright/test';
-
+import type { ConsoleMessage, Page } from '@playwright/test';
+import { expect, test } from '../fixtures';
 
 function collectConsole(page: Page): string[] {
   const lines: string[] = [];
@@ -7,7 +7,7 @@ function collectConsole(page: Page): string[] {
   return lines;
 }
 
-test('first start creates table msg, a stored row survives a reload', async ({ page }) => {
+test('first start creates table msg, a stored row survives a reload', async ({ phone: page }) => {
   const lines = collectConsole(page);
   await page.goto('/');
   await expect(page.getByTestId('splash-screen')).toBeVisible();
@@ -33,7 +33,7 @@ test('first start creates table msg, a stored row survives a reload', async ({ p
   expect(rows).toEqual([{ msgId: 'probe-1', content: '你好' }]);
 });
 
-test('a missing configuration asset shows no screen and says why', async ({ page }) => {
+test('a missing configuration asset shows no screen and says why', async ({ phone: page }) => {
   const errors: string[] = [];
   page.on('console', (m) => m.type() === 'error' && errors.push(m.text()));
   await page.route('**/.env.pro', (route) => route.fulfill({ status: 404, body: 'missing' }));

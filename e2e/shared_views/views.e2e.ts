@@ -1,5 +1,5 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { freshPhone, mount, openApp, register, results, type HarnessWindow } from './harness';
+import type { APIRequestContext, Page } from '@playwright/test';
+import { createUser, expect, mount, openHarness, results, test, type HarnessWindow } from '../fixtures';
 
 type Row = { id: number; fileUrl: string };
 
@@ -11,7 +11,7 @@ let session: Promise<string> | null = null;
  * bites); seeded users' avatars and photos are readable with it.
  */
 function signIn(request: APIRequestContext): Promise<string> {
-  session ??= register(request, freshPhone());
+  session ??= createUser(request, { complete: false }).then((u) => u.token);
   return session;
 }
 
@@ -35,13 +35,13 @@ function avatarRequests(page: Page): string[] {
 
 test.describe('HeadAvatar and CacheImage', () => {
   let token: string;
-  test.beforeEach(async ({ page, request }) => {
+  test.beforeEach(async ({ phone: page, request }) => {
     token = await signIn(request);
-    await openApp(page);
+    await openHarness(page);
     await clientSignIn(page, token);
   });
 
-  test('a seeded user shows the loading picture, then the photo; a second mount asks the service nothing', async ({ page }) => {
+  test('a seeded user shows the loading picture, then the photo; a second mount asks the service nothing', async ({ phone: page }) => {
     const asked = avatarRequests(page);
     // Held back a little, so the loading picture is seen; the reply is the service's own.
     await page.route('**/api/userPic/avatar**', async (route) => {
@@ -76,7 +76,7 @@ test.describe('HeadAvatar and CacheImage', () => {
     expect(asked).toHaveLength(1);
   });
 
-  test('an address that fails to load shows the picture icon; the system account asks nothing; no id keeps waiting', async ({ page }) => {
+  test('an address that fails to load shows the picture icon; the system account asks nothing; no id keeps waiting', async ({ phone: page }) => {
     const asked = avatarRequests(page);
     // A cached address that no longer exists on the service.
     await page.evaluate(async (origin) => {
@@ -95,7 +95,7 @@ test.describe('HeadAvatar and CacheImage', () => {
     expect(asked).toEqual([]);
   });
 
-  test('fifty avatars scroll without reloads: one request per user and size, every picture stays', async ({ page }) => {
+  test('fifty avatars scroll without reloads: one request per user and size, every picture stays', async ({ phone: page }) => {
     const asked = avatarRequests(page);
     const ids = Array.from({ length: 50 }, (_, i) => (i % 12) + 1);
     await mount(page, 'avatars', { ids, size: 40 });
@@ -117,7 +117,7 @@ test.describe('HeadAvatar and CacheImage', () => {
     expect(asked.length).toBe(before);
   });
 
-  test('CacheImage: 50 x 50, covering, fading in; the picture icon on failure', async ({ page, request }) => {
+  test('CacheImage: 50 x 50, covering, fading in; the picture icon on failure', async ({ phone: page, request }) => {
     const [photo] = await photosOf(request, token, 2);
     await mount(page, 'cacheImage', { url: photo.fileUrl });
     const img = page.getByTestId('widget-harness').locator('img');
@@ -136,16 +136,16 @@ test.describe('HeadAvatar and CacheImage', () => {
 
 test.describe('gallery and carousel', () => {
   let rows: Row[];
-  test.beforeEach(async ({ page, request }) => {
+  test.beforeEach(async ({ phone: page, request }) => {
     const token = await signIn(request);
     rows = [...(await photosOf(request, token, 2)), ...(await photosOf(request, token, 3))];
     expect(rows.length).toBeGreaterThanOrEqual(5);
-    await openApp(page);
+    await openHarness(page);
     await clientSignIn(page, token);
     await mount(page, 'text', { text: 'profile' });
   });
 
-  test('opened at index 2 of 5 it reads "Image 3", a swipe shows "Image 4", back closes it', async ({ page }) => {
+  test('opened at index 2 of 5 it reads "Image 3", a swipe shows "Image 4", back closes it', async ({ phone: page }) => {
     // Ids as numbers, as the service sends them: they become texts.
     await page.evaluate((r) => (window as unknown as HarnessWindow).__quellonTest.widgets.openGallery(r, 2), rows.slice(0, 5));
     const gallery = page.getByTestId('gallery');
@@ -168,7 +168,7 @@ test.describe('gallery and carousel', () => {
     await expect(page.getByText('profile')).toBeVisible();
   });
 
-  test('zoom limits: minimum grows with the page index, maximum is the covering scale times 1.1', async ({ page }) => {
+  test('zoom limits: minimum grows with the page index, maximum is the covering scale times 1.1', async ({ phone: page }) => {
     const seven = Array.from({ length: 7 }, (_, i) => rows[i % rows.length]);
     await page.evaluate((r) => (window as unknown as HarnessWindow).__quellonTest.widgets.openGallery(r, 6), seven);
     const gallery = page.getByTestId('gallery');
@@ -197,7 +197,7 @@ test.describe('gallery and carousel', () => {
     await expect(gallery.locator('.swiper-slide-active')).not.toHaveClass(/swiper-slide-zoomed/);
   });
 
-  test('a photo smaller than the screen opens scaled up to fit it', async ({ page }) => {
+  test('a photo smaller than the screen opens scaled up to fit it', async ({ phone: page }) => {
     const svg = (w: number, h: number) =>
       `data:image/svg+xml,${encodeURIComponent(`<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}"><rect width="${w}" height="${h}" fill="red"/></svg>`)}`;
     await page.evaluate(
@@ -216,7 +216,7 @@ test.describe('gallery and carousel', () => {
     expect((await tall.boundingBox())!.width).toBeCloseTo(vp.height / 2, 0);
   });
 
-  test('a one-photo carousel does not turn; a two-photo one turns after 5 s and a tap opens the gallery there', async ({ page }) => {
+  test('a one-photo carousel does not turn; a two-photo one turns after 5 s and a tap opens the gallery there', async ({ phone: page }) => {
     await mount(page, 'swiperHeader', { rows: rows.slice(0, 1) });
     const header = page.getByTestId('swiper-header');
     await expect(header.locator('.swiper-slide')).toHaveCount(1);
@@ -243,7 +243,7 @@ test.describe('gallery and carousel', () => {
     await header.locator('.swiper-slide-active').click();
     await expect(page.getByTestId('gallery-label')).toHaveText('Image 1');
   });
-  test('a carousel thumbnail that fails shows the error icon; no rows show no page', async ({ page }) => {
+  test('a carousel thumbnail that fails shows the error icon; no rows show no page', async ({ phone: page }) => {
     await mount(page, 'swiperHeader', { rows: [{ id: 1, fileUrl: `${new URL(page.url()).origin}/files/0000missing.jpg` }] });
     const header = page.getByTestId('swiper-header');
     await expect(header.getByTestId('error-icon')).toBeVisible();
@@ -252,7 +252,7 @@ test.describe('gallery and carousel', () => {
     await expect(header.locator('.swiper-slide')).toHaveCount(0);
   });
 
-  test('a drag pauses the turning until it ends', async ({ page }) => {
+  test('a drag pauses the turning until it ends', async ({ phone: page }) => {
     await mount(page, 'swiperHeader', { rows: rows.slice(0, 2) });
     const active = page.getByTestId('swiper-header').locator('.swiper-slide-active');
     await expect(active).toHaveAttribute('data-index', '0');
@@ -269,11 +269,11 @@ test.describe('gallery and carousel', () => {
 });
 
 test.describe('DraggableFab and InputTagDialog', () => {
-  test.beforeEach(async ({ page }) => {
-    await openApp(page);
+  test.beforeEach(async ({ phone: page }) => {
+    await openHarness(page);
   });
 
-  test('starts at the left edge 300 from the top, follows a drag, stays partly off screen; a tap runs the action', async ({ page }) => {
+  test('starts at the left edge 300 from the top, follows a drag, stays partly off screen; a tap runs the action', async ({ phone: page }) => {
     await mount(page, 'draggableFab');
     const fab = page.getByTestId('fab-button');
     let box = (await fab.boundingBox())!;
@@ -313,7 +313,7 @@ test.describe('DraggableFab and InputTagDialog', () => {
     { name: '"取消" gives none', tags: ['A'], fill: [[1, 'B']], press: '取消', shown: ['A', '', ''], result: null },
   ];
   for (const c of cases) {
-    test(`tag dialog: ${c.name}`, async ({ page }) => {
+    test(`tag dialog: ${c.name}`, async ({ phone: page }) => {
       await mount(page, 'text', { text: 'publish' });
       await page.evaluate((tags) => (window as unknown as HarnessWindow).__quellonTest.widgets.openTagDialog(tags), c.tags);
       const dialog = page.getByTestId('input-tag-dialog');
@@ -328,7 +328,7 @@ test.describe('DraggableFab and InputTagDialog', () => {
     });
   }
 
-  test('tag dialog: the back key closes it without a result', async ({ page }) => {
+  test('tag dialog: the back key closes it without a result', async ({ phone: page }) => {
     await mount(page, 'text', { text: 'publish' });
     await page.evaluate(() => (window as unknown as HarnessWindow).__quellonTest.widgets.openTagDialog(['A']));
     await expect(page.getByTestId('input-tag-dialog')).toBeVisible();
@@ -342,8 +342,8 @@ test.describe('DraggableFab and InputTagDialog', () => {
 test.describe('DraggableFab by touch', () => {
   test.use({ hasTouch: true });
 
-  test('a finger drags the button; a touch tap runs its action and leaves it in place', async ({ page }) => {
-    await openApp(page);
+  test('a finger drags the button; a touch tap runs its action and leaves it in place', async ({ phone: page }) => {
+    await openHarness(page);
     await mount(page, 'draggableFab');
     const fab = page.getByTestId('fab-button');
     await page.touchscreen.tap(20, 320);
