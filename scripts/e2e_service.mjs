@@ -23,6 +23,7 @@ const child = spawn(process.execPath, [path.join(root, 'node_modules', 'tsx', 'd
     DEMO_PASSWORD: 'demo-test-password',
     DEV_ROUTES: '1',
     LOG_REQUESTS: '0',
+    DISCOVERY_DAILY_LIMIT: '4',
   },
 });
 

@@ -16,6 +16,7 @@ import { MeTab } from './ui/tabs/me/me_tab';
 import { MessageTab } from './ui/tabs/message/message_tab';
 import { PublishTab } from './ui/tabs/publish/publish_tab';
 import { StreetTab } from './ui/tabs/street/street_tab';
+import { TabShownContext } from './ui/tabs/tab_shown';
 import { BeautiBottomNavigationBar } from './ui/widgets/navigation_bar/beauti_bottom_navigation_bar';
 import { SpManager } from './util/sp_manager';
 
@@ -162,7 +163,9 @@ function TabPage() {
             style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', overflow: 'auto', visibility: index === pages.currentIndex ? 'visible' : 'hidden' }}
             aria-hidden={index !== pages.currentIndex}
           >
-            <Tab />
+            <TabShownContext.Provider value={index === pages.currentIndex}>
+              <Tab />
+            </TabShownContext.Provider>
           </div>
         ))}
       </div>

@@ -42,7 +42,7 @@ function candidatesOf(db: Db, me: number, gender: number): Candidate[] {
        WHERE u.id <> @me AND u.gender <> @gender
          AND NOT EXISTS (SELECT 1 FROM people_marks m WHERE m.user_id = @me AND m.target_id = u.id)
          AND NOT EXISTS (SELECT 1 FROM people_marks m WHERE m.user_id = u.id AND m.target_id = @me AND m.mark = @lahei)
-       ORDER BY rec_id IS NULL, rec_id, u.id`,
+       ORDER BY rec_id IS NULL, rec_id, u.id DESC`,
     )
     .all({ me, gender, lahei: Mark.lahei }) as Candidate[];
 }

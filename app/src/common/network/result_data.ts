@@ -3,6 +3,8 @@ export interface ReplyEnvelope<T = unknown> {
   status: number;
   message: string;
   data: T;
+  /** Beside "data" where a reply says whether the request was granted at all (the discovery list). */
+  rel?: unknown;
 }
 
 /** The single argument of every success callback: the decoded reply body. */

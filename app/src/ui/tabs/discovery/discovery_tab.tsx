@@ -1,4 +1,152 @@
-/** The discovery tab: swipe cards and the entries to random matching. */
+import '@fontsource/montserrat/latin-400.css';
+import { IonIcon } from '@ionic/react';
+import { chatbubbles, close, heart, mic, pricetag, refresh, videocam } from 'ionicons/icons';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import type { Recommendation } from '../../../models/data/recommendation';
+import { RecommendMark } from '../../../models/data/user';
+import { ImageService } from '../../../service/image_service';
+import { RelationShipService } from '../../../service/RelationShipService';
+import { MyNavigator } from '../../../util/my_navigator';
+import { MyToast } from '../../../util/my_toast';
+import { ScreenUtil } from '../../../util/screen_util';
+import { OthersDetails } from '../../pages/user_info/others_details';
+import { CachedNetworkImage } from '../../widgets/cached_network_image';
+import { CardController, CardSwipeOrientation, SwipeCardStack } from '../../widgets/swipe_card_stack';
+import { useTabShown } from '../tab_shown';
+import { getRecommends as requestRecommends } from './discovery_requests';
+import './discovery_tab.css';
+
+/** The random-matching entries; their pages are not built yet, so a tap only says so on the console. */
+const ENTRIES = [
+  { label: '匿名聊天', icon: chatbubbles, color: '#ff9800' },
+  { label: '语音匹配', icon: mic, color: '#ce93d8' },
+  { label: '视频匹配', icon: videocam, color: '#4caf50' },
+];
+
+/**
+ * Tab 0: the random-matching entries above a deck of people to like (right,
+ * heart) or pass (left, cross). It loads when it is first shown, when shown
+ * again before any list came, and on the load-more button.
+ */
 export function DiscoveryTab() {
-  return <div data-testid="discovery-tab" />;
+  const shown = useTabShown();
+  const [recommends, setRecommends] = useState<Recommendation[]>([]);
+  const [loadCount, setLoadCount] = useState(0);
+  const loading = useRef(false);
+  const accepted = useRef(0);
+
+  const getRecommends = useCallback(async () => {
+    // One load at a time: a second would only toast again.
+    if (loading.current) return;
+    loading.current = true;
+    try {
+      const reply = await requestRecommends();
+      if (reply === null) return;
+      if (!reply.rel) {
+        MyToast.show('今日浏览次数耗尽');
+        return;
+      }
+      if (reply.list.length === 0) MyToast.show('已无更多未曾邂逅的异性朋友');
+      accepted.current += 1;
+      setRecommends(reply.list);
+      setLoadCount(accepted.current);
+    } finally {
+      loading.current = false;
+    }
+  }, []);
+
+  useEffect(() => {
+    if (shown && accepted.current === 0) void getRecommends();
+  }, [shown, getRecommends]);
+
+  const controller = new CardController();
+
+  const onOutcome = (orientation: CardSwipeOrientation, index: number) => {
+    const item = recommends[index];
+    if (orientation === CardSwipeOrientation.LEFT) RelationShipService.addRecommendMarkByRecommend(item.recommendId, RecommendMark.pass);
+    if (orientation === CardSwipeOrientation.RIGHT) RelationShipService.addRecommendMarkByRecommend(item.recommendId, RecommendMark.like);
+    // Only a card that went away ends the deck: a last card put back stays.
+    if (orientation !== CardSwipeOrientation.RECOVER && index === recommends.length - 1) setRecommends([]);
+  };
+
+  const width = ScreenUtil.screenWidth;
+  const deckHeight = ScreenUtil.screenHeight - 30 - 8;
+  return (
+    <div className="q-discovery" data-testid="discovery-tab">
+      <div className="q-discovery-entries">
+        {ENTRIES.map((e) => (
+          <button key={e.label} type="button" style={{ color: e.color }} onClick={() => console.log(`${e.label}：匹配页面尚未开放`)}>
+            <IonIcon icon={e.icon} />
+            {e.label}
+          </button>
+        ))}
+      </div>
+      <div className="q-discovery-deck">
+        {recommends.length > 0 ? (
+          <SwipeCardStack
+            key={loadCount}
+            cardCount={recommends.length}
+            minCardWidth={width * 0.8}
+            maxCardWidth={width * 0.85}
+            minCardHeight={(deckHeight * 5) / 7}
+            maxCardHeight={(deckHeight * 6) / 7}
+            controller={controller}
+            cardViewBuilder={(i) => <RecommendCard item={recommends[i]} />}
+            onOutcome={onOutcome}
+            onDrag={() => {}}
+          />
+        ) : (
+          <button type="button" className="q-discovery-more" onClick={() => void getRecommends()}>
+            <IonIcon icon={refresh} />
+            点击加载更多...
+          </button>
+        )}
+      </div>
+      <div className="q-discovery-gap" />
+      <div className="q-discovery-buttons">
+        {recommends.length > 0 && (
+          <>
+            <button type="button" data-testid="discovery-pass" onClick={() => controller.triggerLeft()}>
+              <IonIcon icon={close} style={{ color: '#000' }} />
+            </button>
+            <button type="button" data-testid="discovery-like" onClick={() => controller.triggerRight()}>
+              <IonIcon icon={heart} style={{ color: '#e91e63' }} />
+            </button>
+          </>
+        )}
+      </div>
+    </div>
+  );
+}
+
+function RecommendCard({ item }: { item: Recommendation }) {
+  const chips = [item.age === null ? null : `${item.age}岁`, item.constellation, item.cityName];
+  return (
+    <div className="q-recommend-card" data-testid="recommend-card" data-user-id={item.uId} onClick={() => void MyNavigator.push(<OthersDetails userId={item.uId} />)}>
+      <div className="q-recommend-photo">
+        {item.fileUrl === null ? (
+          <IonIcon icon={pricetag} className="q-recommend-placeholder" data-testid="recommend-placeholder" />
+        ) : (
+          <CachedNetworkImage
+            url={ImageService.shrinkUrl(item.fileUrl, 600, { height: 850 })}
+            fit="fitWidth"
+            error={<IonIcon icon={pricetag} className="q-recommend-placeholder" />}
+            style={{ width: '100%', height: '100%' }}
+          />
+        )}
+      </div>
+      <div className="q-recommend-info">
+        <div className="q-recommend-name">{item.uName}</div>
+        <div className="q-recommend-chips">
+          {chips.map((text, i) =>
+            text === null ? null : (
+              <span key={i} className={i === 0 ? 'q-recommend-age' : undefined}>
+                {text}
+              </span>
+            ),
+          )}
+        </div>
+      </div>
+    </div>
+  );
 }

@@ -1,0 +1,137 @@
+import { expect, test, type APIRequestContext, type Page, type Request } from '@playwright/test';
+import { freshPhone, pressBack, signInWithPassword } from '../shell/helpers';
+
+const PASSWORD = 'pass-word-1';
+/** The e2e service's DISCOVERY_DAILY_LIMIT. */
+const DAILY_LIMIT = 4;
+
+/** A 4 x 4 PNG the service takes as a photo. */
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAQAAAAECAIAAAAmkwkpAAAACXBIWXMAAAPoAAAD6AG1e1JrAAAAEUlEQVQImWP438EARwgWXg4Ai6IYcc2lZu4AAAAASUVORK5CYII=',
+  'base64',
+);
+
+interface Card {
+  recommendId: number;
+  uId: number;
+  uName: string;
+}
+
+/** Registers an account of the given gender through the service, with a complete profile and a photo. */
+async function person(request: APIRequestContext, gender: 0 | 1, name: string): Promise<string> {
+  const phone = freshPhone();
+  expect((await (await request.post(`api/auth/sendValidateCode?username=${phone}&type=register`)).json()).status).toBe(200);
+  const reg = await (await request.post(`api/auth/register?username=${phone}&password=${PASSWORD}&gender=${gender}&validateCode=1234`)).json();
+  expect(reg.status).toBe(200);
+  const headers = { Authorization: reg.data as string };
+  const named = await request.post('api/user/updateBaseInfo', { headers, multipart: { name, birthDay: String(Date.UTC(1996, 3, 12)), regionCode: '310104' } });
+  expect((await named.json()).status).toBe(200);
+  const photo = await request.post('api/userPic/upload', { headers, multipart: { files: { name: 'me.png', mimeType: 'image/png', buffer: PNG } } });
+  expect((await photo.json()).status).toBe(200);
+  return phone;
+}
+
+/** Signs in through the app and answers the people of the tab's first load. */
+async function openDiscovery(page: Page, phone: string): Promise<Card[]> {
+  const loaded = page.waitForResponse((r) => r.url().includes('/api/recommend/listOfDiscovery'));
+  await signInWithPassword(page, phone, PASSWORD);
+  const reply = await (await loaded).json();
+  expect(reply.rel).toBe(true);
+  return reply.data as Card[];
+}
+
+const markRequest = (page: Page) => page.waitForRequest((r) => r.url().endsWith('/api/recommend/update'));
+const bodyOf = (r: Request) => r.postDataJSON() as unknown;
+
+/** A mouse drag of the front card by dx pixels, in small steps as a hand moves. */
+async function drag(page: Page, dx: number): Promise<void> {
+  const box = (await page.getByTestId('swipe-card-front').boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let i = 1; i <= 10; i++) await page.mouse.move(x + (dx * i) / 10, y + i);
+  await page.mouse.up();
+}
+
+test('people are liked and passed by drag and by button, a tap opens a profile, the last card leaves the load-more button and the used-up budget is told once', async ({ page, request }) => {
+  const names = ['甲一', '乙二', '丙三', '丁四'];
+  for (const name of names) await person(request, 0, name);
+  const me = await person(request, 1, '测试者');
+  const cards = await openDiscovery(page, me);
+  expect(cards).toHaveLength(DAILY_LIMIT);
+  const tab = page.getByTestId('discovery-tab');
+  const front = tab.getByTestId('swipe-card-front');
+  await expect(front).toHaveAttribute('data-item', '0');
+  await expect(front.getByTestId('recommend-card')).toHaveAttribute('data-user-id', String(cards[0].uId));
+  await expect(front).toContainText(cards[0].uName);
+  for (const chip of ['岁', '白羊座', '上海市']) await expect(front).toContainText(chip);
+  if (process.env.SHOTS) await page.screenshot({ path: `${process.env.SHOTS}/discovery.png` });
+  await expect(tab.getByTestId('swipe-card-back')).toHaveAttribute('data-item', '1');
+  await expect(tab.getByText('匿名聊天')).toBeVisible();
+
+  // A tap opens the person's profile.
+  await front.click();
+  await expect(page.getByTestId('others-details')).toHaveAttribute('data-user-id', String(cards[0].uId));
+  await pressBack(page);
+  await expect(page.getByTestId('others-details')).toHaveCount(0);
+
+  // Right: a like, confirmed by the service's toast.
+  let sent = markRequest(page);
+  await drag(page, 160);
+  expect(bodyOf(await sent)).toEqual({ id: cards[0].recommendId, markType: 20 });
+  await expect(page.getByTestId('platform-toast')).toHaveText('已添加到喜欢');
+  await expect(front).toHaveAttribute('data-item', '1');
+
+  // Left: a pass, without a toast of its own.
+  sent = markRequest(page);
+  await drag(page, -160);
+  expect(bodyOf(await sent)).toEqual({ id: cards[1].recommendId, markType: 10 });
+  await expect(front).toHaveAttribute('data-item', '2');
+
+  // The buttons do the same.
+  sent = markRequest(page);
+  await tab.getByTestId('discovery-like').click();
+  expect(bodyOf(await sent)).toEqual({ id: cards[2].recommendId, markType: 20 });
+  await expect(front).toHaveAttribute('data-item', '3');
+
+  // The last card dragged a little comes back: nothing is sent and the deck stays.
+  const marks: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().endsWith('/api/recommend/update')) marks.push(r.postData() ?? '');
+  });
+  await page.waitForTimeout(900);
+  await drag(page, 40);
+  await page.waitForTimeout(1200);
+  expect(marks).toEqual([]);
+  await expect(front).toHaveAttribute('data-item', '3');
+
+  sent = markRequest(page);
+  await tab.getByTestId('discovery-pass').click();
+  expect(bodyOf(await sent)).toEqual({ id: cards[3].recommendId, markType: 10 });
+  await expect(tab.getByTestId('swipe-card-stack')).toHaveCount(0);
+  await expect(tab.getByTestId('discovery-like')).toHaveCount(0);
+  const more = tab.getByRole('button', { name: '点击加载更多...' });
+  await expect(more).toBeVisible();
+
+  // Today's budget is spent: the refusal is told, and switching tabs asks nothing more.
+  const loads: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('/api/recommend/listOfDiscovery')) loads.push(r.url());
+  });
+  await more.click();
+  await expect(page.getByTestId('platform-toast')).toHaveText('今日浏览次数耗尽');
+  expect(loads).toHaveLength(1);
+  const bar = page.getByTestId('bottom-bar');
+  await page.reload();
+  await expect(page.getByTestId('platform-toast')).toHaveText('今日浏览次数耗尽', { timeout: 15_000 });
+  expect(loads).toHaveLength(2);
+  await expect(bar).toBeVisible();
+  await page.evaluate(() => document.querySelector('[data-testid="platform-toast"]')?.remove());
+  for (const index of [1, 4]) {
+    await bar.getByTestId(`nav-tab-${index}`).click();
+    await page.waitForTimeout(500);
+  }
+  expect(loads).toHaveLength(2);
+  await expect(page.getByTestId('platform-toast')).toHaveCount(0);
+});
