@@ -56,10 +56,10 @@ export function freshPhone(): string {
 }
 
 /** Registers an account straight through the service, as a seeded user would exist. */
-export async function createAccount(request: APIRequestContext, phone: string, password: string): Promise<void> {
+export async function createAccount(request: APIRequestContext, phone: string, password: string, gender: 0 | 1 = 1): Promise<void> {
   const send = await request.post(`api/auth/sendValidateCode?username=${phone}&type=register`);
   expect((await send.json()).status).toBe(200);
-  const reg = await request.post(`api/auth/register?username=${phone}&password=${encodeURIComponent(password)}&gender=1&validateCode=1234`);
+  const reg = await request.post(`api/auth/register?username=${phone}&password=${encodeURIComponent(password)}&gender=${gender}&validateCode=1234`);
   expect((await reg.json()).status).toBe(200);
 }
 
@@ -78,10 +78,15 @@ let usersMade = 0;
  */
 export async function createUser(
   request: APIRequestContext,
-  { password = TEST_PASSWORD, complete = true, name = `测试用户${++usersMade}` }: { password?: string; complete?: boolean; name?: string } = {},
+  {
+    password = TEST_PASSWORD,
+    complete = true,
+    name = `测试用户${++usersMade}`,
+    gender = 1,
+  }: { password?: string; complete?: boolean; name?: string; gender?: 0 | 1 } = {},
 ): Promise<User> {
   const phone = freshPhone();
-  await createAccount(request, phone, password);
+  await createAccount(request, phone, password, gender);
   const { id, token } = await serviceSignIn(request, phone, password);
   if (complete) {
     const profile = await request.post('api/user/updateBaseInfo', {

@@ -1,7 +1,6 @@
-import { expect, test, type APIRequestContext, type Page, type Request } from '@playwright/test';
-import { freshPhone, pressBack, signInWithPassword } from '../shell/helpers';
+import type { APIRequestContext, Page, Request } from '@playwright/test';
+import { createUser, expect, pressBack, restartSignedIn, test } from '../fixtures';
 
-const PASSWORD = 'pass-word-1';
 /** The e2e service's DISCOVERY_DAILY_LIMIT. */
 const DAILY_LIMIT = 4;
 
@@ -15,29 +14,30 @@ interface Card {
   recommendId: number;
   uId: number;
   uName: string;
+  age: number;
+  constellation: string;
+  cityName: string;
 }
 
-/** Registers an account of the given gender through the service, with a complete profile and a photo. */
-async function person(request: APIRequestContext, gender: 0 | 1, name: string): Promise<string> {
-  const phone = freshPhone();
-  expect((await (await request.post(`api/auth/sendValidateCode?username=${phone}&type=register`)).json()).status).toBe(200);
-  const reg = await (await request.post(`api/auth/register?username=${phone}&password=${PASSWORD}&gender=${gender}&validateCode=1234`)).json();
-  expect(reg.status).toBe(200);
-  const headers = { Authorization: reg.data as string };
-  const named = await request.post('api/user/updateBaseInfo', { headers, multipart: { name, birthDay: String(Date.UTC(1996, 3, 12)), regionCode: '310104' } });
-  expect((await named.json()).status).toBe(200);
-  const photo = await request.post('api/userPic/upload', { headers, multipart: { files: { name: 'me.png', mimeType: 'image/png', buffer: PNG } } });
+/** A woman with a complete profile and a photo, made through the service. */
+async function woman(request: APIRequestContext, name: string): Promise<void> {
+  const user = await createUser(request, { name, gender: 0 });
+  const photo = await request.post('api/userPic/upload', {
+    headers: { Authorization: user.token },
+    multipart: { files: { name: 'me.png', mimeType: 'image/png', buffer: PNG } },
+  });
   expect((await photo.json()).status).toBe(200);
-  return phone;
 }
 
-/** Signs in through the app and answers the people of the tab's first load. */
-async function openDiscovery(page: Page, phone: string): Promise<Card[]> {
-  const loaded = page.waitForResponse((r) => r.url().includes('/api/recommend/listOfDiscovery'));
-  await signInWithPassword(page, phone, PASSWORD);
-  const reply = await (await loaded).json();
-  expect(reply.rel).toBe(true);
-  return reply.data as Card[];
+/** Collects the people of every accepted discovery load of the page. */
+function watchLoads(page: Page): Card[][] {
+  const lists: Card[][] = [];
+  page.on('response', async (r) => {
+    if (!r.url().includes('/api/recommend/listOfDiscovery')) return;
+    const reply = await r.json();
+    if (reply.rel === true) lists.push(reply.data as Card[]);
+  });
+  return lists;
 }
 
 const markRequest = (page: Page) => page.waitForRequest((r) => r.url().endsWith('/api/recommend/update'));
@@ -54,18 +54,24 @@ async function drag(page: Page, dx: number): Promise<void> {
   await page.mouse.up();
 }
 
-test('people are liked and passed by drag and by button, a tap opens a profile, the last card leaves the load-more button and the used-up budget is told once', async ({ page, request }) => {
-  const names = ['甲一', '乙二', '丙三', '丁四'];
-  for (const name of names) await person(request, 0, name);
-  const me = await person(request, 1, '测试者');
-  const cards = await openDiscovery(page, me);
+test('people are liked and passed by drag and by button, a tap opens a profile, the last card leaves the load-more button and the used-up budget is told once', async ({ phones, request }) => {
+  for (const name of ['甲一', '乙二', '丙三', '丁四']) await woman(request, name);
+  const me = await createUser(request, { name: '测试者' });
+  let lists: Card[][] = [];
+  const page = await phones.signedIn(me, {
+    prepare: async (p) => {
+      lists = watchLoads(p);
+    },
+  });
+  await expect.poll(() => lists.length).toBe(1);
+  const cards = lists[0];
   expect(cards).toHaveLength(DAILY_LIMIT);
   const tab = page.getByTestId('discovery-tab');
   const front = tab.getByTestId('swipe-card-front');
   await expect(front).toHaveAttribute('data-item', '0');
   await expect(front.getByTestId('recommend-card')).toHaveAttribute('data-user-id', String(cards[0].uId));
   await expect(front).toContainText(cards[0].uName);
-  for (const chip of ['岁', '白羊座', '上海市']) await expect(front).toContainText(chip);
+  for (const chip of [`${cards[0].age}岁`, cards[0].constellation, cards[0].cityName]) await expect(front).toContainText(chip);
   if (process.env.SHOTS) await page.screenshot({ path: `${process.env.SHOTS}/discovery.png` });
   await expect(tab.getByTestId('swipe-card-back')).toHaveAttribute('data-item', '1');
   await expect(tab.getByText('匿名聊天')).toBeVisible();
@@ -123,10 +129,9 @@ test('people are liked and passed by drag and by button, a tap opens a profile, 
   await expect(page.getByTestId('platform-toast')).toHaveText('今日浏览次数耗尽');
   expect(loads).toHaveLength(1);
   const bar = page.getByTestId('bottom-bar');
-  await page.reload();
+  await restartSignedIn(page);
   await expect(page.getByTestId('platform-toast')).toHaveText('今日浏览次数耗尽', { timeout: 15_000 });
   expect(loads).toHaveLength(2);
-  await expect(bar).toBeVisible();
   await page.evaluate(() => document.querySelector('[data-testid="platform-toast"]')?.remove());
   for (const index of [1, 4]) {
     await bar.getByTestId(`nav-tab-${index}`).click();

@@ -43,7 +43,8 @@ export function registerActivityCreateRoute(app: FastifyInstance, ctx: ServiceCo
         );
         const attach = db.prepare('INSERT INTO activity_attachments (activity_id, file_id, attachment_type, duration, position) VALUES (?, ?, ?, ?, ?)');
         storedPhotos.forEach((f, i) => attach.run(actId, f.id, AttachmentType.photo, 0, i));
-        for (const f of storedSounds) attach.run(actId, f.id, AttachmentType.voice, Number(durationText), 0);
+        // The clip comes after the photos in the moment's one order of attachments.
+        for (const f of storedSounds) attach.run(actId, f.id, AttachmentType.voice, Number(durationText), storedPhotos.length);
         return actId;
       })();
       return ok({ id }, '发布成功');

@@ -116,12 +116,12 @@ describe('publishing a moment', () => {
       crt_user: a.id, content: '海边的日落', tags: '["旅行","日落"]', valid: 1,
     });
     const attachments = service.db
-      .prepare('SELECT t.attachment_type AS type, t.duration, t.position, f.name, f.size FROM activity_attachments t JOIN files f ON f.id = t.file_id WHERE t.activity_id = ? ORDER BY t.attachment_type, t.position')
+      .prepare('SELECT t.attachment_type AS type, t.duration, t.position, f.name, f.size FROM activity_attachments t JOIN files f ON f.id = t.file_id WHERE t.activity_id = ? ORDER BY t.position')
       .all(id) as { type: number; duration: number; position: number; name: string; size: number }[];
     expect(attachments.map(({ type, duration, position, size }) => [type, duration, position, size])).toEqual([
       [0, 0, 0, p1.length],
       [0, 0, 1, p2.length],
-      [1, 7, 0, clip.length],
+      [1, 7, 2, clip.length],
     ]);
     expect(attachments.map((t) => t.name)).toEqual([expect.stringMatching(/^[0-9a-f]{32}\.png$/), expect.stringMatching(/^[0-9a-f]{32}\.png$/), expect.stringMatching(/^[0-9a-f]{32}\.m4a$/)]);
   });

@@ -1,0 +1,107 @@
+import type { Page } from '@playwright/test';
+import { createUser, expect, test } from '../fixtures';
+
+/** A 4 x 4 PNG the service takes as a photo. */
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAQAAAAECAIAAAAmkwkpAAAACXBIWXMAAAPoAAAD6AG1e1JrAAAAEUlEQVQImWP438EARwgWXg4Ai6IYcc2lZu4AAAAASUVORK5CYII=',
+  'base64',
+);
+
+/** Records the field names of every multipart form the app sends, in their order on the wire. */
+async function watchForms(page: Page): Promise<() => Promise<string[][]>> {
+  await page.evaluate(() => {
+    const forms: string[][] = [];
+    (window as unknown as { __forms: string[][] }).__forms = forms;
+    const send = XMLHttpRequest.prototype.send;
+    XMLHttpRequest.prototype.send = function (body) {
+      if (body instanceof FormData) forms.push([...body.keys()]);
+      return send.call(this, body);
+    };
+  });
+  return () => page.evaluate(() => (window as unknown as { __forms: string[][] }).__forms);
+}
+
+async function shot(page: Page, name: string) {
+  if (process.env.SHOTS) await page.screenshot({ path: `${process.env.SHOTS}/${name}.png` });
+}
+
+test('a moment with text, two photos, a recorded clip and two tags is published once, and shows in another user’s recommended feed', async ({ signedInPhone: { page }, request }) => {
+  const reader = await createUser(request);
+  const bar = page.getByTestId('bottom-bar');
+  await bar.getByTestId('nav-tab-1').click();
+  await bar.getByTestId('nav-tab-2').click();
+  const tab = page.getByTestId('publish-tab');
+  await expect(tab).toBeVisible();
+
+  const text = `海边的日落 ${Date.now()}`;
+  await tab.getByPlaceholder('记录生活，抒发感想，寻找知音...').fill(text);
+
+  const chooser = page.waitForEvent('filechooser');
+  await tab.getByRole('button', { name: '上传照片' }).click();
+  await (await chooser).setFiles([
+    { name: 'one.png', mimeType: 'image/png', buffer: PNG },
+    { name: 'two.png', mimeType: 'image/png', buffer: PNG },
+  ]);
+  await expect(tab.locator('.q-publish-photos img')).toHaveCount(2);
+
+  await tab.getByRole('button', { name: '录音' }).click();
+  await expect(tab.getByRole('button', { name: '点击右下方按钮录音' })).toBeVisible();
+  const record = tab.getByTestId('record-voice-button');
+  await record.click();
+  await expect(record).toHaveText("2''", { timeout: 5000 });
+  await record.click();
+  const clip = tab.getByTestId('publish-clip');
+  await expect(clip).toHaveText(/^[23]''$/);
+  await expect(record).toHaveCount(0);
+  const seconds = (await clip.textContent())!.replace("''", '');
+
+  await tab.getByTestId('publish-tags').click();
+  const dialog = page.getByTestId('input-tag-dialog');
+  await dialog.getByLabel('标签1').fill('旅行');
+  await dialog.getByLabel('标签2').fill('日落');
+  await dialog.getByRole('button', { name: '确定' }).click();
+  await expect(tab.getByTestId('publish-tags')).toHaveText('#旅行 #日落');
+  await shot(page, 'publish');
+
+  // A second tap while the first post is on its way publishes nothing more.
+  const posts: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().endsWith('/api/activity/create')) posts.push(r.url());
+  });
+  const forms = await watchForms(page);
+  const send = tab.getByTestId('publish-send');
+  await send.evaluate((el: HTMLElement) => {
+    el.click();
+    el.click();
+  });
+  await expect(page.getByTestId('platform-toast')).toHaveText('动态发布成功');
+  await expect(page.getByTestId('tab-page-1')).toBeVisible();
+  await expect(page.getByTestId('tab-page-2')).toBeHidden();
+  await page.waitForTimeout(500);
+  expect(posts).toHaveLength(1);
+  expect(await forms()).toEqual([['soundDuration', 'content', 'tags[]', 'tags[]', 'imageFiles', 'imageFiles', 'soundFiles']]);
+
+  // The form starts empty again.
+  await bar.getByTestId('nav-tab-2').click();
+  await expect(tab.getByPlaceholder('记录生活，抒发感想，寻找知音...')).toHaveValue('');
+  await expect(tab.getByTestId('publish-tags')).toHaveText('#标签');
+  await expect(tab.locator('.q-publish-photos img')).toHaveCount(0);
+  await expect(tab.getByRole('button', { name: '录音' })).toBeVisible();
+
+  // Another user's recommended feed holds the moment with its photos, clip and tags.
+  const feed = await (
+    await request.get('api/activity/page', {
+      headers: { Authorization: reader.token },
+      params: { qn: 'activity.list', limit: '20', q: JSON.stringify({ type: 'recommended' }) },
+    })
+  ).json();
+  expect(feed.status).toBe(200);
+  const moment = (feed.data.rows as { content: string; tags: string[]; attachments: { attachmentType: number; duration: number }[] }[]).find((m) => m.content === text);
+  expect(moment).toBeDefined();
+  expect(moment!.tags).toEqual(['旅行', '日落']);
+  expect(moment!.attachments.map((a) => [a.attachmentType, a.duration])).toEqual([
+    [0, 0],
+    [0, 0],
+    [1, Number(seconds)],
+  ]);
+});
