@@ -6,13 +6,21 @@ export type QueueName = (typeof QUEUES)[number];
 
 export const queueDestination = (queue: QueueName, userId: number) => `/queue/${queue}/${userId}`;
 
+/** How a subscription acknowledges: "auto" counts a frame the socket took as delivered. */
+export type AckMode = 'auto' | 'client' | 'client-individual';
+
+export interface Subscription {
+  id: string;
+  ack: AckMode;
+}
+
 /** What the broker needs of one connected, signed-in STOMP session. */
 export interface BrokerSession {
   readonly userId: number;
-  /** The subscription id of a destination, if subscribed. */
-  subscriptionOf(destination: string): string | null;
+  /** The subscription of a destination, if subscribed. */
+  subscriptionOf(destination: string): Subscription | null;
   /** Writes a MESSAGE frame; done is called once the socket has taken it (or with an error). */
-  sendMessage(subscription: string, messageId: string, destination: string, body: string, done: (err?: Error) => void): void;
+  sendMessage(subscription: Subscription, messageId: string, destination: string, body: string, done: (err?: Error) => void): void;
   close(reason: string): void;
 }
 
@@ -21,40 +29,55 @@ export interface DeliverOptions {
   keep?: boolean;
 }
 
+/** Kept frames a session holds: taken by its socket (auto) or waiting for its ACK. */
+interface Held {
+  /** Row ids in flight on this session: never sent to it twice. */
+  rows: Set<number>;
+  /** Message id of an ACK-awaiting frame → its row and destination. */
+  awaiting: Map<string, { rowId: number; destination: string }>;
+}
+
 /**
  * Routes frame bodies onto users' queues. Kept frames are written to the
- * database first and removed only after a socket took them, so a frame for a
- * user who is offline, or whose socket fails, is delivered at the next subscribe.
+ * database first and removed only once delivered: on the ACK of a
+ * subscription that acknowledges, or when the socket took it for an "auto"
+ * one. Whatever is left goes out again, oldest first, at the next subscribe.
  */
 export class Broker {
-  private readonly sessions = new Set<BrokerSession>();
-  private readonly inFlight = new Set<number>();
+  private readonly sessions = new Map<BrokerSession, Held>();
   private volatileId = 0;
 
   constructor(private readonly db: Db) {}
 
   add(session: BrokerSession): void {
-    this.sessions.add(session);
+    this.sessions.set(session, { rows: new Set(), awaiting: new Map() });
   }
 
+  /** Forgets a session; frames it never acknowledged stay kept for the next subscribe. */
   remove(session: BrokerSession): void {
     this.sessions.delete(session);
+  }
+
+  /** Keeps a body for a user without sending it (the caller's transaction); answers the row id. */
+  keep(userId: number, queue: QueueName, text: string): number {
+    return Number(
+      this.db
+        .prepare('INSERT INTO stomp_outbox (user_id, destination, body, created_at) VALUES (?, ?, ?, ?)')
+        .run(userId, queueDestination(queue, userId), text, Date.now()).lastInsertRowid,
+    );
+  }
+
+  /** Sends a kept row to the user's subscribed sessions. */
+  push(userId: number, queue: QueueName, text: string, rowId: number | null): void {
+    const destination = queueDestination(queue, userId);
+    for (const s of this.sessions.keys()) if (s.userId === userId) this.send(s, destination, text, rowId);
   }
 
   /** Pushes a body (JSON text, or a value to encode) onto a user's queue. */
   deliver(userId: number, queue: QueueName, body: unknown, options: DeliverOptions = {}): void {
     const text = typeof body === 'string' ? body : JSON.stringify(body);
-    const destination = queueDestination(queue, userId);
-    const keep = options.keep ?? true;
-    const rowId = keep
-      ? Number(
-          this.db
-            .prepare('INSERT INTO stomp_outbox (user_id, destination, body, created_at) VALUES (?, ?, ?, ?)')
-            .run(userId, destination, text, Date.now()).lastInsertRowid,
-        )
-      : null;
-    const targets = [...this.sessions].filter((s) => s.userId === userId && s.subscriptionOf(destination) !== null);
-    for (const s of targets) this.send(s, destination, text, rowId);
+    const rowId = (options.keep ?? true) ? this.keep(userId, queue, text) : null;
+    this.push(userId, queue, text, rowId);
   }
 
   /** Sends a session everything kept for a destination it has just subscribed, oldest first. */
@@ -62,7 +85,29 @@ export class Broker {
     const rows = this.db
       .prepare('SELECT id, body FROM stomp_outbox WHERE user_id = ? AND destination = ? ORDER BY id')
       .all(session.userId, destination) as { id: number; body: string }[];
-    for (const row of rows) if (!this.inFlight.has(row.id)) this.send(session, destination, row.body, row.id);
+    for (const row of rows) this.send(session, destination, row.body, row.id);
+  }
+
+  /**
+   * An ACK of a session: the frame is delivered and leaves the outbox. For a
+   * cumulative ("client") subscription every earlier frame of it goes too.
+   */
+  ack(session: BrokerSession, messageId: string): void {
+    const held = this.sessions.get(session);
+    const acked = held?.awaiting.get(messageId);
+    if (!held || !acked) return;
+    const cumulative = session.subscriptionOf(acked.destination)?.ack === 'client';
+    const done = [...held.awaiting].filter(
+      ([id, f]) => id === messageId || (cumulative && f.destination === acked.destination && f.rowId < acked.rowId),
+    );
+    const remove = this.db.prepare('DELETE FROM stomp_outbox WHERE id = ?');
+    this.db.transaction(() => {
+      for (const [id, f] of done) {
+        remove.run(f.rowId);
+        held.awaiting.delete(id);
+        held.rows.delete(f.rowId);
+      }
+    })();
   }
 
   /** Whether a user has a connected session. */
@@ -73,21 +118,31 @@ export class Broker {
 
   /** Closes every session of a user (the account is gone). */
   disconnectUser(userId: number, reason: string): void {
-    for (const s of [...this.sessions]) if (s.userId === userId) s.close(reason);
+    for (const s of [...this.sessions.keys()]) if (s.userId === userId) s.close(reason);
   }
 
   closeAll(reason: string): void {
-    for (const s of [...this.sessions]) s.close(reason);
+    for (const s of [...this.sessions.keys()]) s.close(reason);
   }
 
   private send(session: BrokerSession, destination: string, body: string, rowId: number | null): void {
     const subscription = session.subscriptionOf(destination);
-    if (subscription === null) return;
-    const messageId = rowId === null ? `v-${++this.volatileId}` : `m-${rowId}`;
-    if (rowId !== null) this.inFlight.add(rowId);
+    const held = this.sessions.get(session);
+    if (subscription === null || !held) return;
+    if (rowId === null) {
+      session.sendMessage(subscription, `v-${++this.volatileId}`, destination, body, () => {});
+      return;
+    }
+    if (held.rows.has(rowId)) return;
+    held.rows.add(rowId);
+    const messageId = `m-${rowId}`;
+    if (subscription.ack !== 'auto') {
+      held.awaiting.set(messageId, { rowId, destination });
+      session.sendMessage(subscription, messageId, destination, body, () => {});
+      return;
+    }
     session.sendMessage(subscription, messageId, destination, body, (err) => {
-      if (rowId === null) return;
-      this.inFlight.delete(rowId);
+      held.rows.delete(rowId);
       if (!err && this.db.open) this.db.prepare('DELETE FROM stomp_outbox WHERE id = ?').run(rowId);
     });
   }

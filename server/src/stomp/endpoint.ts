@@ -7,27 +7,36 @@ import { userOfToken } from '../http/auth.js';
 import { userExists } from '../profiles/user_info.js';
 import { hasBlacklisted } from '../relations/blacklist.js';
 import { QUEUES, queueDestination } from './broker.js';
+import { chatEnvelope } from './envelope.js';
 import { MAX_FRAME_BYTES, StompSession, type SessionHooks } from './session.js';
 
 const CHAT_SEND = /^\/app\/chating\/(\d{1,15})$/;
 
-/** A chat SEND: the sender is the session's user, whatever the body says; nothing is echoed back. */
-function sendChat(ctx: ServiceContext, fromU: number, destination: string, body: string): void {
+/**
+ * A chat SEND: the sender is the session's user, whatever the body says;
+ * nothing is echoed back. It is stored before the receipt goes out, once per
+ * (sender, msgId): a repeat is answered again but not delivered again. A
+ * receiver that does not exist (any more) makes no receipt, so the sender
+ * sees the message fail, and the session stays.
+ */
+function sendChat(ctx: ServiceContext, fromU: number, destination: string, body: string): 'taken' | 'dropped' {
   const m = CHAT_SEND.exec(destination);
   if (!m) throw new Error(`不支持的目的地：${destination}`);
   const toU = Number(m[1]);
   if (toU === fromU) throw new Error('不能给自己发送消息');
-  if (!userExists(ctx.db, toU)) throw new Error('接收者不存在');
-  let msg: unknown;
-  try {
-    msg = JSON.parse(body);
-  } catch {
-    throw new Error('消息不是合法的JSON');
-  }
-  if (typeof msg !== 'object' || msg === null || Array.isArray(msg)) throw new Error('消息格式错误');
-  // Dropped in silence: the sender is not told they are blacklisted.
-  if (hasBlacklisted(ctx.db, toU, fromU)) return;
-  ctx.broker.deliver(toU, 'chating', { ...msg, chatId: destination, fromU, toU });
+  const msg = chatEnvelope(body, fromU, toU, destination);
+  if (!userExists(ctx.db, toU)) return 'dropped';
+  // Dropped in silence, with a receipt as usual: the sender is not told they are blacklisted.
+  if (hasBlacklisted(ctx.db, toU, fromU)) return 'taken';
+  const text = JSON.stringify(msg);
+  const rowId = ctx.db.transaction(() => {
+    const fresh = ctx.db
+      .prepare('INSERT OR IGNORE INTO chat_sent (from_u, msg_id, created_at) VALUES (?, ?, ?)')
+      .run(fromU, msg.msgId, Date.now()).changes;
+    return fresh ? ctx.broker.keep(toU, 'chating', text) : null;
+  })();
+  if (rowId !== null) ctx.broker.push(toU, 'chating', text, rowId);
+  return 'taken';
 }
 
 /** The STOMP endpoint at the WebSocket path. */

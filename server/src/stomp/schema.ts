@@ -12,5 +12,12 @@ export const stompSchema: Schema = {
       created_at INTEGER NOT NULL
     )`,
     `CREATE INDEX stomp_outbox_user ON stomp_outbox(user_id, destination, id)`,
+    // Every chat message taken, by sender and id: a SEND sent again is answered but not delivered twice.
+    `CREATE TABLE chat_sent (
+      from_u INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+      msg_id TEXT NOT NULL,
+      created_at INTEGER NOT NULL,
+      PRIMARY KEY (from_u, msg_id)
+    ) WITHOUT ROWID`,
   ],
 };

@@ -1,18 +1,34 @@
 import { FrameImpl, Parser, type IRawFrameType } from '@stomp/stompjs';
 import type { WebSocket } from 'ws';
-import type { Broker, BrokerSession } from './broker.js';
+import type { AckMode, Broker, BrokerSession, Subscription } from './broker.js';
 
 /** The most a client may send as one frame. */
 export const MAX_FRAME_BYTES = 256 * 1024;
 const CONNECT_TIMEOUT_MS = 10_000;
+/** The longest heart-beat interval a peer may ask for; a larger one would overflow Node's timers into 1 ms. */
+export const HEARTBEAT_MAX_MS = 60_000;
+const ACK_MODES: readonly AckMode[] = ['auto', 'client', 'client-individual'];
+
+/**
+ * The interval one direction of heart-beats runs at: 0 when the peer wants
+ * none, else the larger of both sides' wishes (the own setting is the floor),
+ * at most a minute.
+ */
+export function heartbeatInterval(peerMs: number, ownMs: number): number {
+  if (!Number.isFinite(peerMs) || peerMs <= 0 || ownMs <= 0) return 0;
+  return Math.min(HEARTBEAT_MAX_MS, Math.max(ownMs, peerMs));
+}
 
 export interface SessionHooks {
   /** The user of a raw token, or null. */
   authenticate(token: string | null): number | null;
   /** Destinations this user may subscribe to. */
   maySubscribe(userId: number, destination: string): boolean;
-  /** Handles a SEND; a thrown Error becomes an ERROR frame. */
-  onSend(session: StompSession, destination: string, body: string): void;
+  /**
+   * Handles a SEND; answers whether it was taken (a receipt is then due) or
+   * dropped (no receipt, the session stays). A thrown Error becomes an ERROR frame.
+   */
+  onSend(session: StompSession, destination: string, body: string): 'taken' | 'dropped';
 }
 
 type Headers = Record<string, string>;
@@ -21,7 +37,7 @@ type Headers = Record<string, string>;
 export class StompSession implements BrokerSession {
   userId = -1;
   private version: string | null = null;
-  private readonly subscriptions = new Map<string, string>();
+  private readonly subscriptions = new Map<string, { destination: string; ack: AckMode }>();
   private readonly parser: Parser;
   private pendingBytes = 0;
   private lastReceived = Date.now();
@@ -48,13 +64,16 @@ export class StompSession implements BrokerSession {
     this.timers.push(setTimeout(() => this.version === null && this.close('未在规定时间内连接'), CONNECT_TIMEOUT_MS));
   }
 
-  subscriptionOf(destination: string): string | null {
-    for (const [id, dest] of this.subscriptions) if (dest === destination) return id;
+  subscriptionOf(destination: string): Subscription | null {
+    for (const [id, sub] of this.subscriptions) if (sub.destination === destination) return { id, ack: sub.ack };
     return null;
   }
 
-  sendMessage(subscription: string, messageId: string, destination: string, body: string, done: (err?: Error) => void): void {
-    this.write('MESSAGE', { subscription, 'message-id': messageId, destination, 'content-type': 'application/json' }, body, done);
+  sendMessage(subscription: Subscription, messageId: string, destination: string, body: string, done: (err?: Error) => void): void {
+    const headers: Headers = { subscription: subscription.id, 'message-id': messageId, destination, 'content-type': 'application/json' };
+    // STOMP 1.2 names the frame to acknowledge by its "ack" header.
+    if (subscription.ack !== 'auto') headers.ack = messageId;
+    this.write('MESSAGE', headers, body, done);
   }
 
   /** Sends an ERROR frame and closes the connection, as STOMP requires. */
@@ -95,10 +114,14 @@ export class StompSession implements BrokerSession {
           return this.receipt(h);
         case 'SEND':
           if (!h.destination) throw new Error('缺少 destination');
-          this.hooks.onSend(this, h.destination, frame.body);
-          return this.receipt(h);
+          if (this.hooks.onSend(this, h.destination, frame.body) === 'taken') this.receipt(h);
+          return;
         case 'ACK':
+          // 1.2 names the frame by "id", 1.1 by "message-id".
+          this.broker.ack(this, h.id ?? h['message-id'] ?? '');
+          return this.receipt(h);
         case 'NACK':
+          // Left kept: it goes out again at the next subscribe.
           return this.receipt(h);
         case 'DISCONNECT':
           this.receipt(h);
@@ -124,8 +147,8 @@ export class StompSession implements BrokerSession {
     this.version = version;
 
     const [cx, cy] = (h['heart-beat'] ?? '0,0').split(',').map((v) => Number.parseInt(v, 10) || 0);
-    const out = version !== '1.0' && cy > 0 ? Math.max(this.heartbeatMs, cy) : 0;
-    const expect = version !== '1.0' && cx > 0 ? Math.max(this.heartbeatMs, cx) : 0;
+    const out = version !== '1.0' ? heartbeatInterval(cy, this.heartbeatMs) : 0;
+    const expect = version !== '1.0' ? heartbeatInterval(cx, this.heartbeatMs) : 0;
     this.write('CONNECTED', { version, 'heart-beat': `${this.heartbeatMs},${this.heartbeatMs}`, server: 'quellon-stand-in' }, '');
     if (out) this.timers.push(setInterval(() => this.ws.readyState === this.ws.OPEN && this.ws.send('\n'), out));
     if (expect) {
@@ -141,7 +164,9 @@ export class StompSession implements BrokerSession {
     const { id, destination } = h;
     if (!id || !destination) throw new Error('缺少 id 或 destination');
     if (!this.hooks.maySubscribe(this.userId, destination)) throw new Error(`无权订阅：${destination}`);
-    this.subscriptions.set(id, destination);
+    const ack = (h.ack ?? 'auto') as AckMode;
+    if (!ACK_MODES.includes(ack)) throw new Error(`不支持的确认方式：${h.ack}`);
+    this.subscriptions.set(id, { destination, ack });
     this.receipt(h);
     this.broker.flush(this, destination);
   }

@@ -6,6 +6,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { registerUser, signInDemo, type SignedIn } from '../testing/api_client.js';
 import { TestStomp, until, wsUrl } from '../testing/stomp_client.js';
 import { startTestService, type RunningService } from '../testing/test_service.js';
+import { HEARTBEAT_MAX_MS, heartbeatInterval } from './session.js';
 
 const chat = (id: number) => `/queue/chating/${id}`;
 
@@ -54,26 +55,66 @@ describe('STOMP endpoint', () => {
   });
   afterEach(async () => {
     await Promise.all(open.splice(0).map((s) => s.stop()));
+    // Each test starts with empty queues.
+    service.db.prepare('DELETE FROM stomp_outbox').run();
   });
   afterAll(() => service.stop());
 
-  it("delivers A's message to B with the sender set by the service, and never echoes it to A", async () => {
+  it("delivers A's message to B in the service's envelope, and never echoes it to A", async () => {
     const sa = await stomp(a);
     const sb = await stomp(b, 'handshake');
     sa.subscribe(chat(a.id), `chating_id_${a.id}`);
     sb.subscribe(chat(b.id), `chating_id_${b.id}`);
     await new Promise((r) => setTimeout(r, 50));
 
-    // The body claims another sender; the service takes the session's user.
-    sa.send(`/app/chating/${b.id}`, { ...msg(1, 99, 77), fromU: 99 });
+    // The body claims another sender, a system origin and a time of its own; the service sets all three.
+    sa.send(`/app/chating/${b.id}`, { ...msg(1, 99, 77), msgSourceType: 'sys', crtTime: '2099-01-01 00:00:00', read: 1 });
     await until(() => sb.messages(chat(b.id)).length === 1, "B's message");
     const got = sb.messages(chat(b.id))[0];
-    expect(JSON.parse(got.body)).toEqual({ ...msg(1, a.id, b.id), chatId: `/app/chating/${b.id}` });
+    const body = JSON.parse(got.body) as Record<string, unknown>;
+    expect(body).toEqual({ ...msg(1, a.id, b.id), chatId: `/app/chating/${b.id}`, crtTime: body.crtTime });
+    expect(String(body.crtTime)).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+    expect(String(body.crtTime) < '2099').toBe(true);
     expect(got.headers).toMatchObject({ subscription: `chating_id_${b.id}`, 'content-type': 'application/json' });
     expect(got.headers['message-id']).toBeTruthy();
 
     await new Promise((r) => setTimeout(r, 200));
     expect(sa.messages(chat(a.id))).toEqual([]);
+  });
+
+  it('answers a SEND with a receipt once it is stored, and stores and delivers a repeated msgId once', async () => {
+    const sa = await stomp(a);
+    const outbox = () => (service.db.prepare('SELECT COUNT(*) AS n FROM stomp_outbox WHERE user_id = ?').get(b.id) as { n: number }).n;
+    await sa.sendWithReceipt(`/app/chating/${b.id}`, msg(2, a.id, b.id));
+    expect(outbox()).toBe(1);
+    // The same message again (its receipt was lost, say): answered, not kept twice.
+    await sa.sendWithReceipt(`/app/chating/${b.id}`, msg(2, a.id, b.id));
+    expect(outbox()).toBe(1);
+
+    const sb = await stomp(b);
+    sb.subscribe(chat(b.id), 'c');
+    await until(() => sb.messages(chat(b.id)).length === 1, 'the message');
+    await new Promise((r) => setTimeout(r, 200));
+    expect(sb.messages(chat(b.id)).length).toBe(1);
+  });
+
+  it('redelivers a message that was not acknowledged at the next subscription, in order, and an acknowledged one never', async () => {
+    const sa = await stomp(a);
+    for (const n of [3, 4, 5]) await sa.sendWithReceipt(`/app/chating/${b.id}`, msg(n, a.id, b.id));
+    const first = await stomp(b);
+    first.subscribe(chat(b.id), 'c', 'client-individual');
+    await until(() => first.messages(chat(b.id)).length === 3, 'three messages');
+    const [m3] = first.messages(chat(b.id));
+    m3.ack();
+    await until(() => (service.db.prepare('SELECT COUNT(*) AS n FROM stomp_outbox WHERE user_id = ?').get(b.id) as { n: number }).n === 2, 'the ACK');
+    await first.stop();
+
+    const second = await stomp(b);
+    second.subscribe(chat(b.id), 'c', 'client-individual');
+    await until(() => second.messages(chat(b.id)).length === 2, 'the unacknowledged two');
+    expect(second.messages(chat(b.id)).map((m) => JSON.parse(m.body).content)).toEqual(['消息 4', '消息 5']);
+    for (const m of second.messages(chat(b.id))) m.ack();
+    await until(() => (service.db.prepare('SELECT COUNT(*) AS n FROM stomp_outbox WHERE user_id = ?').get(b.id) as { n: number }).n === 0, 'the outbox to empty');
   });
 
   it("refuses a subscription to another user's queue with an ERROR and closes", async () => {
@@ -85,13 +126,13 @@ describe('STOMP endpoint', () => {
 
   it('keeps messages for a user who is not subscribed and delivers them in order at the next subscribe', async () => {
     const sa = await stomp(a);
-    for (const n of [1, 2, 3]) sa.send(`/app/chating/${b.id}`, msg(n, a.id, b.id));
+    for (const n of [7, 8, 9]) sa.send(`/app/chating/${b.id}`, msg(n, a.id, b.id));
     await until(() => (service.db.prepare('SELECT COUNT(*) AS n FROM stomp_outbox').get() as { n: number }).n === 3, 'the kept messages');
 
     const sb = await stomp(b);
     sb.subscribe(chat(b.id), `chating_id_${b.id}`);
     await until(() => sb.messages(chat(b.id)).length === 3, 'three messages');
-    expect(sb.messages(chat(b.id)).map((m) => JSON.parse(m.body).content)).toEqual(['消息 1', '消息 2', '消息 3']);
+    expect(sb.messages(chat(b.id)).map((m) => JSON.parse(m.body).content)).toEqual(['消息 7', '消息 8', '消息 9']);
     await until(() => (service.db.prepare('SELECT COUNT(*) AS n FROM stomp_outbox').get() as { n: number }).n === 0, 'the outbox to empty');
 
     // Delivered once: a later subscription gets nothing again.
@@ -129,14 +170,24 @@ describe('STOMP endpoint', () => {
     }
   });
 
-  it('refuses a SEND to a user who does not exist, or to another destination', async () => {
-    for (const destination of ['/app/chating/999999', `/queue/chating/${b.id}`]) {
-      const sa = await stomp(a);
-      sa.send(destination, msg(1, a.id, 999999));
-      await until(() => sa.closed, 'the connection to close');
-      expect(sa.errors.length).toBe(1);
-    }
-    expect((service.db.prepare('SELECT COUNT(*) AS n FROM stomp_outbox').get() as { n: number }).n).toBe(0);
+  it('drops a SEND to a user who does not exist without a receipt, and keeps the session', async () => {
+    const sa = await stomp(a);
+    await expect(sa.sendWithReceipt('/app/chating/999999', msg(6, a.id, 999999), 500)).rejects.toThrow('no receipt');
+    expect(sa.closed).toBe(false);
+    await sa.sendWithReceipt(`/app/chating/${b.id}`, msg(6, a.id, b.id));
+    expect((service.db.prepare('SELECT COUNT(*) AS n FROM stomp_outbox WHERE user_id <> ?').get(b.id) as { n: number }).n).toBe(0);
+  });
+
+  it.each([
+    ['another destination', `/queue/chating/2`, msg(1, 1, 2)],
+    ['a message id of the wrong form', '/app/chating/2', { ...msg(1, 1, 2), msgId: 'x'.repeat(65) }],
+    ['an unknown kind', '/app/chating/2', { ...msg(1, 1, 2), msgContentType: 'script' }],
+    ['an oversized content', '/app/chating/2', { ...msg(1, 1, 2), content: '长'.repeat(4001) }],
+  ])('refuses a SEND with %s with an ERROR', async (_what, destination, body) => {
+    const sa = await stomp(a);
+    sa.send(destination.replace(/\d+$/, String(b.id)), body);
+    await until(() => sa.closed, 'the connection to close');
+    expect(sa.errors.length).toBe(1);
   });
 
   it('answers a CONNECT with a bad token, or none, with an ERROR frame and closes', async () => {
@@ -155,6 +206,24 @@ describe('STOMP endpoint', () => {
     expect(raw.frames[0]).toMatch(/^CONNECTED\n/);
     expect(raw.frames[0]).toContain('version:1.2\n');
     expect(raw.frames[0]).toContain('heart-beat:5000,5000\n');
+    raw.ws.close();
+  });
+
+  it('keeps heart-beat intervals within a sane range', async () => {
+    expect([
+      heartbeatInterval(3_000_000_000, 5000),
+      heartbeatInterval(1, 5000),
+      heartbeatInterval(0, 5000),
+      heartbeatInterval(Number.NaN, 5000),
+      heartbeatInterval(10_000, 5000),
+    ]).toEqual([HEARTBEAT_MAX_MS, 5000, 0, 0, 10_000]);
+    // A client asking for an interval that overflows a timer gets no flood of beats.
+    const raw = await rawSocket(service);
+    raw.ws.send(`CONNECT\naccept-version:1.2\nheart-beat:3000000000,3000000000\nAuthorization:${a.token}\n\n\0`);
+    await until(() => raw.frames.length > 0, 'CONNECTED');
+    await new Promise((r) => setTimeout(r, 200));
+    expect(raw.frames.filter((f) => f === '\n')).toEqual([]);
+    expect(raw.isClosed()).toBe(false);
     raw.ws.close();
   });
 

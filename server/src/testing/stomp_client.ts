@@ -10,6 +10,7 @@ export class TestStomp {
   readonly received = new Map<string, IMessage[]>();
   readonly errors: string[] = [];
   closed = false;
+  private receipts = 0;
 
   constructor(service: RunningService, token: string, via: 'connect' | 'handshake' = 'connect') {
     this.client = new Client({
@@ -41,12 +42,12 @@ export class TestStomp {
     });
   }
 
-  /** Subscribes the way the client does: id and content-type headers. */
-  subscribe(destination: string, id: string): void {
+  /** Subscribes the way the client does: id and content-type headers, and the chat queue's acknowledgement when given. */
+  subscribe(destination: string, id: string, ack?: 'client-individual'): void {
     this.client.subscribe(
       destination,
       (m) => this.received.set(destination, [...(this.received.get(destination) ?? []), m]),
-      { id, 'content-type': 'application/json' },
+      { id, 'content-type': 'application/json', ...(ack ? { ack } : {}) },
     );
   }
 
@@ -56,6 +57,19 @@ export class TestStomp {
 
   send(destination: string, body: unknown): void {
     this.client.publish({ destination, headers: { persistent: 'true' }, body: JSON.stringify(body) });
+  }
+
+  /** Sends with a "receipt" header; resolves when the RECEIPT comes, rejects when none came in time. */
+  sendWithReceipt(destination: string, body: unknown, ms = 2000): Promise<void> {
+    const receipt = `r-${++this.receipts}`;
+    return new Promise<void>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error(`no receipt for ${receipt}`)), ms);
+      this.client.watchForReceipt(receipt, () => {
+        clearTimeout(timer);
+        resolve();
+      });
+      this.client.publish({ destination, headers: { persistent: 'true', receipt }, body: JSON.stringify(body) });
+    });
   }
 
   async stop(): Promise<void> {
