@@ -6,6 +6,7 @@ import { ChangeNotifier } from '../models/notifier/change_notifier';
 import { Msg, MsgContentType, PageTypeByChatMsg } from '../models/notifier/stomp_msg/msg';
 import { ContactItemMsg, MsgsOverView } from '../models/notifier/stomp_msg/msgs_over_view';
 import { NotificationUtil } from '../util/notification_util';
+import { MsgSendStates } from './msg_send_states';
 import { SocketChatService } from './socket_chat_service';
 import { UserService } from './user_service';
 
@@ -44,6 +45,8 @@ export class MsgService extends ChangeNotifier {
   static duixiangId: number | null = null;
 
   readonly msgsOverView = new MsgsOverView();
+  /** Where each own message sent in this run is: sending, sent or failed. */
+  readonly sendStates = new MsgSendStates();
   /** New messages for the open chat page, which takes them at its next build. */
   msgs: Msg[] = [];
   /** The message named by the last withdrawal received, for the open page to drop. */
@@ -52,7 +55,9 @@ export class MsgService extends ChangeNotifier {
   withdrawnBy: number | null = null;
 
   /** Received messages held back while the overview loads, so they are neither lost nor counted twice. */
-  private heldBack: Msg[] | null = null;
+  private heldBack: { m: Msg; stored: (p: Promise<void>) => void }[] | null = null;
+  /** Ids of the chat-queue messages taken in this run: a frame delivered again is not counted again. */
+  private readonly acceptedIds = new Set<string>();
   /** Sent messages whose row update waits for the load. */
   private heldBackSent: Msg[] = [];
   private initTimer: ReturnType<typeof setTimeout> | null = null;
@@ -100,7 +105,7 @@ export class MsgService extends ChangeNotifier {
         const c = Number(contact.uId);
         const counted = await db().rawQuery('select count(msgId) countM from msg where read=0 and toU=? and fromU=?', [me, c]);
         const count = Number(counted[0]?.countM ?? 0);
-        const last = await db().rawQuery(`select ${ALL_COLUMNS} from msg where fromU=? or toU=? order by crtTime desc limit 1;`, [c, c]);
+        const last = await db().rawQuery(`select ${ALL_COLUMNS} from msg where fromU=? or toU=? order by crtTime desc, rowid desc limit 1;`, [c, c]);
         total += count;
         rows.push(new ContactItemMsg(c, count, last.length > 0 ? Msg.fromJson(last[0]) : null));
       }
@@ -121,14 +126,40 @@ export class MsgService extends ChangeNotifier {
     this.heldBack = null;
     this.heldBackSent = [];
     for (const m of sent) this.msgsOverView.recievedNew(m);
-    for (const m of received) this.recieveMsg(m);
+    for (const { m, stored } of received) stored(this.receive(m));
+  }
+
+  /**
+   * A frame of the chat queue: a msgId already taken or stored is dropped, so
+   * a message delivered again is shown, counted and sounded once. Resolves
+   * once the message is stored (the frame may then be acknowledged).
+   */
+  async acceptMsg(m: Msg): Promise<void> {
+    const id = m.msgId;
+    if (id !== null) {
+      if (this.acceptedIds.has(id)) return;
+      this.acceptedIds.add(id);
+    }
+    try {
+      if (id !== null && (await db().rawQuery('select count(msgId) n from msg where msgId=?', [id]))[0]?.n !== 0) return;
+      await this.receive(m);
+    } catch (e) {
+      if (id !== null) this.acceptedIds.delete(id);
+      throw e;
+    }
   }
 
   /** One message from the chat queue: to the open page or the overview, then stored, announced and told. */
   recieveMsg(m: Msg): void {
+    // A failed insert is logged where it is started.
+    this.receive(m).catch(() => undefined);
+  }
+
+  /** What `recieveMsg` does; settles when the message's insert does. */
+  private receive(m: Msg): Promise<void> {
     if (this.heldBack !== null) {
-      this.heldBack.push(m);
-      return;
+      const held = this.heldBack;
+      return new Promise<void>((resolve, reject) => held.push({ m, stored: (p) => p.then(resolve, reject) }));
     }
     if (m.msgContentType === MsgContentType.unSendAble && m.refMsgId !== null) this.removeLocalMsg(m.refMsgId, m.fromU);
     const pageOpen = MsgService.pageType === PageTypeByChatMsg.detail && m.fromU === MsgService.duixiangId;
@@ -139,37 +170,71 @@ export class MsgService extends ChangeNotifier {
       NotificationUtil.soundAndVibrate();
     }
     m.read = pageOpen ? 1 : 0;
-    this.insertToDb(m);
+    const stored = this.insertToDb(m);
     const event = new ChatMessageComeEvent();
     event.comeMsg = m;
     GlobalEventBus.instance.eventBus.fire(event);
     this.notifyListeners();
+    return stored;
   }
 
   /**
    * Sends a message made by a page: handed to the page and stored first, then
    * sent; fails with "socket连接未初始化" while the connection is down, and
-   * the message stays stored and shown.
+   * the message stays stored and shown. Resolves on the service's receipt; a
+   * message without one is marked failed and the result fails.
    */
   async sendMsg(m: Msg): Promise<void> {
     if (SocketChatService.isDisconnected(false)) await this.initSocketMsg();
+    this.sendStates.set(m.msgId, 'sending');
     this.msgs.push(m);
-    this.insertToDb(m);
+    void this.insertToDb(m).catch(() => undefined);
+    let delivered: Promise<void>;
     try {
-      SocketChatService.sendChatingMessage(m);
+      delivered = SocketChatService.sendChatingMessage(m);
     } catch (e) {
       console.log('发送消息失败：', errorText(e));
+      this.sendStates.set(m.msgId, 'failed');
       throw e;
     }
     if (this.heldBack !== null) this.heldBackSent.push(m);
     else this.msgsOverView.recievedNew(m);
     this.notifyListeners();
+    await this.awaitReceipt(m, delivered);
   }
 
-  /** Stores one message; nothing waits for it, and a failure (a stored id, say) is only logged. */
-  insertToDb(m: Msg): void {
-    this.lastWrite = background('插入消息', () => db().insert('msg', m.toJson()));
+  /** Sends a failed message again, with the same msgId, so the receiver still gets it once. */
+  async resendMsg(m: Msg): Promise<void> {
+    if (SocketChatService.isDisconnected(false)) await this.initSocketMsg();
+    this.sendStates.set(m.msgId, 'sending');
+    let delivered: Promise<void>;
+    try {
+      delivered = SocketChatService.sendChatingMessage(m);
+    } catch (e) {
+      console.log('重新发送消息失败：', errorText(e));
+      this.sendStates.set(m.msgId, 'failed');
+      throw e;
+    }
+    await this.awaitReceipt(m, delivered);
+  }
+
+  private async awaitReceipt(m: Msg, delivered: Promise<void>): Promise<void> {
+    try {
+      await delivered;
+      this.sendStates.set(m.msgId, 'sent');
+    } catch (e) {
+      console.log('消息未确认送达：', errorText(e));
+      this.sendStates.set(m.msgId, 'failed');
+      throw e;
+    }
+  }
+
+  /** Stores one message; nothing need wait for it, and a failure (a stored id, say) is logged. */
+  insertToDb(m: Msg): Promise<void> {
+    const op = Promise.resolve().then(() => db().insert('msg', m.toJson()));
+    this.lastWrite = background('插入消息', () => op);
     console.log('charushuju');
+    return op.then(() => undefined);
   }
 
   /** A withdrawal: the page is told which message went, and it leaves table `msg`. */
@@ -208,18 +273,18 @@ export class MsgService extends ChangeNotifier {
 
   /** A whole conversation, oldest first (the system-messages page). */
   static async loadConversation(u: number): Promise<Msg[]> {
-    return (await db().rawQuery(`select ${ALL_COLUMNS} from msg where fromU=? or toU=? order by crtTime asc`, [u, u])).map(readRow);
+    return (await db().rawQuery(`select ${ALL_COLUMNS} from msg where fromU=? or toU=? order by crtTime asc, rowid asc`, [u, u])).map(readRow);
   }
 
   /** A whole conversation, oldest first, without the withdrawn-message column (the chat page). */
   static async loadChatConversation(u: number): Promise<Msg[]> {
-    return (await db().rawQuery(`select ${COLUMNS_WITHOUT_REF} from msg where fromU=? or toU=? order by crtTime asc`, [u, u])).map(readRow);
+    return (await db().rawQuery(`select ${COLUMNS_WITHOUT_REF} from msg where fromU=? or toU=? order by crtTime asc, rowid asc`, [u, u])).map(readRow);
   }
 
   /** Every picture message of every conversation, newest first (the bubbles' gallery). */
   static async loadPictureMsgs(): Promise<Msg[]> {
     return (
-      await db().rawQuery(`select ${COLUMNS_WITHOUT_REF} from msg where msgContentType=? order by crtTime desc`, [MsgContentType.picture])
+      await db().rawQuery(`select ${COLUMNS_WITHOUT_REF} from msg where msgContentType=? order by crtTime desc, rowid desc`, [MsgContentType.picture])
     ).map(readRow);
   }
 

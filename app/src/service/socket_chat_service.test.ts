@@ -136,7 +136,7 @@ describe('SocketChatService', () => {
     expect(connections).toHaveLength(1);
     expect(connections[0]).toEqual([
       `CONNECT\nAuthorization:${me.token}\naccept-version:1.0,1.1,1.2\nheart-beat:5000,5000\n\n`,
-      `SUBSCRIBE\ncontent-type:application/json\nid:chating_id_${n}\ndestination:/queue/chating/${n}\n\n`,
+      `SUBSCRIBE\ncontent-type:application/json\nid:chating_id_${n}\nack:client-individual\ndestination:/queue/chating/${n}\n\n`,
       `SUBSCRIBE\ncontent-type:application/json\nid:signal_id_${n}\ndestination:/queue/signal/${n}\n\n`,
       `SUBSCRIBE\ncontent-type:application/json\nid:connection_request_id_${n}\ndestination:/queue/connectionRequest/${n}\n\n`,
     ]);
@@ -153,9 +153,12 @@ describe('SocketChatService', () => {
     expect(await stored(body.msgId)).toEqual([{ msgId: body.msgId, read: 0, fromU: peer.id, toU: me.id, content: '你好' }]);
   });
 
-  it('a sent message reaches the other user with the persistent header and becomes the last of its row', async () => {
+  it('a sent message reaches the other user with the persistent and receipt headers, is sent once the receipt comes, and becomes the last of its row', async () => {
     const m = new Msg(peer.id, { content: '来自我' });
-    await chat.sendMsg(m);
+    const sending = chat.sendMsg(m);
+    expect(chat.sendStates.of(m.msgId)).toBe('sending');
+    await sending;
+    expect(chat.sendStates.of(m.msgId)).toBe('sent');
     await until(() => peerStomp.messages(`/queue/chating/${peer.id}`).length === 1, 'delivery');
     const got = JSON.parse(peerStomp.messages(`/queue/chating/${peer.id}`)[0].body);
     expect(got).toMatchObject({ msgId: m.msgId, fromU: me.id, toU: peer.id, content: '来自我', msgContentType: 'text', msgSourceType: 'user' });
@@ -165,7 +168,7 @@ describe('SocketChatService', () => {
     expect(lines).toContain(`chating_msg_jsonStrBody----->${body}`);
     // The library writes the destination first; the header set is what the broker needs.
     expect(connections[0].at(-1)).toBe(
-      `SEND\ndestination:/app/chating/${peer.id}\npersistent:true\ncontent-length:${Buffer.byteLength(body)}\n\n${body}`,
+      `SEND\ndestination:/app/chating/${peer.id}\npersistent:true\nreceipt:send-1\ncontent-length:${Buffer.byteLength(body)}\n\n${body}`,
     );
   });
 
@@ -216,5 +219,28 @@ describe('SocketChatService', () => {
     await new Promise((r) => setTimeout(r, 300));
     expect(chat.unreadTotal).toBe(before + 1);
     expect(old.active).toBe(false);
+  });
+
+  it('a message to a user who does not exist gets no receipt and fails; the connection stays', async () => {
+    SocketChatService.receiptTimeoutMs = 300;
+    try {
+      const m = new Msg(999999, { content: '无人' });
+      await expect(chat.sendMsg(m)).rejects.toThrow('消息未送达');
+      expect(chat.sendStates.of(m.msgId)).toBe('failed');
+      expect(SocketChatService.isConnected()).toBe(true);
+    } finally {
+      SocketChatService.receiptTimeoutMs = 5000;
+    }
+  });
+
+  it('a chat frame delivered twice is counted and stored once, and acknowledged only once stored', async () => {
+    const before = chat.unreadTotal;
+    const body = wireMsg({ fromU: peer.id, toU: me.id, content: '两次', msgSourceType: 'user' });
+    const outbox = () => (service.db.prepare('SELECT COUNT(*) AS n FROM stomp_outbox WHERE user_id = ?').get(me.id) as { n: number }).n;
+    await push(me.id, 'chating', body);
+    await push(me.id, 'chating', body);
+    await until(() => outbox() === 0, 'both frames acknowledged');
+    expect((await stored(JSON.parse(body).msgId)).length).toBe(1);
+    expect(chat.unreadTotal).toBe(before + 1);
   });
 });

@@ -20,6 +20,8 @@ export const SOCKET_DOWN_MESSAGE = 'socket连接未初始化';
 export const persistentMsgHeader: StompHeaders = { persistent: 'true' };
 
 const RETRY_MS = 3000;
+/** The message of a send whose receipt did not come. */
+export const NO_RECEIPT_MESSAGE = '消息未送达';
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
 interface Queue {
@@ -28,7 +30,15 @@ interface Queue {
   before: string;
   after: string;
   received: string;
-  handle(body: JsonObject): void;
+  /** Subscribed with client-individual acknowledgement: a frame is acknowledged once handle's promise resolves. */
+  acked?: boolean;
+  handle(body: JsonObject): void | Promise<void>;
+}
+
+interface PendingReceipt {
+  resolve(): void;
+  reject(e: Error): void;
+  timer: ReturnType<typeof setTimeout>;
 }
 
 function queuesOf(n: number): Queue[] {
@@ -39,7 +49,11 @@ function queuesOf(n: number): Queue[] {
       before: '将要订阅聊天类消息:/queue/chating/',
       after: '成功订阅聊天类消息:/queue/chating/',
       received: '收到订阅聊天类消息:/queue/chating/',
-      handle: (body) => myContext().read(MsgService).recieveMsg(Msg.fromJson(body)),
+      acked: true,
+      handle: (body) => {
+        const m = Msg.fromJson(body);
+        return SocketChatService.inOrder(() => myContext().read(MsgService).acceptMsg(m));
+      },
     },
     {
       destination: `/queue/signal/${n}`,
@@ -75,7 +89,14 @@ function errorText(e: unknown): string {
 /** The one STOMP connection to the broker: set-up, the three queues of the own id, the chat SEND. */
 export class SocketChatService {
   static _stomp: Client | null = null;
+  /** How long a sent chat message waits for the service's receipt before it counts as failed. */
+  static receiptTimeoutMs = 5000;
   private static retryTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Sends waiting for their receipt, by receipt id. */
+  private static readonly pending = new Map<string, PendingReceipt>();
+  private static receiptCount = 0;
+  /** Chat frames are handled one after another, so they are stored and acknowledged in order. */
+  private static chatChain: Promise<void> = Promise.resolve();
 
   /** Sets up a new client unless one is connected; ends before the connection is open. */
   static async init(): Promise<void> {
@@ -118,6 +139,8 @@ export class SocketChatService {
       reconnectDelay: 5000,
       heartbeatIncoming: 5000,
       heartbeatOutgoing: 5000,
+      // A missed heart-beat drops the socket at once instead of waiting for its slow close.
+      discardWebsocketOnCommFailure: true,
       connectionTimeout: 0,
       beforeConnect: async () => {
         console.log('waiting to connect...');
@@ -133,19 +156,27 @@ export class SocketChatService {
       SocketChatService.listenMsg(myId).catch((e: unknown) => console.log('订阅失败：', errorText(e)));
     };
     client.onWebSocketError = (e) => console.log('websocket 鏈接過程出現異常', e);
+    // No receipt can come over a lost connection: those sends have failed.
+    client.onWebSocketClose = () => {
+      if (SocketChatService._stomp === client) SocketChatService.failPending(new SocketException(SOCKET_DOWN_MESSAGE));
+    };
     return client;
   }
 
   private static replaceClient(client: Client): void {
     const old = SocketChatService._stomp;
     SocketChatService._stomp = client;
+    // Receipts of the replaced client's sends can no longer come.
+    if (old !== null) SocketChatService.failPending(new SocketException(SOCKET_DOWN_MESSAGE));
     // A replaced client would otherwise keep reconnecting and receive every frame a second time.
     if (old !== null) void old.deactivate().catch((e: unknown) => console.log('关闭旧连接失败：', errorText(e)));
     client.activate();
   }
 
+  /** Connected, and its socket still open: a closing socket takes frames and loses them. */
   static isConnected(): boolean {
-    return SocketChatService._stomp?.connected ?? false;
+    const client = SocketChatService._stomp;
+    return client !== null && client.connected && client.webSocket?.readyState === WebSocket.OPEN;
   }
 
   /** Whether the connection is down; with `fail` (the default) a down connection is an error. */
@@ -164,6 +195,7 @@ export class SocketChatService {
       client.subscribe(q.destination, (frame) => SocketChatService.handleFrame(q, n, frame), {
         'content-type': 'application/json',
         id: q.id,
+        ...(q.acked ? { ack: 'client-individual' } : {}),
       });
       console.log(q.after + n);
     }
@@ -173,22 +205,77 @@ export class SocketChatService {
   private static handleFrame(q: Queue, n: number, frame: IMessage): void {
     console.log(q.received + n);
     console.log(frame.command, frame.headers, frame.body);
+    let handled: void | Promise<void>;
     try {
       // Only what the broker routed from this very queue counts.
       if (frame.headers.destination !== q.destination) throw new Error(`意外的目的地：${frame.headers.destination}`);
       const body: unknown = JSON.parse(frame.body);
       if (!isJsonObject(body)) throw new TypeError('消息不是JSON对象');
-      q.handle(body);
+      handled = q.handle(body);
     } catch (e) {
       console.log('丢弃无法处理的消息：', errorText(e));
+      // A frame that can never be read is acknowledged, or it would come back at every connect.
+      if (q.acked) SocketChatService.ack(frame);
+      return;
+    }
+    if (!q.acked || handled === undefined) return;
+    // Acknowledged only once stored; a frame whose storing failed comes again at the next connect.
+    handled.then(
+      () => SocketChatService.ack(frame),
+      (e: unknown) => console.log('保存消息失败，等待重新投递：', errorText(e)),
+    );
+  }
+
+  /** Runs chat-frame work one after another, so messages are stored in the order they came. */
+  private static inOrder(task: () => Promise<void>): Promise<void> {
+    const run = SocketChatService.chatChain.then(task);
+    SocketChatService.chatChain = run.catch(() => undefined);
+    return run;
+  }
+
+  private static ack(frame: IMessage): void {
+    try {
+      frame.ack();
+    } catch (e) {
+      console.log('确认消息失败：', errorText(e));
     }
   }
 
-  /** Sends one chat message to its `chatId`; fails while the connection is down. */
-  static sendChatingMessage(msg: Msg): void {
+  private static failPending(e: Error): void {
+    const pending = [...SocketChatService.pending.values()];
+    SocketChatService.pending.clear();
+    for (const p of pending) {
+      clearTimeout(p.timer);
+      p.reject(e);
+    }
+  }
+
+  /**
+   * Sends one chat message to its `chatId`; fails at once while the connection
+   * is down. The returned promise resolves on the service's receipt (it has
+   * stored the message) and fails when none comes in time or the connection drops.
+   */
+  static sendChatingMessage(msg: Msg): Promise<void> {
     SocketChatService.isDisconnected();
+    const client = SocketChatService._stomp!;
     const body = JSON.stringify(msg.toJson());
     console.log('chating_msg_jsonStrBody----->' + body);
-    SocketChatService._stomp!.publish({ destination: msg.chatId ?? '', headers: persistentMsgHeader, body });
+    const receipt = `send-${++SocketChatService.receiptCount}`;
+    const delivered = new Promise<void>((resolve, reject) => {
+      const timer = setTimeout(() => {
+        SocketChatService.pending.delete(receipt);
+        reject(new Error(NO_RECEIPT_MESSAGE));
+      }, SocketChatService.receiptTimeoutMs);
+      SocketChatService.pending.set(receipt, { resolve, reject, timer });
+    });
+    client.watchForReceipt(receipt, () => {
+      const p = SocketChatService.pending.get(receipt);
+      if (p === undefined) return;
+      SocketChatService.pending.delete(receipt);
+      clearTimeout(p.timer);
+      p.resolve();
+    });
+    client.publish({ destination: msg.chatId ?? '', headers: { ...persistentMsgHeader, receipt }, body });
+    return delivered;
   }
 }

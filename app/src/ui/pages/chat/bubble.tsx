@@ -12,7 +12,10 @@ import { CachedNetworkImage } from '../../widgets/cached_network_image';
 import { GalleryPhotoItem } from '../../widgets/gallery_photo_item';
 import { GalleryPhotoViewWrapper } from '../../widgets/gallery_photo_view_wrapper';
 import { ErrorIcon } from '../../widgets/picture_icon';
+import { useWatch } from '../../../models/notifier/change_notifier';
+import { useRead } from '../../../models/provider/holder_scope';
 import { voiceBar } from './chat_view_rules';
+import { sendWithToast } from './send_with_toast';
 import './chat.css';
 
 const LONG_PRESS_MS = 500;
@@ -144,6 +147,29 @@ function PictureContent({ msg }: { msg: Msg }) {
   );
 }
 
+/** Beside an own message: a small spinner until the service has it, a mark to tap to send again when it failed. */
+function SendMark({ msg }: { msg: Msg }) {
+  const service = useRead(MsgService);
+  useWatch(service.sendStates);
+  const state = service.sendStates.of(msg.msgId);
+  if (state === 'sent') return null;
+  if (state === 'sending') return <IonSpinner className="q-chat-sending" name="lines-small" data-testid="bubble-sending" />;
+  return (
+    <button
+      type="button"
+      className="q-chat-failed"
+      data-testid="bubble-failed"
+      aria-label="重新发送"
+      onClick={(e) => {
+        e.stopPropagation();
+        sendWithToast(() => service.resendMsg(msg));
+      }}
+    >
+      !
+    </button>
+  );
+}
+
 /** One message of the user (right, teal) or of the other side (left, near white). */
 export function Bubble({ msg }: { msg: Msg }) {
   const own = msg.fromU === UserService._id;
@@ -159,6 +185,7 @@ export function Bubble({ msg }: { msg: Msg }) {
   else content = <PictureContent msg={msg} />;
   return (
     <div className={`q-chat-bubble-row ${own ? 'q-own' : 'q-other'}`} data-testid="bubble" data-own={own} data-kind={kind} data-msg-id={msg.msgId ?? ''}>
+      {own && <SendMark msg={msg} />}
       <div className="q-chat-bubble">{content}</div>
     </div>
   );

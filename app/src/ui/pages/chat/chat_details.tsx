@@ -27,6 +27,7 @@ import { insertEmoji, removeLastCharacter } from './chat_view_rules';
 import { MessageColumn } from './message_column';
 import { OpenConversation } from './open_conversation';
 import { uploadPictureFile } from './chat_requests';
+import { sendWithToast } from './send_with_toast';
 import { CommonMsgEditingPannel, EmojiPanel, OptinalMsgPannel } from './chat_input_panels';
 import { VideoCall } from './video_call';
 import { VoiceCall } from './voice_call';
@@ -40,7 +41,6 @@ export interface ChatDetailsProps {
   anno?: boolean;
 }
 
-export const SEND_FAILED = '发送失败，请重试';
 const MAX_PICTURES = 6;
 
 function errorText(e: unknown): string {
@@ -49,16 +49,6 @@ function errorText(e: unknown): string {
 
 /** A tap on one of these is a control's, not the page background's. */
 const CONTROLS = 'button, input, textarea, a, select, ion-button, [data-control], em-emoji-picker';
-
-/** Sends one message; a failure shows the toast, and the message stays stored and shown. */
-function sendWithToast(service: MsgService, msg: Msg, rebuild: () => void): void {
-  service.sendMsg(msg).then(rebuild, (e: unknown) => {
-    console.log('发送失败：', errorText(e));
-    MyToast.show(SEND_FAILED);
-    // The service told nobody: the page still has to take the message it was handed.
-    rebuild();
-  });
-}
 
 /** The chat page with one user. The anonymous mode's own rules are not part of this page yet. */
 export function ChatDetails({ userId: peerId, userBrief: peerBrief, anno = false }: ChatDetailsProps) {
@@ -134,7 +124,7 @@ export function ChatDetails({ userId: peerId, userBrief: peerBrief, anno = false
     setText('');
     touched.current = false;
     inputRef.current?.blur();
-    sendWithToast(service, msg, rebuild);
+    sendWithToast(() => service.sendMsg(msg), rebuild);
   };
 
   const toggleEmoji = () => {
@@ -178,7 +168,7 @@ export function ChatDetails({ userId: peerId, userBrief: peerBrief, anno = false
     for (const file of files) {
       const msg = new Msg(peerId, { content: file.fileUrl, msgContentType: MsgContentType.picture });
       inputRef.current?.blur();
-      sendWithToast(service, msg, rebuild);
+      sendWithToast(() => service.sendMsg(msg), rebuild);
     }
   };
 

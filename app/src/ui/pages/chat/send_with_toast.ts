@@ -1,0 +1,17 @@
+import { MyToast } from '../../../util/my_toast';
+
+export const SEND_FAILED = '发送失败，请重试';
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+/** Runs a send; a failure shows the toast, and the message stays stored and shown. */
+export function sendWithToast(send: () => Promise<void>, rebuild: () => void = () => {}): void {
+  send().then(rebuild, (e: unknown) => {
+    console.log('发送失败：', errorText(e));
+    MyToast.show(SEND_FAILED);
+    // The service told nobody: the page still has to take the message it was handed.
+    rebuild();
+  });
+}
