@@ -18,6 +18,7 @@ import { FileStore } from './files/file_store.js';
 import { filesSchema } from './files/schema.js';
 import { registerFileRoutes } from './files/serve.js';
 import { registerThumbnailRoutes } from './files/thumbnails.js';
+import { setTokenIdleLimit } from './http/auth.js';
 import { ApiError } from './http/envelope.js';
 import { safeUrl } from './http/log_safety.js';
 import { registerMomentRoutes } from './moments/routes.js';
@@ -63,6 +64,7 @@ export interface Service {
 
 export async function buildService(config: ServiceConfig): Promise<Service> {
   const db = openDatabase(config.dataDir, SCHEMAS);
+  setTokenIdleLimit(db, config.tokenIdleMs);
   const app = Fastify({
     logger: config.logRequests
       ? {
@@ -75,6 +77,8 @@ export async function buildService(config: ServiceConfig): Promise<Service> {
         }
       : false,
     bodyLimit: 2 * 1024 * 1024,
+    // Stopping ends every connection at once, kept-alive and busy ones too.
+    forceCloseConnections: true,
     // Refusals made before routing (a malformed path) answer in the envelope too.
     frameworkErrors: (_error: Error, req: FastifyRequest, reply: FastifyReply) => {
       if (req.url.startsWith(API_PREFIX)) return reply.code(200).send({ status: 400, message: FRAMEWORK_REFUSALS[400], data: null });

@@ -29,6 +29,15 @@ export interface ServiceConfig {
   discoveryDailyLimit: number;
   /** How long an unanswered call keeps its callee busy; a little longer than the phones ring. */
   callRingTimeoutMs: number;
+  /** Total bytes of cached thumbnails; the least recently used go first. */
+  thumbCacheBytes: number;
+  /** Pictures resized at once. */
+  thumbConcurrency: number;
+  /** A token unused this long is refused, in ms. */
+  tokenIdleMs: number;
+  /** Wrong passwords allowed per phone within the window (an address gets four times as many). */
+  signInFailures: number;
+  signInWindowMs: number;
 }
 
 function positiveInt(raw: string | undefined, name: string, fallback: number): number {
@@ -58,6 +67,11 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceConf
     stompHeartbeatMs: 5000,
     discoveryDailyLimit: positiveInt(env.DISCOVERY_DAILY_LIMIT, 'DISCOVERY_DAILY_LIMIT', 50),
     callRingTimeoutMs: positiveInt(env.CALL_RING_TIMEOUT_MS, 'CALL_RING_TIMEOUT_MS', 65_000),
+    thumbCacheBytes: positiveInt(env.THUMB_CACHE_MB, 'THUMB_CACHE_MB', 256) * 1024 * 1024,
+    thumbConcurrency: positiveInt(env.THUMB_CONCURRENCY, 'THUMB_CONCURRENCY', 2),
+    tokenIdleMs: positiveInt(env.TOKEN_IDLE_DAYS, 'TOKEN_IDLE_DAYS', 30) * 24 * 3600 * 1000,
+    signInFailures: positiveInt(env.SIGN_IN_FAILURES, 'SIGN_IN_FAILURES', 5),
+    signInWindowMs: positiveInt(env.SIGN_IN_WINDOW_MINUTES, 'SIGN_IN_WINDOW_MINUTES', 15) * 60 * 1000,
   };
 }
 

@@ -35,6 +35,31 @@ describe('accounts', () => {
     expect(reply.data).toBeNull();
   });
 
+  it('refuses the sixth sign-in within the window after five wrong passwords, even with the right one', async () => {
+    const phone = '13800000005';
+    for (let i = 0; i < 5; i++) expect((await anon.post('auth/login', { username: phone, password: `wrong-${i}` })).message).toBe('手机号或密码错误');
+    const right = await anon.post('auth/login', { username: phone, password: TEST_DEMO_PASSWORD });
+    expect(right).toMatchObject({ status: 429, message: '尝试次数过多，请稍后再试', data: null });
+    // Another phone from the same address still signs in: the address has a larger allowance.
+    expect((await anon.post('auth/login', { username: '13800000006', password: TEST_DEMO_PASSWORD })).status).toBe(200);
+  });
+
+  it('refuses a token left unused longer than the idle limit, and keeps one in use', async () => {
+    const idle = await startTestService({ tokenIdleMs: 1000 });
+    try {
+      const user = await signInDemo(idle, '13800000001');
+      const other = await signInDemo(idle, '13800000002');
+      for (let i = 0; i < 4; i++) {
+        await new Promise((r) => setTimeout(r, 300));
+        expect((await other.api.get('user/baseInfo')).status).toBe(200);
+      }
+      expect((await user.api.get('user/baseInfo')).status).toBe(401);
+      expect((await other.api.get('user/baseInfo')).status).toBe(200);
+    } finally {
+      await idle.stop();
+    }
+  });
+
   it('signs in by SMS code once per code; a reused code is refused', async () => {
     expect((await anon.post('auth/sendValidateCode', { username: '13800000002', type: 'login' })).status).toBe(200);
     const first = await anon.post<SignInData>('auth/login/smsCode', { username: '13800000002', validateCode: '1234' });

@@ -7,11 +7,13 @@ import { badRequest, requiredText, type Query } from '../http/params.js';
 import { findUser, userInfoOf } from '../profiles/user_info.js';
 import { deleteAccount } from './delete_account.js';
 import { hashPassword, UNUSABLE_HASH, verifyPassword } from './passwords.js';
+import { SignInLimit } from './sign_in_limit.js';
 import { consumeCode, issueCode, type CodeType } from './sms_codes.js';
 
 export const PHONE = /^1[3-9]\d{9}$/;
 const MIN_PASSWORD = 6;
 const MAX_PASSWORD = 36;
+export const TOO_MANY_ATTEMPTS = '尝试次数过多，请稍后再试';
 
 function phoneOf(q: Query): string {
   const phone = requiredText(q, 'username').trim();
@@ -24,6 +26,9 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServiceContext)
   const userIdOfPhone = (phone: string) =>
     (db.prepare('SELECT id, password_hash FROM users WHERE phone = ?').get(phone) as { id: number; password_hash: string } | undefined) ?? null;
 
+  const byPhone = new SignInLimit(config.signInFailures, config.signInWindowMs);
+  // One address may serve many people (a campus, a carrier's NAT): it gets more.
+  const byAddress = new SignInLimit(config.signInFailures * 4, config.signInWindowMs);
   const signedIn = (userId: number) => ok({ token: issueToken(db, userId), userInfo: userInfoOf(db, findUser(db, userId)!, userId) }, '登录成功');
 
   app.post(`${API_PREFIX}auth/sendValidateCode`, async (req) => {
@@ -43,9 +48,16 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServiceContext)
     const q = req.query as Query;
     const phone = requiredText(q, 'username').trim();
     const password = requiredText(q, 'password');
+    // Counted before the password is even looked at, so guessing stops at the limit.
+    if (byPhone.blocked(phone) || byAddress.blocked(req.ip)) throw refuse(TOO_MANY_ATTEMPTS, 429);
     const user = userIdOfPhone(phone);
     const valid = await verifyPassword(password, user?.password_hash ?? UNUSABLE_HASH);
-    if (!user || !valid) throw refuse('手机号或密码错误', 400);
+    if (!user || !valid) {
+      byPhone.fail(phone);
+      byAddress.fail(req.ip);
+      throw refuse('手机号或密码错误', 400);
+    }
+    byPhone.clear(phone);
     return signedIn(user.id);
   });
 

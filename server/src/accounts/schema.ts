@@ -32,5 +32,7 @@ export const accountsSchema: Schema = {
       created_at INTEGER NOT NULL
     )`,
     `CREATE INDEX sms_codes_phone ON sms_codes(phone, created_at)`,
+    // Tokens expire after a time unused.
+    `ALTER TABLE tokens ADD COLUMN last_used_at INTEGER`,
   ],
 };

@@ -42,8 +42,8 @@ export async function readForm(req: FastifyRequest, limits: FormLimits = NO_FILE
     const code = (err as { code?: string }).code ?? '';
     if (code === 'FST_REQ_FILE_TOO_LARGE') throw badRequest(`文件过大，单个文件不能超过${Math.floor(limits.maxFileBytes / 1024 / 1024)}MB`);
     if (code === 'FST_FILES_LIMIT') throw badRequest(limits.maxFiles ? `一次最多上传${limits.maxFiles}个文件` : '该接口不接收文件');
-    if (code.startsWith('FST_')) throw badRequest('表单格式错误');
-    throw err;
+    // Anything else here is the body's fault (no boundary, a cut-off part): a client error.
+    throw badRequest('表单格式错误');
   }
   return form;
 }

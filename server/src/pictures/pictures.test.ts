@@ -1,4 +1,4 @@
-import { existsSync, readdirSync } from 'node:fs';
+import { existsSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { listQuery, signInDemo, testPng, type SignedIn } from '../testing/api_client.js';
@@ -55,19 +55,65 @@ describe('pictures and sounds', () => {
     expect(Buffer.from(await res.arrayBuffer()).equals(png)).toBe(true);
   });
 
-  it('serves thumbnails of its own files only, resized and cached', async () => {
+  it('serves thumbnails of its own files only, in the listed sizes, resized and cached', async () => {
     const [{ fileUrl }] = (await a.api.postForm<Uploaded[]>('userPic/upload', form([[await testPng(400, 300), 'p.png', 'image/jpeg']]))).data!;
     const { default: sharp } = await import('sharp');
-    for (const [size, w, h] of [['100x', 100, 75], ['50x50', 50, 50]] as const) {
+    const name = fileUrl.split('/').pop()!.split('.')[0];
+    const made = () =>
+      tree(path.join(service.config.dataDir, 'thumbs'))
+        .filter((p) => p.includes(name) && p.endsWith('.png'))
+        .map((p) => path.basename(path.dirname(p)))
+        .sort();
+    // Listed sizes as asked; any other size as the nearest listed one of its shape, with no file of its own.
+    for (const [size, w, h] of [['150x', 150, 113], ['123x', 150, 113], ['1999x', 350, 263], ['142x142', 142, 142], ['50x50', 142, 142], ['2000x1', 400, 300]] as const) {
       const res = await fetch(`${service.url}/thumb/${size}/${fileUrl}`);
       expect(res.status).toBe(200);
       expect(res.headers.get('content-type')).toBe('image/png');
       const meta = await sharp(Buffer.from(await res.arrayBuffer())).metadata();
-      expect([meta.width, meta.height]).toEqual([w, h]);
+      expect([size, meta.width, meta.height]).toEqual([size, w, h]);
     }
-    expect(tree(path.join(service.config.dataDir, 'thumbs')).filter((p) => p.endsWith('.png')).length).toBeGreaterThanOrEqual(2);
+    expect(made()).toEqual(['142x142', '150x', '350x', '500x500']);
     for (const bad of [`100x/http://elsewhere.example/files/${fileUrl.split('/').pop()}`, '100x/../../service.db', `0x/${fileUrl}`, `100x/${fileUrl.replace('/files/', '/files/../')}`]) {
-      expect((await fetch(`${service.url}/thumb/${bad}`)).status).toBe(404);
+      const res = await fetch(`${service.url}/thumb/${bad}`);
+      expect(res.status).toBe(404);
+      await res.arrayBuffer();
+    }
+  });
+
+  it('answers a malformed multipart body as a client error', async () => {
+    for (const [type, body] of [
+      ['multipart/form-data; boundary=xx', '--xx\r\nContent-Disposition: form-data; name="files"; filename="a.png"\r\n\r\nabc'],
+      ['multipart/form-data', 'garbage'],
+      ['multipart/form-data; boundary=xx', 'garbage'],
+    ]) {
+      const res = await fetch(`${service.url}/api/userPic/upload`, { method: 'POST', headers: { 'content-type': type, authorization: a.token }, body });
+      expect(await res.json()).toMatchObject({ status: 400, message: '表单格式错误' });
+    }
+  });
+
+  it('keeps the thumbnail cache within its bound, dropping the least recently used', async () => {
+    const small = await startTestService({ thumbCacheBytes: 1200 });
+    try {
+      const user = await signInDemo(small, '13800000001');
+      const urls: string[] = [];
+      for (let i = 0; i < 4; i++) {
+        const [{ fileUrl }] = (await user.api.postForm<Uploaded[]>('userPic/upload', form([[await testPng(300 + i, 200), `p${i}.png`, 'image/png']]))).data!;
+        urls.push(fileUrl);
+      }
+      const cacheBytes = () =>
+        tree(path.join(small.config.dataDir, 'thumbs'))
+          .filter((p) => p.endsWith('.png'))
+          .reduce((n, p) => n + statSync(p).size, 0);
+      for (const url of [...urls, urls[0], ...urls]) {
+        const res = await fetch(`${small.url}/thumb/150x/${url}`);
+        expect(res.status).toBe(200);
+        await res.arrayBuffer();
+        expect(cacheBytes()).toBeLessThanOrEqual(1200);
+      }
+      // Four thumbnails of about 500 bytes do not all fit: some were dropped.
+      expect(tree(path.join(small.config.dataDir, 'thumbs')).filter((p) => p.endsWith('.png')).length).toBeLessThan(4);
+    } finally {
+      await small.stop();
     }
   });
 

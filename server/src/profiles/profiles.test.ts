@@ -94,4 +94,10 @@ describe('profiles', () => {
       expect(((await fresh.api.postJson('userTag/saveMany', bad)) as Envelope).status).toBe(400);
     }
   });
+
+  it('refuses a list of 110,000 tags at once, before looking at them', async () => {
+    const huge = Array.from({ length: 110_000 }, (_, i) => ({ name: `t${i}` }));
+    const reply = (await fresh.api.postJson('userTag/saveMany', huge)) as Envelope;
+    expect(reply).toMatchObject({ status: 400, message: '标签最多30个' });
+  });
 });

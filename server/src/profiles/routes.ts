@@ -67,6 +67,8 @@ export function registerProfileRoutes(app: FastifyInstance, ctx: ServiceContext)
     const me = requireUser(db, req);
     const body: unknown = req.body;
     if (!Array.isArray(body)) throw badRequest('标签列表格式错误');
+    // Checked before any work on the items: a huge list costs nothing.
+    if (body.length > MAX_TAGS) throw badRequest(`标签最多${MAX_TAGS}个`);
     const names: string[] = [];
     for (const item of body) {
       const name = (item as { name?: unknown } | null)?.name;

@@ -1,5 +1,5 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
-import { book, search, wifi } from 'ionicons/icons';
+import { alertCircle, book, search, wifi } from 'ionicons/icons';
 import { useRef, useState, type CSSProperties } from 'react';
 import { rootNavigator } from '../../../common/navigation/root';
 import { MsgContentType, type Msg } from '../../../models/notifier/stomp_msg/msg';
@@ -165,7 +165,7 @@ function SendMark({ msg }: { msg: Msg }) {
         sendWithToast(() => service.resendMsg(msg));
       }}
     >
-      !
+      <IonIcon icon={alertCircle} />
     </button>
   );
 }
