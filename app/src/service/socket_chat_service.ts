@@ -227,7 +227,7 @@ export class SocketChatService {
   }
 
   /** Runs chat-frame work one after another, so messages are stored in the order they came. */
-  private static inOrder(task: () => Promise<void>): Promise<void> {
+  static inOrder(task: () => Promise<void>): Promise<void> {
     const run = SocketChatService.chatChain.then(task);
     SocketChatService.chatChain = run.catch(() => undefined);
     return run;

@@ -112,7 +112,7 @@ export class Broker {
 
   /** Whether a user has a connected session. */
   isConnected(userId: number): boolean {
-    for (const s of this.sessions) if (s.userId === userId) return true;
+    for (const s of this.sessions.keys()) if (s.userId === userId) return true;
     return false;
   }
 

@@ -6,7 +6,8 @@ export const CHAT_CONTENT_TYPES = ['text', 'voice', 'picture', 'video', 'phoneRe
 /** Longest message id and content the service takes. */
 export const MAX_MSG_ID = 64;
 export const MAX_CONTENT = 4000;
-const MSG_ID = /^[A-Za-z0-9_-]+$/;
+/** Printable text: the client makes UUIDs, but any short printable id is one. */
+const MSG_ID = /^[^\p{Cc}]+$/u;
 
 export interface ChatEnvelope {
   msgId: string;

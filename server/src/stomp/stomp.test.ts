@@ -180,7 +180,8 @@ describe('STOMP endpoint', () => {
 
   it.each([
     ['another destination', `/queue/chating/2`, msg(1, 1, 2)],
-    ['a message id of the wrong form', '/app/chating/2', { ...msg(1, 1, 2), msgId: 'x'.repeat(65) }],
+    ['an overlong message id', '/app/chating/2', { ...msg(1, 1, 2), msgId: 'x'.repeat(65) }],
+    ['a message id with a line break', '/app/chating/2', { ...msg(1, 1, 2), msgId: 'a\nb' }],
     ['an unknown kind', '/app/chating/2', { ...msg(1, 1, 2), msgContentType: 'script' }],
     ['an oversized content', '/app/chating/2', { ...msg(1, 1, 2), content: '长'.repeat(4001) }],
   ])('refuses a SEND with %s with an ERROR', async (_what, destination, body) => {
