@@ -19,9 +19,10 @@ interface Card {
   cityName: string;
 }
 
-/** A woman with a complete profile and a photo, made through the service. */
-async function woman(request: APIRequestContext, name: string): Promise<void> {
+/** A woman with a complete profile, and a photo unless told otherwise, made through the service. */
+async function woman(request: APIRequestContext, name: string, withPhoto = true): Promise<void> {
   const user = await createUser(request, { name, gender: 0 });
+  if (!withPhoto) return;
   const photo = await request.post('api/userPic/upload', {
     headers: { Authorization: user.token },
     multipart: { files: { name: 'me.png', mimeType: 'image/png', buffer: PNG } },
@@ -55,7 +56,9 @@ async function drag(page: Page, dx: number): Promise<void> {
 }
 
 test('people are liked and passed by drag and by button, a tap opens a profile, the last card leaves the load-more button and the used-up budget is told once', async ({ phones, request }) => {
-  for (const name of ['甲一', '乙二', '丙三', '丁四']) await woman(request, name);
+  // The newest come first: the one without a photo is the last card.
+  await woman(request, '甲一', false);
+  for (const name of ['乙二', '丙三', '丁四']) await woman(request, name);
   const me = await createUser(request, { name: '测试者' });
   let lists: Card[][] = [];
   const page = await phones.signedIn(me, {
@@ -100,6 +103,7 @@ test('people are liked and passed by drag and by button, a tap opens a profile, 
   await tab.getByTestId('discovery-like').click();
   expect(bodyOf(await sent)).toEqual({ id: cards[2].recommendId, markType: 20 });
   await expect(front).toHaveAttribute('data-item', '3');
+  await expect(front.getByTestId('recommend-placeholder')).toBeVisible();
 
   // The last card dragged a little comes back: nothing is sent and the deck stays.
   const marks: string[] = [];
@@ -139,4 +143,9 @@ test('people are liked and passed by drag and by button, a tap opens a profile, 
   }
   expect(loads).toHaveLength(2);
   await expect(page.getByTestId('platform-toast')).toHaveCount(0);
+  // Shown again while it still has no list, the tab asks again.
+  await bar.getByTestId('nav-tab-0').click();
+  await expect(page.getByTestId('platform-toast')).toHaveText('今日浏览次数耗尽');
+  expect(loads).toHaveLength(3);
+  if (process.env.SHOTS) await page.screenshot({ path: `${process.env.SHOTS}/discovery_empty.png` });
 });

@@ -14,7 +14,8 @@ async function watchForms(page: Page): Promise<() => Promise<string[][]>> {
     (window as unknown as { __forms: string[][] }).__forms = forms;
     const send = XMLHttpRequest.prototype.send;
     XMLHttpRequest.prototype.send = function (body) {
-      if (body instanceof FormData) forms.push([...body.keys()]);
+      // Text fields as name=value, files by name only.
+      if (body instanceof FormData) forms.push([...body.entries()].map(([k, v]) => (typeof v === 'string' ? `${k}=${v}` : k)));
       return send.call(this, body);
     };
   });
@@ -79,7 +80,7 @@ test('a moment with text, two photos, a recorded clip and two tags is published 
   await expect(page.getByTestId('tab-page-2')).toBeHidden();
   await page.waitForTimeout(500);
   expect(posts).toHaveLength(1);
-  expect(await forms()).toEqual([['soundDuration', 'content', 'tags[]', 'tags[]', 'imageFiles', 'imageFiles', 'soundFiles']]);
+  expect(await forms()).toEqual([[`soundDuration=${seconds}`, `content=${text}`, 'tags[]=旅行', 'tags[]=日落', 'imageFiles', 'imageFiles', 'soundFiles']]);
 
   // The form starts empty again.
   await bar.getByTestId('nav-tab-2').click();
@@ -104,4 +105,39 @@ test('a moment with text, two photos, a recorded clip and two tags is published 
     [0, 0],
     [1, Number(seconds)],
   ]);
+});
+
+test('the photo chip offers only the photos still allowed and refuses a seventh; a deleted clip is not sent', async ({ signedInPhone: { page } }) => {
+  await page.getByTestId('bottom-bar').getByTestId('nav-tab-2').click();
+  const tab = page.getByTestId('publish-tab');
+  const photos = tab.locator('.q-publish-photos img');
+  const pick = async (count: number) => {
+    const chooser = page.waitForEvent('filechooser');
+    await tab.getByRole('button', { name: '上传照片' }).click();
+    await (await chooser).setFiles(Array.from({ length: count }, (_, i) => ({ name: `p${i}.png`, mimeType: 'image/png', buffer: PNG })));
+  };
+  await pick(4);
+  await expect(photos).toHaveCount(4);
+  // Only two more are taken of the three chosen.
+  await pick(3);
+  await expect(photos).toHaveCount(6);
+  await tab.getByRole('button', { name: '上传照片' }).click();
+  await expect(page.getByTestId('platform-toast')).toHaveText('动态最多允许6张图片');
+  await tab.getByRole('button', { name: '我的位置' }).click();
+  await expect(page.getByTestId('platform-toast')).toHaveText('暂未开放');
+
+  await tab.getByRole('button', { name: '录音' }).click();
+  const record = tab.getByTestId('record-voice-button');
+  await record.click();
+  await expect(record).toHaveText("1''", { timeout: 5000 });
+  await record.click();
+  await expect(tab.getByTestId('publish-clip')).toBeVisible();
+  await tab.getByTestId('publish-clip-delete').click();
+  await expect(tab.getByTestId('publish-clip')).toHaveCount(0);
+  await expect(tab.getByRole('button', { name: '录音' })).toBeVisible();
+
+  const forms = await watchForms(page);
+  await tab.getByTestId('publish-send').click();
+  await expect(page.getByTestId('platform-toast')).toHaveText('动态发布成功');
+  expect(await forms()).toEqual([['soundDuration=0', 'content=', ...Array<string>(6).fill('imageFiles')]]);
 });
