@@ -55,6 +55,18 @@ async function drag(page: Page, dx: number): Promise<void> {
   await page.mouse.up();
 }
 
+/** The same drag by a finger, through Chromium's touch input. */
+async function touchDrag(page: Page, dx: number): Promise<void> {
+  const box = (await page.getByTestId('swipe-card-front').boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  for (let i = 1; i <= 10; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x + (dx * i) / 10, y: y + i }] });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
 test('people are liked and passed by drag and by button, a tap opens a profile, the last card leaves the load-more button and the used-up budget is told once', async ({ phones, request }) => {
   // The newest come first: the one without a photo is the last card.
   await woman(request, '甲一', false);
@@ -92,9 +104,9 @@ test('people are liked and passed by drag and by button, a tap opens a profile, 
   await expect(page.getByTestId('platform-toast')).toHaveText('已添加到喜欢');
   await expect(front).toHaveAttribute('data-item', '1');
 
-  // Left: a pass, without a toast of its own.
+  // Left, by a finger: a pass, without a toast of its own.
   sent = markRequest(page);
-  await drag(page, -160);
+  await touchDrag(page, -160);
   expect(bodyOf(await sent)).toEqual({ id: cards[1].recommendId, markType: 10 });
   await expect(front).toHaveAttribute('data-item', '2');
 
