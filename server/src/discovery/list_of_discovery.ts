@@ -8,7 +8,7 @@ import { avatarOf } from '../pictures/album.js';
 import { ageOn, constellationOf } from '../profiles/birthday.js';
 import { regionOf } from '../profiles/regions.js';
 import { findUser, type UserRow } from '../profiles/user_info.js';
-import { Mark } from '../relations/schema.js';
+import { isBlocked } from '../relations/blacklist.js';
 import type { Db } from '../storage/database.js';
 
 /** People in one reply. */
@@ -34,17 +34,17 @@ interface Candidate extends Pick<UserRow, 'id' | 'name' | 'birth_day' | 'region_
  * never anyone on either one's blacklist; with their open recommendation, if any.
  */
 function candidatesOf(db: Db, me: number, gender: number): Candidate[] {
-  return db
+  const candidates = db
     .prepare(
       `SELECT u.id, u.name, u.birth_day, u.region_code,
         (SELECT MIN(r.id) FROM recommendations r WHERE r.user_id = @me AND r.target_id = u.id AND r.mark IS NULL) AS rec_id
        FROM users u
        WHERE u.id <> @me AND u.gender <> @gender
          AND NOT EXISTS (SELECT 1 FROM people_marks m WHERE m.user_id = @me AND m.target_id = u.id)
-         AND NOT EXISTS (SELECT 1 FROM people_marks m WHERE m.user_id = u.id AND m.target_id = @me AND m.mark = @lahei)
        ORDER BY rec_id IS NULL, rec_id, u.id DESC`,
     )
-    .all({ me, gender, lahei: Mark.lahei }) as Candidate[];
+    .all({ me, gender }) as Candidate[];
+  return candidates.filter((c) => !isBlocked(db, me, c.id));
 }
 
 export function registerDiscoveryRoutes(app: FastifyInstance, ctx: ServiceContext): void {
