@@ -55,10 +55,10 @@ export async function captureMedia(constraints: CaptureConstraints): Promise<Med
   }
 }
 
-export function createPeerConnection(config: IceConfiguration): RTCPeerConnection {
+export function createPeerConnection(config: IceConfiguration, iceTransportPolicy: RTCIceTransportPolicy = 'all'): RTCPeerConnection {
   // The deployment's entries carry the older single "url" key.
   const iceServers: RTCIceServer[] = config.iceServers.map((s) => ({ urls: s.url, username: s.username, credential: s.credential }));
-  return new RTCPeerConnection({ iceServers });
+  return new RTCPeerConnection({ iceServers, iceTransportPolicy });
 }
 
 export function offerOptions(c: SdpConstraints): RTCOfferOptions {

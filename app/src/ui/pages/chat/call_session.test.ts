@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ConversationState } from '../../../models/notifier/stomp_msg/msgs_over_view';
 import type { AudioPlayer } from '../../../platform/audio_player';
-import { CallSession, VIDEO_CALL, VOICE_CALL, type CallEffects, type CallSignaling } from './call_session';
-import { SignalingState } from './rtc/signaling';
+import { CallSession, callTimings, VIDEO_CALL, VOICE_CALL, type CallEffects, type CallSignaling } from './call_session';
+import { SignalingState, type MediaState } from './rtc/signaling';
 
 const ME = 1;
 const PEER = 2;
@@ -15,6 +15,7 @@ class FakeSignaling implements CallSignaling {
   onLocalMedia: CallSignaling['onLocalMedia'] = null;
   onRemoteMediaAdded: CallSignaling['onRemoteMediaAdded'] = null;
   onRemoteMediaRemoved: CallSignaling['onRemoteMediaRemoved'] = null;
+  onMediaState: CallSignaling['onMediaState'] = null;
   readonly calls: string[] = [];
   invite(peerId: number, media: string): Promise<void> {
     this.calls.push(`invite ${peerId} ${media}`);
@@ -35,6 +36,16 @@ class FakeSignaling implements CallSignaling {
   }
   report(state: SignalingState, value?: unknown): void {
     this.onStateEvent?.(state, value);
+  }
+  media(state: MediaState): void {
+    this.onMediaState?.(state);
+  }
+  /** A session with the peer whose media connects: what the engine reports on either side. */
+  talk(): void {
+    this.report(SignalingState.CallStateNew);
+    this.report(SignalingState.CallStateConnected, PEER);
+    this.media('connecting');
+    this.media('connected');
   }
 }
 
@@ -78,7 +89,7 @@ afterEach(() => {
 });
 
 describe('CallSession', () => {
-  it('rings for the callee, talks once the caller connects, counts from the connection, and ends on the caller\'s bye', async () => {
+  it('rings for the callee, talks once the media connects, counts from the connection, and ends on the caller\'s bye', async () => {
     const { session, signaling, log, notified } = setUp(ConversationState.callIn);
     expect([session.state, session.statusText]).toEqual([ConversationState.callIn, '对方请求语音聊天']);
     expect(log).toEqual(['ring assets/sounds/water_lily.mp3']);
@@ -92,7 +103,11 @@ describe('CallSession', () => {
     // Accepting does not stop the ringing: only the connection does.
     expect(session.state).toBe(ConversationState.callIn);
 
+    // The answer alone does not talk: the counter would run over a path that may never come.
+    signaling.report(SignalingState.CallStateNew);
     signaling.report(SignalingState.CallStateConnected, PEER);
+    expect(session.state).toBe(ConversationState.callIn);
+    signaling.media('connected');
     expect([session.state, session.statusText, session.timerText]).toEqual([ConversationState.chating, '通话中', '']);
     expect(log.slice(1)).toEqual(['ring paused', 'sound']);
     vi.advanceTimersByTime(1000);
@@ -101,7 +116,7 @@ describe('CallSession', () => {
 
     signaling.report(SignalingState.CallStateBye, PEER);
     expect(log.at(-1)).toBe('toast 对方已挂断');
-    expect(session.timerText).toBe('');
+    expect([session.timerText, session.statusText, session.ending]).toEqual(['', '通话结束,时长00:02', true]);
     expect(signaling.calls.at(-1)).toBe('close');
     vi.advanceTimersByTime(999);
     expect(log).not.toContain('close voiceCall');
@@ -111,22 +126,81 @@ describe('CallSession', () => {
     expect(notified()).toBeGreaterThan(0);
   });
 
-  it('asks the service for the call, and on its own hang-up waits for the relay\'s copy of the bye', () => {
+  it('asks the service for the call; its own hang-up says so, sends the bye and closes after the second without waiting for the copy', () => {
     const { session, signaling, log } = setUp(ConversationState.calling, VIDEO_CALL);
     expect([session.state, session.statusText]).toEqual([ConversationState.calling, '呼叫中...']);
     expect(log).toEqual(['ring assets/sounds/water_lily.mp3', 'request video to 2']);
-    signaling.report(SignalingState.CallStateConnected, PEER);
+    signaling.talk();
+    vi.advanceTimersByTime(3000);
 
     session.hangUp();
     expect(signaling.calls).toEqual(['close', 'bye']);
-    expect(session.state).toBe(ConversationState.none);
-    vi.advanceTimersByTime(5000);
-    expect(log).not.toContain('close videoCall');
-
-    signaling.report(SignalingState.CallStateBye, ME);
-    expect(log.at(-1)).toBe('toast 您已挂断');
+    expect(log).toContain('toast 您已挂断');
+    // The closing second shows the ended call, and no button to call again.
+    expect([session.state, session.statusText, session.ending]).toEqual([ConversationState.none, '通话结束,时长00:03', true]);
     vi.advanceTimersByTime(1000);
     expect(log.at(-1)).toBe('close videoCall');
+    // The relay's copy of the bye, late, changes nothing more.
+    signaling.report(SignalingState.CallStateBye, ME);
+    expect(log.filter((l) => l.startsWith('toast'))).toEqual(['toast 您已挂断']);
+  });
+
+  it.each([
+    ['lost for longer than the grace', ['disconnected'], callTimings.disconnectGraceMs, '网络连接中断，通话已结束'],
+    ['failed after talking', ['failed'], 0, '网络连接中断，通话已结束'],
+  ] as [string, MediaState[], number, string][])('a media path %s ends the call with a word and a bye', (_, states, wait, text) => {
+    const { session, signaling, log } = setUp(ConversationState.calling);
+    signaling.talk();
+    for (const st of states) signaling.media(st);
+    vi.advanceTimersByTime(wait);
+    expect(log.filter((l) => l.startsWith('toast'))).toEqual([`toast ${text}`]);
+    expect(signaling.calls).toEqual(['close', 'bye']);
+    expect(session.ending).toBe(true);
+    vi.advanceTimersByTime(callTimings.closeDelayMs);
+    expect(log.at(-1)).toBe('close voiceCall');
+  });
+
+  it('a path back within the grace goes on talking; one that never comes ends both ways with "无法建立通话连接"', () => {
+    const { session, signaling, log } = setUp(ConversationState.calling);
+    signaling.talk();
+    signaling.media('disconnected');
+    vi.advanceTimersByTime(callTimings.disconnectGraceMs - 1);
+    signaling.media('connected');
+    vi.advanceTimersByTime(callTimings.disconnectGraceMs * 2);
+    expect([session.state, session.ending]).toEqual([ConversationState.chating, false]);
+
+    const never = setUp(ConversationState.callIn);
+    never.session.accept();
+    never.signaling.report(SignalingState.CallStateNew);
+    never.signaling.media('connecting');
+    vi.advanceTimersByTime(callTimings.connectTimeoutMs);
+    expect(never.log.filter((l) => l.startsWith('toast'))).toEqual(['toast 无法建立通话连接']);
+    expect(never.signaling.calls).toEqual(['invite 2 voice', 'close', 'bye']);
+
+    const failed = setUp(ConversationState.calling);
+    failed.signaling.report(SignalingState.CallStateNew);
+    failed.signaling.media('failed');
+    expect(failed.log.filter((l) => l.startsWith('toast'))).toEqual(['toast 无法建立通话连接']);
+    expect(failed.session.state).toBe(ConversationState.none);
+    expect(log.filter((l) => l.startsWith('toast'))).toEqual([]);
+  });
+
+  it('an unanswered call ends: the caller says "对方无应答" and cancels, the callee closes a little later', () => {
+    const caller = setUp(ConversationState.calling);
+    vi.advanceTimersByTime(callTimings.ringTimeoutMs - 1);
+    expect(caller.session.state).toBe(ConversationState.calling);
+    vi.advanceTimersByTime(1);
+    expect(caller.log.slice(2)).toEqual(['toast 对方无应答', 'ring stopped', 'close voiceCall', 'request cancelVoice to 2']);
+
+    const callee = setUp(ConversationState.callIn);
+    vi.advanceTimersByTime(callTimings.ringTimeoutMs + callTimings.calleeRingSlackMs);
+    expect(callee.log.slice(1)).toEqual(['toast 对方已取消通话', 'ring stopped', 'close voiceCall']);
+
+    // A session that started before the time-out rings out no more.
+    const answered = setUp(ConversationState.calling);
+    answered.signaling.talk();
+    vi.advanceTimersByTime(callTimings.ringTimeoutMs * 2);
+    expect(answered.session.state).toBe(ConversationState.chating);
   });
 
   it.each([
@@ -143,30 +217,27 @@ describe('CallSession', () => {
     const { session, signaling, log } = setUp(ConversationState.calling);
     signaling.report(SignalingState.CallStateConnected, STRANGER);
     signaling.report(SignalingState.CallStateBye, STRANGER);
+    expect(session.ending).toBe(false);
     vi.advanceTimersByTime(2000);
     expect(session.state).toBe(ConversationState.calling);
     expect(log).toEqual(['ring assets/sounds/water_lily.mp3', 'request voice to 2']);
 
-    const self = new CallSession(VOICE_CALL, ME, ME, ConversationState.callIn, new FakeSignaling());
+    const fake = new FakeSignaling();
+    const self = new CallSession(VOICE_CALL, ME, ME, ConversationState.callIn, fake);
     self.accept();
     await Promise.resolve();
-    expect((self.signaling as FakeSignaling).calls).toEqual([]);
+    expect(fake.calls).toEqual([]);
   });
 
-  it('"呼叫" after a hang-up counts again without sending; disposal ends timers, media and listening', () => {
+  it('disposal ends timers, media and listening', () => {
     const { session, signaling, log } = setUp(ConversationState.calling);
-    signaling.report(SignalingState.CallStateConnected, PEER);
-    session.hangUp();
-    log.length = 0;
-    session.call();
+    signaling.talk();
     vi.advanceTimersByTime(1000);
-    expect([session.state, session.timerText]).toEqual([ConversationState.calling, '00:01']);
-    expect(log).toEqual([]);
-
+    log.length = 0;
     session.dispose();
-    vi.advanceTimersByTime(3000);
+    vi.advanceTimersByTime(callTimings.ringTimeoutMs * 2);
     expect(session.timerText).toBe('00:01');
-    expect(signaling.calls.slice(-2)).toEqual(['close', 'disconnect']);
+    expect(signaling.calls).toEqual(['close', 'disconnect']);
     expect(log).toEqual(['player released']);
   });
 });

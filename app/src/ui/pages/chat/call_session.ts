@@ -6,7 +6,7 @@ import { NotificationUtil } from '../../../util/notification_util';
 import { TopIndex } from '../global/top_index';
 import { sendConnectionRequest } from './call_requests';
 import { getTimerTime } from './call_timer';
-import { SignalingState, SignalUsement, type Media, type Signaling } from './rtc/signaling';
+import { SignalingState, SignalUsement, type Media, type MediaState, type Signaling } from './rtc/signaling';
 
 export const RINGING_ASSET = 'assets/sounds/water_lily.mp3';
 
@@ -44,8 +44,35 @@ export const VIDEO_CALL: CallKind = {
 /** What a session uses of its signalling object. */
 export type CallSignaling = Pick<
   Signaling,
-  'sessionId' | 'onStateEvent' | 'onLocalMedia' | 'onRemoteMediaAdded' | 'onRemoteMediaRemoved' | 'invite' | 'bye' | 'close' | 'switchCamera' | 'disconnect'
+  | 'sessionId'
+  | 'onStateEvent'
+  | 'onLocalMedia'
+  | 'onRemoteMediaAdded'
+  | 'onRemoteMediaRemoved'
+  | 'onMediaState'
+  | 'invite'
+  | 'bye'
+  | 'close'
+  | 'switchCamera'
+  | 'disconnect'
 >;
+
+/** The times a call waits; the browser tests shorten them. */
+export const callTimings = {
+  /** An unanswered call ends after this long. */
+  ringTimeoutMs: 60_000,
+  /** The callee's window waits a little longer, for the caller's cancellation to come first. */
+  calleeRingSlackMs: 5_000,
+  /** A session whose media has not connected by then has no path. */
+  connectTimeoutMs: 20_000,
+  /** A media path lost for this long ends the call. */
+  disconnectGraceMs: 4_000,
+  /** The ended call stays shown this long. */
+  closeDelayMs: 1_000,
+};
+
+export const CONNECTION_LOST = '网络连接中断，通话已结束';
+export const NO_CONNECTION = '无法建立通话连接';
 
 /** What a session does outside itself: the window, the requests, the sounds. */
 export interface CallEffects {
@@ -67,10 +94,10 @@ export const callEffects: CallEffects = {
 const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 /**
- * One call with one other user, from ringing (or waiting) through talking to
- * the bye: the state, the counter, the ringing and the call requests. The
- * screen watches it; it owns its signalling object, which it closes and stops
- * when disposed.
+ * One call with one other user, from ringing (or waiting) through connecting
+ * and talking to the bye: the state, the counter, the ringing, the call
+ * requests and the watch on the media path. The screen watches it; it owns
+ * its signalling object, which it closes and stops when disposed.
  */
 export class CallSession extends ChangeNotifier {
   state: ConversationState;
@@ -79,10 +106,16 @@ export class CallSession extends ChangeNotifier {
   minimised = false;
   localStream: MediaStream | null = null;
   remoteStream: MediaStream | null = null;
+  /** The call has ended and its window closes: no action is offered. */
+  ending = false;
 
   private counter = 0;
+  private connected = false;
   private ticker: ReturnType<typeof setInterval> | null = null;
   private closeTimer: ReturnType<typeof setTimeout> | null = null;
+  private ringTimer: ReturnType<typeof setTimeout> | null = null;
+  private connectTimer: ReturnType<typeof setTimeout> | null = null;
+  private dropTimer: ReturnType<typeof setTimeout> | null = null;
   private player: AudioPlayer | null = null;
   private ringWanted = false;
   private disposed = false;
@@ -102,6 +135,7 @@ export class CallSession extends ChangeNotifier {
     signaling.onLocalMedia = (stream) => this.setMedia('localStream', stream);
     signaling.onRemoteMediaAdded = (stream) => this.setMedia('remoteStream', stream);
     signaling.onRemoteMediaRemoved = () => this.setMedia('remoteStream', null);
+    signaling.onMediaState = (state) => this.onMedia(state);
   }
 
   /** Starts the call as its window opens: the caller rings, counts and asks the service; the callee rings and counts. */
@@ -110,9 +144,11 @@ export class CallSession extends ChangeNotifier {
       this.ring();
       this.startCounter();
       this.request(this.kind.request);
+      this.ringTimer = setTimeout(() => this.noAnswer(), callTimings.ringTimeoutMs);
     } else if (this.initialState === ConversationState.callIn) {
       this.ring();
       this.startCounter();
+      this.ringTimer = setTimeout(() => this.callerGone(), callTimings.ringTimeoutMs + callTimings.calleeRingSlackMs);
     }
   }
 
@@ -130,6 +166,7 @@ export class CallSession extends ChangeNotifier {
 
   /** "拒绝". */
   refuse(): void {
+    this.clearWatch();
     this.effects.closeWindow(this.kind.key);
     this.stopRinging();
     this.request(this.kind.refuse);
@@ -137,6 +174,7 @@ export class CallSession extends ChangeNotifier {
 
   /** "取消" while calling. */
   cancel(): void {
+    this.clearWatch();
     this.stopRinging();
     this.stopCounter();
     this.setState(ConversationState.none);
@@ -144,12 +182,10 @@ export class CallSession extends ChangeNotifier {
     this.request(this.kind.cancel);
   }
 
-  /** "挂断": the window stays until the relay's copy of the bye is reported. */
+  /** "挂断": the window closes after its second, whether or not the relay's copy of the bye comes back. */
   hangUp(): void {
-    this.stopCounter();
-    this.signaling.close();
-    this.signaling.bye();
-    this.setState(ConversationState.none);
+    this.effects.toast('您已挂断');
+    this.end();
   }
 
   /** "呼叫" while no call runs: counts again; nothing is sent. */
@@ -175,6 +211,7 @@ export class CallSession extends ChangeNotifier {
     if (this.closeTimer !== null) clearTimeout(this.closeTimer);
     this.ticker = null;
     this.closeTimer = null;
+    this.clearWatch();
     this.signaling.close();
     this.signaling.disconnect();
     this.localStream = null;
@@ -189,32 +226,105 @@ export class CallSession extends ChangeNotifier {
   }
 
   private onState(s: SignalingState, value?: unknown): void {
-    if (this.disposed) return;
-    if (s === SignalingState.CallStateConnected) {
-      if (value !== this.peerId) return;
-      this.pauseRinging();
-      this.stopCounter();
-      this.startCounter();
-      this.effects.soundAndVibrate();
-      this.statusText = '通话中';
-      this.setState(ConversationState.chating);
+    if (this.disposed || this.ending) return;
+    if (s === SignalingState.CallStateNew) {
+      // A session starts: the ringing time is over, the media has its time to connect.
+      this.clearTimer('ringTimer');
+      if (!this.connected && this.connectTimer === null) this.connectTimer = setTimeout(() => this.drop(NO_CONNECTION), callTimings.connectTimeoutMs);
     } else if (s === SignalingState.CallStateBye) {
       // Only this call's two users end it.
       if (value !== this.peerId && value !== this.ownId) return;
       this.localStream = null;
       this.effects.toast(value === this.ownId ? '您已挂断' : '对方已挂断');
       const noted = this.timerText;
+      this.ending = true;
+      this.clearWatch();
       this.stopCounter();
       this.signaling.close();
-      if (this.closeTimer !== null) clearTimeout(this.closeTimer);
-      this.closeTimer = setTimeout(() => {
-        this.closeTimer = null;
-        this.effects.closeWindow(this.kind.key);
-        this.statusText = `通话结束,时长${noted}`;
-        this.setState(ConversationState.none);
-      }, 1000);
+      this.statusText = `通话结束,时长${noted}`;
+      this.closeLater(() => this.setState(ConversationState.none));
       this.notifyListeners();
     }
+  }
+
+  /** The media path decides when the call talks, and ends it when it is lost or never comes. */
+  private onMedia(state: MediaState): void {
+    if (this.disposed || this.ending) return;
+    if (state === 'connected') {
+      this.clearTimer('dropTimer');
+      if (this.connected) return;
+      this.connected = true;
+      this.clearTimer('connectTimer');
+      this.pauseRinging();
+      this.stopCounter();
+      this.startCounter();
+      this.effects.soundAndVibrate();
+      this.statusText = '通话中';
+      this.setState(ConversationState.chating);
+    } else if (state === 'disconnected') {
+      if (this.connected && this.dropTimer === null) this.dropTimer = setTimeout(() => this.drop(CONNECTION_LOST), callTimings.disconnectGraceMs);
+    } else if (state === 'failed') {
+      this.drop(this.connected ? CONNECTION_LOST : NO_CONNECTION);
+    }
+  }
+
+  /** The call ends on this side with a word, and the other side is told. */
+  private drop(text: string): void {
+    if (this.disposed || this.ending) return;
+    this.effects.toast(text);
+    this.end();
+  }
+
+  /** Ends the call from this side: the bye goes out, the ended text shows for the closing second. */
+  private end(): void {
+    const noted = this.timerText;
+    this.ending = true;
+    this.clearWatch();
+    this.stopRinging();
+    this.stopCounter();
+    this.signaling.close();
+    this.signaling.bye();
+    this.statusText = `通话结束,时长${noted}`;
+    this.setState(ConversationState.none);
+    this.closeLater();
+  }
+
+  /** The caller's call rang out. */
+  private noAnswer(): void {
+    this.ringTimer = null;
+    if (this.disposed || this.ending) return;
+    this.effects.toast('对方无应答');
+    this.cancel();
+  }
+
+  /** The callee's call rang out without a word from the caller. */
+  private callerGone(): void {
+    this.ringTimer = null;
+    if (this.disposed || this.ending) return;
+    this.effects.toast('对方已取消通话');
+    this.stopRinging();
+    this.effects.closeWindow(this.kind.key);
+  }
+
+  private closeLater(then?: () => void): void {
+    if (this.closeTimer !== null) clearTimeout(this.closeTimer);
+    this.closeTimer = setTimeout(() => {
+      this.closeTimer = null;
+      this.effects.closeWindow(this.kind.key);
+      then?.();
+    }, callTimings.closeDelayMs);
+  }
+
+  private clearTimer(which: 'ringTimer' | 'connectTimer' | 'dropTimer'): void {
+    const t = this[which];
+    if (t !== null) clearTimeout(t);
+    this[which] = null;
+  }
+
+  private clearWatch(): void {
+    this.clearTimer('ringTimer');
+    this.clearTimer('connectTimer');
+    this.clearTimer('dropTimer');
   }
 
   private request(connectionType: string): void {

@@ -102,8 +102,8 @@ export function VideoCall({ userId, name, initialState }: CallScreenProps) {
 
   const rowButton = () => (
     <div className="video-call-floating">
-      {state === ConversationState.chating && <ActionButton label="切换摄像头" color="white" icon={cameraReverse} iconOnly onTap={() => session.switchCamera()} />}
-      {state === ConversationState.callIn ? _buildAcceptOrRefuse() : _buildHangUpOrCancel()}
+      {state === ConversationState.chating && !session.ending && <ActionButton label="切换摄像头" color="white" icon={cameraReverse} iconOnly onTap={() => session.switchCamera()} />}
+      {session.ending ? null : state === ConversationState.callIn ? _buildAcceptOrRefuse() : _buildHangUpOrCancel()}
     </div>
   );
 

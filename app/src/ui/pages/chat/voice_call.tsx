@@ -67,7 +67,8 @@ export function VoiceCall({ userId, name, initialState }: CallScreenProps) {
             <FunctionalButton label="切换视频聊天" icon={videocam} onTap={inDevelopment} />
             {state !== ConversationState.none && <FunctionalButton label="最小化" icon={contract} onTap={() => setMinimised(true)} />}
           </div>
-          {state === ConversationState.callIn ? _buildAcceptOrRefuse() : _buildHangUpOrCancel()}
+          {/* An ended call offers nothing in its closing second. */}
+          {session.ending ? <div className="call-actions" /> : state === ConversationState.callIn ? _buildAcceptOrRefuse() : _buildHangUpOrCancel()}
         </div>
       )}
     </>

@@ -79,9 +79,23 @@ describe('ConnectionRequestManager', () => {
     expect(windows().map((w) => w.key)).toEqual(['voiceCall']);
     await request({ connectionType: 'cancelVoice', fromUserId: 7 });
     expect(windows()).toEqual([]);
-    // Without a window the toast still shows; each once, though the manager was started twice.
+    // Without a matching window nothing shows (a closed window's screen leaves the map); each toast once, though the manager was started twice.
+    openCallPeers.clear();
     await request({ connectionType: 'cancelVideo', fromUserId: 7 });
-    expect(toasts).toEqual(['对方已拒绝', '对方已取消通话', '对方已取消通话']);
+    expect(toasts).toEqual(['对方已拒绝', '对方已取消通话']);
+  });
+
+  it('closes the called window of a busy answer with "对方忙线中", only from that callee and for that kind', async () => {
+    await request({ connectionType: 'voice', fromUserId: 7 });
+    await request({ connectionType: 'video', fromUserId: 8 });
+    openCallPeers.set('voiceCall', 7);
+    openCallPeers.set('videoCall', 8);
+    await request({ connectionType: 'busy', fromUserId: 7, media: 'video' });
+    await request({ connectionType: 'busy', fromUserId: 8 });
+    expect(windows().map((w) => w.key)).toEqual(['voiceCall', 'videoCall']);
+    await request({ connectionType: 'busy', fromUserId: 8, media: 'video' });
+    expect(windows().map((w) => w.key)).toEqual(['voiceCall']);
+    expect(toasts).toEqual(['对方忙线中']);
   });
 
   it('drops a call request without a valid caller id, and leaves other kinds to their pages', async () => {

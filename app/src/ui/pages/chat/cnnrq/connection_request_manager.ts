@@ -49,16 +49,23 @@ export class ConnectionRequestManager {
       else if (type === 'video') ConnectionRequestManager._alertOrTiggerUI(event, 'videoCall');
       else if (typeof type === 'string' && Object.hasOwn(CLOSING, type)) {
         const [key, toast] = CLOSING[type];
-        // Only the other user of an open call can end it.
-        const peer = openCallPeers.get(key);
-        if (peer !== undefined && peer !== event.requestBody.fromUserId) {
-          console.log(`忽略来自其他用户的${type}`);
-          return;
-        }
-        MyToast.show(toast);
-        TopIndex.close(key);
+        ConnectionRequestManager.closeCall(key, toast, event.requestBody.fromUserId, type);
+      } else if (type === 'busy') {
+        // The service's answer to a call whose callee is in another call of that kind.
+        const media = event.requestBody.media;
+        if (media === 'voice' || media === 'video') ConnectionRequestManager.closeCall(media === 'voice' ? 'voiceCall' : 'videoCall', '对方忙线中', event.requestBody.fromUserId, type);
       }
     });
+  }
+
+  /** Only the other user of an open call can end it; with no such window nothing happens. */
+  private static closeCall(key: CallKey, toast: string, from: unknown, type: string): void {
+    if (openCallPeers.get(key) !== from) {
+      console.log(`忽略没有对应通话窗口的${type}`);
+      return;
+    }
+    MyToast.show(toast);
+    TopIndex.close(key);
   }
 
   /** Shows one incoming call at once in the foreground, else announces it by a notification whose tap shows it. */

@@ -34,6 +34,30 @@ export enum SignalingState {
 
 export type Media = 'voice' | 'video';
 
+/** How the media path of a peer connection stands, from its connection and ICE states. */
+export type MediaState = 'connecting' | 'connected' | 'disconnected' | 'failed';
+
+export function mediaStateOf(pc: Pick<RTCPeerConnection, 'connectionState' | 'iceConnectionState'>): MediaState {
+  if (pc.connectionState === 'failed' || pc.iceConnectionState === 'failed') return 'failed';
+  if (pc.connectionState === 'connected') return 'connected';
+  if (pc.connectionState === 'disconnected' || pc.iceConnectionState === 'disconnected') return 'disconnected';
+  return 'connecting';
+}
+
+/**
+ * Settings the browser tests change: the ICE transport policy ('relay' forces
+ * the TURN relay) and whether local candidates are sent at all (off leaves
+ * the two sides without a path).
+ */
+export const rtcTestSettings: { iceTransportPolicy: RTCIceTransportPolicy; sendCandidates: boolean } = {
+  iceTransportPolicy: 'all',
+  sendCandidates: true,
+};
+
+/** How long and how often a "bye" that could not go is sent again. */
+const BYE_RETRY_MS = 2000;
+const BYE_RETRY_FOR_MS = 120_000;
+
 const SIGNAL_PATH = 'match/sendSignal2otherPeer';
 
 /** A double written as its shortest decimal text, with ".0" when whole. */
@@ -122,6 +146,8 @@ export class Signaling {
   onRemoteMediaAdded: ((stream: MediaStream) => void) | null = null;
   onRemoteMediaRemoved: ((stream: MediaStream) => void) | null = null;
   onPartnerFound: ((partner: { peopleId: unknown }) => void) | null = null;
+  /** Told every change of a peer connection's media path. */
+  onMediaState: ((state: MediaState) => void) | null = null;
   /** Whether this object answers offers: only that of an open call screen or matching page does. */
   answersOffers = true;
   /**
@@ -130,7 +156,7 @@ export class Signaling {
    */
   expectedPeer: number | null = null;
 
-  readonly _iceServers: IceConfiguration = iceConfiguration();
+  _iceServers: IceConfiguration = iceConfiguration();
   readonly _config = pcConstraints;
   readonly _dcConstraints = videoSdpConstraints;
   readonly _voiceConstraints = voiceSdpConstraints;
@@ -207,10 +233,10 @@ export class Signaling {
     if (media === 'voice' || media === 'video') await this._createOffer(p, pc, media);
   }
 
-  /** Sends "bye" to both sides of the current session; nothing without one. */
+  /** Sends "bye" to both sides of the current session; nothing without one. One that cannot go is sent again once the service answers. */
   bye(): void {
     if (this.sessionId === null) return;
-    this._send('bye', { session_id: this.sessionId, from: this.ownId });
+    this._send('bye', { session_id: this.sessionId, from: this.ownId }, { retry: true });
   }
 
   /** Releases the capture and closes the peer connections; listening goes on. */
@@ -317,8 +343,8 @@ export class Signaling {
     for (const { candidate } of waiting) pc.addIceCandidate(candidate).catch((e: unknown) => console.log('添加候选失败：', errorText(e)));
   }
 
-  /** Posts one signalling message; a lost one is only logged. */
-  _send(type: string, payload: unknown, { to = null }: { to?: string | null } = {}): void {
+  /** Posts one signalling message; a lost one is only logged, or with `retry` sent again for a while. */
+  _send(type: string, payload: unknown, { to = null, retry = false }: { to?: string | null; retry?: boolean } = {}): void {
     const message = {
       signalUsement: EnumUtil.getSimpleString(this.usement),
       from: this.ownId,
@@ -326,17 +352,29 @@ export class Signaling {
       type,
       data: JSON.stringify(payload),
     };
-    void MyDio.getInstance().post(SIGNAL_PATH, (result) => console.log('信令已发送：', type, result.data), { data: message });
+    const giveUpAt = Date.now() + BYE_RETRY_FOR_MS;
+    const post = () =>
+      void MyDio.getInstance().post(SIGNAL_PATH, (result) => console.log('信令已发送：', type, result.data), {
+        data: message,
+        errorCallBack: (error) => {
+          console.log(`信令${type}发送失败：`, error);
+          if (retry && Date.now() < giveUpAt) setTimeout(post, BYE_RETRY_MS);
+        },
+      });
+    post();
   }
 
   async _createPeerConnection(peer: string, _media: string): Promise<RTCPeerConnection> {
     this._localStream ??= await this.createStream();
     const stream = this._localStream;
-    const pc = createPeerConnection(this._iceServers);
+    const pc = createPeerConnection(this._iceServers, rtcTestSettings.iceTransportPolicy);
     for (const track of stream.getTracks()) pc.addTrack(track, stream);
+    const report = () => this.onMediaState?.(mediaStateOf(pc));
+    pc.onconnectionstatechange = report;
+    pc.oniceconnectionstatechange = report;
     pc.onicecandidate = (e) => {
       const c = e.candidate;
-      if (!c) return;
+      if (!c || !rtcTestSettings.sendCandidates) return;
       this._send('candidate', { candidate: { sdpMLineIndex: c.sdpMLineIndex, sdpMid: c.sdpMid, candidate: c.candidate }, session_id: this.sessionId }, { to: peer });
     };
     const announced = new Set<string>();
