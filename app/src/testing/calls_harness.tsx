@@ -3,7 +3,9 @@ import { GlobalInstances } from '../models/global_instances';
 import { ConversationState } from '../models/notifier/stomp_msg/msgs_over_view';
 import type { LifecycleState } from '../platform/lifecycle';
 import { UserService } from '../service/user_service';
+import { callTimings } from '../ui/pages/chat/call_session';
 import { ConnectionRequestManager } from '../ui/pages/chat/cnnrq/connection_request_manager';
+import { rtcTestSettings } from '../ui/pages/chat/rtc/signaling';
 import { VideoCall } from '../ui/pages/chat/video_call';
 import { VoiceCall } from '../ui/pages/chat/voice_call';
 import { TopIndex } from '../ui/pages/global/top_index';
@@ -30,4 +32,14 @@ export const callsHarness = {
   },
 
   open: () => [...TopIndex.openedOverlaysMap.keys()],
+
+  /** Shortens the calls' waiting times. */
+  setTimings(timings: Partial<typeof callTimings>) {
+    Object.assign(callTimings, timings);
+  },
+
+  /** Forces the relay, or leaves the two sides without any path. */
+  setRtc(settings: Partial<typeof rtcTestSettings>) {
+    Object.assign(rtcTestSettings, settings);
+  },
 };

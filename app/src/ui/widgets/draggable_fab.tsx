@@ -18,9 +18,9 @@ interface Press {
  * drags anywhere; released, it stays where it was let go, even partly off
  * the screen. A tap is left to the button's own action.
  */
-export function DraggableFab({ child }: { child: ReactNode }) {
+export function DraggableFab({ child, initialTop = 300 }: { child: ReactNode; initialTop?: number }) {
   const [left, setLeft] = useState<number | null>(null);
-  const [top, setTop] = useState(300);
+  const [top, setTop] = useState(initialTop);
   const [drag, setDrag] = useState<{ left: number; top: number } | null>(null);
   const press = useRef<Press | null>(null);
   const suppressClick = useRef(false);

@@ -235,7 +235,8 @@ export class CallSession extends ChangeNotifier {
       // Only this call's two users end it.
       if (value !== this.peerId && value !== this.ownId) return;
       this.localStream = null;
-      this.effects.toast(value === this.ownId ? '您已挂断' : '对方已挂断');
+      // Before any media the other side can only have given up on the path.
+      this.effects.toast(value === this.ownId ? '您已挂断' : this.connected ? '对方已挂断' : NO_CONNECTION);
       const noted = this.timerText;
       this.ending = true;
       this.clearWatch();

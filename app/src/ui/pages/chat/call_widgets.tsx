@@ -32,9 +32,10 @@ export function ActionButton({ label, color, icon, hangUp, iconOnly, onTap }: {
 }
 
 /** The minimised call: a draggable orange button with the status and the timer; a tap opens the call again. */
-export function MiniCall({ statusText, timerText, onTap, testId }: { statusText: string | null; timerText: string; onTap: () => void; testId: string }) {
+export function MiniCall({ statusText, timerText, onTap, testId, top }: { statusText: string | null; timerText: string; onTap: () => void; testId: string; top?: number }) {
   return (
     <DraggableFab
+      initialTop={top}
       child={
         <button type="button" className="call-mini" data-testid={testId} onClick={onTap}>
           <span>{statusText ?? ''}</span>

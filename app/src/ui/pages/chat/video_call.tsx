@@ -15,6 +15,9 @@ import './video_call.css';
 
 const inDevelopment = () => MyToast.show('开发中');
 
+/** Below the minimised voice call's button, so that both can be reached. */
+const VIDEO_MINI_TOP = 370;
+
 /** A stream shown in a video element; null shows nothing. */
 function Renderer({ stream, className, muted, testId }: { stream: MediaStream | null; className: string; muted: boolean; testId: string }) {
   const ref = useRef<HTMLVideoElement>(null);
@@ -114,7 +117,7 @@ export function VideoCall({ userId, name, initialState }: CallScreenProps) {
     <>
       <audio ref={remoteAudio} autoPlay hidden />
       {minimised ? (
-        <MiniCall statusText={statusText} timerText={timerText} onTap={() => setMinimised(false)} testId="video-call-mini" />
+        <MiniCall statusText={statusText} timerText={timerText} onTap={() => setMinimised(false)} testId="video-call-mini" top={VIDEO_MINI_TOP} />
       ) : (
         <div className="call-screen" data-testid="video-call" data-state={state}>
           {body}
