@@ -156,3 +156,43 @@ export function commentsOf(item: ActivityItem): Comment[] {
   }
   return comments;
 }
+
+// Records are shared by reference between a list and the pages it opens, so
+// confirmed changes are made in place; the views redraw after them.
+
+/** One's own comment was stored: the feed and details count it. */
+export function countOwnComment(item: ActivityItem): void {
+  item.iCommented = true;
+  item.commentsCount = (item.commentsCount ?? 0) + 1;
+}
+
+/** One's own comment was stored: one user's page shows it last among the moment's comments. */
+export function appendOwnComment(item: ActivityItem, comment: Comment): void {
+  item.iCommented = true;
+  item.comments = [...(item.comments ?? []), comment];
+}
+
+/** A confirmed comment deletion, by the comment's id. */
+export function dropComment(item: ActivityItem, commentId: number | null): void {
+  item.comments = (item.comments ?? []).filter((c) => c.id !== commentId);
+}
+
+/** A confirmed approval toggle as the feed and details count it. */
+export function countApprovalFlip(item: ActivityItem): void {
+  const approved = item.iApproved === true;
+  item.iApproved = !approved;
+  item.approvesCount = (item.approvesCount ?? 0) + (approved ? -1 : 1);
+}
+
+/** A confirmed approval toggle as one user's page lists it: one's own entry first, or one's first entry removed. */
+export function listApprovalFlip(item: ActivityItem, myId: number | null, myName: string | null): void {
+  const approved = item.iApproved === true;
+  item.iApproved = !approved;
+  const approves = item.approves ?? [];
+  if (!approved) {
+    item.approves = [{ crtUser: { id: myId }, crtBy: myName }, ...approves];
+  } else {
+    const at = approves.findIndex((a) => a.crtUser.id === myId);
+    item.approves = at < 0 ? approves : approves.filter((_, i) => i !== at);
+  }
+}

@@ -1,0 +1,184 @@
+import { IonIcon, IonModal, IonPopover, IonSpinner } from '@ionic/react';
+import { send } from 'ionicons/icons';
+import { useEffect, useRef, useState } from 'react';
+import type { Comment } from '../../../models/data/activity/comment';
+import { ApiActivity } from '../../../service/activity/api_activity';
+import { CommentService } from '../../../service/activity/comment_service';
+import { UserService } from '../../../service/user_service';
+import { MyNavigator } from '../../../util/my_navigator';
+import { OthersDetails } from '../user_info/others_details';
+import { addComment } from './activity_requests';
+
+const LONG_PRESS_MS = 500;
+const DELETE_ITEM = '删除此条评论';
+
+function openProfile(userId: number | null) {
+  if (userId !== null) void MyNavigator.push(<OthersDetails userId={userId} />);
+}
+
+/** The writer's name, and the answered writer's after " 回复 " for a reply. */
+function CommentLabel({ comment }: { comment: Comment }) {
+  return (
+    <span className="q-comment-label">
+      <button type="button" className="q-comment-name" onClick={() => openProfile(comment.commentor)}>
+        {comment.commentorName}
+      </button>
+      {comment.parentCommentor !== null && (
+        <>
+          <span className="q-comment-reply"> 回复 </span>
+          <button type="button" className="q-comment-name" onClick={() => openProfile(comment.parentCommentor)}>
+            {comment.parentCommentorName}
+          </button>
+        </>
+      )}
+    </span>
+  );
+}
+
+/** One comment row; a long press on one's own comment offers its deletion. */
+export function CommentItem({ comment, onDeleted, onTap }: { comment: Comment; onDeleted?: () => void; onTap?: (c: Comment) => void }) {
+  const [menu, setMenu] = useState<Event | null>(null);
+  const [deleting, setDeleting] = useState(false);
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const longPressed = useRef(false);
+  const clear = () => {
+    if (timer.current !== null) clearTimeout(timer.current);
+    timer.current = null;
+  };
+  useEffect(() => clear, []);
+  const mine = comment.commentor !== null && comment.commentor === UserService._id;
+
+  const onDelete = () => {
+    setMenu(null);
+    console.log(`Click menu -> ${DELETE_ITEM}`);
+    if (comment.id === null || deleting) return;
+    setDeleting(true);
+    ApiActivity.deleteActComment(comment.id, () => onDeleted?.(), () => setDeleting(false));
+  };
+
+  return (
+    <div className="q-comment-item" data-testid="comment-item" data-comment-id={comment.id ?? ''}>
+      <CommentLabel comment={comment} />
+      <div
+        className="q-comment-content"
+        data-testid="comment-content"
+        onPointerDown={(e) => {
+          longPressed.current = false;
+          clear();
+          const event = e.nativeEvent;
+          if (mine) {
+            timer.current = setTimeout(() => {
+              longPressed.current = true;
+              setMenu(event);
+            }, LONG_PRESS_MS);
+          }
+        }}
+        onPointerUp={clear}
+        onPointerLeave={clear}
+        onContextMenu={(e) => e.preventDefault()}
+        onClick={() => {
+          if (!longPressed.current) onTap?.(comment);
+        }}
+      >
+        {comment.content}
+      </div>
+      <IonPopover isOpen={menu !== null} event={menu ?? undefined} onDidDismiss={() => setMenu(null)} className="q-comment-menu">
+        <button type="button" data-testid="comment-delete" onClick={onDelete}>
+          {DELETE_ITEM}
+        </button>
+      </IonPopover>
+    </div>
+  );
+}
+
+/**
+ * The comment sheet of a moment: its valid comments, a field and a send
+ * button; a tap on a comment answers it. It never closes itself.
+ */
+export function ActCommentWidget({ activityId, parentComment, onCommented }: { activityId: number; parentComment?: Comment | null; onCommented?: (c: Comment) => void }) {
+  const [answered, setAnswered] = useState<Comment | null>(parentComment ?? null);
+  const [comments, setComments] = useState<Comment[] | null>(null);
+  const [text, setText] = useState('');
+  const [busy, setBusy] = useState(false);
+  const sending = useRef(false);
+
+  useEffect(() => {
+    let open = true;
+    void CommentService.loadComment(activityId).then((list) => {
+      if (open) setComments(list);
+    });
+    return () => {
+      open = false;
+    };
+  }, [activityId]);
+
+  const title = answered ? `回复 ${answered.commentorName ?? ''}` : '评论';
+
+  const onSend = () => {
+    // One comment per press: a press while the last one is under way is ignored.
+    if (sending.current) return;
+    sending.current = true;
+    setBusy(true);
+    addComment(activityId, text, answered?.id ?? null)
+      .then((comment) => {
+        setText('');
+        if (!onCommented) return;
+        setComments((list) => [...(list ?? []), comment]);
+        onCommented(comment);
+      })
+      .catch((e: unknown) => console.log('评论失败：', e instanceof Error ? e.message : String(e)))
+      .finally(() => {
+        sending.current = false;
+        setBusy(false);
+      });
+  };
+
+  return (
+    <div className="q-comment-sheet" data-testid="comment-sheet">
+      <div className="q-comment-title" data-testid="comment-title">
+        {title}
+      </div>
+      <div className="q-comment-list">
+        {comments === null ? (
+          <IonSpinner name="circular" className="q-comment-wait" />
+        ) : (
+          comments.map((c) => (
+            <CommentItem
+              key={c.id ?? `${c.time}-${c.content}`}
+              comment={c}
+              onTap={setAnswered}
+              onDeleted={() => setComments((list) => (list ?? []).filter((x) => x.id !== c.id))}
+            />
+          ))
+        )}
+      </div>
+      <div className="q-comment-input">
+        <input type="text" value={text} placeholder={title} aria-label={title} data-testid="comment-field" onChange={(e) => setText(e.target.value)} />
+        <button type="button" aria-label="发送" data-testid="comment-send" onClick={onSend}>
+          {busy ? <IonSpinner name="circular" /> : <IonIcon icon={send} />}
+        </button>
+      </div>
+    </div>
+  );
+}
+
+/** The comment sheet shown from the bottom; dismissed by a tap outside it or a drag downwards. */
+export function CommentSheet({
+  open,
+  onClose,
+  activityId,
+  parentComment,
+  onCommented,
+}: {
+  open: boolean;
+  onClose: () => void;
+  activityId: number;
+  parentComment?: Comment | null;
+  onCommented?: (c: Comment) => void;
+}) {
+  return (
+    <IonModal isOpen={open} onDidDismiss={onClose} initialBreakpoint={1} breakpoints={[0, 1]} className="q-comment-modal" handle={false}>
+      {open && <ActCommentWidget activityId={activityId} parentComment={parentComment} onCommented={onCommented} />}
+    </IonModal>
+  );
+}

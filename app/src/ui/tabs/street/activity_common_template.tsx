@@ -1,0 +1,125 @@
+import { useEffect, useReducer, useRef, useState } from 'react';
+import { rootNavigator } from '../../../common/navigation/root';
+import { countOwnComment, type ActivityItem, type ActType } from '../../../models/data/activity/activity_item';
+import { ApiActivity } from '../../../service/activity/api_activity';
+import { MyNavigator } from '../../../util/my_navigator';
+import { CARED_ICONS, CountControl, LOVE_ICONS, timeAgo, useLove } from '../../pages/activity/act_controls';
+import { ActImagesBuilder } from '../../pages/activity/act_images_builder';
+import { ActSoundsBuilder } from '../../pages/activity/act_sounds_builder';
+import { CommentSheet } from '../../pages/activity/act_comment_widget';
+import { DetailsActivity } from '../../pages/activity/details_activity';
+import { OthersDetails } from '../../pages/user_info/others_details';
+import { HeadAvatar } from '../../widgets/head_avatar';
+import { RefreshList } from '../../widgets/refresh_list';
+
+function openProfile(userId: number | null) {
+  if (userId !== null) void rootNavigator().push(<OthersDetails userId={userId} />, { kind: 'page' });
+}
+
+function ActivityCard({ item, redraw }: { item: ActivityItem; redraw: () => void }) {
+  const [sheet, setSheet] = useState(false);
+  const love = useLove(item, redraw);
+  return (
+    <article
+      className="q-act-card"
+      data-testid="act-card"
+      data-act-id={item.id}
+      onClick={() => void MyNavigator.push(<DetailsActivity activityId={item.id} item={item} />).then(redraw)}
+    >
+      <div
+        className="q-act-avatar"
+        onClick={(e) => {
+          e.stopPropagation();
+          openProfile(item.crt_user);
+        }}
+      >
+        <HeadAvatar userId={item.crt_user} size={71} />
+      </div>
+      <div className="q-act-body">
+        <button
+          type="button"
+          className="q-act-nick"
+          onClick={(e) => {
+            e.stopPropagation();
+            openProfile(item.crt_user);
+          }}
+        >
+          {item.nick_name}
+        </button>
+        {ActSoundsBuilder.buildActivitySounds(item.attachments)}
+        <div className="q-act-content q-act-content-feed" data-testid="act-content">
+          {item.content}
+        </div>
+        {ActImagesBuilder.buildActivityImages(item.attachments)}
+        <div className="q-act-bottom">
+          <span className="q-act-time">{timeAgo(item.crt_time)}</span>
+          <CountControl on={item.iCommented === true} icons={CARED_ICONS} count={item.commentsCount} label="评论" testId="act-comment" onPress={() => setSheet(true)} />
+          <CountControl on={item.iApproved === true} icons={LOVE_ICONS} count={item.approvesCount} label="点赞" testId="act-love" onPress={love} />
+        </div>
+      </div>
+      <div onClick={(e) => e.stopPropagation()}>
+        <CommentSheet
+          open={sheet}
+          onClose={() => setSheet(false)}
+          activityId={item.id}
+          onCommented={() => {
+            countOwnComment(item);
+            redraw();
+          }}
+        />
+      </div>
+    </article>
+  );
+}
+
+/** A key per record object: the same moment can arrive twice and is then shown twice. */
+const recordKeys = new WeakMap<ActivityItem, number>();
+let nextKey = 0;
+function keyOf(item: ActivityItem): number {
+  let key = recordKeys.get(item);
+  if (key === undefined) {
+    key = nextKey++;
+    recordKeys.set(item, key);
+  }
+  return key;
+}
+
+/** One feed: moments paged by time, newer ones by a pull-down, older ones by a pull-up. */
+export function ActivityCommonTemplate({ type }: { type: ActType }) {
+  const [items, setItems] = useState<ActivityItem[]>([]);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const alive = useRef(true);
+
+  useEffect(() => {
+    alive.current = true;
+    ApiActivity.getActivities(type, [], (fresh) => {
+      if (alive.current) setItems((list) => [...fresh, ...list]);
+    });
+    return () => {
+      alive.current = false;
+    };
+  }, [type]);
+
+  const _onRefresh = () =>
+    ApiActivity.getActivities(type, items, (fresh) => {
+      if (alive.current) setItems((list) => [...fresh, ...list]);
+    });
+
+  const _onLoading = () =>
+    ApiActivity.getActivities(
+      type,
+      items,
+      (older) => {
+        if (alive.current) setItems((list) => [...list, ...older]);
+      },
+      { mostRecent: false, tailAppend: true },
+    );
+
+  return (
+    <RefreshList onRefresh={_onRefresh} onLoading={_onLoading} testId={`feed-${type}`}>
+      {items.map((item) => (
+        <ActivityCard key={keyOf(item)} item={item} redraw={redraw} />
+      ))}
+    </RefreshList>
+  );
+}
