@@ -107,6 +107,31 @@ export async function pushToUser(request: APIRequestContext, userId: number, fra
   expect((await pushed.json()).status).toBe(200);
 }
 
+/** Publishes a moment as `user` with its text and the given photos (file bytes); answers its id. */
+export async function createMoment(request: APIRequestContext, user: ServiceUser, content: string, photos: Buffer[] = []): Promise<number> {
+  const form = new FormData();
+  form.append('content', content);
+  photos.forEach((bytes, i) => form.append('imageFiles', new Blob([new Uint8Array(bytes)], { type: 'image/jpeg' }), `photo-${i + 1}.jpg`));
+  const reply = await (await request.post('api/activity/create', { headers: { Authorization: user.token }, multipart: form })).json();
+  expect(reply.status).toBe(200);
+  return reply.data.id;
+}
+
+/** Comments a moment as `user`, answering `commentId` when given; answers the comment's id. */
+export async function commentMoment(request: APIRequestContext, user: ServiceUser, momentId: number, content: string, commentId?: number): Promise<number> {
+  const multipart: Record<string, string> = { content };
+  if (commentId !== undefined) multipart.commentId = String(commentId);
+  const reply = await (await request.post(`api/activity/addComment/${momentId}`, { headers: { Authorization: user.token }, multipart })).json();
+  expect(reply.status).toBe(200);
+  return reply.data.id;
+}
+
+/** Marks `targetId` as liked by `user`, as a profile's like does. */
+export async function likeUser(request: APIRequestContext, user: ServiceUser, targetId: number): Promise<void> {
+  const reply = await (await request.post(`api/recommend/updateByUser?userId=${targetId}&markType=good&comeType`, { headers: { Authorization: user.token } })).json();
+  expect(reply.status).toBe(200);
+}
+
 // ---- page helpers -----------------------------------------------------------
 
 const consoles = new WeakMap<Page, string[]>();

@@ -48,6 +48,8 @@ export function RefreshList({
 }) {
   const scroller = useRef<HTMLDivElement>(null);
   const drag = useRef<Drag | null>(null);
+  /** A mouse pull ends in a click on whatever lies under it: that click is not a tap. */
+  const pulled = useRef(false);
   const [delta, setDelta] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
   const [loading, setLoading] = useState(false);
@@ -89,6 +91,7 @@ export function RefreshList({
     const d = drag.current;
     if (!d) return;
     drag.current = null;
+    pulled.current = Math.abs(d.delta) > 4;
     setDelta(0);
     if (d.delta >= HEADER_HEIGHT) {
       setRefreshing(true);
@@ -118,6 +121,11 @@ export function RefreshList({
       }}
       onMouseUp={end}
       onMouseLeave={end}
+      onClickCapture={(e) => {
+        if (!pulled.current) return;
+        pulled.current = false;
+        e.stopPropagation();
+      }}
     >
       <div className="q-refresh-list-inner" style={{ transform: offset ? `translateY(${offset}px)` : undefined, transition: delta ? 'none' : 'transform 0.2s' }}>
         <div className="q-refresh-header" data-testid="refresh-header" data-refreshing={refreshing} style={{ height: HEADER_HEIGHT, marginTop: -HEADER_HEIGHT }}>

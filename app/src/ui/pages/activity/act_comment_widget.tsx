@@ -4,9 +4,9 @@ import { useEffect, useRef, useState } from 'react';
 import type { Comment } from '../../../models/data/activity/comment';
 import { ApiActivity } from '../../../service/activity/api_activity';
 import { CommentService } from '../../../service/activity/comment_service';
-import { UserService } from '../../../service/user_service';
 import { MyNavigator } from '../../../util/my_navigator';
 import { OthersDetails } from '../user_info/others_details';
+import { useOwnId } from './act_controls';
 import { addComment } from './activity_requests';
 
 const LONG_PRESS_MS = 500;
@@ -46,7 +46,8 @@ export function CommentItem({ comment, onDeleted, onTap }: { comment: Comment; o
     timer.current = null;
   };
   useEffect(() => clear, []);
-  const mine = comment.commentor !== null && comment.commentor === UserService._id;
+  const ownId = useOwnId();
+  const mine = comment.commentor !== null && comment.commentor === ownId;
 
   const onDelete = () => {
     setMenu(null);

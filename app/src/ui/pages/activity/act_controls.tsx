@@ -1,8 +1,9 @@
 import { IonIcon } from '@ionic/react';
 import { chatbubble, chatbubbleOutline, heart, heartOutline } from 'ionicons/icons';
-import { useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { countApprovalFlip, type ActivityItem } from '../../../models/data/activity/activity_item';
 import { ApiActivity } from '../../../service/activity/api_activity';
+import { UserService } from '../../../service/user_service';
 import { MyTimeAgo } from '../../../util/my_time_ago';
 
 /** A relative time, or the text itself when it is no date. */
@@ -75,3 +76,21 @@ export function useLove(item: ActivityItem, redraw: () => void): () => void {
 
 export const CARED_ICONS: [string, string] = [chatbubble, chatbubbleOutline];
 export const LOVE_ICONS: [string, string] = [heart, heartOutline];
+
+/** The signed-in user's id, read from the preferences when memory has none yet (as after a restart). */
+export function useOwnId(): number | null {
+  const [id, setId] = useState<number | null>(UserService._id);
+  useEffect(() => {
+    let open = true;
+    UserService.getId().then(
+      (found) => {
+        if (open) setId(found);
+      },
+      (e: unknown) => console.log('读取用户id失败：', e instanceof Error ? e.message : String(e)),
+    );
+    return () => {
+      open = false;
+    };
+  }, []);
+  return id;
+}

@@ -15,7 +15,16 @@ export function photosOf(attachments: readonly ActivityAttachment[] | null): Act
 function ImageCell({ photo, onTap }: { photo: ActivityAttachment; onTap: () => void }) {
   const [state, setState] = useState<'loading' | 'shown' | 'failed'>('loading');
   return (
-    <button type="button" className="q-act-image-cell" data-testid="act-image" data-hero={String(photo.id)} onClick={onTap}>
+    <button
+      type="button"
+      className="q-act-image-cell"
+      data-testid="act-image"
+      data-hero={String(photo.id)}
+      onClick={(e) => {
+        e.stopPropagation();
+        onTap();
+      }}
+    >
       {state === 'loading' && <IonSpinner name="circular" className="q-act-image-wait" />}
       {state === 'failed' ? (
         <IonIcon icon={alertCircleOutline} className="q-act-image-error" />

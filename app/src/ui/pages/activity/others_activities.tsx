@@ -13,7 +13,7 @@ import { h } from '../../../util/screen_util';
 import { StringUtil } from '../../../util/string_util';
 import { MyDialog } from '../../widgets/my_dialog';
 import { HeadAvatar } from '../../widgets/head_avatar';
-import { timeAgo } from './act_controls';
+import { timeAgo, useOwnId } from './act_controls';
 import { ActImagesBuilder } from './act_images_builder';
 import { ActSoundsBuilder } from './act_sounds_builder';
 import { CommentItem, CommentSheet } from './act_comment_widget';
@@ -41,12 +41,14 @@ export function _getPopUpItemList(iApproved: boolean | null) {
 
 function ActivityEntry({
   item,
+  ownId,
   own,
   redraw,
   onComment,
   onDelete,
 }: {
   item: ActivityItem;
+  ownId: number | null;
   own: boolean;
   redraw: () => void;
   onComment: (item: ActivityItem, answered: Comment | null) => void;
@@ -67,7 +69,7 @@ function ActivityEntry({
       item.id,
       item.iApproved === true,
       () => {
-        listApprovalFlip(item, UserService._id, UserService._name);
+        listApprovalFlip(item, ownId, UserService._name);
         redraw();
       },
       () => {
@@ -149,7 +151,8 @@ export function OthersActivities({ userId }: { userId: number }) {
     };
   }, [userId]);
 
-  const own = userId === UserService._id;
+  const ownId = useOwnId();
+  const own = userId === ownId;
   const headerHeight = h(445);
 
   const onDelete = (item: ActivityItem) =>
@@ -181,7 +184,7 @@ export function OthersActivities({ userId }: { userId: number }) {
         </div>
         <div className="q-others-list">
           {items.map((item) => (
-            <ActivityEntry key={item.id} item={item} own={own} redraw={redraw} onComment={(it, answered) => setSheet({ item: it, answered })} onDelete={onDelete} />
+            <ActivityEntry key={item.id} item={item} ownId={ownId} own={own} redraw={redraw} onComment={(it, answered) => setSheet({ item: it, answered })} onDelete={onDelete} />
           ))}
         </div>
       </div>
