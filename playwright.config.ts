@@ -1,7 +1,11 @@
 import { defineConfig } from '@playwright/test';
+import { randomBytes } from 'node:crypto';
 import { findChromium } from './scripts/chromium.mjs';
 
 const port = Number(process.env.E2E_PORT ?? 8091);
+// The relay of the relayed-call scenarios, which start it themselves: its port and a secret of this run, shared with the service.
+process.env.E2E_TURN_PORT ??= String(port + 20_000);
+process.env.E2E_TURN_SECRET ??= randomBytes(18).toString('base64url');
 const executablePath = findChromium() ?? undefined;
 
 export default defineConfig({
@@ -38,7 +42,7 @@ export default defineConfig({
     url: `http://localhost:${port}/api/appVersion/newest`,
     reuseExistingServer: false,
     timeout: 60_000,
-    env: { E2E_PORT: String(port) },
+    env: { E2E_PORT: String(port), TURN_URL: `turn:127.0.0.1:${process.env.E2E_TURN_PORT}`, TURN_SECRET: process.env.E2E_TURN_SECRET },
     stdout: 'ignore',
     stderr: 'pipe',
   },

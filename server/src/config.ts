@@ -38,6 +38,12 @@ export interface ServiceConfig {
   /** Wrong passwords allowed per phone within the window (an address gets four times as many). */
   signInFailures: number;
   signInWindowMs: number;
+  /** The TURN relay of calls ("turn:host:3478"); null: calls connect directly only. */
+  turnUrl: string | null;
+  /** The secret the relay shares with this service (coturn's static-auth-secret); never sent to a client. */
+  turnSecret: string | null;
+  /** How long the relay credentials a client is given stay valid. */
+  turnTtlSeconds: number;
 }
 
 function positiveInt(raw: string | undefined, name: string, fallback: number): number {
@@ -72,6 +78,9 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceConf
     tokenIdleMs: positiveInt(env.TOKEN_IDLE_DAYS, 'TOKEN_IDLE_DAYS', 30) * 24 * 3600 * 1000,
     signInFailures: positiveInt(env.SIGN_IN_FAILURES, 'SIGN_IN_FAILURES', 5),
     signInWindowMs: positiveInt(env.SIGN_IN_WINDOW_MINUTES, 'SIGN_IN_WINDOW_MINUTES', 15) * 60 * 1000,
+    turnUrl: env.TURN_URL ? env.TURN_URL : null,
+    turnSecret: env.TURN_SECRET ? env.TURN_SECRET : null,
+    turnTtlSeconds: positiveInt(env.TURN_TTL_SECONDS, 'TURN_TTL_SECONDS', 4 * 3600),
   };
 }
 

@@ -25,6 +25,24 @@ export const callsHarness = {
     ConnectionRequestManager.currentLifecycleState = state;
   },
 
+  /** The media of the slot's first peer connection: the chosen candidate pair's types and the audio bytes each way. */
+  async mediaStats(kind: 'voiceCall' | 'videoCall') {
+    const s = kind === 'voiceCall' ? GlobalInstances.voiceCallSignaling : GlobalInstances.videoCallSignaling;
+    const pc = s === null ? undefined : [...s._peerConnections.values()][0];
+    if (!pc) return null;
+    const stats = [...(await pc.getStats()).values()] as Record<string, unknown>[];
+    const pair = stats.find((r) => r.type === 'candidate-pair' && r.nominated === true && r.state === 'succeeded');
+    const typeOf = (id: unknown) => stats.find((r) => r.id === id)?.candidateType ?? null;
+    const bytes = (type: string, key: string) =>
+      stats.filter((r) => r.type === type && r.kind === 'audio').reduce((n, r) => n + (typeof r[key] === 'number' ? r[key] : 0), 0);
+    return {
+      local: pair ? typeOf(pair.localCandidateId) : null,
+      remote: pair ? typeOf(pair.remoteCandidateId) : null,
+      audioIn: bytes('inbound-rtp', 'bytesReceived'),
+      audioOut: bytes('outbound-rtp', 'bytesSent'),
+    };
+  },
+
   /** The connection states of the slot's peer connections. */
   peerStates(kind: 'voiceCall' | 'videoCall') {
     const s = kind === 'voiceCall' ? GlobalInstances.voiceCallSignaling : GlobalInstances.videoCallSignaling;

@@ -8,6 +8,7 @@ import { badRequest } from '../http/params.js';
 import { findUser, userExists } from '../profiles/user_info.js';
 import { hasBlacklisted } from '../relations/blacklist.js';
 import { CallTable } from './call_table.js';
+import { turnCredentials } from './turn_credentials.js';
 
 /** What one app may ask of another through the service. */
 const CONNECTION_TYPES = new Set(['voice', 'video', 'cancelVoice', 'cancelVideo', 'refuseVoice', 'refuseVideo', 'annoMatchBye']);
@@ -75,6 +76,14 @@ export function registerCallRoutes(app: FastifyInstance, ctx: ServiceContext): v
     const body = { connectionType, fromUserId: me, fromUserName: findUser(db, me)?.name ?? '' };
     if (!blocked) broker.deliver(target, 'connectionRequest', body, { keep: false });
     return ok(null);
+  });
+
+  // The ICE servers of one call, asked for before each: short-lived relay credentials, or none without a relay.
+  app.get(`${API_PREFIX}voiceOrVideoConnect/iceServers`, async (req) => {
+    const me = requireUser(db, req);
+    const { turnUrl, turnSecret, turnTtlSeconds } = ctx.config;
+    if (turnUrl === null || turnSecret === null) return ok({ iceServers: [], ttl: 0 });
+    return ok({ iceServers: [turnCredentials(turnSecret, turnUrl, me, turnTtlSeconds)], ttl: turnTtlSeconds });
   });
 
   app.post(`${API_PREFIX}match/sendSignal2otherPeer`, async (req) => {

@@ -14,8 +14,8 @@ export function clientVersion(): { versionName: string; versionCode: string } {
   return { versionName: pkg.version, versionCode: pkg.quellon.buildNumber };
 }
 
-/** The configuration asset for the client this service hosts, pointing back at it; the TURN relay comes from the environment. */
-export function clientEnvText(config: ServiceConfig, env: NodeJS.ProcessEnv = process.env): string {
+/** The configuration asset for the client this service hosts, pointing back at it; the relay's credentials are asked for per call. */
+export function clientEnvText(config: ServiceConfig): string {
   const wsUrl = config.publicUrl.replace(/^http/, 'ws') + WS_PATH;
   return [
     `BASE_URL=${config.publicUrl}${API_PREFIX}`,
@@ -25,9 +25,6 @@ export function clientEnvText(config: ServiceConfig, env: NodeJS.ProcessEnv = pr
     'MY_ID=quellon_my_id',
     'apkName=quellon.apk',
     'dbVersion=1',
-    `TURN_URL=${env.TURN_URL ?? ''}`,
-    `TURN_USERNAME=${env.TURN_USERNAME ?? ''}`,
-    `TURN_CREDENTIAL=${env.TURN_CREDENTIAL ?? ''}`,
     '',
   ].join('\n');
 }

@@ -1,4 +1,6 @@
+import { isJsonObject } from '../../../common/network/json';
 import { MyDio } from '../../../common/network/my_dio';
+import type { IceConfiguration, IceServerSetting } from '../../../platform/webrtc';
 
 export const CONNECTION_REQUEST_PATH = 'voiceOrVideoConnect/sendRequest2other';
 
@@ -18,6 +20,35 @@ export function sendConnectionRequest(targetUserId: number, connectionType: stri
         resolve(result.data);
       },
       { data: form, errorCallBack: (message) => reject(new Error(message)) },
+    );
+  });
+}
+
+export const ICE_SERVERS_PATH = 'voiceOrVideoConnect/iceServers';
+
+function iceServerOf(value: unknown): IceServerSetting | null {
+  if (!isJsonObject(value) || typeof value.url !== 'string' || typeof value.username !== 'string' || typeof value.credential !== 'string') return null;
+  return { url: value.url, username: value.username, credential: value.credential };
+}
+
+/** The ICE servers of one call: the relay with credentials valid for a few hours, or none without a relay. */
+export function fetchIceServers(): Promise<IceConfiguration> {
+  return new Promise((resolve, reject) => {
+    void MyDio.getInstance().get(
+      ICE_SERVERS_PATH,
+      {},
+      (result) => {
+        const envelope = result.data;
+        const data = isJsonObject(envelope) ? envelope.data : null;
+        const list = isJsonObject(data) ? data.iceServers : null;
+        if (!Array.isArray(list)) {
+          reject(new Error('中继服务器的回复格式有误'));
+          return;
+        }
+        const iceServers = list.map(iceServerOf).filter((s): s is IceServerSetting => s !== null);
+        resolve({ iceServers });
+      },
+      (message) => reject(new Error(message)),
     );
   });
 }

@@ -34,6 +34,9 @@ class FakeSignaling implements CallSignaling {
   disconnect(): void {
     this.calls.push('disconnect');
   }
+  useIceServers(): void {
+    // The fake has no peer connection to give them to.
+  }
   report(state: SignalingState, value?: unknown): void {
     this.onStateEvent?.(state, value);
   }
@@ -67,6 +70,7 @@ function setUp(initial: ConversationState, kind = VOICE_CALL) {
       log.push(`request ${type} to ${peer}`);
       return Promise.resolve(null);
     },
+    fetchIceServers: () => Promise.resolve({ iceServers: [] }),
     createPlayer: () => player,
     soundAndVibrate: () => log.push('sound'),
     toast: (text) => log.push(`toast ${text}`),

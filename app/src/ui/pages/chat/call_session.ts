@@ -4,7 +4,8 @@ import { createAudioPlayer, type AudioPlayer } from '../../../platform/audio_pla
 import { MyToast } from '../../../util/my_toast';
 import { NotificationUtil } from '../../../util/notification_util';
 import { TopIndex } from '../global/top_index';
-import { sendConnectionRequest } from './call_requests';
+import { fetchIceServers, sendConnectionRequest } from './call_requests';
+import type { IceConfiguration } from '../../../platform/webrtc';
 import { getTimerTime } from './call_timer';
 import { SignalingState, SignalUsement, type Media, type MediaState, type Signaling } from './rtc/signaling';
 
@@ -50,6 +51,7 @@ export type CallSignaling = Pick<
   | 'onRemoteMediaAdded'
   | 'onRemoteMediaRemoved'
   | 'onMediaState'
+  | 'useIceServers'
   | 'invite'
   | 'bye'
   | 'close'
@@ -78,6 +80,7 @@ export const NO_CONNECTION = '无法建立通话连接';
 export interface CallEffects {
   closeWindow(key: string): void;
   sendRequest(peerId: number, connectionType: string): Promise<unknown>;
+  fetchIceServers(): Promise<IceConfiguration>;
   createPlayer(): AudioPlayer;
   soundAndVibrate(): void;
   toast(text: string): void;
@@ -86,6 +89,7 @@ export interface CallEffects {
 export const callEffects: CallEffects = {
   closeWindow: (key) => TopIndex.close(key),
   sendRequest: sendConnectionRequest,
+  fetchIceServers,
   createPlayer: createAudioPlayer,
   soundAndVibrate: () => NotificationUtil.soundAndVibrate(),
   toast: (text) => MyToast.show(text),
@@ -140,6 +144,8 @@ export class CallSession extends ChangeNotifier {
 
   /** Starts the call as its window opens: the caller rings, counts and asks the service; the callee rings and counts. */
   open(): void {
+    // Each call asks for fresh relay credentials before its media starts.
+    this.signaling.useIceServers(this.effects.fetchIceServers());
     if (this.initialState === ConversationState.calling) {
       this.ring();
       this.startCounter();

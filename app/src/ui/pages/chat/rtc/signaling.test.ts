@@ -6,7 +6,8 @@ import { GlobalEventBus } from '../../../../common/event/global_event_bus';
 import { SignalComeEvent } from '../../../../common/event/rtc/signal_come_event';
 import { loadEnvironment } from '../../../../environment';
 import { SpManager } from '../../../../util/sp_manager';
-import { captureConstraints, iceConfiguration, Signaling, SignalingState, SignalUsement } from './signaling';
+import { fetchIceServers } from '../call_requests';
+import { captureConstraints, Signaling, SignalingState, SignalUsement } from './signaling';
 
 let service: RunningService;
 let me: SignedIn;
@@ -34,8 +35,8 @@ function recording(usement = SignalUsement.voiceCall) {
 }
 
 beforeAll(async () => {
-  service = await startTestService();
-  loadEnvironment(`BASE_URL=${service.url}/api/\nTOKEN_KEY=tk\nMY_ID=my_id\nTURN_URL=turn:relay.example:3478\nTURN_USERNAME=quellon\nTURN_CREDENTIAL=s3cret-pass`);
+  service = await startTestService({ turnUrl: 'turn:relay.example:3478', turnSecret: 'shared-secret', turnTtlSeconds: 3600 });
+  loadEnvironment(`BASE_URL=${service.url}/api/\nTOKEN_KEY=tk\nMY_ID=my_id`);
   vi.spyOn(console, 'log').mockImplementation(() => {});
   me = await signInDemo(service, '13800000001');
   peer = await signInDemo(service, '13800000002');
@@ -49,8 +50,9 @@ afterAll(async () => {
 });
 
 describe('Signaling', () => {
-  it('takes the one TURN relay from the configuration and keeps the camera off in voice sessions', () => {
-    expect(iceConfiguration()).toEqual({ iceServers: [{ url: 'turn:relay.example:3478', username: 'quellon', credential: 's3cret-pass' }] });
+  it('asks the service for the relay with credentials of its own, and keeps the camera off in voice sessions', async () => {
+    const { iceServers } = await fetchIceServers();
+    expect(iceServers).toEqual([{ url: 'turn:relay.example:3478', username: expect.stringMatching(new RegExp(`^\\d+:${me.id}$`)), credential: expect.any(String) }]);
     expect(captureConstraints(false).video).toBeNull();
     const video = captureConstraints(true).video!;
     expect(video.mandatory).toMatchObject({ minWidth: '640', minHeight: '480', minFrameRate: '20', maxWidth: '750.0', maxHeight: '1334.0' });

@@ -2,7 +2,6 @@ import { GlobalEventBus } from '../../../../common/event/global_event_bus';
 import { SignalComeEvent } from '../../../../common/event/rtc/signal_come_event';
 import { isJsonObject, type JsonObject } from '../../../../common/network/json';
 import { MyDio } from '../../../../common/network/my_dio';
-import { envValue } from '../../../../environment';
 import {
   captureMedia,
   createPeerConnection,
@@ -63,22 +62,6 @@ const SIGNAL_PATH = 'match/sendSignal2otherPeer';
 /** A double written as its shortest decimal text, with ".0" when whole. */
 function doubleText(value: number): string {
   return Number.isInteger(value) ? `${value}.0` : String(value);
-}
-
-/** The TURN relay from the configuration; without a configured relay the engine uses direct candidates only. */
-export function iceConfiguration(): IceConfiguration {
-  let url: string | null = null;
-  let username: string | null = null;
-  let credential: string | null = null;
-  try {
-    url = envValue('TURN_URL');
-    username = envValue('TURN_USERNAME');
-    credential = envValue('TURN_CREDENTIAL');
-  } catch {
-    // No configuration loaded (unit tests): no relay.
-  }
-  if (!url) return { iceServers: [] };
-  return { iceServers: [{ url, username: username ?? '', credential: credential ?? '' }] };
 }
 
 export const pcConstraints = { mandatory: {}, optional: [{ DtlsSrtpKeyAgreement: true }] };
@@ -156,7 +139,9 @@ export class Signaling {
    */
   expectedPeer: number | null = null;
 
-  _iceServers: IceConfiguration = iceConfiguration();
+  /** The relay with this call's credentials, once `useIceServers` has them; none: direct paths only. */
+  _iceServers: IceConfiguration = { iceServers: [] };
+  private iceReady: Promise<void> = Promise.resolve();
   readonly _config = pcConstraints;
   readonly _dcConstraints = videoSdpConstraints;
   readonly _voiceConstraints = voiceSdpConstraints;
@@ -168,6 +153,16 @@ export class Signaling {
     readonly ownId: number | null,
     readonly usement: SignalUsement,
   ) {}
+
+  /** The ICE servers of the next peer connections, as the service hands them out; a failed request leaves direct paths only. */
+  useIceServers(servers: Promise<IceConfiguration>): void {
+    this.iceReady = servers.then(
+      (config) => {
+        this._iceServers = config;
+      },
+      (e: unknown) => console.log('获取中继服务器失败：', errorText(e)),
+    );
+  }
 
   /** Starts handling the signals of this object's usement. */
   connect(): void {
@@ -367,6 +362,7 @@ export class Signaling {
   async _createPeerConnection(peer: string, _media: string): Promise<RTCPeerConnection> {
     this._localStream ??= await this.createStream();
     const stream = this._localStream;
+    await this.iceReady;
     const pc = createPeerConnection(this._iceServers, rtcTestSettings.iceTransportPolicy);
     for (const track of stream.getTracks()) pc.addTrack(track, stream);
     const report = () => this.onMediaState?.(mediaStateOf(pc));
