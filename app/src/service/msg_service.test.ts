@@ -36,8 +36,7 @@ beforeAll(async () => {
 beforeEach(async () => {
   await db().execute('delete from msg');
   UserService._id = ME;
-  MsgService.pageType = PageTypeByChatMsg.other;
-  MsgService.duixiangId = null;
+  MsgService.openPages = [];
   sounds = vi.spyOn(NotificationUtil, 'soundAndVibrate').mockImplementation(() => {});
 });
 afterEach(() => sounds.mockRestore());
@@ -123,7 +122,7 @@ describe('MsgService.recieveMsg', () => {
     expect(s.unreadTotal).toBe(1);
     expect(sounds).toHaveBeenCalledTimes(1);
     expect(told).toBe(1);
-    expect(s.msgs).toEqual([]);
+    expect(MsgService.pageType).toBe(PageTypeByChatMsg.other);
     await s.lastWrite;
     expect(await stored()).toEqual(['a1:0:2']);
     await new Promise((r) => setTimeout(r, 5));
@@ -135,11 +134,10 @@ describe('MsgService.recieveMsg', () => {
     ['the sender’s page', 2, true],
     ['another user’s page', 3, false],
   ])('with %s open', async (_name, open, toPage) => {
-    MsgService.pageType = PageTypeByChatMsg.detail;
-    MsgService.duixiangId = open;
+    const page = MsgService.openPage(open);
     const s = new MsgService();
     s.recieveMsg(msg({ id: 'a1', from: 2, to: ME, time: '2024-05-01 10:00:00' }));
-    expect(s.msgs.map((m) => m.msgId)).toEqual(toPage ? ['a1'] : []);
+    expect(page.msgs.map((m) => m.msgId)).toEqual(toPage ? ['a1'] : []);
     expect(s.unreadTotal).toBe(toPage ? 0 : 1);
     expect(sounds).toHaveBeenCalledTimes(toPage ? 0 : 1);
     await s.lastWrite;
@@ -219,10 +217,11 @@ describe('marking read and deleting', () => {
     const s = new MsgService();
     s.recieveMsg(msg({ id: 'a', from: 2, to: ME, time: '2024-05-01 10:00:00' }));
     await seed(msg({ id: 'm', from: ME, to: 2, time: '2024-05-01 10:01:00' }));
-    s.msgs.push(msg({ id: 'p', from: 2, to: ME, time: '2024-05-01 10:02:00' }));
+    const page = MsgService.openPage(2);
+    page.msgs.push(msg({ id: 'p', from: 2, to: ME, time: '2024-05-01 10:02:00' }));
     s.deleteChatsByDuixiangId(2);
     expect(rows(s)).toEqual([]);
-    expect(s.msgs).toEqual([]);
+    expect(page.msgs).toEqual([]);
     expect(s.unreadTotal).toBe(1);
     await s.lastWrite;
     expect(await stored()).toEqual(['o:0:3']);
@@ -240,6 +239,66 @@ describe('conversation queries', () => {
     expect((await MsgService.loadChatConversation(2)).map((m) => [m.msgId, m.refMsgId])).toEqual([['a', null], ['b', null]]);
     expect((await MsgService.loadPictureMsgs()).map((m) => m.content)).toEqual(['http://p/3', 'http://p/2']);
   });
+
+  it("read and change only the signed-in account's messages when several accounts used the device", async () => {
+    const OTHER = 9;
+    await seed(
+      msg({ id: 'mine', from: 2, to: ME, time: '2024-05-01 10:00:00', kind: 'picture', content: 'http://p/mine' }),
+      msg({ id: 'theirs', from: 2, to: OTHER, time: '2024-05-01 10:01:00', kind: 'picture', content: 'http://p/theirs' }),
+      msg({ id: 'theirs-sent', from: OTHER, to: 2, time: '2024-05-01 10:02:00' }),
+    );
+    expect((await MsgService.loadChatConversation(2)).map((m) => m.msgId)).toEqual(['mine']);
+    expect((await MsgService.loadConversation(2)).map((m) => m.msgId)).toEqual(['mine']);
+    expect((await MsgService.loadPictureMsgs()).map((m) => m.msgId)).toEqual(['mine']);
+    const s = new MsgService();
+    await s.loadMsg(ME);
+    expect(rows(s)).toEqual(['2:1:mine']);
+    s.markAsReadBySender(2);
+    await s.lastWrite;
+    s.deleteChatsByDuixiangId(2);
+    await s.lastWrite;
+    expect(await stored()).toEqual(['theirs:0:2', 'theirs-sent:0:9']);
+  });
+});
+
+describe('several open chat pages', () => {
+  it('hands each open page only its own peer’s messages, received or sent', async () => {
+    const s = new MsgService();
+    const first = MsgService.openPage(2);
+    const second = MsgService.openPage(3);
+    expect([MsgService.pageType, MsgService.duixiangId]).toEqual([PageTypeByChatMsg.detail, 3]);
+    s.recieveMsg(msg({ id: 'from2', from: 2, to: ME, time: '2024-05-01 10:00:00' }));
+    s.recieveMsg(msg({ id: 'from3', from: 3, to: ME, time: '2024-05-01 10:00:01' }));
+    await expect(s.sendMsg(new Msg(2, { content: 'to 2' }))).rejects.toThrow();
+    expect(first.msgs.map((m) => m.content)).toEqual(['from2', 'to 2']);
+    expect(second.msgs.map((m) => m.content)).toEqual(['from3']);
+    expect(s.unreadTotal).toBe(0);
+    MsgService.closePage(second);
+    expect(MsgService.duixiangId).toBe(2);
+    s.recieveMsg(msg({ id: 'again3', from: 3, to: ME, time: '2024-05-01 10:00:02' }));
+    expect(second.msgs).toHaveLength(1);
+    expect(rows(s)).toEqual(['3:1:again3']);
+  });
+
+  it('reset forgets the overview and the open pages, and loads the next account once its id is known', async () => {
+    vi.useFakeTimers();
+    try {
+      await seed(msg({ id: 'old', from: 2, to: ME, time: '2024-05-01 10:00:00' }), msg({ id: 'new', from: 2, to: 7, time: '2024-05-01 10:00:01' }));
+      const s = new MsgService();
+      await s.loadMsg(ME);
+      MsgService.openPage(2);
+      UserService._id = null;
+      s.reset();
+      expect([rows(s), s.unreadTotal, MsgService.pageType]).toEqual([[], 0, PageTypeByChatMsg.other]);
+      UserService._id = 7;
+      void s.init();
+      await vi.advanceTimersByTimeAsync(2000);
+      await vi.waitFor(() => expect(rows(s)).toEqual(['2:1:new']));
+      s.dispose();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });
 
 describe('MsgService.sendMsg with the connection down', () => {
@@ -248,8 +307,9 @@ describe('MsgService.sendMsg with the connection down', () => {
     let told = 0;
     s.addListener(() => told++);
     const m = new Msg(2, { content: 'hello' });
+    const page = MsgService.openPage(2);
     await expect(s.sendMsg(m)).rejects.toThrow('socket连接未初始化');
-    expect(s.msgs).toEqual([m]);
+    expect(page.msgs).toEqual([m]);
     expect(rows(s)).toEqual([]);
     expect(told).toBe(0);
     await s.lastWrite;

@@ -13,6 +13,15 @@ import { UserService } from './user_service';
 const ID_POLL_MS = 2000;
 const ALL_COLUMNS = 'msgId,refMsgId,chatId,read,fromU,toU,content,crtTime,msgContentType,msgSourceType';
 const COLUMNS_WITHOUT_REF = 'msgId,chatId,read,fromU,toU,content,crtTime,msgContentType,msgSourceType';
+/** The messages between two users (other, me, me, other): the table keeps every account's messages on this device. */
+const BETWEEN = '((fromU=? and toU=?) or (fromU=? and toU=?))';
+
+/** The own id that scopes every read of table `msg`; fails while no one is signed in. */
+async function ownId(): Promise<number> {
+  const me = await UserService.getId();
+  if (me === null) throw new Error('未登录');
+  return me;
+}
 
 /** Columns that may be changed on stored messages. */
 export type MsgColumnValues = Partial<Record<'read', SqlValue>>;
@@ -39,16 +48,41 @@ function background(what: string, op: () => Promise<unknown>): Promise<void> {
 
 /** The app-wide chat state: conversations, unread counts, the hand-over to the open chat page. */
 export class MsgService extends ChangeNotifier {
+  /**
+   * The open chat pages (and system-messages pages), newest last. A chat page
+   * can open a profile that opens another chat page, so several are open at
+   * once; each is handed only its own peer's messages.
+   */
+  static openPages: OpenChatPage[] = [];
+
   /** `detail` while a chat page (or the system-messages page) is open. */
-  static pageType: PageTypeByChatMsg = PageTypeByChatMsg.other;
-  /** The user whose chat page is open; -1 for the system-messages page. */
-  static duixiangId: number | null = null;
+  static get pageType(): PageTypeByChatMsg {
+    return MsgService.openPages.length > 0 ? PageTypeByChatMsg.detail : PageTypeByChatMsg.other;
+  }
+
+  /** The user whose chat page is on top; -1 for the system-messages page. */
+  static get duixiangId(): number | null {
+    return MsgService.openPages.at(-1)?.peerId ?? null;
+  }
+
+  /** Registers an open page of a peer; it is handed that peer's messages until closed. */
+  static openPage(peerId: number): OpenChatPage {
+    const page = new OpenChatPage(peerId);
+    MsgService.openPages = [...MsgService.openPages, page];
+    return page;
+  }
+
+  static closePage(page: OpenChatPage): void {
+    MsgService.openPages = MsgService.openPages.filter((p) => p !== page);
+  }
+
+  private static pagesOf(peerId: number | null): OpenChatPage[] {
+    return MsgService.openPages.filter((p) => p.peerId === peerId);
+  }
 
   readonly msgsOverView = new MsgsOverView();
   /** Where each own message sent in this run is: sending, sent or failed. */
   readonly sendStates = new MsgSendStates();
-  /** New messages for the open chat page, which takes them at its next build. */
-  msgs: Msg[] = [];
   /** The message named by the last withdrawal received, for the open page to drop. */
   withdrawnMsgId: string | null = null;
   /** Who sent that withdrawal: the page drops the message only when it came from the same user. */
@@ -61,6 +95,8 @@ export class MsgService extends ChangeNotifier {
   /** Sent messages whose row update waits for the load. */
   private heldBackSent: Msg[] = [];
   private initTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Counts sign-outs, so a read started for one account never fills the next one's overview. */
+  private account = 0;
   /** The last statement started; tests wait on it. */
   lastWrite: Promise<void> = Promise.resolve();
 
@@ -94,6 +130,7 @@ export class MsgService extends ChangeNotifier {
   /** Rebuilds the overview from table `msg`, one row per other user, in the order the database names them. */
   async loadMsg(me: number): Promise<void> {
     this.heldBack ??= [];
+    const account = this.account;
     try {
       const rows: ContactItemMsg[] = [];
       let total = 0;
@@ -105,10 +142,12 @@ export class MsgService extends ChangeNotifier {
         const c = Number(contact.uId);
         const counted = await db().rawQuery('select count(msgId) countM from msg where read=0 and toU=? and fromU=?', [me, c]);
         const count = Number(counted[0]?.countM ?? 0);
-        const last = await db().rawQuery(`select ${ALL_COLUMNS} from msg where fromU=? or toU=? order by crtTime desc, rowid desc limit 1;`, [c, c]);
+        const last = await db().rawQuery(`select ${ALL_COLUMNS} from msg where ${BETWEEN} order by crtTime desc, rowid desc limit 1;`, [c, me, me, c]);
         total += count;
         rows.push(new ContactItemMsg(c, count, last.length > 0 ? Msg.fromJson(last[0]) : null));
       }
+      // A sign-out during the read: the rows belong to the previous account.
+      if (account !== this.account) return;
       this.msgsOverView.reset();
       this.msgsOverView.unreadTotal = total;
       this.msgsOverView.contactItems = rows;
@@ -162,9 +201,10 @@ export class MsgService extends ChangeNotifier {
       return new Promise<void>((resolve, reject) => held.push({ m, stored: (p) => p.then(resolve, reject) }));
     }
     if (m.msgContentType === MsgContentType.unSendAble && m.refMsgId !== null) this.removeLocalMsg(m.refMsgId, m.fromU);
-    const pageOpen = MsgService.pageType === PageTypeByChatMsg.detail && m.fromU === MsgService.duixiangId;
+    const pages = MsgService.pagesOf(m.fromU);
+    const pageOpen = pages.length > 0;
     if (pageOpen) {
-      this.msgs.push(m);
+      for (const page of pages) page.msgs.push(m);
     } else {
       this.msgsOverView.recievedNew(m);
       NotificationUtil.soundAndVibrate();
@@ -187,7 +227,7 @@ export class MsgService extends ChangeNotifier {
   async sendMsg(m: Msg): Promise<void> {
     if (SocketChatService.isDisconnected(false)) await this.initSocketMsg();
     this.sendStates.set(m.msgId, 'sending');
-    this.msgs.push(m);
+    for (const page of MsgService.pagesOf(m.toU)) page.msgs.push(m);
     void this.insertToDb(m).catch(() => undefined);
     let delivered: Promise<void>;
     try {
@@ -260,32 +300,60 @@ export class MsgService extends ChangeNotifier {
 
   updateMsgDbByFromU(u: number, values: MsgColumnValues): void {
     console.log('updateMsgDbByFromU');
-    this.lastWrite = background('更新消息', () => db().update('msg', values, 'fromU=?', [u]));
+    this.lastWrite = background('更新消息', async () => db().update('msg', values, 'fromU=? and toU=?', [u, await ownId()]));
   }
 
   /** Forgets a whole conversation: stored messages, its row and the page's hand-over list. */
   deleteChatsByDuixiangId(u: number): void {
-    this.lastWrite = background('删除会话', () => db().delete('msg', 'toU=? or fromU=?', [u, u]));
+    this.lastWrite = background('删除会话', async () => {
+      const me = await ownId();
+      return db().delete('msg', BETWEEN, [u, me, me, u]);
+    });
     this.msgsOverView.removeByDuixiangId(u);
-    this.msgs = [];
+    for (const page of MsgService.pagesOf(u)) page.msgs = [];
     this.notifyListeners();
   }
 
   /** A whole conversation, oldest first (the system-messages page). */
   static async loadConversation(u: number): Promise<Msg[]> {
-    return (await db().rawQuery(`select ${ALL_COLUMNS} from msg where fromU=? or toU=? order by crtTime asc, rowid asc`, [u, u])).map(readRow);
+    const me = await ownId();
+    return (await db().rawQuery(`select ${ALL_COLUMNS} from msg where ${BETWEEN} order by crtTime asc, rowid asc`, [u, me, me, u])).map(readRow);
   }
 
   /** A whole conversation, oldest first, without the withdrawn-message column (the chat page). */
   static async loadChatConversation(u: number): Promise<Msg[]> {
-    return (await db().rawQuery(`select ${COLUMNS_WITHOUT_REF} from msg where fromU=? or toU=? order by crtTime asc, rowid asc`, [u, u])).map(readRow);
+    const me = await ownId();
+    return (await db().rawQuery(`select ${COLUMNS_WITHOUT_REF} from msg where ${BETWEEN} order by crtTime asc, rowid asc`, [u, me, me, u])).map(readRow);
   }
 
-  /** Every picture message of every conversation, newest first (the bubbles' gallery). */
+  /** Every picture message of the own conversations, newest first (the bubbles' gallery). */
   static async loadPictureMsgs(): Promise<Msg[]> {
+    const me = await ownId();
     return (
-      await db().rawQuery(`select ${COLUMNS_WITHOUT_REF} from msg where msgContentType=? order by crtTime desc, rowid desc`, [MsgContentType.picture])
+      await db().rawQuery(`select ${COLUMNS_WITHOUT_REF} from msg where msgContentType=? and (fromU=? or toU=?) order by crtTime desc, rowid desc`, [
+        MsgContentType.picture,
+        me,
+        me,
+      ])
     ).map(readRow);
+  }
+
+  /**
+   * Forgets the signed-out account's chat state: the overview, held-back
+   * messages, the open pages' hand-over. Table `msg` keeps every account's
+   * rows, read only by own id. `init` then waits for the next account.
+   */
+  reset(): void {
+    if (this.initTimer !== null) clearTimeout(this.initTimer);
+    this.initTimer = null;
+    this.account += 1;
+    this.msgsOverView.reset();
+    this.heldBack = null;
+    this.heldBackSent = [];
+    this.withdrawnMsgId = null;
+    this.withdrawnBy = null;
+    MsgService.openPages = [];
+    this.notifyListeners();
   }
 
   override dispose(): void {
@@ -293,6 +361,12 @@ export class MsgService extends ChangeNotifier {
     this.initTimer = null;
     super.dispose();
   }
+}
+
+/** One open chat page: its peer and the messages handed to it that it has not taken yet. */
+export class OpenChatPage {
+  msgs: Msg[] = [];
+  constructor(readonly peerId: number) {}
 }
 
 function readRow(row: SqlRow): Msg {

@@ -173,6 +173,17 @@ export class SocketChatService {
     client.activate();
   }
 
+  /** Closes the connection for good (sign-out): no retry and no reconnect with the old token. */
+  static deactivate(): void {
+    if (SocketChatService.retryTimer !== null) clearTimeout(SocketChatService.retryTimer);
+    SocketChatService.retryTimer = null;
+    const old = SocketChatService._stomp;
+    SocketChatService._stomp = null;
+    if (old === null) return;
+    SocketChatService.failPending(new SocketException(SOCKET_DOWN_MESSAGE));
+    void old.deactivate().catch((e: unknown) => console.log('关闭连接失败：', errorText(e)));
+  }
+
   /** Connected, and its socket still open: a closing socket takes frames and loses them. */
   static isConnected(): boolean {
     const client = SocketChatService._stomp;

@@ -32,6 +32,13 @@ export class UserService {
   static _gender: number | null = null;
   static _name: string | null = null;
 
+  /** Forgets the signed-out account's identity, so nothing goes on in its name. */
+  static clear(): void {
+    UserService._id = null;
+    UserService._gender = null;
+    UserService._name = null;
+  }
+
   /** The own id: from memory, else from the preferences (read again while none is stored). */
   static async getId(): Promise<number | null> {
     if (UserService._id !== null) return UserService._id;

@@ -6,7 +6,7 @@ import { dropFocus } from '../../../common/navigation/focus';
 import { rootNavigator } from '../../../common/navigation/root';
 import { useBackHandler } from '../../../common/navigation/root_navigator';
 import { MarkType, UserBrief } from '../../../models/data/user';
-import { Msg, MsgContentType, PageTypeByChatMsg } from '../../../models/notifier/stomp_msg/msg';
+import { Msg, MsgContentType } from '../../../models/notifier/stomp_msg/msg';
 import { ConversationState } from '../../../models/notifier/stomp_msg/msgs_over_view';
 import { useWatch } from '../../../models/notifier/change_notifier';
 import { useRead } from '../../../models/provider/holder_scope';
@@ -52,11 +52,6 @@ const CONTROLS = 'button, input, textarea, a, select, ion-button, [data-control]
 
 /** The chat page with one user. The anonymous mode's own rules are not part of this page yet. */
 export function ChatDetails({ userId: peerId, userBrief: peerBrief, anno = false }: ChatDetailsProps) {
-  useState(() => {
-    MsgService.duixiangId = peerId;
-    MsgService.pageType = PageTypeByChatMsg.detail;
-    return null;
-  });
   const service = useRead(MsgService);
   const [conversation] = useState(() => new OpenConversation(service, peerId, (u) => MsgService.loadChatConversation(u)));
   useWatch(conversation);
@@ -84,8 +79,6 @@ export function ChatDetails({ userId: peerId, userBrief: peerBrief, anno = false
     return () => {
       mounted.current = false;
       conversation.stop();
-      MsgService.pageType = PageTypeByChatMsg.other;
-      MsgService.duixiangId = null;
     };
   }, [conversation, peerId, peerBrief]);
   useEffect(() => {

@@ -1,7 +1,7 @@
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DbManage } from '../../../common/db/db_manager';
 import { loadEnvironment } from '../../../environment';
-import { Msg, MsgContentType, PageTypeByChatMsg } from '../../../models/notifier/stomp_msg/msg';
+import { Msg, MsgContentType } from '../../../models/notifier/stomp_msg/msg';
 import { MsgService } from '../../../service/msg_service';
 import { UserService } from '../../../service/user_service';
 import { NotificationUtil } from '../../../util/notification_util';
@@ -30,8 +30,7 @@ beforeAll(async () => {
 beforeEach(async () => {
   await DbManage.dbHelper!.db!.execute('delete from msg');
   UserService._id = ME;
-  MsgService.pageType = PageTypeByChatMsg.detail;
-  MsgService.duixiangId = PEER;
+  MsgService.openPages = [];
 });
 
 /** An open page on a service whose overview has loaded. */
@@ -47,13 +46,11 @@ describe('OpenConversation', () => {
     await DbManage.dbHelper!.db!.insert('msg', msg('h2', ME, PEER, '2024-05-01 10:01:00').toJson());
     await DbManage.dbHelper!.db!.insert('msg', msg('h1', PEER, ME, '2024-05-01 10:00:00').toJson());
     const { service, page } = await openPage();
+    page.start();
     const early = msg('n1', PEER, ME, '2024-05-01 10:02:00');
     service.recieveMsg(early);
-    await service.lastWrite;
-    page.start();
     expect(ids(page)).toEqual(['n1']);
     await vi.waitFor(() => expect(ids(page)).toEqual(['h1', 'h2', 'n1']));
-    expect(service.msgs).toEqual([]);
     service.recieveMsg(msg('n2', PEER, ME, '2024-05-01 10:03:00'));
     expect(ids(page)).toEqual(['h1', 'h2', 'n1', 'n2']);
     expect(page.takeScroll()).toBe(true);
@@ -65,7 +62,7 @@ describe('OpenConversation', () => {
     const { service, page } = await openPage();
     page.start();
     await vi.waitFor(() => expect(ids(page)).toEqual([]));
-    service.msgs.push(msg('mine', ME, PEER, '2024-05-01 10:00:00'), msg('theirs', PEER, ME, '2024-05-01 10:00:01'));
+    MsgService.openPages[0].msgs.push(msg('mine', ME, PEER, '2024-05-01 10:00:00'), msg('theirs', PEER, ME, '2024-05-01 10:00:01'));
     service.notifyListeners();
     // The peer names the user's own message: it stays.
     service.recieveMsg(msg('w1', PEER, ME, '2024-05-01 10:01:00', { kind: MsgContentType.unSendAble, ref: 'mine' }));
@@ -82,6 +79,24 @@ describe('OpenConversation', () => {
     page.stop();
     service.recieveMsg(msg('late', PEER, ME, '2024-05-01 10:00:00'));
     expect(ids(page)).toEqual([]);
-    expect(service.msgs).toHaveLength(1);
+    expect(service.unreadTotal).toBe(1);
+  });
+
+  it('chat, then another chat above it, then back: each page keeps only its own peer’s messages and withdrawals', async () => {
+    const OTHER = 3;
+    const { service, page } = await openPage();
+    page.start();
+    const above = new OpenConversation(service, OTHER, (u) => MsgService.loadChatConversation(u));
+    above.start();
+    service.recieveMsg(msg('p1', PEER, ME, '2024-05-01 10:00:00'));
+    service.recieveMsg(msg('o1', OTHER, ME, '2024-05-01 10:00:01'));
+    service.recieveMsg(msg('w', PEER, ME, '2024-05-01 10:00:02', { kind: MsgContentType.unSendAble, ref: 'p1' }));
+    expect(ids(above)).toEqual(['o1']);
+    expect(ids(page)).toEqual(['w']);
+    above.stop();
+    service.recieveMsg(msg('p2', PEER, ME, '2024-05-01 10:00:03'));
+    expect(ids(page)).toEqual(['w', 'p2']);
+    expect(ids(above)).toEqual(['o1']);
+    page.stop();
   });
 });

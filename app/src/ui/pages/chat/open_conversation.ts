@@ -1,6 +1,6 @@
 import { ChangeNotifier } from '../../../models/notifier/change_notifier';
 import type { Msg } from '../../../models/notifier/stomp_msg/msg';
-import type { MsgService } from '../../../service/msg_service';
+import { MsgService, type OpenChatPage } from '../../../service/msg_service';
 
 function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
@@ -8,13 +8,15 @@ function errorText(e: unknown): string {
 
 /**
  * The messages of an open chat page: the stored history, then every message
- * that the chat state hands over, taken at each of its changes.
+ * of its peer that the chat state hands over, taken at each of its changes.
+ * While started, the page is registered with the chat state as open.
  */
 export class OpenConversation extends ChangeNotifier {
   shownMsgs: Msg[] = [];
   /** Set when messages arrived since the page last scrolled to the newest. */
   private scrollPending = false;
   private stopped = false;
+  private page: OpenChatPage | null = null;
   private readonly listener = () => this.take();
 
   constructor(
@@ -27,6 +29,7 @@ export class OpenConversation extends ChangeNotifier {
 
   start(): void {
     this.stopped = false;
+    this.page ??= MsgService.openPage(this.peerId);
     this.service.addListener(this.listener);
     this.loadHistory(this.peerId).then(
       (history) => {
@@ -50,20 +53,24 @@ export class OpenConversation extends ChangeNotifier {
   stop(): void {
     this.stopped = true;
     this.service.removeListener(this.listener);
+    if (this.page !== null) MsgService.closePage(this.page);
+    this.page = null;
   }
 
   /** Takes the handed-over messages and drops a message its own sender withdrew. */
   take(): void {
     let changed = false;
     const s = this.service;
-    if (s.msgs.length > 0) {
+    const page = this.page;
+    if (page !== null && page.msgs.length > 0) {
       console.log('聊天页面中接收到queue中的消息,或者接受到自己刚发送的消息（provider触发）');
-      this.shownMsgs = [...this.shownMsgs, ...s.msgs];
-      s.msgs = [];
+      this.shownMsgs = [...this.shownMsgs, ...page.msgs];
+      page.msgs = [];
       this.scrollPending = true;
       changed = true;
     }
-    if (s.withdrawnMsgId !== null) {
+    // Another peer's withdrawal is left for that peer's page.
+    if (s.withdrawnMsgId !== null && s.withdrawnBy === this.peerId) {
       const i = this.shownMsgs.findIndex((m) => m.msgId === s.withdrawnMsgId && m.fromU === s.withdrawnBy);
       if (i >= 0) {
         this.shownMsgs = this.shownMsgs.filter((_, j) => j !== i);

@@ -3,7 +3,6 @@ import { AppBar } from '../../../common/navigation/app_bar';
 import { dropFocus } from '../../../common/navigation/focus';
 import { useBackHandler } from '../../../common/navigation/root_navigator';
 import { useWatch } from '../../../models/notifier/change_notifier';
-import { PageTypeByChatMsg } from '../../../models/notifier/stomp_msg/msg';
 import { useRead } from '../../../models/provider/holder_scope';
 import { MsgService } from '../../../service/msg_service';
 import { MessageColumn } from './message_column';
@@ -12,11 +11,6 @@ import './chat.css';
 
 /** The system account's messages: read-only, no input bar; open, it takes that account's new messages. */
 export function SysMsgDetails({ userId }: { userId: number }) {
-  useState(() => {
-    MsgService.pageType = PageTypeByChatMsg.detail;
-    MsgService.duixiangId = userId;
-    return null;
-  });
   const service = useRead(MsgService);
   const [conversation] = useState(() => new OpenConversation(service, userId, (u) => MsgService.loadConversation(u)));
   useWatch(conversation);
@@ -26,8 +20,6 @@ export function SysMsgDetails({ userId }: { userId: number }) {
     conversation.start();
     return () => {
       conversation.stop();
-      MsgService.pageType = PageTypeByChatMsg.other;
-      MsgService.duixiangId = null;
     };
   }, [conversation]);
   useEffect(() => {

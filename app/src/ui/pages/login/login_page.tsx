@@ -6,14 +6,16 @@ import { MyNavigator } from '../../../util/my_navigator';
 import { MyToast } from '../../../util/my_toast';
 import { SpManager } from '../../../util/sp_manager';
 import { AgreementRow } from './agreement_row';
+import { endSession } from './end_session';
 import { MobileLoginPage } from './mobile_login_page';
 import { RegisterPage } from './register_page';
 import './login.css';
 
-/** Ends the session on this device: the token and every stored preference. */
+/** Ends the session on this device: the token, every stored preference and the account's live state. */
 export function clearUserInfoAndToken(): void {
   void TokenInterceptor.updateToken(null);
   SpManager.singleton.clearAll();
+  endSession();
 }
 
 /** The signed-out landing page: opening it signs the device out. */
