@@ -4,12 +4,15 @@ import { MyToast } from '../util/my_toast';
 
 /** Sends the marks one user sets towards another, and confirms them with a toast. */
 export class RelationShipService {
-  /** A mark by user id; `comeType` names the match a mark comes from, none elsewhere. */
+  /**
+   * A mark by user id; `comeType` names the match a mark comes from, none
+   * elsewhere. `done` runs once the request has ended in any way.
+   */
   static addRecommendMarkByUser(
     userId: number,
     markType: MarkType,
     callback: (() => void) | null,
-    options: { comeType?: 'annoMatch' | 'voiceMatch' | 'videoMatch' } = {},
+    options: { comeType?: 'annoMatch' | 'voiceMatch' | 'videoMatch'; done?: () => void } = {},
   ): void {
     void MyDio.getInstance().post(
       'recommend/updateByUser',
@@ -19,7 +22,7 @@ export class RelationShipService {
         callback?.();
       },
       // Without a place "comeType" still goes, as a bare key.
-      { params: { userId, markType, comeType: options.comeType ?? null } },
+      { params: { userId, markType, comeType: options.comeType ?? null }, done: options.done },
     );
   }
 

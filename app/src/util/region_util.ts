@@ -36,10 +36,16 @@ export class RegionUtil {
     };
   }
 
-  /** Province name and city name, or the empty text without a region. */
+  /**
+   * Province name and city name, or the empty text without a region. An
+   * incomplete region shows the names it has: the levels above the district,
+   * else the district itself.
+   */
   static getRegionName(node: RegionNode | null): string {
     if (node === null || node === undefined) return '';
-    const region = RegionUtil.getRegion(node);
-    return `${region.provinceName} ${region.cityName}`;
+    const nameOf = (n: RegionNode | null | undefined) => (typeof n?.name === 'string' && n.name !== '' ? n.name : null);
+    const city = node.parent;
+    const above = [nameOf(city?.parent), nameOf(city)].filter((n) => n !== null);
+    return (above.length > 0 ? above : [nameOf(node)].filter((n) => n !== null)).join(' ');
   }
 }

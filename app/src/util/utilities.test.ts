@@ -179,7 +179,7 @@ describe('StringUtil, ListUtil, RegionUtil', () => {
     expect(ListUtil.castStringList([1, 'a', true, null])).toEqual(['1', 'a', 'true', 'null']);
   });
 
-  it('RegionUtil reads the district, its city and province; fails on a shallow node', () => {
+  it('RegionUtil reads the district, its city and province; fails on a shallow node, whose name shows what is known', () => {
     const province: RegionNode = { code: '440000', name: '广东省', parent: null };
     const city: RegionNode = { code: '440300', name: '深圳市', parent: province };
     const district: RegionNode = { code: '440305', name: '南山区', parent: city };
@@ -193,7 +193,12 @@ describe('StringUtil, ListUtil, RegionUtil', () => {
     });
     expect(RegionUtil.getRegionName(district)).toBe('广东省 深圳市');
     expect(RegionUtil.getRegionName(null)).toBe('');
-    expect(() => RegionUtil.getRegionName(city)).toThrow();
-    expect(() => RegionUtil.getRegionName({ ...district, parent: { ...city, name: null as unknown as string } })).toThrow();
+    expect(() => RegionUtil.getRegion(city)).toThrow();
+    const noName = null as unknown as string;
+    expect(
+      [city, province, { ...district, parent: { ...city, name: noName } }, { ...district, parent: { ...city, name: noName, parent: null } }].map((n) =>
+        RegionUtil.getRegionName(n),
+      ),
+    ).toEqual(['广东省', '广东省', '广东省', '南山区']);
   });
 });

@@ -1,11 +1,140 @@
-// PLACEHOLDER: the profiles work replaces this page.
+import { useEffect, useRef, useState } from 'react';
 import { AppBar } from '../../../common/navigation/app_bar';
+import type { JsonObject } from '../../../common/network/json';
+import { MarkType } from '../../../models/data/user';
+import { RelationShipService } from '../../../service/RelationShipService';
+import { MyNavigator } from '../../../util/my_navigator';
+import { HeadAvatar } from '../../widgets/head_avatar';
+import { OthersDetails } from './others_details';
+import { CARED_TYPES, getCaredDetail, type CaredType } from './people_requests';
+import './people.css';
 
-/** An empty page with a title bar until its own work lands. */
+const TABS: Record<CaredType, { label: string; trailing: string | null }> = {
+  loved: { label: '我喜欢', trailing: '特别喜欢' },
+  lovedEachOther: { label: '互相喜欢', trailing: null },
+  beLoved: { label: '喜欢我', trailing: '特别喜欢我' },
+};
+
+/** The long-press menu of a row: its items by list and strong like. */
+export class CaredPeopleOptMenu {
+  static readonly menuItemsCandidate = ['取消喜欢', '取消特别喜欢', '设为喜欢', '设为特别喜欢'] as const;
+
+  static createMenu(type: CaredType, strongLove: boolean | undefined): string[] {
+    if (type === 'beLoved') return ['设为喜欢', '设为特别喜欢'];
+    return strongLove === true ? ['设为喜欢', '取消特别喜欢'] : ['设为特别喜欢', '取消喜欢'];
+  }
+
+  /** The mark an item sends: "取消喜欢" and "取消特别喜欢" both remove the like. */
+  static markOf(title: string): MarkType {
+    if (title === '设为特别喜欢') return MarkType.excellent;
+    if (title === '设为喜欢') return MarkType.good;
+    return MarkType.soso;
+  }
+}
+
+interface Menu {
+  type: CaredType;
+  userId: number;
+  items: string[];
+  top: number;
+}
+
+const num = (v: unknown) => (typeof v === 'number' ? v : 0);
+
+/** "好友喜欢": the people the user likes, who like each other with the user, and who like the user. */
 export function CaredPeople() {
+  const [lists, setLists] = useState<Record<CaredType, JsonObject[]>>({ loved: [], beLoved: [], lovedEachOther: [] });
+  const [tab, setTab] = useState(0);
+  const [menu, setMenu] = useState<Menu | null>(null);
+  const [marking, setMarking] = useState(false);
+  const live = useRef(true);
+  const press = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const pressed = useRef(false);
+
+  const _getCaredDetail = () =>
+    void getCaredDetail().then((next) => {
+      if (next !== null && live.current) setLists(next);
+    });
+
+  useEffect(() => {
+    live.current = true;
+    _getCaredDetail();
+    return () => {
+      live.current = false;
+    };
+  }, []);
+
+  const _menuItemClicked = (userId: number, title: string) => {
+    setMenu(null);
+    if (marking) return;
+    setMarking(true);
+    RelationShipService.addRecommendMarkByUser(userId, CaredPeopleOptMenu.markOf(title), _getCaredDetail, {
+      done: () => live.current && setMarking(false),
+    });
+  };
+
+  const type = CARED_TYPES[tab];
+  const rows = lists[type];
   return (
-    <div data-testid="cared-people" style={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
-      <AppBar />
+    <div className="q-people-page" data-testid="cared-people" onClick={() => setMenu(null)}>
+      <AppBar title={<div style={{ textAlign: 'center' }}>好友喜欢</div>} />
+      <div className="q-people-tabs" role="tablist">
+        {CARED_TYPES.map((t, i) => (
+          <button key={t} type="button" role="tab" aria-selected={i === tab} data-testid={`cared-tab-${t}`} className={i === tab ? 'q-selected' : ''} onClick={() => setTab(i)}>
+            <span className="q-people-tab-count">{lists[t].length}</span>
+            <span>{TABS[t].label}</span>
+          </button>
+        ))}
+      </div>
+      <div className="q-people-list" data-testid={`cared-list-${type}`}>
+        {rows.map((row, i) => {
+          const userId = num(row.userId);
+          const strong = row.strongLove === true;
+          return (
+            <div
+              key={`${userId}_${i}`}
+              className="q-cared-row"
+              data-testid="cared-row"
+              data-user-id={userId}
+              onClick={() => {
+                if (pressed.current) return;
+                void MyNavigator.push(<OthersDetails userId={userId} />);
+              }}
+              onPointerDown={(e) => {
+                pressed.current = false;
+                const top = (e.currentTarget as HTMLElement).getBoundingClientRect().bottom;
+                press.current = setTimeout(() => {
+                  pressed.current = true;
+                  setMenu({ type, userId, items: CaredPeopleOptMenu.createMenu(type, type === 'beLoved' ? undefined : strong), top });
+                }, 500);
+              }}
+              onPointerUp={() => press.current !== null && clearTimeout(press.current)}
+              onPointerLeave={() => press.current !== null && clearTimeout(press.current)}
+              onContextMenu={(e) => e.preventDefault()}
+            >
+              <span className="q-cared-avatar">
+                <span style={{ transform: `scale(${50 / 71})`, transformOrigin: 'top left', display: 'block' }}>
+                  <HeadAvatar userId={userId} size={71} />
+                </span>
+              </span>
+              <div className="q-cared-names">
+                <span className="q-cared-name">{typeof row.name === 'string' ? row.name : ''}</span>
+                <span className="q-cared-sub">{`${num(row.regDays)}天，${num(row.countOfAct)}动态`}</span>
+              </div>
+              <span className="q-cared-trailing">{strong && TABS[type].trailing !== null ? TABS[type].trailing : ''}</span>
+            </div>
+          );
+        })}
+      </div>
+      {menu !== null && (
+        <div className="q-cared-menu" data-testid="cared-menu" style={{ top: menu.top }} onClick={(e) => e.stopPropagation()}>
+          {menu.items.map((item) => (
+            <button key={item} type="button" onClick={() => _menuItemClicked(menu.userId, item)}>
+              {item}
+            </button>
+          ))}
+        </div>
+      )}
     </div>
   );
 }

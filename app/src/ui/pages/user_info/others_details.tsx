@@ -1,11 +1,181 @@
-// PLACEHOLDER: the profiles work replaces this page.
-import { AppBar } from '../../../common/navigation/app_bar';
+import { IonIcon } from '@ionic/react';
+import { chatbubbleEllipses, chevronForward, heart, heartOutline } from 'ionicons/icons';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { rootNavigator } from '../../../common/navigation/root';
+import { useRoute } from '../../../common/navigation/root_navigator';
+import type { JsonObject } from '../../../common/network/json';
+import { MarkType, UserBrief } from '../../../models/data/user';
+import { RelationShipService } from '../../../service/RelationShipService';
+import { UserService } from '../../../service/user_service';
+import { RegionUtil, type RegionNode } from '../../../util/region_util';
+import { h } from '../../../util/screen_util';
+import { CacheImage } from '../../widgets/cache_image';
+import { SwiperHeader } from '../../widgets/swiper_header';
+import { getAlbum, getMomentPhotos, getProfile, getRelation } from './people_requests';
+import './people.css';
 
-/** An empty page with a title bar until its own work lands. */
-export function OthersDetails({ userId }: { userId: number }) {
+const BACK_ICON = 'assets/images/icons/btn_back_normal.png';
+const TOOLBAR_HEIGHT = 56;
+
+const textOf = (v: unknown) => (typeof v === 'string' || typeof v === 'number' ? String(v) : '');
+
+function regionName(region: unknown): string {
+  try {
+    return RegionUtil.getRegionName((region ?? null) as RegionNode | null);
+  } catch (e) {
+    console.log('地区有毛病', e instanceof Error ? e.message : e);
+    return '';
+  }
+}
+
+function Badge({ text, color, size }: { text: string; color: string; size: number }) {
   return (
-    <div data-testid="others-details" data-user-id={userId} style={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
-      <AppBar />
+    <span className="q-people-badge" style={{ background: color, fontSize: size }}>
+      {text}
+    </span>
+  );
+}
+
+function Row({ label, children, onTap, testId }: { label?: string; children: ReactNode; onTap?: () => void; testId?: string }) {
+  return (
+    <div className={`q-others-row${onTap ? ' q-tappable' : ''}`} data-testid={testId} onClick={onTap}>
+      {label !== undefined && <span className="q-others-row-label">{label}</span>}
+      <div className="q-others-row-value">{children}</div>
+    </div>
+  );
+}
+
+/**
+ * One user's profile. Another user's opening records the visit and shows the
+ * like heart and the chat button; the own profile shows neither.
+ */
+export function OthersDetails({ userId }: { userId: number }) {
+  const { navigator } = useRoute();
+  const [isSelf] = useState(() => userId === UserService._id);
+  const [album, setAlbum] = useState<JsonObject[]>([]);
+  const [profile, setProfile] = useState<JsonObject>({});
+  const [relation, setRelation] = useState<'good' | 'soso' | null>(null);
+  const [momentPhotos, setMomentPhotos] = useState<JsonObject[]>([]);
+  const [brief, setBrief] = useState<UserBrief | null>(null);
+  const [marking, setMarking] = useState(false);
+  const live = useRef(true);
+
+  useEffect(() => {
+    live.current = true;
+    const take =
+      <T,>(set: (v: T) => void) =>
+      (v: T) => {
+        if (live.current) set(v);
+      };
+    if (!isSelf) UserService.insertVisitHis(userId);
+    void getMomentPhotos(userId).then(take(setMomentPhotos));
+    void getAlbum(userId).then(take(setAlbum));
+    void getProfile(userId).then(take(setProfile));
+    void getRelation(UserService._id, userId).then((r) => {
+      if (r !== null) take(setRelation)(r);
+    });
+    if (!isSelf) void UserService.getBriefInfo(userId).then(take(setBrief));
+    return () => {
+      live.current = false;
+    };
+  }, [userId, isSelf]);
+
+  const toggleHeart = () => {
+    // A second tap while the first is under way is ignored.
+    if (marking) return;
+    const mark = relation === 'good' ? MarkType.soso : MarkType.good;
+    setMarking(true);
+    RelationShipService.addRecommendMarkByUser(
+      userId,
+      mark,
+      () => {
+        if (live.current) setRelation(mark);
+      },
+      {
+        done: () => {
+          if (live.current) setMarking(false);
+        },
+      },
+    );
+  };
+
+  const openChat = async () => {
+    if (brief === null) return;
+    const { ChatDetails } = await import('../chat/chat_details');
+    void rootNavigator().push(<ChatDetails userId={userId} userBrief={brief} anno={false} />, { kind: 'page' });
+  };
+
+  const tags = Array.isArray(profile.tags) ? profile.tags.map((t) => textOf(typeof t === 'object' && t !== null && 'name' in t ? t.name : t)) : [];
+  const headerHeight = h(535);
+
+  return (
+    <div className="q-others" data-testid="others-details" data-user-id={userId}>
+      <div className="q-others-scroll">
+        <div className="q-others-toolbar" style={{ height: TOOLBAR_HEIGHT, marginBottom: -TOOLBAR_HEIGHT }}>
+          <button type="button" className="q-others-back" aria-label="返回" data-testid="others-back" onClick={() => void navigator.handleBack()}>
+            <img src={BACK_ICON} alt="" width={20} height={20} />
+          </button>
+          <span className="q-flex" />
+          {!isSelf && brief !== null && (
+            <button type="button" className="q-others-chat" title="聊天" aria-label="聊天" data-testid="others-chat" onClick={() => void openChat()}>
+              <IonIcon icon={chatbubbleEllipses} />
+            </button>
+          )}
+        </div>
+        <div className="q-others-header" style={{ height: headerHeight }} data-testid="others-header">
+          {album.length > 0 && (
+            <div className="q-others-carousel">
+              <SwiperHeader rows={album} />
+            </div>
+          )}
+          {!isSelf && (
+            <button
+              type="button"
+              className="q-others-heart"
+              data-testid="others-heart"
+              data-liked={relation === 'good'}
+              aria-label={relation === 'good' ? '取消喜欢' : '喜欢'}
+              onClick={toggleHeart}
+            >
+              <IonIcon icon={relation === 'good' ? heart : heartOutline} />
+            </button>
+          )}
+        </div>
+        <div className="q-others-body">
+          <Row testId="others-title">
+            <div className="q-others-name" data-testid="others-name">
+              {textOf(profile.name)}
+            </div>
+            <div className="q-others-badges">
+              <Badge text={textOf(profile.age)} color="#ff5722" size={14} />
+              <Badge text={textOf(profile.constellation)} color="#4caf50" size={12} />
+              <Badge text={regionName(profile.region)} color="#e91e63" size={12} />
+            </div>
+          </Row>
+          <Row label="动态" testId="others-moments">
+            <div className="q-others-strip" style={{ width: 'min(400px, 100%)' }}>
+              {momentPhotos.map((p, i) => (
+                <span key={`${textOf(p.id)}_${i}`} style={{ marginRight: 3 }}>
+                  <CacheImage url={textOf(p.fileUrl)} />
+                </span>
+              ))}
+            </div>
+            <IonIcon icon={chevronForward} />
+          </Row>
+          <Row label="行业">银河摸索</Row>
+          <Row label="签名" testId="others-signature">
+            {textOf(profile.signature)}
+          </Row>
+          <Row label="标签" testId="others-tags">
+            <div className="q-others-tags">
+              {tags.map((t, i) => (
+                <Badge key={`${t}_${i}`} text={t} color="#4caf50" size={12} />
+              ))}
+            </div>
+          </Row>
+          <div style={{ height: headerHeight }} />
+        </div>
+      </div>
     </div>
   );
 }

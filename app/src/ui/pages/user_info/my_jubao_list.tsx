@@ -1,0 +1,60 @@
+import { useEffect, useState } from 'react';
+import { AppBar } from '../../../common/navigation/app_bar';
+import { isJsonObject, type JsonObject } from '../../../common/network/json';
+import { UserService } from '../../../service/user_service';
+import { MyNavigator } from '../../../util/my_navigator';
+import { HeadAvatar } from '../../widgets/head_avatar';
+import { OthersDetails } from './others_details';
+import { getMyReports } from './people_requests';
+import './people.css';
+
+const field = (record: unknown, key: string): unknown => (isJsonObject(record) ? record[key] : undefined);
+const text = (v: unknown) => (typeof v === 'string' ? v : '');
+
+/** "举报记录": the own reports with the moderation's result. */
+export function MyJubaoList() {
+  const [reports, setReports] = useState<JsonObject[]>([]);
+  const [empty, setEmpty] = useState('');
+
+  useEffect(() => {
+    let live = true;
+    void getMyReports(UserService._id).then((list) => {
+      if (!live || list === null) return;
+      setReports(list);
+      if (list.length === 0) setEmpty('无举报记录');
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  return (
+    <div className="q-people-page" data-testid="my-jubao-list">
+      <AppBar title={<div style={{ textAlign: 'center' }}>举报记录</div>} />
+      <div className="q-people-list">
+        {reports.length === 0 && <div className="q-people-empty">{empty}</div>}
+        {reports.map((r, i) => {
+          const targetId = field(r.targetUser, 'id');
+          const id = typeof targetId === 'number' ? targetId : null;
+          return (
+            <div key={i} className="q-people-card" data-testid="jubao-card" onClick={() => id !== null && void MyNavigator.push(<OthersDetails userId={id} />)}>
+              <HeadAvatar userId={id} size={71} />
+              <div className="q-people-card-lines">
+                <b>{text(field(r.targetUser, 'name'))}</b>
+                <span>
+                  <span className="q-teal">违规项 </span>
+                  {text(field(r.disAllowedType, 'name'))}
+                  <span className="q-grey-small">{text(r.crtTime)}</span>
+                </span>
+                <span>
+                  <span className="q-teal">系统处理 </span>
+                  {r.handled === true ? text(r.punishmentDescription) : <b>审核中...</b>}
+                </span>
+              </div>
+            </div>
+          );
+        })}
+      </div>
+    </div>
+  );
+}

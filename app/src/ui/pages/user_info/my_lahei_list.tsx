@@ -1,0 +1,78 @@
+import { useEffect, useRef, useState } from 'react';
+import { AppBar } from '../../../common/navigation/app_bar';
+import { isJsonObject, type JsonObject } from '../../../common/network/json';
+import { UserService } from '../../../service/user_service';
+import { MyNavigator } from '../../../util/my_navigator';
+import { MyToast } from '../../../util/my_toast';
+import { w } from '../../../util/screen_util';
+import { HeadAvatar } from '../../widgets/head_avatar';
+import { OthersDetails } from './others_details';
+import { getBlacklist, liftBlacklist } from './people_requests';
+import './people.css';
+
+const field = (record: unknown, key: string): unknown => (isJsonObject(record) ? record[key] : undefined);
+const text = (v: unknown) => (typeof v === 'string' ? v : '');
+
+/** "拉黑记录": the users the signed-in user blacklisted, each with "取消拉黑". */
+export function MyLaheiList() {
+  const [entries, setEntries] = useState<JsonObject[]>([]);
+  const [empty, setEmpty] = useState('');
+  const lifting = useRef(new Set<unknown>());
+  const live = useRef(true);
+
+  useEffect(() => {
+    live.current = true;
+    void getBlacklist(UserService._id).then((list) => {
+      if (!live.current || list === null) return;
+      setEntries(list);
+      if (list.length === 0) setEmpty('无拉黑记录');
+    });
+    return () => {
+      live.current = false;
+    };
+  }, []);
+
+  const lift = (entry: JsonObject) => {
+    // A second tap before the answer is ignored.
+    if (lifting.current.has(entry.id)) return;
+    lifting.current.add(entry.id);
+    void liftBlacklist(entry.id).then((ok) => {
+      lifting.current.delete(entry.id);
+      if (!ok) return;
+      MyToast.show('取消拉黑成功');
+      if (live.current) setEntries((list) => list.filter((e) => e !== entry));
+    });
+  };
+
+  return (
+    <div className="q-people-page" data-testid="my-lahei-list">
+      <AppBar title={<div style={{ textAlign: 'center' }}>拉黑记录</div>} />
+      <div className="q-people-list">
+        {entries.length === 0 && <div className="q-people-empty">{empty}</div>}
+        {entries.map((entry, i) => {
+          const targetId = field(entry.targetUser, 'id');
+          const id = typeof targetId === 'number' ? targetId : null;
+          return (
+            <div key={`${String(entry.id)}_${i}`} className="q-people-card" data-testid="lahei-card" data-user-id={id} onClick={() => id !== null && void MyNavigator.push(<OthersDetails userId={id} />)}>
+              <HeadAvatar userId={id} size={40} />
+              <div className="q-people-card-lines" style={{ width: w(180), flex: 'none' }}>
+                <b>{text(field(entry.targetUser, 'name'))}</b>
+                <span className="q-grey">{text(entry.crtTime)}</span>
+              </div>
+              <button
+                type="button"
+                className="q-lahei-lift"
+                onClick={(e) => {
+                  e.stopPropagation();
+                  lift(entry);
+                }}
+              >
+                取消拉黑
+              </button>
+            </div>
+          );
+        })}
+      </div>
+    </div>
+  );
+}
