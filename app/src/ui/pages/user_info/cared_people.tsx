@@ -96,8 +96,12 @@ export function CaredPeople() {
               className="q-cared-row"
               data-testid="cared-row"
               data-user-id={userId}
-              onClick={() => {
-                if (pressed.current) return;
+              onClick={(e) => {
+                // The release of a long press is no tap, and leaves its menu open.
+                if (pressed.current) {
+                  e.stopPropagation();
+                  return;
+                }
                 void MyNavigator.push(<OthersDetails userId={userId} />);
               }}
               onPointerDown={(e) => {

@@ -1,0 +1,308 @@
+import type { APIRequestContext, Page } from '@playwright/test';
+import { consoleLines, createUser, expect, pressBack, pushToUser, signInWithPassword, test, TEST_PASSWORD, type Phones, type User } from '../fixtures';
+
+/** A 4 x 4 PNG the service takes as a photo. */
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAQAAAAECAIAAAAmkwkpAAAACXBIWXMAAAPoAAAD6AG1e1JrAAAAEUlEQVQImWP438EARwgWXg4Ai6IYcc2lZu4AAAAASUVORK5CYII=',
+  'base64',
+);
+
+const toast = (page: Page) => page.getByTestId('platform-toast');
+
+/** A phone of its own signed in as `user`, the overview's first load (2 s after the start screen) done. */
+async function openPhone(phones: Phones, user: User): Promise<Page> {
+  const page = await phones.signedIn(user);
+  await page.waitForTimeout(2500);
+  return page;
+}
+
+/** Seeds a user's album photo and tags through the service. */
+async function seedProfile(request: APIRequestContext, user: User, tags: string[]): Promise<void> {
+  const upload = await request.post('api/userPic/upload', {
+    headers: { Authorization: user.token },
+    multipart: { files: { name: 'me.png', mimeType: 'image/png', buffer: PNG } },
+  });
+  expect((await upload.json()).status).toBe(200);
+  const saved = await request.post('api/userTag/saveMany', { headers: { Authorization: user.token }, data: tags.map((name) => ({ name })) });
+  expect((await saved.json()).status).toBe(200);
+}
+
+/** A chat message from one user to another, as the service delivers it. */
+function chatFrame(from: User, to: User, content: string) {
+  return {
+    msgId: `e2e-${Date.now()}-${Math.random().toString(16).slice(2)}`,
+    refMsgId: null,
+    chatId: `/app/chating/${to.id}`,
+    read: 0,
+    fromU: from.id,
+    toU: to.id,
+    content,
+    crtTime: '2026-01-02 10:00:00',
+    msgContentType: 'text',
+    msgSourceType: 'user',
+  };
+}
+
+const tab = (page: Page, index: number) => page.getByTestId(`nav-tab-${index}`).click();
+
+async function openCaredPeople(page: Page, list: '我喜欢' | '互相喜欢' | '喜欢我') {
+  await tab(page, 3);
+  await page.getByTestId('cared-button').click();
+  const cared = page.getByTestId('cared-people');
+  await cared.getByRole('tab', { name: new RegExp(list) }).click();
+  return cared;
+}
+
+test('a profile from the messages tab: photos, tags, the heart, the liked lists and the visit', async ({ phones, request }) => {
+  test.setTimeout(120_000);
+  const a = await createUser(request);
+  const b = await createUser(request);
+  await seedProfile(request, b, ['篮球', '电影']);
+  const pageA = await openPhone(phones, a);
+  await pushToUser(request, a.id, chatFrame(b, a, '你好'));
+
+  // A opens B's profile from the row's avatar.
+  await tab(pageA, 3);
+  await pageA.getByTestId('row-avatar').click();
+  const profile = pageA.getByTestId('others-details');
+  await expect(profile).toHaveAttribute('data-user-id', String(b.id));
+  await expect(profile.getByTestId('others-name')).toHaveText(b.name);
+  await expect(profile.getByTestId('others-tags').locator('.q-people-badge')).toHaveText(['篮球', '电影']);
+  await expect(profile.getByTestId('swiper-header').locator('.swiper-slide')).toHaveCount(1);
+  await expect(profile.getByText('银河摸索')).toBeVisible();
+
+  // The heart: a like, then its cancellation, each confirmed by the service's toast.
+  const heart = profile.getByTestId('others-heart');
+  await expect(heart).toHaveAttribute('data-liked', 'false');
+  await heart.click();
+  await expect(toast(pageA)).toHaveText('已添加到喜欢');
+  await expect(heart).toHaveAttribute('data-liked', 'true');
+  await heart.click();
+  await expect(toast(pageA)).toHaveText('已取消喜欢');
+  await expect(heart).toHaveAttribute('data-liked', 'false');
+  await heart.click();
+  await expect(heart).toHaveAttribute('data-liked', 'true');
+  await pressBack(pageA);
+
+  // B sees A under "访问我的" and in "喜欢我".
+  const pageB = await openPhone(phones, b);
+  await tab(pageB, 4);
+  await pageB.getByTestId('me-entry-最近来访').click();
+  const visits = pageB.getByTestId('visits-visitI');
+  await expect(visits.getByTestId('visit-card')).toHaveCount(1);
+  await expect(visits.getByTestId('visit-card')).toHaveAttribute('data-user-id', String(a.id));
+  await expect(visits.getByTestId('visit-count')).toHaveText('1次');
+  await pressBack(pageB);
+  let cared = await openCaredPeople(pageB, '喜欢我');
+  await expect(cared.getByTestId('cared-row')).toHaveAttribute('data-user-id', String(a.id));
+
+  // B likes A back from the row's menu: both lists reload, and A and B like each other.
+  await cared.getByTestId('cared-row').hover();
+  await pageB.mouse.down();
+  await expect(cared.getByTestId('cared-menu')).toBeVisible();
+  await pageB.mouse.up();
+  await expect(cared.getByTestId('cared-menu').getByRole('button')).toHaveText(['设为喜欢', '设为特别喜欢']);
+  await cared.getByRole('button', { name: '设为特别喜欢' }).click();
+  await expect(toast(pageB)).toHaveText('已添加到超级喜欢');
+  await cared.getByRole('tab', { name: /互相喜欢/ }).click();
+  await expect(cared.getByTestId('cared-row')).toHaveAttribute('data-user-id', String(a.id));
+  await expect(cared.getByRole('tab', { name: /我喜欢/ })).toContainText('1');
+
+  cared = await openCaredPeople(pageA, '我喜欢');
+  await expect(cared.getByTestId('cared-row')).toHaveAttribute('data-user-id', String(b.id));
+  await cared.getByRole('tab', { name: /喜欢我/ }).click();
+  await expect(cared.getByTestId('cared-row')).toContainText('特别喜欢我');
+  await cared.getByRole('tab', { name: /互相喜欢/ }).click();
+  await expect(cared.getByTestId('cared-row')).toHaveAttribute('data-user-id', String(b.id));
+});
+
+test('chat from a profile: chat, profile, chat and back each keep their own messages', async ({ phones, request }) => {
+  test.setTimeout(90_000);
+  const a = await createUser(request);
+  const b = await createUser(request);
+  const c = await createUser(request);
+  const pageA = await openPhone(phones, a);
+  await pushToUser(request, a.id, chatFrame(b, a, '第一条'));
+
+  await tab(pageA, 3);
+  await pageA.getByTestId('conversation-row').click();
+  const chats = pageA.getByTestId('chat-details');
+  await expect(chats).toHaveCount(1);
+  await chats.getByTestId('chat-title-avatar').click();
+  await pageA.getByTestId('others-details').getByTestId('others-chat').click();
+  await expect(chats).toHaveCount(2);
+  const top = chats.nth(1);
+  await expect(top.getByTestId('chat-title-name')).toHaveText(b.name);
+
+  await pushToUser(request, a.id, chatFrame(b, a, '来自B'));
+  await pushToUser(request, a.id, chatFrame(c, a, '来自C'));
+  await expect(top.getByTestId('bubble')).toHaveText(['第一条', '来自B']);
+  await expect(top.getByText('来自C')).toHaveCount(0);
+
+  // Back to the first chat page: it got B's message too, and C's went to the overview.
+  await pressBack(pageA);
+  await expect(chats).toHaveCount(1);
+  await pressBack(pageA);
+  await expect(pageA.getByTestId('others-details')).toHaveCount(0);
+  await expect(chats.getByTestId('bubble')).toHaveText(['第一条', '来自B']);
+  await expect(pageA.getByTestId('unread-badge')).toHaveText('1');
+});
+
+test('reports: none without a reason, one with a reason listed as under review', async ({ phones, request }) => {
+  test.setTimeout(90_000);
+  const a = await createUser(request);
+  const b = await createUser(request);
+  const pageA = await openPhone(phones, a);
+  await pushToUser(request, a.id, chatFrame(b, a, '你好'));
+  await tab(pageA, 3);
+  await pageA.getByTestId('conversation-row').click();
+  const chat = pageA.getByTestId('chat-details');
+  await chat.getByTestId('chat-menu-button').click();
+  await chat.getByRole('button', { name: '举报' }).click();
+
+  const jubao = pageA.getByTestId('jubao');
+  await jubao.getByTestId('jubao-submit').click();
+  await expect(toast(pageA)).toHaveText('请选择违规内容类型');
+  const reasons = jubao.getByTestId('jubao-reason');
+  await reasons.nth(1).click();
+  await expect(reasons.nth(1)).toHaveAttribute('aria-pressed', 'true');
+  // A second tap on the chosen chip unchooses it.
+  await reasons.nth(1).click();
+  await expect(reasons.nth(1)).toHaveAttribute('aria-pressed', 'false');
+  await reasons.nth(1).click();
+  const reason = await reasons.nth(1).textContent();
+  await jubao.getByTestId('jubao-description').fill('骚扰信息');
+  await jubao.getByTestId('jubao-submit').click();
+  await expect(toast(pageA)).toHaveText('已举报成功');
+
+  await pressBack(pageA);
+  await pressBack(pageA);
+  await tab(pageA, 4);
+  await pageA.getByTestId('me-entry-我的举报').click();
+  const card = pageA.getByTestId('my-jubao-list').getByTestId('jubao-card');
+  await expect(card).toHaveCount(1);
+  await expect(card).toContainText(b.name);
+  await expect(card).toContainText(`违规项 ${reason}`);
+  await expect(card).toContainText('系统处理 审核中...');
+});
+
+test("the blacklist: a blacklisted user's messages and calls do not arrive until the entry is lifted", async ({ phones, request }) => {
+  test.setTimeout(150_000);
+  const a = await createUser(request);
+  const b = await createUser(request);
+  const pageA = await openPhone(phones, a);
+  const pageB = await openPhone(phones, b);
+
+  // A writes to B, so B has a conversation row to answer from.
+  await pushToUser(request, a.id, chatFrame(b, a, '你好A'));
+  await tab(pageA, 3);
+  await pageA.getByTestId('conversation-row').click();
+  const chatA = pageA.getByTestId('chat-details');
+  await chatA.getByTestId('chat-input').fill('你好B');
+  await chatA.getByTestId('chat-send').click();
+  await chatA.getByTestId('chat-menu-button').click();
+  await chatA.getByRole('button', { name: '拉黑' }).click();
+  await pageA.getByRole('button', { name: '确认' }).click();
+  await expect(toast(pageA)).toHaveText(`已将 ${b.name} 拉黑`);
+  await pressBack(pageA);
+
+  await tab(pageB, 3);
+  await pageB.getByTestId('conversation-row').click();
+  const chatB = pageB.getByTestId('chat-details');
+  const say = async (text: string) => {
+    await chatB.getByTestId('chat-input').fill(text);
+    await chatB.getByTestId('chat-send').click();
+    await expect(chatB.getByText(text)).toBeVisible();
+  };
+  const callA = async () => {
+    await chatB.getByTestId('option-add').click();
+    await chatB.getByRole('button', { name: '语音' }).click();
+    await expect(pageB.getByTestId('voice-call')).toHaveAttribute('data-state', 'calling');
+  };
+  const requestsAtA = () => consoleLines(pageA).filter((l) => l.startsWith('Recivied connectionRequest')).length;
+
+  await say('拉黑后的消息');
+  await callA();
+  await pageB.getByTestId('voice-call').getByRole('button', { name: '取消' }).click();
+  await expect(pageB.getByTestId('voice-call')).toHaveCount(0);
+
+  // A lifts the entry from the blacklist.
+  await tab(pageA, 4);
+  await pageA.getByTestId('me-entry-黑名单').click();
+  const entry = pageA.getByTestId('my-lahei-list').getByTestId('lahei-card');
+  await expect(entry).toHaveAttribute('data-user-id', String(b.id));
+  await entry.getByRole('button', { name: '取消拉黑' }).click();
+  await expect(toast(pageA)).toHaveText('取消拉黑成功');
+  await expect(entry).toHaveCount(0);
+  await pressBack(pageA);
+
+  // B's next message and call arrive; what came while blacklisted never does (it would have come first).
+  await say('恢复后的消息');
+  await tab(pageA, 3);
+  await expect(pageA.getByTestId('row-preview')).toHaveText('恢复后的消息');
+  await callA();
+  await expect(pageA.getByTestId('voice-call')).toHaveAttribute('data-state', 'callIn');
+  expect(requestsAtA()).toBe(1);
+  await pageB.getByTestId('voice-call').getByRole('button', { name: '取消' }).click();
+  await pageA.getByTestId('conversation-row').click();
+  await expect(chatA.getByTestId('bubble')).toHaveText(['你好A', '你好B', '恢复后的消息']);
+});
+
+test('sign-out and account removal: the next account on the phone sees and receives nothing of the first', async ({ phones, request }) => {
+  test.setTimeout(150_000);
+  const a = await createUser(request);
+  const b = await createUser(request);
+  const c = await createUser(request);
+  const page = await openPhone(phones, a);
+  await pushToUser(request, a.id, chatFrame(c, a, '给A的消息'));
+  await tab(page, 3);
+  await expect(page.getByTestId('conversation-row')).toHaveCount(1);
+
+  // The me tab: the header shows the own profile; the editor saves a nickname the header then shows.
+  await tab(page, 4);
+  const me = page.getByTestId('me-tab');
+  await expect(me.getByTestId('me-name')).toHaveText(a.name);
+  await expect(me.getByTestId('me-signature')).toHaveText('无签名');
+  await expect(me.getByTestId('me-header')).toHaveAttribute('data-background', 'assets/images/bg/me_bg.jpg');
+  await me.getByTestId('me-edit').click();
+  const editor = page.getByTestId('my-details');
+  await expect(editor).toBeVisible();
+  await editor.getByLabel('昵称').fill('新的昵称');
+  // Leaving the field saves it.
+  await editor.getByTestId('album-heading').click();
+  await expect.poll(async () => (await (await request.get('api/user/baseInfo', { headers: { Authorization: a.token } })).json()).data.userInfo.name).toBe('新的昵称');
+  await pressBack(page);
+  await expect(me.getByTestId('me-name')).toHaveText('新的昵称');
+
+  // "退出登录" returns to the landing page, and a reload stays there.
+  await me.getByTestId('me-entry-退出登录').click();
+  await expect(page.getByTestId('login-page')).toBeVisible();
+  await page.reload();
+  await expect(page.getByTestId('login-page')).toBeVisible({ timeout: 15_000 });
+
+  // B signs in on the same browser: none of A's conversations, none of A's messages.
+  await signInWithPassword(page, b.phone, TEST_PASSWORD);
+  await expect(page.getByTestId('start-screen')).toBeVisible({ timeout: 15_000 });
+  await expect.poll(() => page.evaluate(() => window.__quellonTest.chat.connected()), { timeout: 15_000 }).toBe(true);
+  await page.waitForTimeout(2500);
+  await pushToUser(request, a.id, chatFrame(c, a, '又一条给A的消息'));
+  await pushToUser(request, b.id, chatFrame(c, b, '给B的消息'));
+  await tab(page, 3);
+  await expect(page.getByTestId('row-preview')).toHaveText(['给B的消息']);
+  await page.getByTestId('conversation-row').click();
+  await expect(page.getByTestId('chat-details').getByTestId('bubble')).toHaveText(['给B的消息']);
+  await pressBack(page);
+
+  // "注销" asks first, removes B's account and signs out; the phone number can register again.
+  await tab(page, 4);
+  await me.getByTestId('me-entry-注销').click();
+  await expect(page.getByText('您确定要注销当前账号吗？注销后，当前的账号的已有信息将不可恢复。')).toBeVisible();
+  await page.getByRole('button', { name: '确认' }).click();
+  await expect(toast(page)).toHaveText('您的账号已完成注销');
+  await expect(page.getByTestId('login-page')).toBeVisible();
+  const signIn = await (await request.post(`api/auth/login?username=${b.phone}&password=${TEST_PASSWORD}`)).json();
+  expect(signIn.status).not.toBe(200);
+  // The number is free again: a code request is no longer refused as "已注册" (only as too soon after the last code).
+  const code = await (await request.post(`api/auth/sendValidateCode?username=${b.phone}&type=register`)).json();
+  expect([code.status, code.message]).toEqual([429, '请求过于频繁，请稍后再试']);
+});
