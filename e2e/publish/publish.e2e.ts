@@ -50,6 +50,7 @@ test('a moment with text, two photos, a recorded clip and two tags is published 
   const record = tab.getByTestId('record-voice-button');
   await record.click();
   await expect(record).toHaveText("2''", { timeout: 5000 });
+  await shot(page, 'publish_recording');
   await record.click();
   const clip = tab.getByTestId('publish-clip');
   await expect(clip).toHaveText(/^[23]''$/);
