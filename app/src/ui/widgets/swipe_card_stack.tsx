@@ -163,7 +163,11 @@ export function SwipeCardStack(props: SwipeCardStackProps) {
   const [frontIndex, setFrontIndex] = useState(() => props.cardCount - 2);
   const [view] = useState(() => new StackView(props, setFrontIndex));
   const [box, setBox] = useState<HTMLDivElement | null>(null);
-  const sizes = slotSizes(props.minCardWidth, props.maxCardWidth, props.minCardHeight, props.maxCardHeight);
+  const [boxSize, setBoxSize] = useState<Size | null>(null);
+  // A card never outgrows the stack's box: a slot larger than the box is cut to it.
+  const sizes = slotSizes(props.minCardWidth, props.maxCardWidth, props.minCardHeight, props.maxCardHeight).map((s) =>
+    boxSize ? { width: Math.min(s.width, boxSize.width), height: Math.min(s.height, boxSize.height) } : s,
+  ) as [Size, Size];
 
   useLayoutEffect(() => {
     view.rebuilt(props, sizes);
@@ -171,7 +175,12 @@ export function SwipeCardStack(props: SwipeCardStackProps) {
 
   useLayoutEffect(() => {
     if (!box) return;
-    const measure = () => view.setBox({ width: box.clientWidth, height: box.clientHeight });
+    // Only when the box itself changes size: a render, never one per frame.
+    const measure = () => {
+      const size = { width: box.clientWidth, height: box.clientHeight };
+      view.setBox(size);
+      setBoxSize((old) => (old && old.width === size.width && old.height === size.height ? old : size));
+    };
     measure();
     const observer = new ResizeObserver(measure);
     observer.observe(box);
