@@ -26,7 +26,7 @@ async function shot(page: Page, name: string) {
   if (process.env.SHOTS) await page.screenshot({ path: `${process.env.SHOTS}/${name}.png` });
 }
 
-test('a moment with text, two photos, a recorded clip and two tags is published once, and shows in another user’s recommended feed', async ({ signedInPhone: { page }, request }) => {
+test('a moment with text, two photos, a recorded clip and two tags is published once, and shows in another user’s recommended feed', async ({ signedInPhone: { page }, phones, request }) => {
   const reader = await createUser(request);
   const bar = page.getByTestId('bottom-bar');
   await bar.getByTestId('nav-tab-1').click();
@@ -90,22 +90,21 @@ test('a moment with text, two photos, a recorded clip and two tags is published 
   await expect(tab.locator('.q-publish-photos img')).toHaveCount(0);
   await expect(tab.getByRole('button', { name: '录音' })).toBeVisible();
 
-  // Another user's recommended feed holds the moment with its photos, clip and tags.
+  // Another user's recommended feed shows the moment with its two photos and its clip.
+  const readerPage = await phones.signedIn(reader);
+  await readerPage.getByTestId('nav-tab-1').click();
+  const card = readerPage.getByTestId('feed-recommended').getByTestId('act-card').filter({ hasText: text });
+  await expect(card).toHaveCount(1, { timeout: 15_000 });
+  await expect(card.getByTestId('act-image')).toHaveCount(2);
+  await expect(card.getByTestId('act-sound')).toHaveText(`${seconds}''`);
+  // And it keeps its tags.
   const feed = await (
     await request.get('api/activity/page', {
       headers: { Authorization: reader.token },
       params: { qn: 'activity.list', limit: '20', q: JSON.stringify({ type: 'recommended' }) },
     })
   ).json();
-  expect(feed.status).toBe(200);
-  const moment = (feed.data.rows as { content: string; tags: string[]; attachments: { attachmentType: number; duration: number }[] }[]).find((m) => m.content === text);
-  expect(moment).toBeDefined();
-  expect(moment!.tags).toEqual(['旅行', '日落']);
-  expect(moment!.attachments.map((a) => [a.attachmentType, a.duration])).toEqual([
-    [0, 0],
-    [0, 0],
-    [1, Number(seconds)],
-  ]);
+  expect((feed.data.rows as { content: string; tags: string[] }[]).find((m) => m.content === text)?.tags).toEqual(['旅行', '日落']);
 });
 
 test('the photo chip offers only the photos still allowed and refuses a seventh; a deleted clip is not sent', async ({ signedInPhone: { page } }) => {
