@@ -29,8 +29,38 @@ function ionicComponentsPure(): Plugin {
   };
 }
 
+/**
+ * The built client carries its own Content-Security-Policy (the Android
+ * WebView has no service to send one): code and wasm from the app itself,
+ * requests, pictures and sound from the app and the services its
+ * configuration asset names (blob: and data: for previews and recordings).
+ */
+function contentSecurityPolicy(): Plugin {
+  const env = readFileSync(new URL('./public/.env.pro', import.meta.url), 'utf8');
+  const value = (key: string) => new RegExp(`^${key}=(.*)$`, 'm').exec(env)?.[1]?.trim() ?? '';
+  const origins = ['BASE_URL', 'THUMBER_URL', 'websocketUri'].map((k) => (value(k) ? new URL(value(k)).origin : '')).filter(Boolean);
+  const service = [...new Set(origins)].join(' ');
+  const policy = [
+    "default-src 'self'",
+    "script-src 'self' 'wasm-unsafe-eval'",
+    "worker-src 'self' blob:",
+    `connect-src 'self' ${service} blob: data:`,
+    `img-src 'self' ${service} blob: data:`,
+    `media-src 'self' ${service} blob: data:`,
+    "style-src 'self' 'unsafe-inline'",
+    "font-src 'self' data:",
+    "object-src 'none'",
+    "base-uri 'self'",
+  ].join('; ');
+  return {
+    name: 'quellon:content-security-policy',
+    apply: 'build',
+    transformIndexHtml: () => [{ tag: 'meta', attrs: { 'http-equiv': 'Content-Security-Policy', content: policy }, injectTo: 'head-prepend' }],
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), ionicComponentsPure()],
+  plugins: [react(), ionicComponentsPure(), contentSecurityPolicy()],
   base: './',
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),

@@ -21,6 +21,7 @@ import { registerThumbnailRoutes } from './files/thumbnails.js';
 import { setTokenIdleLimit } from './http/auth.js';
 import { ApiError } from './http/envelope.js';
 import { safeUrl } from './http/log_safety.js';
+import { registerSecurityHeaders } from './http/security_headers.js';
 import { registerMomentRoutes } from './moments/routes.js';
 import { momentsSchema } from './moments/schema.js';
 import { registerPictureRoutes } from './pictures/routes.js';
@@ -119,6 +120,9 @@ export async function buildService(config: ServiceConfig): Promise<Service> {
         .send();
     }
   });
+
+  // The test service learns its address after listening: read it at each answer.
+  registerSecurityHeaders(app, () => config.publicUrl);
 
   // The client posts keys in the query string with an empty JSON-typed body,
   // and sends DELETE with a form type and no body: both read as no body.

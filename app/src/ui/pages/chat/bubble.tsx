@@ -14,7 +14,7 @@ import { GalleryPhotoViewWrapper } from '../../widgets/gallery_photo_view_wrappe
 import { ErrorIcon } from '../../widgets/picture_icon';
 import { useWatch } from '../../../models/notifier/change_notifier';
 import { useRead } from '../../../models/provider/holder_scope';
-import { voiceBar } from './chat_view_rules';
+import { serviceFileUrl, voiceBar } from './chat_view_rules';
 import { sendWithToast } from './send_with_toast';
 import './chat.css';
 
@@ -45,7 +45,7 @@ export function ChatingSysTip({ msg }: { msg: Msg }) {
 /** Opens the gallery of every stored picture, newest first, at the tapped one. */
 async function viewBig(msg: Msg): Promise<void> {
   try {
-    const pictures = await MsgService.loadPictureMsgs();
+    const pictures = (await MsgService.loadPictureMsgs()).filter((p) => serviceFileUrl(p.content) !== null);
     const index = pictures.findIndex((p) => p.msgId === msg.msgId);
     if (index < 0) return;
     const items = GalleryPhotoItem.getList(pictures.map((p) => ({ id: p.msgId, fileUrl: p.content })));
@@ -57,9 +57,12 @@ async function viewBig(msg: Msg): Promise<void> {
 
 function VoiceContent({ content, own }: { content: string | null; own: boolean }) {
   const bar = voiceBar(content);
+  const url = serviceFileUrl(bar.url);
+  // A note somewhere else is never fetched.
+  if (bar.url !== null && url === null) return <ErrorIcon />;
   const play = () => {
-    if (bar.url === null) return;
-    SoundService.playAudio(bar.url).catch((e: unknown) => console.log('播放语音失败：', errorText(e)));
+    if (url === null) return;
+    SoundService.playAudio(url).catch((e: unknown) => console.log('播放语音失败：', errorText(e)));
   };
   const icon = (
     <IonIcon icon={wifi} style={{ fontSize: 18, transform: `rotate(${own ? -90 : 90}deg)`, color: own ? 'rgba(250,250,255,0.98)' : 'rgba(0,0,0,0.54)' }} />
@@ -69,7 +72,7 @@ function VoiceContent({ content, own }: { content: string | null; own: boolean }
       className="q-chat-voice"
       data-control
       data-testid="voice-bubble"
-      data-url={bar.url ?? ''}
+      data-url={url ?? ''}
       onClick={play}
       style={{ width: bar.width, justifyContent: own ? 'flex-end' : 'flex-start' }}
     >
@@ -116,6 +119,15 @@ function PictureContent({ msg }: { msg: Msg }) {
     timer.current = null;
   };
   const box: CSSProperties = { width: 160, height: 190 };
+  const url = serviceFileUrl(msg.content);
+  // A picture somewhere else is never fetched, not even through the thumbnail service.
+  if (url === null) {
+    return (
+      <div className="q-chat-picture q-chat-picture-wait" data-testid="picture-bubble" data-foreign style={box}>
+        <ErrorIcon />
+      </div>
+    );
+  }
   return (
     <div
       className="q-chat-picture"
@@ -136,7 +148,7 @@ function PictureContent({ msg }: { msg: Msg }) {
       }}
     >
       <CachedNetworkImage
-        url={ImageService.shrinkUrl(msg.content ?? '', 150)}
+        url={ImageService.shrinkUrl(url, 150)}
         fit="cover"
         style={box}
         placeholder={<div className="q-chat-picture-wait" style={box}><IonSpinner name="circular" /></div>}

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Msg } from '../../../models/notifier/stomp_msg/msg';
-import { insertEmoji, parseChatTime, previewText, removeLastCharacter, timeLabels, voiceBar } from './chat_view_rules';
+import { insertEmoji, parseChatTime, previewText, removeLastCharacter, serviceFileUrl, timeLabels, voiceBar } from './chat_view_rules';
 
 function at(crtTime: string, kind?: 'picture' | 'voice' | 'unSendAble', content = 'x'): Msg {
   const m = new Msg(2, { content, fromU: 1, msgContentType: kind });
@@ -36,6 +36,20 @@ describe('conversation preview', () => {
     ['withdrawal shows its own content', at('2024-05-01 10:00:00', 'unSendAble', '对方撤回了一条消息'), '对方撤回了一条消息'],
     ['no last message', null, ''],
   ])('%s', (_name, m, text) => expect(previewText(m)).toBe(text));
+});
+
+describe('the service file rule', () => {
+  const base = 'http://svc.example:8080/api/';
+  it.each([
+    ['a file of the service', 'http://svc.example:8080/files/ab.png', true],
+    ['another port', 'http://svc.example:9090/files/ab.png', false],
+    ['another host', 'http://tracker.example/files/ab.png', false],
+    ['another scheme', 'https://svc.example:8080/files/ab.png', false],
+    ['outside the files', 'http://svc.example:8080/api/user/baseInfo', false],
+    ['with a user part', 'http://x@svc.example:8080/files/ab.png', false],
+    ['a data address', 'data:image/png;base64,AAAA', false],
+    ['not an address', 'ab.png', false],
+  ])('%s', (_name, url, own) => expect(serviceFileUrl(url, base)).toBe(own ? url : null));
 });
 
 describe('voice bar', () => {

@@ -1,4 +1,21 @@
+import { envValue } from '../../../environment';
 import { MsgContentType, VOICE_SEPARATOR, type Msg } from '../../../models/notifier/stomp_msg/msg';
+
+/**
+ * The address when it names a file of the service itself (its "/files/" under
+ * the origin of `BASE_URL`), else null: a message may name any address, and
+ * fetching one would tell its owner who read the message, and when.
+ */
+export function serviceFileUrl(url: string | null, baseUrl: string | null = envValue('BASE_URL')): string | null {
+  if (url === null || baseUrl === null) return null;
+  try {
+    const own = new URL('/files/', baseUrl);
+    const u = new URL(url);
+    return u.origin === own.origin && u.pathname.startsWith(own.pathname) && u.username === '' && u.password === '' ? url : null;
+  } catch {
+    return null;
+  }
+}
 
 /** More than this between two messages puts a time label before the later one. */
 export const TIME_LABEL_GAP_MS = 300000;
