@@ -23,10 +23,35 @@ let passed = 0;
 let failed = 0;
 let exitCode = 0;
 
-if (!unitOnly && !findChromium()) {
-  console.error(CHROMIUM_HELP);
-  process.exit(1);
+/** Debian packages the end-to-end run needs: the browser, and the fonts its screens are drawn in. */
+function missingPackages() {
+  const need = findChromium() ? [] : ['chromium'];
+  const fonts = spawnSync('fc-list', [], { encoding: 'utf8' }).stdout ?? '';
+  if (!/Noto Sans CJK/i.test(fonts)) need.push('fonts-noto-cjk');
+  if (!/Noto Color Emoji/i.test(fonts)) need.push('fonts-noto-color-emoji');
+  return need;
 }
+
+/** Installs them as root or with sudo (as .ci/run does); otherwise names the one command to run. */
+function ensurePackages() {
+  const need = missingPackages();
+  if (need.length === 0) return;
+  const asRoot = process.getuid?.() === 0;
+  const withSudo = !asRoot && spawnSync('sudo', ['-n', 'true'], { stdio: 'ignore' }).status === 0;
+  if (!asRoot && !withSudo) {
+    console.error(`The end-to-end run needs ${need.join(', ')}. Run: sudo apt-get install -y ${need.join(' ')}`);
+    if (!findChromium()) process.exit(1);
+    return;
+  }
+  console.log(`Installing ${need.join(' ')}...`);
+  const apt = (aptArgs) => (asRoot ? run('apt-get', aptArgs, { DEBIAN_FRONTEND: 'noninteractive' }) : run('sudo', ['apt-get', ...aptArgs], { DEBIAN_FRONTEND: 'noninteractive' }));
+  if (apt(['update', '-qq']) !== 0 || apt(['install', '-y', '-qq', ...need]) !== 0 || !findChromium()) {
+    console.error(CHROMIUM_HELP);
+    process.exit(1);
+  }
+}
+
+if (!unitOnly) ensurePackages();
 
 if (!e2eOnly) {
   const out = path.join(results, 'vitest.json');

@@ -19,8 +19,8 @@
 //   silently dead for 15 s from half-way (the proxy passes nothing, closes
 //   nothing);
 // - figures: messages shown as sent but never stored by B (lost), frames B got
-//   for a msgId it had (redelivered, dropped by id) and messages stored twice
-//   (duplicated), messages stored out of the order the service accepted them,
+//   for a msgId it had (redelivered; dropped by id, so none is shown twice),
+//   messages stored out of the order the service accepted them,
 //   and for case 1 the rate beside a raw WebSocket floor (the same bodies from
 //   one socket to another through a bare relay, no storage, no STOMP).
 import { Client, type IMessage } from '@stomp/stompjs';
@@ -199,7 +199,6 @@ class Receiver {
   readonly stored: string[] = [];
   private readonly ids = new Set<string>();
   redelivered = 0;
-  storedTwice = 0;
 
   constructor(url: string, token: string, userId: number) {
     this.client = stompClient(url, token);
@@ -287,7 +286,7 @@ async function runCase(fault: Fault) {
   proxy.close();
   await service.stop();
   rmSync(dataDir, { recursive: true, force: true });
-  return { fault, sentFirstPass: firstPass, lost, redelivered: receiver.redelivered, duplicated: receiver.storedTwice, outOfOrder, elapsed };
+  return { fault, sentFirstPass: firstPass, lost, redelivered: receiver.redelivered, outOfOrder, elapsed };
 }
 
 /** The floor: the same bodies from one WebSocket to another through a bare relay. */
@@ -323,8 +322,8 @@ console.log(`raw WebSocket floor: ${COUNT} messages, ${floor.toFixed(0)} message
 for (const fault of ['none', 'service killed', 'receiver silent 15 s'] as const) {
   const r = await runCase(fault);
   console.log(
-    `${r.fault.padEnd(22)} sent on first try ${String(r.sentFirstPass).padStart(4)}/${COUNT}; lost ${r.lost}, duplicated ${r.duplicated}, out of order ${r.outOfOrder}; ` +
-      `redelivered frames dropped by id ${r.redelivered}; all stored in ${r.elapsed.toFixed(1)} s` +
+    `${r.fault.padEnd(22)} sent on first try ${String(r.sentFirstPass).padStart(4)}/${COUNT}; lost ${r.lost}, out of order ${r.outOfOrder}, ` +
+      `frames again for a stored msgId ${r.redelivered} (dropped, none shown twice); all stored in ${r.elapsed.toFixed(1)} s` +
       (r.fault === 'none' ? ` (${(COUNT / r.elapsed).toFixed(0)} messages/s)` : ''),
   );
 }

@@ -1,7 +1,24 @@
+import { createServer } from 'node:net';
 import { buildService } from './app.js';
 import { configFromEnv } from './config.js';
+import { demoAccountsNote } from './seed/seed.js';
+
+/** How long a stop may take before the process leaves anyway. */
+const STOP_LIMIT_MS = 2000;
 
 const config = configFromEnv();
+
+// Before anything is opened or seeded: a port in use is one clear line, not a stack.
+const portFree = await new Promise<boolean>((resolve) => {
+  const probe = createServer();
+  probe.once('error', () => resolve(false));
+  probe.listen(config.port, config.host, () => probe.close(() => resolve(true)));
+});
+if (!portFree) {
+  console.error(`Port ${config.port} on ${config.host} is already in use: stop the other service or set PORT to another port.`);
+  process.exit(1);
+}
+
 const service = await buildService(config);
 await service.app.listen({ host: config.host, port: config.port });
 const address = service.app.server.address();
@@ -9,10 +26,25 @@ const port = typeof address === 'object' && address ? address.port : config.port
 console.log(`Quellon stand-in service listening on ${config.host}:${port}`);
 // The client it hosts talks to PUBLIC_URL, so that is the address to open.
 console.log(`Open ${config.publicUrl}/ in a browser.`);
+console.log(demoAccountsNote(config));
 if (config.smsCode) console.log('SMS_CODE is set: every verification code is the fixed test value.');
 
+let stopping = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
-    void service.app.close().then(() => process.exit(0));
+    // A second Ctrl-C, or a stop that hangs, leaves at once.
+    if (stopping) process.exit(1);
+    stopping = true;
+    setTimeout(() => {
+      console.error('The service did not stop within 2 s; leaving anyway.');
+      process.exit(1);
+    }, STOP_LIMIT_MS).unref();
+    service.app.close().then(
+      () => process.exit(0),
+      (err: unknown) => {
+        console.error('Stopping the service failed:', err);
+        process.exit(1);
+      },
+    );
   });
 }

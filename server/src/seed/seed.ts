@@ -1,4 +1,7 @@
 import { randomBytes } from 'node:crypto';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import type { ServiceConfig } from '../config.js';
 import { hashPassword } from '../accounts/passwords.js';
 import type { ServiceContext } from '../context.js';
 import type { StoredFile } from '../files/file_store.js';
@@ -29,6 +32,8 @@ export async function seedDemoData(ctx: ServiceContext): Promise<void> {
   const { db, files, config } = ctx;
   if (getMeta(db, 'seeded_at')) return;
   const password = config.demoPassword ?? randomBytes(6).toString('base64url');
+  // A made-up password is kept beside the data it opens, readable by its owner only, so it can be shown at every start.
+  if (config.demoPassword === null) writeFileSync(demoPasswordFile(config.dataDir), `${password}\n`, { mode: 0o600 });
   const now = Date.now();
 
   const [hashes, portraits, photos] = await Promise.all([
@@ -106,9 +111,16 @@ export async function seedDemoData(ctx: ServiceContext): Promise<void> {
     throw err;
   }
   const phones = `${DEMO_USERS[0].phone} to ${DEMO_USERS[DEMO_USERS.length - 1].phone}`;
-  console.log(
-    config.demoPassword
-      ? `Seeded ${DEMO_USERS.length} demo accounts (${phones}) with the password from DEMO_PASSWORD.`
-      : `Seeded ${DEMO_USERS.length} demo accounts (${phones}). Their password, shown only now: ${password}`,
-  );
+  console.log(`Seeded ${DEMO_USERS.length} demo accounts (${phones}).`);
+}
+
+export const demoPasswordFile = (dataDir: string) => path.join(dataDir, 'demo-password');
+
+/** The line that tells a newcomer how to sign in to the demo accounts: at every start, not only the first. */
+export function demoAccountsNote(config: ServiceConfig): string {
+  const phones = `${DEMO_USERS[0].phone} to ${DEMO_USERS[DEMO_USERS.length - 1].phone}`;
+  if (config.demoPassword !== null) return `Demo accounts ${phones}: the password from DEMO_PASSWORD.`;
+  const file = demoPasswordFile(config.dataDir);
+  if (!existsSync(file)) return `Demo accounts ${phones}: their password file ${file} is missing; set DEMO_PASSWORD on a fresh DATA_DIR.`;
+  return `Demo accounts ${phones}, password: ${readFileSync(file, 'utf8').trim()} (kept in ${file})`;
 }

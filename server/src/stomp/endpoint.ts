@@ -53,7 +53,8 @@ export function registerStompEndpoint(app: FastifyInstance, ctx: ServiceContext)
       new StompSession(ws, (Array.isArray(header) ? header[0] : header) ?? null, ctx.broker, hooks, ctx.config.stompHeartbeatMs);
     });
   });
-  app.addHook('onClose', async () => {
+  // Before the HTTP server closes: it waits for every socket, upgraded ones included.
+  app.addHook('preClose', async () => {
     ctx.broker.closeAll('服务已停止');
     for (const ws of wss.clients) ws.terminate();
     wss.close();
