@@ -1,14 +1,15 @@
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { useState } from 'react';
-import { NavigatorState } from './common/navigation/navigator_state';
+import { NavigatorState, type RouteFactory } from './common/navigation/navigator_state';
 import { RootNavigator } from './common/navigation/root_navigator';
+import { installSessionHandlers } from './common/network/session_handlers';
 import { navigatorKey, rootScopeKey } from './models/global_instances';
 import { UserInfo } from './models/notifier/user_info';
 import { HolderScope, HolderScopeProvider } from './models/provider/holder_scope';
 import { VoiceRecordProvider } from './models/provider/voice_recorder_provider';
 import { MsgService } from './service/msg_service';
+import { rootSessionHandlers } from './root_handlers';
 import { SplashScreen } from './ui/pages/splash_screen/splash_screen';
-import { namedRoutes } from './my_app';
 
 /** The app-wide holders, each created at its first lookup and kept for the life of the process. */
 function createRootScope(): HolderScope {
@@ -31,11 +32,14 @@ function createRootScope(): HolderScope {
 setupIonicReact({ mode: 'md', hardwareBackButton: false });
 
 /** The application view: the root navigator, opening on the splash, beneath the app-wide holders. */
-export function AppView() {
-  const [app] = useState(() => ({
-    scope: (rootScopeKey.currentState ??= createRootScope()),
-    navigator: (navigatorKey.currentState ??= new NavigatorState(namedRoutes, <SplashScreen />)),
-  }));
+export function AppView({ namedRoutes }: { namedRoutes: Record<string, RouteFactory> }) {
+  const [app] = useState(() => {
+    installSessionHandlers(rootSessionHandlers);
+    return {
+      scope: (rootScopeKey.currentState ??= createRootScope()),
+      navigator: (navigatorKey.currentState ??= new NavigatorState(namedRoutes, <SplashScreen />)),
+    };
+  });
   return (
     <HolderScopeProvider scope={app.scope}>
       <IonApp>

@@ -21,14 +21,16 @@ function lazyPage(element: ReactNode): ReactNode {
   return <Suspense fallback={null}>{element}</Suspense>;
 }
 
-export const namedRoutes: Record<string, RouteFactory> = {
+const namedRoutes: Record<string, RouteFactory> = {
   '/discovery': () => lazyPage(<DiscoveryTab />),
   '/start': () => lazyPage(<StartScreen />),
   '/editTags': () => lazyPage(<InterestPage />),
 };
 
 let rootStarted = false;
-let rootReady: Promise<ComponentType> | null = null;
+type AppViewComponent = ComponentType<{ namedRoutes: Record<string, RouteFactory> }>;
+
+let rootReady: Promise<AppViewComponent> | null = null;
 
 /**
  * Runs once per process: folders, Chinese relative times, then the database.
@@ -36,7 +38,7 @@ let rootReady: Promise<ComponentType> | null = null;
  * first screen and all it needs) load beside the database opening, so the
  * first bundle holds only the start-up itself.
  */
-function prepareRoot(): Promise<ComponentType> {
+function prepareRoot(): Promise<AppViewComponent> {
   if (!rootStarted) {
     rootStarted = true;
     void import('./service/file_service').then(({ FileService }) => FileService.init());
@@ -48,7 +50,7 @@ function prepareRoot(): Promise<ComponentType> {
 
 /** The root view: an empty box until the database opening has ended, then the app. */
 export function MyApp() {
-  const [AppView, setAppView] = useState<ComponentType | null>(null);
+  const [AppView, setAppView] = useState<AppViewComponent | null>(null);
 
   useEffect(() => {
     document.title = APP_TITLE;
@@ -64,5 +66,5 @@ export function MyApp() {
     };
   }, []);
 
-  return AppView === null ? <div className="q-empty-box" /> : <AppView />;
+  return AppView === null ? <div className="q-empty-box" /> : <AppView namedRoutes={namedRoutes} />;
 }

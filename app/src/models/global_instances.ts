@@ -1,14 +1,10 @@
+import { GlobalKey, navigatorKey } from '../common/navigation/root';
 import type { NavigatorState } from '../common/navigation/navigator_state';
 import type { Signaling } from '../ui/pages/chat/rtc/signaling';
 import type { HolderClass, HolderScope } from './provider/holder_scope';
 
-/** A handle on a state object that exists once its view has been built. */
-export class GlobalKey<T> {
-  currentState: T | null = null;
-}
-
-/** The root navigator's state, for code that runs outside any screen. */
-export const navigatorKey = new GlobalKey<NavigatorState>();
+// The key lives with the root navigator; here beside the other process-wide handles.
+export { GlobalKey, navigatorKey };
 
 /** The root holder scope, set by the root view. */
 export const rootScopeKey = new GlobalKey<HolderScope>();

@@ -4,6 +4,7 @@ import { LocalNotifications } from '@capacitor/local-notifications';
 import { filesPlatform } from './files';
 import { isNativePlatform } from './platform';
 import { preferencesStore } from './preferences';
+import { errorText } from '../common/error_text';
 
 /** Task states as the download manager reports them. */
 export const DownloadTaskStatus = {
@@ -193,7 +194,7 @@ export async function enqueueDownload(request: DownloadRequest): Promise<string>
       if (!abort.signal.aborted) report(task, DownloadTaskStatus.complete, 100);
     } catch (e) {
       if (abort.signal.aborted) return;
-      console.log(`下载失败：${request.url}`, e instanceof Error ? e.message : String(e));
+      console.log(`下载失败：${request.url}`, errorText(e));
       report(task, DownloadTaskStatus.failed, task.progress);
     } finally {
       running.delete(task.taskId);

@@ -1,5 +1,6 @@
 import { FileOpener } from '@capacitor-community/file-opener';
 import { isNativePlatform } from './platform';
+import { errorText } from '../common/error_text';
 
 export interface OpenFileResult {
   type: 'done' | 'error';
@@ -19,6 +20,6 @@ export async function openFile(path: string): Promise<OpenFileResult> {
     await FileOpener.open({ filePath: path, contentType: 'application/vnd.android.package-archive', openWithDefault: true });
     return { type: 'done', message: 'done' };
   } catch (e) {
-    return { type: 'error', message: e instanceof Error ? e.message : String(e) };
+    return { type: 'error', message: errorText(e) };
   }
 }

@@ -1,6 +1,12 @@
 import { Camera, type GalleryPhoto } from '@capacitor/camera';
-import type { PickedPhoto } from '../service/file_service';
 import { isNativePlatform } from './platform';
+
+/** What the upload needs of a photo picked with the multi-image picker. */
+export interface PickedPhoto {
+  readonly name: string;
+  /** The photo's bytes at a quality of 0-100. */
+  getBytes(quality: number): Promise<Uint8Array | Blob>;
+}
 
 /** One photo chosen with the multi-image picker. */
 export interface PickedImage extends PickedPhoto {

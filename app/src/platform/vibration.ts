@@ -1,5 +1,6 @@
 import { Haptics } from '@capacitor/haptics';
 import { isNativePlatform } from './platform';
+import { errorText } from '../common/error_text';
 
 /** Vibration with a pattern and the notification sound. */
 export interface VibrationPlatform {
@@ -56,7 +57,7 @@ class AndroidVibration implements VibrationPlatform {
           await sleep(pattern[i]);
         }
       }
-    })().catch((e: unknown) => console.log('振动失败：', e instanceof Error ? e.message : String(e)));
+    })().catch((e: unknown) => console.log('振动失败：', errorText(e)));
   }
   playNotificationSound(volume: number) {
     chime(volume);

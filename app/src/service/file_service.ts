@@ -1,11 +1,13 @@
 import { MyDio } from '../common/network/my_dio';
+import { envelopeData } from '../common/network/result_data';
 import { envValue } from '../environment';
 import { uploadedFileFromJson, type UploadedFile } from '../models/data/user';
 import { ensureDirectory, getDirectoryPath, joinPath } from '../platform/directories';
 import { enqueueDownload } from '../platform/download_manager';
 import { baseName, filesPlatform } from '../platform/files';
 import { isNativePlatform } from '../platform/platform';
-import { envelopeData } from './user_service';
+import type { PickedPhoto } from '../platform/photo_picker';
+import { errorText } from '../common/error_text';
 
 /** Folder names under the documents directory. */
 export class FolderEnu {
@@ -20,22 +22,11 @@ export interface FilePart {
   contentType: string;
 }
 
-/** What the upload needs of a photo picked with the multi-image picker. */
-export interface PickedPhoto {
-  readonly name: string;
-  /** The photo's bytes at a quality of 0-100. */
-  getBytes(quality: number): Promise<Uint8Array | Blob>;
-}
-
 /** Adds a file part to a form under `field`. */
 export function appendFilePart(form: FormData, field: string, part: FilePart): void {
   // The part goes with its own content type, whatever the picked bytes were labelled.
   const bytes = part.bytes.type === part.contentType ? part.bytes : new Blob([part.bytes], { type: part.contentType });
   form.append(field, bytes, part.fileName);
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 /**

@@ -1,8 +1,8 @@
 import { MyDio } from '../common/network/my_dio';
-import type { ErrorCallBack, SuccessCallBack } from '../common/network/result_data';
+import { envelopeData, type ErrorCallBack, type SuccessCallBack } from '../common/network/result_data';
 import { Environment } from '../environment';
 import { SpManager } from '../util/sp_manager';
-import { envelopeData } from './user_service';
+import { errorText } from '../common/error_text';
 
 /** How long a fetched avatar address is reused: 25 minutes. */
 export const AVATAR_EXPIRY_MS = 1500000;
@@ -18,10 +18,6 @@ export function realNumberText(size: number): string {
 export function avatarCacheKeys(userId: number, size: number): { expireKey: string; urlKey: string } {
   const part = `${userId}_${realNumberText(size)}`;
   return { expireKey: `expire_avatar_url_${part}`, urlKey: `avatar_url_${part}` };
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 /** The service's user pictures: thumbnails, avatars (cached), backgrounds, photo lists. */

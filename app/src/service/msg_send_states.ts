@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '../models/notifier/change_notifier';
+import { ChangeNotifier } from '../common/notifier/change_notifier';
 
 /** Where an own message is on its way: until the service's receipt, after it, or given up. */
 export type SendState = 'sending' | 'sent' | 'failed';

@@ -2,13 +2,14 @@ import { ChatMessageComeEvent } from '../common/event/chatmessage/chat_message_c
 import { GlobalEventBus } from '../common/event/global_event_bus';
 import { DbManage } from '../common/db/db_manager';
 import type { SqlDatabase, SqlRow, SqlValue } from '../common/db/sql_database';
-import { ChangeNotifier } from '../models/notifier/change_notifier';
+import { ChangeNotifier } from '../common/notifier/change_notifier';
 import { Msg, MsgContentType, PageTypeByChatMsg } from '../models/notifier/stomp_msg/msg';
 import { ContactItemMsg, MsgsOverView } from '../models/notifier/stomp_msg/msgs_over_view';
 import { NotificationUtil } from '../util/notification_util';
 import { MsgSendStates } from './msg_send_states';
 import { SocketChatService } from './socket_chat_service';
 import { UserService } from './user_service';
+import { errorText } from '../common/error_text';
 
 const ID_POLL_MS = 2000;
 const ALL_COLUMNS = 'msgId,refMsgId,chatId,read,fromU,toU,content,crtTime,msgContentType,msgSourceType';
@@ -25,10 +26,6 @@ async function ownId(): Promise<number> {
 
 /** Columns that may be changed on stored messages. */
 export type MsgColumnValues = Partial<Record<'read', SqlValue>>;
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 function db(): SqlDatabase {
   const handle = DbManage.dbHelper?.db ?? null;

@@ -8,6 +8,7 @@ import { myContext } from '../models/global_instances';
 import { Msg } from '../models/notifier/stomp_msg/msg';
 import { SpManager } from '../util/sp_manager';
 import { MsgService } from './msg_service';
+import { errorText } from '../common/error_text';
 
 /** The connection is not up. */
 export class SocketException extends Error {
@@ -80,10 +81,6 @@ function queuesOf(n: number): Queue[] {
       },
     },
   ];
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 /** The one STOMP connection to the broker: set-up, the three queues of the own id, the chat SEND. */

@@ -2,8 +2,10 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { signInDemo, type SignedIn } from '../../../server/src/testing/api_client';
 import { startTestService, type RunningService } from '../../../server/src/testing/test_service';
 import { TokenInterceptor } from '../common/network/interceptors/token';
+import { installSessionHandlers } from '../common/network/session_handlers';
 import { loadEnvironment } from '../environment';
 import { UserInfo } from '../models/notifier/user_info';
+import { rootSessionHandlers } from '../root_handlers';
 import { SpManager } from '../util/sp_manager';
 import { RelationShipService } from './RelationShipService';
 import { CommentService } from './activity/comment_service';
@@ -18,6 +20,7 @@ beforeAll(async () => {
   loadEnvironment(`BASE_URL=${service.url}/api/\nTOKEN_KEY=tk\nMY_ID=my_id`);
   me = await signInDemo(service, '13800000001');
   other = await signInDemo(service, '13800000002');
+  installSessionHandlers(rootSessionHandlers);
   await TokenInterceptor.updateToken(me.token, { updateUserInfo: true });
 });
 afterAll(() => service.stop());

@@ -1,14 +1,10 @@
 import { isJsonObject } from '../common/network/json';
 import { MyDio } from '../common/network/my_dio';
-import type { ErrorCallBack, ResultData, SuccessCallBack } from '../common/network/result_data';
+import { envelopeData, type ErrorCallBack, type SuccessCallBack } from '../common/network/result_data';
 import { Environment } from '../environment';
 import { UserBrief } from '../models/data/user';
 import { SpManager } from '../util/sp_manager';
-
-/** The envelope's "data" of a reply, or null when the body is not an envelope. */
-export function envelopeData(result: ResultData): unknown {
-  return isJsonObject(result.data) ? result.data.data : null;
-}
+import { errorText } from '../common/error_text';
 
 function optionalInt(value: unknown, what: string): number | null {
   if (value === null || value === undefined) return null;
@@ -20,10 +16,6 @@ function optionalText(value: unknown, what: string): string | null {
   if (value === null || value === undefined) return null;
   if (typeof value !== 'string') throw new TypeError(`${what} is not a text`);
   return value;
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 /** The signed-in user's identity and the user requests that several screens share. */

@@ -6,6 +6,7 @@ import { Msg, type MsgContentType } from '../models/notifier/stomp_msg/msg';
 import { MsgService } from '../service/msg_service';
 import { SocketChatService } from '../service/socket_chat_service';
 import { SpManager } from '../util/sp_manager';
+import { errorText } from '../common/error_text';
 
 /** The root's chat state, only once the start screen has created it. */
 function chatState(): MsgService | null {
@@ -49,7 +50,7 @@ export const chatHarness = {
       await required().sendMsg(m);
       return { msgId: m.msgId, error: null };
     } catch (e) {
-      return { msgId: m.msgId, error: e instanceof Error ? e.message : String(e) };
+      return { msgId: m.msgId, error: errorText(e) };
     }
   },
 

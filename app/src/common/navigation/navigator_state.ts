@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { ChangeNotifier } from '../../models/notifier/change_notifier';
+import { ChangeNotifier } from '../notifier/change_notifier';
 
 /**
  * How a route is shown: an ordinary page, a full-screen dialog page (enters

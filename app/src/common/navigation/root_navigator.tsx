@@ -1,5 +1,5 @@
 import { createContext, useContext, useEffect, useRef, type ReactNode } from 'react';
-import { useWatch } from '../../models/notifier/change_notifier';
+import { useWatch } from '../notifier/change_notifier';
 import { exitApp, listenBackButton } from '../../platform/lifecycle';
 import { backToIonicOverlay } from './ionic_overlays';
 import { AppRoute, type BackHandler, type NavigatorState } from './navigator_state';

@@ -6,6 +6,7 @@ import { TokenInterceptor } from './interceptors/token';
 import { isJsonObject } from './json';
 import { QueryPara } from './query_para';
 import type { ErrorCallBack, ResultData, SuccessCallBack } from './result_data';
+import { errorText } from '../error_text';
 
 export type RequestData = Record<string, unknown> | unknown[] | FormData | null | undefined;
 type Params = Record<string, unknown>;
@@ -50,10 +51,6 @@ function withQuery(path: string, query: string | null): string {
 function encodeBody(data: unknown): unknown {
   if (data === undefined || data === null || typeof data === 'string' || data instanceof FormData) return data;
   return JSON.stringify(data);
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 /**

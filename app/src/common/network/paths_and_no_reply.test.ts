@@ -3,9 +3,11 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadEnvironment } from '../../environment';
 import { navigatorKey } from '../../models/global_instances';
+import { rootSessionHandlers } from '../../root_handlers';
 import { SpManager } from '../../util/sp_manager';
 import { NavigatorState } from '../navigation/navigator_state';
 import { MyDio } from './my_dio';
+import { installSessionHandlers } from './session_handlers';
 
 // The stand-in service has echo routes only under "dev/": this peer answers
 // every path with the headers it got, so the path rules can be seen.
@@ -19,7 +21,7 @@ beforeAll(async () => {
   });
   await new Promise<void>((r) => peer.listen(0, '127.0.0.1', r));
   loadEnvironment(`BASE_URL=http://127.0.0.1:${(peer.address() as AddressInfo).port}/api/\nTOKEN_KEY=tk`);
-  await import('../../util/my_navigator');
+  installSessionHandlers(rootSessionHandlers);
   navigator = new NavigatorState({}, null);
   navigatorKey.currentState = navigator;
 });
@@ -35,8 +37,6 @@ function send(path: string): Promise<{ authorization?: string | null; error?: st
     ),
   );
 }
-
-const settle = () => new Promise((r) => setTimeout(r, 50));
 
 describe('which paths carry the token', () => {
   it.each([
@@ -56,7 +56,6 @@ describe('which paths carry the token', () => {
     TokenInterceptor._token = null;
     await send('auth/sendValidateCode');
     await send('appVersion/newest');
-    await settle();
     expect(navigator.routes).toHaveLength(1);
   });
 });

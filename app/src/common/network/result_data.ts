@@ -1,3 +1,5 @@
+import { isJsonObject } from './json';
+
 /** The JSON object of every reply body. */
 export interface ReplyEnvelope<T = unknown> {
   status: number;
@@ -15,6 +17,11 @@ export class ResultData<T = unknown> {
     readonly isSuccess = true,
     readonly code = 200,
   ) {}
+}
+
+/** The "data" of a reply envelope; null when the body is not a JSON object. */
+export function envelopeData(result: ResultData): unknown {
+  return isJsonObject(result.data) ? result.data.data : null;
 }
 
 export type SuccessCallBack = ((result: ResultData) => void) | null | undefined;

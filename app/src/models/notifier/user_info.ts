@@ -1,13 +1,9 @@
-import { isJsonObject } from '../../common/network/json';
+import { isJsonObject, read } from '../../common/network/json';
 import { MyDio } from '../../common/network/my_dio';
-import { envelopeData } from '../../service/user_service';
+import { envelopeData } from '../../common/network/result_data';
 import { RegionUtil, type RegionNode, type RegionSelection } from '../../util/region_util';
-import { read } from '../data/user';
-import { ChangeNotifier } from './change_notifier';
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
+import { ChangeNotifier } from '../../common/notifier/change_notifier';
+import { errorText } from '../../common/error_text';
 
 function tagText(tag: unknown): string {
   if (isJsonObject(tag) && typeof tag.name === 'string') return tag.name;

@@ -1,5 +1,5 @@
 import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
-import { ChangeNotifier, useWatch } from '../notifier/change_notifier';
+import { ChangeNotifier, useWatch } from '../../common/notifier/change_notifier';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type HolderClass<T> = abstract new (...args: any[]) => T;

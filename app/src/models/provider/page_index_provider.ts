@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '../notifier/change_notifier';
+import { ChangeNotifier } from '../../common/notifier/change_notifier';
 
 /** The start screen's tab index: the tab shown and the one shown before the latest switch. */
 export class PageIndexProvider extends ChangeNotifier {

@@ -1,14 +1,11 @@
 import { joinPath } from '../../platform/directories';
 import { audioRecorderPlatform, type AudioRecorder } from '../../platform/audio_recorder';
 import { FileService } from '../../service/file_service';
-import { ChangeNotifier } from '../notifier/change_notifier';
+import { ChangeNotifier } from '../../common/notifier/change_notifier';
+import { errorText } from '../../common/error_text';
 
 export const TICK_MS = 500;
 export const SAMPLE_RATE = 16000;
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 /**
  * The observable voice-note recorder: a new file per recording in the

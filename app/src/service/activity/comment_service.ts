@@ -1,7 +1,8 @@
 import { isJsonObject } from '../../common/network/json';
 import { MyDio } from '../../common/network/my_dio';
 import { Comment } from '../../models/data/activity/comment';
-import { envelopeData } from '../user_service';
+import { envelopeData } from '../../common/network/result_data';
+import { errorText } from '../../common/error_text';
 
 export class CommentService {
   /** All valid comments of a moment, in the service's order; an empty list after any failure. */
@@ -17,7 +18,7 @@ export class CommentService {
             if (!Array.isArray(rows)) throw new TypeError('"rows" is not a list');
             resolve(rows.map((row) => Comment.fromJson(row)));
           } catch (e) {
-            console.log('评论格式有误：', e instanceof Error ? e.message : String(e));
+            console.log('评论格式有误：', errorText(e));
             resolve([]);
           }
         },

@@ -1,6 +1,6 @@
 import { OverlayEntry } from '../../common/navigation/navigator_state';
 import { rootNavigator } from '../../common/navigation/root';
-import { ChangeNotifier, useWatch } from '../../models/notifier/change_notifier';
+import { ChangeNotifier, useWatch } from '../../common/notifier/change_notifier';
 
 const SHOW_MS = 2000;
 const box = new ChangeNotifier();

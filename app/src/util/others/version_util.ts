@@ -13,6 +13,7 @@ import { LoginPage } from '../../ui/pages/login/login_page';
 import { UpdateDialog } from '../../ui/pages/splash_screen/update_dialog';
 import { SpManager } from '../sp_manager';
 import { StringUtil } from '../string_util';
+import { errorText } from '../../common/error_text';
 
 /** The newest version as "appVersion/newest" answers it. */
 export interface AppVersionInfo {
@@ -51,10 +52,6 @@ export function readAppVersionInfo(result: ResultData): AppVersionInfo {
 /** Same version: both texts equal the installed ones exactly; a missing one never matches. */
 export function isSameVersion(newest: AppVersionInfo, installed: InstalledVersion): boolean {
   return newest.versionName === installed.versionName && newest.versionCode === installed.buildNumber;
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 export class VersionUtil {

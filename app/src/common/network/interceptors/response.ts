@@ -1,7 +1,7 @@
 import { AxiosHeaders, type AxiosResponse } from 'axios';
 import { isJsonObject } from '../json';
 import { ResultData } from '../result_data';
-import { openLogin, openNoticeDialog } from './navigation';
+import { openLogin, openNotice } from '../session_handlers';
 
 /** Envelope statuses that mean the session is no longer valid. */
 const SESSION_INVALID = new Set([401, 488]);
@@ -17,7 +17,7 @@ export class ResponseInterceptor {
         if (SESSION_INVALID.has(body.status as number)) {
           openLogin();
         } else if (body.status === SERVER_NOTICE) {
-          openNoticeDialog('标题', typeof body.message === 'string' ? body.message : String(body.message ?? ''));
+          openNotice('标题', typeof body.message === 'string' ? body.message : String(body.message ?? ''));
         }
       } else {
         // The path only: sign-in requests carry their keys in the query.

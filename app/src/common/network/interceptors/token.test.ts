@@ -9,6 +9,8 @@ import { NavigatorState } from '../../navigation/navigator_state';
 import { isJsonObject } from '../json';
 import { MyDio } from '../my_dio';
 import type { ResultData } from '../result_data';
+import { rootSessionHandlers } from '../../../root_handlers';
+import { installSessionHandlers } from '../session_handlers';
 import { TokenInterceptor } from './token';
 
 let service: RunningService;
@@ -17,8 +19,7 @@ const sp = SpManager.singleton;
 
 beforeAll(async () => {
   service = await startTestService();
-  // The sign-in page and dialogs load on first use; load them up front so each test sees them open.
-  await Promise.all([import('../../../util/my_navigator'), import('../../../ui/widgets/my_dialog')]);
+  installSessionHandlers(rootSessionHandlers);
   loadEnvironment(`BASE_URL=${service.url}/api/\nTOKEN_KEY=tk\nMY_ID=my_id`);
 });
 afterAll(() => service.stop());
@@ -42,13 +43,9 @@ async function sentAuthorization(): Promise<string | null> {
 
 const loginRoutes = () => navigator.routes.filter((r) => isJsonObject(r.arguments) && r.arguments.name === '/login');
 
-/** Waits until the sign-in page has had time to open (it loads on first use). */
-const settle = () => new Promise((r) => setTimeout(r, 50));
-
 describe('the session token', () => {
   it('without a stored token, a request goes without Authorization and opens the sign-in page', async () => {
     expect(await sentAuthorization()).toBeNull();
-    await settle();
     expect(navigator.top.arguments).toEqual({ name: '/login' });
   });
 
@@ -57,7 +54,6 @@ describe('the session token', () => {
     expect(await sentAuthorization()).toBe('first');
     await sp.save('tk', 'second');
     expect(await sentAuthorization()).toBe('first');
-    await settle();
     expect(loginRoutes()).toHaveLength(0);
   });
 
@@ -67,7 +63,6 @@ describe('the session token', () => {
     expect(await sp.getString('tk')).toBe('');
     expect(UserService._id).toBeNull();
     expect(await sentAuthorization()).toBe('');
-    await settle();
     expect(loginRoutes()).toHaveLength(0);
   });
 
@@ -78,7 +73,6 @@ describe('the session token', () => {
     await sp.settled();
     expect(await sp.getString('tk')).toBeNull();
     expect(await sentAuthorization()).toBeNull();
-    await settle();
     expect(loginRoutes()).toHaveLength(1);
   });
 
@@ -109,7 +103,6 @@ describe('invalid sessions and notices', () => {
       request('dev/raw', { httpStatus: 200, type: 'application/json', body }),
     ]);
     expect(replies).toEqual([{ error: '错误码：401，登录已过期' }, { error: '错误码：401，登录已过期' }]);
-    await settle();
     expect(loginRoutes()).toHaveLength(1);
     expect(navigator.top.arguments).toEqual({ name: '/login' });
   });
@@ -118,7 +111,6 @@ describe('invalid sessions and notices', () => {
     await sp.save('tk', 'valid');
     const body = JSON.stringify({ status: 1333, message: '系统维护中' });
     expect(await request('dev/raw', { httpStatus: 201, type: 'application/json', body })).toEqual({ error: '错误码：1333，系统维护中' });
-    await settle();
     expect(navigator.top.kind).toBe('dialog');
     expect(navigator.top.arguments).toEqual({ title: '标题', content: '系统维护中', cancelAble: false });
   });

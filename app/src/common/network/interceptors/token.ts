@@ -1,8 +1,8 @@
 import type { AxiosResponse, InternalAxiosRequestConfig } from 'axios';
 import { Environment } from '../../../environment';
-import { UserService } from '../../../service/user_service';
 import { SpManager } from '../../../util/sp_manager';
-import { openLogin } from './navigation';
+import { loadIdentity, openLogin } from '../session_handlers';
+import { errorText } from '../../error_text';
 
 function tokenKey(): string {
   const key = Environment.TOKEN_KEY;
@@ -38,13 +38,14 @@ export class TokenInterceptor {
 
   /**
    * Stores (or with null removes) the token. With a non-empty token and
-   * `updateUserInfo` it loads the identity first; the memory copy changes
-   * last, so meanwhile requests read the newly stored token.
+   * `updateUserInfo` it loads the identity first (`UserService.init`, through
+   * the root's session handlers); the memory copy changes last, so meanwhile
+   * requests read the newly stored token.
    */
   static async updateToken(token: string | null, options: { updateUserInfo?: boolean } = {}): Promise<void> {
     if (token !== null) {
       await SpManager.singleton.save(tokenKey(), token);
-      if (token !== '' && options.updateUserInfo === true) await UserService.init();
+      if (token !== '' && options.updateUserInfo === true) await loadIdentity();
       TokenInterceptor._token = token;
       return;
     }
@@ -64,8 +65,4 @@ export class TokenInterceptor {
     if (stored !== null) TokenInterceptor._token = stored;
     return stored;
   }
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }

@@ -1,5 +1,4 @@
-import { isJsonObject } from '../../../common/network/json';
-import { read } from '../user';
+import { isJsonObject, read } from '../../../common/network/json';
 
 /** One comment of a moment. */
 export class Comment {

@@ -1,6 +1,5 @@
 import { v1 as uuidV1 } from 'uuid';
-import { isJsonObject, type JsonObject } from '../../../common/network/json';
-import { read } from '../../data/user';
+import { isJsonObject, read, type JsonObject } from '../../../common/network/json';
 import { UserService } from '../../../service/user_service';
 
 /** Kinds of chat message, carried on the wire and in table `msg` by name. */

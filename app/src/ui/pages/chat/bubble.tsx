@@ -12,17 +12,14 @@ import { CachedNetworkImage } from '../../widgets/cached_network_image';
 import { GalleryPhotoItem } from '../../widgets/gallery_photo_item';
 import { GalleryPhotoViewWrapper } from '../../widgets/gallery_photo_view_wrapper';
 import { ErrorIcon } from '../../widgets/picture_icon';
-import { useWatch } from '../../../models/notifier/change_notifier';
+import { useWatch } from '../../../common/notifier/change_notifier';
 import { useRead } from '../../../models/provider/holder_scope';
 import { serviceFileUrl, voiceBar } from './chat_view_rules';
 import { sendWithToast } from './send_with_toast';
 import './chat.css';
+import { errorText } from '../../../common/error_text';
 
 const LONG_PRESS_MS = 500;
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 /** The time label above a message. */
 export function TimeLabel({ time }: { time: Date }) {

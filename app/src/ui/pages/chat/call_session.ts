@@ -1,5 +1,5 @@
 import { ConversationState } from '../../../models/notifier/stomp_msg/msgs_over_view';
-import { ChangeNotifier } from '../../../models/notifier/change_notifier';
+import { ChangeNotifier } from '../../../common/notifier/change_notifier';
 import { createAudioPlayer, type AudioPlayer } from '../../../platform/audio_player';
 import { MyToast } from '../../../util/my_toast';
 import { NotificationUtil } from '../../../util/notification_util';

@@ -8,7 +8,7 @@ import { useBackHandler } from '../../../common/navigation/root_navigator';
 import { MarkType, UserBrief } from '../../../models/data/user';
 import { Msg, MsgContentType } from '../../../models/notifier/stomp_msg/msg';
 import { ConversationState } from '../../../models/notifier/stomp_msg/msgs_over_view';
-import { useWatch } from '../../../models/notifier/change_notifier';
+import { useWatch } from '../../../common/notifier/change_notifier';
 import { useRead } from '../../../models/provider/holder_scope';
 import { pickImages } from '../../../platform/photo_picker';
 import { FileService, type FilePart } from '../../../service/file_service';
@@ -32,6 +32,7 @@ import { CommonMsgEditingPannel, EmojiPanel, OptinalMsgPannel } from './chat_inp
 import { VideoCall } from './video_call';
 import { VoiceCall } from './voice_call';
 import './chat.css';
+import { errorText } from '../../../common/error_text';
 
 export interface ChatDetailsProps {
   /** The other user's id. */
@@ -42,10 +43,6 @@ export interface ChatDetailsProps {
 }
 
 const MAX_PICTURES = 6;
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 /** A tap on one of these is a control's, not the page background's. */
 const CONTROLS = 'button, input, textarea, a, select, ion-button, [data-control], em-emoji-picker';

@@ -1,6 +1,6 @@
 import { MyDio } from '../../../common/network/my_dio';
 import { uploadedFileFromJson, type UploadedFile } from '../../../models/data/user';
-import { envelopeData } from '../../../service/user_service';
+import { envelopeData } from '../../../common/network/result_data';
 import { appendFilePart, type FilePart } from '../../../service/file_service';
 
 /**

@@ -1,10 +1,7 @@
-import { ChangeNotifier } from '../../../models/notifier/change_notifier';
+import { ChangeNotifier } from '../../../common/notifier/change_notifier';
 import type { Msg } from '../../../models/notifier/stomp_msg/msg';
 import { MsgService, type OpenChatPage } from '../../../service/msg_service';
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
+import { errorText } from '../../../common/error_text';
 
 /**
  * The messages of an open chat page: the stored history, then every message

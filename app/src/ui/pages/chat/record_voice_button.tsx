@@ -3,10 +3,7 @@ import { mic, stop } from 'ionicons/icons';
 import { useRef } from 'react';
 import { useHolder } from '../../../models/provider/holder_scope';
 import { VoiceRecordProvider } from '../../../models/provider/voice_recorder_provider';
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
+import { errorText } from '../../../common/error_text';
 
 /** A start/stop toggle: the second press hands the file path and whole seconds to `onRecorded`. */
 export function RecordVoiceButton({ onRecorded }: { onRecorded: (path: string, seconds: number) => void }) {

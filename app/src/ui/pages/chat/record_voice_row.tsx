@@ -1,16 +1,13 @@
 import { useRef, useState } from 'react';
 import { myContext } from '../../../models/global_instances';
-import { useWatch } from '../../../models/notifier/change_notifier';
+import { useWatch } from '../../../common/notifier/change_notifier';
 import { encodeVoiceContent, Msg, MsgContentType } from '../../../models/notifier/stomp_msg/msg';
 import { VoiceRecordProvider } from '../../../models/provider/voice_recorder_provider';
 import { FileService } from '../../../service/file_service';
 import { MsgService } from '../../../service/msg_service';
 import { ScreenUtil } from '../../../util/screen_util';
 import './chat.css';
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
+import { errorText } from '../../../common/error_text';
 
 /** Uploads a finished note and sends it to `toU`; a failed upload sends nothing. */
 async function sendVoiceNote(toU: number, path: string, seconds: number): Promise<void> {

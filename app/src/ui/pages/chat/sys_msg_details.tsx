@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { AppBar } from '../../../common/navigation/app_bar';
 import { dropFocus } from '../../../common/navigation/focus';
 import { useBackHandler } from '../../../common/navigation/root_navigator';
-import { useWatch } from '../../../models/notifier/change_notifier';
+import { useWatch } from '../../../common/notifier/change_notifier';
 import { useRead } from '../../../models/provider/holder_scope';
 import { MsgService } from '../../../service/msg_service';
 import { MessageColumn } from './message_column';

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { GlobalInstances } from '../../../models/global_instances';
-import { useWatch } from '../../../models/notifier/change_notifier';
+import { useWatch } from '../../../common/notifier/change_notifier';
 import type { ConversationState } from '../../../models/notifier/stomp_msg/msgs_over_view';
 import { UserService } from '../../../service/user_service';
 import { CallSession, type CallKind } from './call_session';

@@ -1,6 +1,6 @@
 import { call, callOutline, cameraReverse, contract, micOff } from 'ionicons/icons';
 import { useEffect, useRef } from 'react';
-import { useWatch } from '../../../models/notifier/change_notifier';
+import { useWatch } from '../../../common/notifier/change_notifier';
 import { navigatorKey } from '../../../models/global_instances';
 import { ConversationState } from '../../../models/notifier/stomp_msg/msgs_over_view';
 import { attachStream } from '../../../platform/webrtc';

@@ -5,10 +5,7 @@ import { SocketChatService } from '../../../service/socket_chat_service';
 import { UserService } from '../../../service/user_service';
 import { SpManager } from '../../../util/sp_manager';
 import { TopIndex } from '../global/top_index';
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
+import { errorText } from '../../../common/error_text';
 
 /**
  * Ends the signed-in account's life on this device, so the next account

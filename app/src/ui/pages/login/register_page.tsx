@@ -13,6 +13,7 @@ import { AgreementRow } from './agreement_row';
 import { codeButtonCaption, CountDown } from './count_down';
 import { CodeButton, FieldPill, isOutsideFields, PasswordField, PhoneField } from './login_fields';
 import { readRegisterToken } from './sign_in_reply';
+import { errorText } from '../../../common/error_text';
 
 const CODE_TOTAL_MS = 180000;
 
@@ -122,7 +123,7 @@ export function RegisterPage() {
         void TokenInterceptor.updateToken(token, { updateUserInfo: true }).then(() => {
           void Toast.toast('注册成功');
           navigator.pushNamedAndRemoveUntil('/start', () => false, { arguments: new ScreenArguments('infoMissing') });
-        }, (e: unknown) => MyDialog.showExtremeErrorAlertDialog(`保存登录信息失败：${e instanceof Error ? e.message : String(e)}`));
+        }, (e: unknown) => MyDialog.showExtremeErrorAlertDialog(`保存登录信息失败：${errorText(e)}`));
       },
       {
         params: { username: phone, password, gender, validateCode: code },

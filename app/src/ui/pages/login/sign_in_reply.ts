@@ -1,14 +1,9 @@
-import type { ResultData } from '../../../common/network/result_data';
+import { envelopeData, type ResultData } from '../../../common/network/result_data';
 
 /** The session a sign-in reply carries: "data"."token" and "data"."userInfo"."id". */
 export interface SignInSession {
   token: string;
   userId: number;
-}
-
-function envelopeData(result: ResultData): unknown {
-  const body = result.data;
-  return body !== null && typeof body === 'object' && 'data' in body ? (body as { data: unknown }).data : undefined;
 }
 
 /** Reads the session from a sign-in reply; null when the reply lacks it. */

@@ -2,12 +2,9 @@ import { Environment } from '../../../environment';
 import { DownloadTaskStatus, loadTasksForFile, registerDownloadCallback, removeDownloadTask } from '../../../platform/download_manager';
 import { VersionUtil } from '../../../util/others/version_util';
 import { PortNameServer, type ReceivePort } from './download_port';
+import { errorText } from '../../../common/error_text';
 
 export const DOWNLOADER_PORT_NAME = 'downloader_send_port';
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 /** A download report: exactly task id, status and progress; anything else is a port error. */
 function readReport(message: unknown): { status: number; progress: number } {

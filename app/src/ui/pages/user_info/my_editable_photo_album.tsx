@@ -8,7 +8,7 @@ import { permissionsPlatform } from '../../../platform/permissions';
 import { pickImages } from '../../../platform/photo_picker';
 import { FileService, type FilePart } from '../../../service/file_service';
 import { ImageService } from '../../../service/image_service';
-import { envelopeData } from '../../../service/user_service';
+import { envelopeData } from '../../../common/network/result_data';
 import { MyToast } from '../../../util/my_toast';
 import { SpManager } from '../../../util/sp_manager';
 import { CachedNetworkImage } from '../../widgets/cached_network_image';
@@ -19,14 +19,11 @@ import { Toast } from '../../widgets/toast';
 import { addTile, buildTemplateRowSizes, gridPlace, swapToAvatar } from './photo_album_layout';
 import { photoRowsOf, ProfileRequests, type PhotoRow } from './profile_requests';
 import './my_editable_photo_album.css';
+import { errorText } from '../../../common/error_text';
 
 const LONG_PRESS_MS = 500;
 const MENU_ITEMS = ['查看大图', '设为头像'] as const;
 type MenuItem = (typeof MENU_ITEMS)[number];
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 function gridArea(i: number): { gridColumn: string; gridRow: string } {
   const place = gridPlace(i);

@@ -1,7 +1,7 @@
 import { isJsonObject, type JsonObject } from '../../../common/network/json';
 import { MyDio } from '../../../common/network/my_dio';
 import type { ResultData } from '../../../common/network/result_data';
-import { envelopeData } from '../../../service/user_service';
+import { envelopeData } from '../../../common/network/result_data';
 import { MyToast } from '../../../util/my_toast';
 
 /** Why a request gave nothing: its error text, or a reply of the wrong shape. */

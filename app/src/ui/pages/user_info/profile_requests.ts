@@ -1,8 +1,7 @@
 import { isJsonObject } from '../../../common/network/json';
 import { MyDio } from '../../../common/network/my_dio';
-import type { ErrorCallBack } from '../../../common/network/result_data';
+import { envelopeData, type ErrorCallBack } from '../../../common/network/result_data';
 import { appendFilePart, type FilePart } from '../../../service/file_service';
-import { envelopeData } from '../../../service/user_service';
 
 /** One album photo as the album keeps it. */
 export interface PhotoRow {

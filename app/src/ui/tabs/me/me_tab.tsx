@@ -2,7 +2,7 @@ import { IonIcon } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { rootNavigator } from '../../../common/navigation/root';
-import { useWatch } from '../../../models/notifier/change_notifier';
+import { useWatch } from '../../../common/notifier/change_notifier';
 import { UserInfo } from '../../../models/notifier/user_info';
 import { useRead } from '../../../models/provider/holder_scope';
 import { pickImages, type PickedImage } from '../../../platform/photo_picker';
@@ -18,13 +18,10 @@ import { MyJubaoList } from '../../pages/user_info/my_jubao_list';
 import { MyLaheiList } from '../../pages/user_info/my_lahei_list';
 import { uploadBackground, waitForOwnId, writeOffAccount } from './me_requests';
 import './me_tab.css';
+import { errorText } from '../../../common/error_text';
 
 export const DEFAULT_BG = 'assets/images/bg/me_bg.jpg';
 const LONG_PRESS_MS = 600;
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 function Entry({ title, onTap }: { title: string; onTap: () => void }) {
   return (

@@ -12,6 +12,7 @@ import { openCallPeers } from '../open_calls';
 import { Signaling, SignalUsement } from '../rtc/signaling';
 import { VideoCall } from '../video_call';
 import { VoiceCall } from '../voice_call';
+import { errorText } from '../../../../common/error_text';
 
 type CallKey = 'voiceCall' | 'videoCall';
 
@@ -89,6 +90,6 @@ export class ConnectionRequestManager {
     void notification
       ._init(() => TopIndex.show(key, screen))
       .then(() => notification.showNotification(key, `来自 ${name} ${kind}电话`, `待接听${kind}电话`))
-      .catch((e: unknown) => console.log('来电通知失败：', e instanceof Error ? e.message : String(e)));
+      .catch((e: unknown) => console.log('来电通知失败：', errorText(e)));
   }
 }

@@ -1,0 +1,102 @@
+// Which modules of the client may import which. Layers, lowest first:
+// environment, then common and platform side by side, util, models, service,
+// ui, and the root (main, my_app, app_view, start, root_handlers, the test
+// hooks). A module imports its own layer or lower ones; device packages are
+// imported only in app/src/platform/. Where the design itself ties a lower
+// module to a higher one, the tie is named below and allowed for that file alone.
+
+const DEVICE_PACKAGES = {
+  group: ['@capacitor/*', '@capgo/*', '@capawesome/*', '@capacitor-community/*', '@aparajita/*', 'capacitor-*'],
+  message: 'Device packages are imported only in app/src/platform/: use or add a platform module.',
+};
+
+const ROOT_MODULES = '^(\\.\\./)+(main|my_app|app_view|start|root_handlers|testing_hooks|testing/.*)$';
+
+/** A specifier that reaches into `layer`, except the listed modules under it. */
+function into(layer, except = []) {
+  const rest = except.length === 0 ? '' : `(?!(${except.join('|')})$)`;
+  return `(^|/)${layer}/${rest}`;
+}
+
+/**
+ * The import rules of one layer: static imports and re-exports through
+ * no-restricted-imports, dynamic import() through no-restricted-syntax (the
+ * first rule does not see them, and a late import is a dependency all the same).
+ */
+function layer(files, name, forbidden, { typeOnly = [] } = {}) {
+  const regexes = [...forbidden.map(([target, except]) => into(target, except)), ROOT_MODULES];
+  const message = `${name} must not import a higher layer (see eslint.boundaries.js).`;
+  return {
+    files,
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            DEVICE_PACKAGES,
+            ...regexes.map((regex) => ({ regex, message })),
+            ...typeOnly.map((regex) => ({ regex, allowTypeImports: true, message: `${name} may import only the type of ${regex}.` })),
+          ],
+        },
+      ],
+      'no-restricted-syntax': [
+        'error',
+        ...regexes.map((regex) => ({ selector: `ImportExpression[source.value=/${regex.replaceAll('/', '\\x2F')}/]`, message })),
+      ],
+    },
+  };
+}
+
+const UP_FROM_UTIL = [['models'], ['service'], ['ui']];
+
+export const importBoundaries = [
+  {
+    files: ['**/*.{ts,tsx}'],
+    ignores: ['app/src/platform/**', 'app/capacitor.config.ts'],
+    rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns: [DEVICE_PACKAGES] }] },
+  },
+  {
+    files: ['app/src/environment.ts'],
+    rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns: [{ regex: '^\\.', message: 'environment imports no module of the client.' }] }] },
+  },
+  {
+    files: ['app/src/platform/**'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        { patterns: [...[into('util'), into('models'), into('service'), into('ui'), ROOT_MODULES].map((regex) => ({ regex, message: 'platform must not import a higher layer (see eslint.boundaries.js).' }))] },
+      ],
+    },
+  },
+  // The token interceptor keeps the token in the preferences store (SpManager).
+  layer(['app/src/common/**'], 'common', [['util', ['sp_manager']], ['models'], ['service'], ['ui']]),
+  layer(['app/src/util/**'], 'util', UP_FROM_UTIL),
+  // The navigator opens the sign-in page and the chat page (with a recorder of its own) by their classes.
+  layer(['app/src/util/my_navigator.ts'], 'util/my_navigator', [
+    ['models', ['provider/holder_scope', 'provider/voice_recorder_provider']],
+    ['service'],
+    ['ui', ['pages/login/login_page', 'pages/chat/chat_details']],
+  ]),
+  // The version check opens the sign-in page and the update dialog, and downloads through FileService.
+  layer(['app/src/util/others/version_util.ts'], 'util/others/version_util', [
+    ['models'],
+    ['service', ['file_service']],
+    ['ui', ['pages/login/login_page', 'pages/splash_screen/update_dialog']],
+  ]),
+  layer(['app/src/models/**'], 'models', [['service'], ['ui']]),
+  // A message's sender and the overview's "sent by me" default to the signed-in user's id.
+  layer(['app/src/models/notifier/stomp_msg/msg.ts', 'app/src/models/notifier/stomp_msg/msgs_over_view.ts'], 'models/notifier/stomp_msg', [
+    ['service', ['user_service']],
+    ['ui'],
+  ]),
+  // The recorder writes into FileService's voice folder and deletes through it.
+  layer(['app/src/models/provider/voice_recorder_provider.ts'], 'models/provider/voice_recorder_provider', [['service', ['file_service']], ['ui']]),
+  // The call slots hold the call screens' signalling objects: their type only.
+  layer(['app/src/models/global_instances.ts'], 'models/global_instances', [['service'], ['ui', ['pages/chat/rtc/signaling']]], {
+    typeOnly: ['(^|/)ui/pages/chat/rtc/signaling$'],
+  }),
+  layer(['app/src/service/**'], 'service', [['ui']]),
+  layer(['app/src/ui/**'], 'ui', []),
+];

@@ -1,0 +1,100 @@
+// Prints the client's import circles and the imports that run up the layers.
+// usage: node scripts/import_graph.mjs [--list] [--check]
+// --check fails when a circle remains once the design's own ties below are set aside.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+// Lowest first: a file may import its own layer or a lower one.
+const LAYERS = ['environment', 'common', 'platform', 'util', 'models', 'service', 'ui', 'root'];
+
+function layerOf(file) {
+  const rel = file.replace(/^app\/src\//, '');
+  if (rel.startsWith('environment')) return 'environment';
+  const top = rel.split('/')[0];
+  return LAYERS.includes(top) ? top : 'root';
+}
+
+// Imports that close a circle by design: the STOMP service hands chat frames to
+// the app-wide MsgService, which owns the connection; the navigator opens the
+// sign-in and chat pages, which navigate in turn.
+const TIES = new Set([
+  'app/src/service/socket_chat_service.ts -> app/src/service/msg_service.ts',
+  'app/src/util/my_navigator.ts -> app/src/ui/pages/login/login_page.tsx',
+  'app/src/util/my_navigator.ts -> app/src/ui/pages/chat/chat_details.tsx',
+]);
+
+const list = process.argv.includes('--list');
+const check = process.argv.includes('--check');
+const dir = mkdtempSync(join(tmpdir(), 'import-graph-'));
+const out = join(dir, 'graph.json');
+try {
+  execFileSync('npx', ['dpdm', '-o', out, '--no-tree', '--no-warning', '--no-circular', '--no-progress', 'app/src/**/*.{ts,tsx}'], {
+    stdio: ['ignore', 'ignore', 'pipe'],
+  });
+  const { tree } = JSON.parse(readFileSync(out, 'utf8'));
+  const files = Object.keys(tree).filter((f) => f.startsWith('app/src/') && !/\.test\.tsx?$/.test(f));
+  const edges = new Map(files.map((f) => [f, (tree[f] ?? []).map((d) => d.id).filter((id) => id && tree[id] !== undefined && files.includes(id))]));
+
+  const circles = circlesOf(files, edges);
+  const untied = new Map([...edges].map(([from, tos]) => [from, tos.filter((to) => !TIES.has(`${from} -> ${to}`))]));
+  const unexplained = circlesOf(files, untied);
+
+  const upward = [];
+  for (const [from, tos] of edges) {
+    for (const to of tos) {
+      if (LAYERS.indexOf(layerOf(to)) > LAYERS.indexOf(layerOf(from))) upward.push(`${from} -> ${to}`);
+    }
+  }
+
+  const inCircles = circles.reduce((n, c) => n + c.length, 0);
+  console.log(`files: ${files.length}, circles: ${circles.length}, files in circles: ${inCircles}, upward imports: ${upward.length}`);
+  if (list) {
+    circles.forEach((c, i) => console.log(`circle ${i + 1}:\n  ${c.join('\n  ')}`));
+    if (upward.length) console.log(`upward:\n  ${upward.sort().join('\n  ')}`);
+  }
+  if (check && unexplained.length > 0) {
+    unexplained.forEach((c) => console.error(`import circle:\n  ${c.join('\n  ')}`));
+    process.exitCode = 1;
+  }
+} finally {
+  rmSync(dir, { recursive: true, force: true });
+}
+
+/** Tarjan's strongly connected components: every component of more than one file is a circle. */
+function circlesOf(files, edges) {
+  let index = 0;
+  const idx = new Map();
+  const low = new Map();
+  const stack = [];
+  const onStack = new Set();
+  const circles = [];
+  const visit = (v) => {
+    idx.set(v, index);
+    low.set(v, index);
+    index += 1;
+    stack.push(v);
+    onStack.add(v);
+    for (const w of edges.get(v)) {
+      if (!idx.has(w)) {
+        visit(w);
+        low.set(v, Math.min(low.get(v), low.get(w)));
+      } else if (onStack.has(w)) {
+        low.set(v, Math.min(low.get(v), idx.get(w)));
+      }
+    }
+    if (low.get(v) === idx.get(v)) {
+      const comp = [];
+      let w;
+      do {
+        w = stack.pop();
+        onStack.delete(w);
+        comp.push(w);
+      } while (w !== v);
+      if (comp.length > 1) circles.push(comp.sort());
+    }
+  };
+  for (const f of files) if (!idx.has(f)) visit(f);
+  return circles;
+}
