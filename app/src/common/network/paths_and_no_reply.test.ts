@@ -38,6 +38,9 @@ function send(path: string): Promise<{ authorization?: string | null; error?: st
   );
 }
 
+/** Lets a sign-in page that a reply asks for open: it opens once the reply's callbacks have run. */
+const settle = () => new Promise((r) => setTimeout(r, 0));
+
 describe('which paths carry the token', () => {
   it.each([
     ['auth/login', null],
@@ -56,6 +59,7 @@ describe('which paths carry the token', () => {
     TokenInterceptor._token = null;
     await send('auth/sendValidateCode');
     await send('appVersion/newest');
+    await settle();
     expect(navigator.routes).toHaveLength(1);
   });
 });

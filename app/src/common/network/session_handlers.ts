@@ -22,20 +22,27 @@ function handlers(): SessionHandlers {
   return installed;
 }
 
+/**
+ * Runs `open` once the reply at hand has reached its own callbacks: a caller
+ * that opens the sign-in page itself on that error is then replaced by the
+ * marked page instead of being stacked above it.
+ */
+function afterCallbacks(open: () => void, failure: string): void {
+  setTimeout(() => {
+    try {
+      open();
+    } catch (e) {
+      console.log(failure, errorText(e));
+    }
+  }, 0);
+}
+
 export function openLogin(): void {
-  try {
-    handlers().openLogin();
-  } catch (e) {
-    console.log('无法打开登录页：', errorText(e));
-  }
+  afterCallbacks(() => handlers().openLogin(), '无法打开登录页：');
 }
 
 export function openNotice(title: string, content: string): void {
-  try {
-    handlers().openNotice(title, content);
-  } catch (e) {
-    console.log(`无法显示通知（${content}）：`, errorText(e));
-  }
+  afterCallbacks(() => handlers().openNotice(title, content), `无法显示通知（${content}）：`);
 }
 
 export function loadIdentity(): Promise<void> {

@@ -43,9 +43,13 @@ async function sentAuthorization(): Promise<string | null> {
 
 const loginRoutes = () => navigator.routes.filter((r) => isJsonObject(r.arguments) && r.arguments.name === '/login');
 
+/** Lets the pages that a reply asks for open: they open once the reply's callbacks have run. */
+const settle = () => new Promise((r) => setTimeout(r, 0));
+
 describe('the session token', () => {
   it('without a stored token, a request goes without Authorization and opens the sign-in page', async () => {
     expect(await sentAuthorization()).toBeNull();
+    await settle();
     expect(navigator.top.arguments).toEqual({ name: '/login' });
   });
 
@@ -54,6 +58,7 @@ describe('the session token', () => {
     expect(await sentAuthorization()).toBe('first');
     await sp.save('tk', 'second');
     expect(await sentAuthorization()).toBe('first');
+    await settle();
     expect(loginRoutes()).toHaveLength(0);
   });
 
@@ -63,6 +68,7 @@ describe('the session token', () => {
     expect(await sp.getString('tk')).toBe('');
     expect(UserService._id).toBeNull();
     expect(await sentAuthorization()).toBe('');
+    await settle();
     expect(loginRoutes()).toHaveLength(0);
   });
 
@@ -73,6 +79,7 @@ describe('the session token', () => {
     await sp.settled();
     expect(await sp.getString('tk')).toBeNull();
     expect(await sentAuthorization()).toBeNull();
+    await settle();
     expect(loginRoutes()).toHaveLength(1);
   });
 
@@ -103,6 +110,7 @@ describe('invalid sessions and notices', () => {
       request('dev/raw', { httpStatus: 200, type: 'application/json', body }),
     ]);
     expect(replies).toEqual([{ error: '错误码：401，登录已过期' }, { error: '错误码：401，登录已过期' }]);
+    await settle();
     expect(loginRoutes()).toHaveLength(1);
     expect(navigator.top.arguments).toEqual({ name: '/login' });
   });
@@ -111,6 +119,7 @@ describe('invalid sessions and notices', () => {
     await sp.save('tk', 'valid');
     const body = JSON.stringify({ status: 1333, message: '系统维护中' });
     expect(await request('dev/raw', { httpStatus: 201, type: 'application/json', body })).toEqual({ error: '错误码：1333，系统维护中' });
+    await settle();
     expect(navigator.top.kind).toBe('dialog');
     expect(navigator.top.arguments).toEqual({ title: '标题', content: '系统维护中', cancelAble: false });
   });
