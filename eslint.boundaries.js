@@ -23,12 +23,12 @@ function into(layer, except = []) {
  * no-restricted-imports, dynamic import() through no-restricted-syntax (the
  * first rule does not see them, and a late import is a dependency all the same).
  */
-function layer(files, name, forbidden, { typeOnly = [] } = {}) {
+function layer(files, name, forbidden, { typeOnly = [], extra = [], ignores = [] } = {}) {
   const regexes = [...forbidden.map(([target, except]) => into(target, except)), ROOT_MODULES];
   const message = `${name} must not import a higher layer (see eslint.boundaries.js).`;
   return {
     files,
-    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx', ...ignores],
     rules: {
       '@typescript-eslint/no-restricted-imports': [
         'error',
@@ -37,6 +37,7 @@ function layer(files, name, forbidden, { typeOnly = [] } = {}) {
             DEVICE_PACKAGES,
             ...regexes.map((regex) => ({ regex, message })),
             ...typeOnly.map((regex) => ({ regex, allowTypeImports: true, message: `${name} may import only the type of ${regex}.` })),
+            ...extra,
           ],
         },
       ],
@@ -47,6 +48,8 @@ function layer(files, name, forbidden, { typeOnly = [] } = {}) {
     },
   };
 }
+
+const PAGE_REQUESTS = "A page's handlers send requests through its folder's <area>_requests.ts, not the HTTP client.";
 
 const UP_FROM_UTIL = [['models'], ['service'], ['ui']];
 
@@ -98,5 +101,14 @@ export const importBoundaries = [
     typeOnly: ['(^|/)ui/pages/chat/rtc/signaling$'],
   }),
   layer(['app/src/service/**'], 'service', [['ui']]),
-  layer(['app/src/ui/**'], 'ui', []),
+  // Screens hold no transport code: a page folder talks to the service through its <area>_requests.ts.
+  layer(['app/src/ui/**'], 'ui', [], {
+    ignores: ['**/*_requests.ts', 'app/src/ui/pages/chat/rtc/signaling.ts'],
+    extra: [
+      { regex: '(^|/)common/network/my_dio$', message: PAGE_REQUESTS },
+      { regex: '(^|/)common/network/requests$', importNames: ['getRequest', 'postRequest'], message: PAGE_REQUESTS },
+    ],
+  }),
+  // The page requests, and the signalling object that sends its signals over HTTP.
+  layer(['app/src/ui/**/*_requests.ts', 'app/src/ui/pages/chat/rtc/signaling.ts'], 'ui', []),
 ];

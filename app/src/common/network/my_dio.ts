@@ -9,7 +9,7 @@ import type { ErrorCallBack, ResultData, SuccessCallBack } from './result_data';
 import { errorText } from '../error_text';
 
 export type RequestData = Record<string, unknown> | unknown[] | FormData | null | undefined;
-type Params = Record<string, unknown>;
+export type Params = Record<string, unknown>;
 type Method = 'get' | 'post' | 'delete';
 
 export const JSON_CONTENT_TYPE = 'application/json;charset=UTF-8';

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { dropFocus } from '../../../common/navigation/focus';
-import { MyDio } from '../../../common/network/my_dio';
+import { onRequestFailure } from '../../../common/network/requests';
 import { TokenInterceptor } from '../../../common/network/interceptors/token';
 import { Environment } from '../../../environment';
 import { myContext } from '../../../models/global_instances';
@@ -11,7 +11,7 @@ import { SpManager } from '../../../util/sp_manager';
 import { Toast } from '../../widgets/toast';
 import { codeButtonCaption, CountDown } from './count_down';
 import { CodeButton, FieldPill, isOutsideFields, PasswordField, PhoneField } from './login_fields';
-import { readSignInSession } from './sign_in_reply';
+import { sendValidateCode, signIn } from './login_requests';
 
 const CODE_TOTAL_MS = 60000;
 
@@ -63,8 +63,7 @@ export function MobileLoginPage() {
       void Toast.toast('请求过于频繁，请等待一段时间');
       return;
     }
-    void MyDio.getInstance().post(
-      'auth/sendValidateCode',
+    sendValidateCode(phone, 'login').then(
       () => {
         if (!live.current) return;
         codeCounting.current = true;
@@ -72,10 +71,7 @@ export function MobileLoginPage() {
         codeFocus.current?.focus();
         countdownRef.current?.start();
       },
-      {
-        params: { username: phone, type: 'login' },
-        errorCallBack: (message) => void Toast.toast(message),
-      },
+      onRequestFailure((text) => void Toast.toast(text)),
     );
   };
 
@@ -84,11 +80,8 @@ export function MobileLoginPage() {
       void Toast.toast('登录信息填写不完全');
       return;
     }
-    const params = codeMode ? { username: phone, validateCode: code } : { username: phone, password };
-    void MyDio.getInstance().post(
-      codeMode ? 'auth/login/smsCode' : 'auth/login',
-      (result) => {
-        const session = readSignInSession(result);
+    signIn(codeMode ? { username: phone, validateCode: code } : { username: phone, password }).then(
+      (session) => {
         if (session === null) {
           void Toast.toast('登录失败：服务器的答复不完整');
           return;
@@ -98,7 +91,7 @@ export function MobileLoginPage() {
         void TokenInterceptor.updateToken(session.token, { updateUserInfo: true });
         myContext().navigator.pushNamedAndRemoveUntil('/start', () => false);
       },
-      { params, errorCallBack: (message) => void Toast.toast(message) },
+      onRequestFailure((text) => void Toast.toast(text)),
     );
   };
 

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { dropFocus } from '../../../common/navigation/focus';
 import { useRoute } from '../../../common/navigation/root_navigator';
-import { MyDio } from '../../../common/network/my_dio';
+import { onRequestFailure } from '../../../common/network/requests';
 import { TokenInterceptor } from '../../../common/network/interceptors/token';
 import { ScreenArguments } from '../../../common/screen_arguments';
 import { MyToast } from '../../../util/my_toast';
@@ -12,7 +12,7 @@ import { Toast } from '../../widgets/toast';
 import { AgreementRow } from './agreement_row';
 import { codeButtonCaption, CountDown } from './count_down';
 import { CodeButton, FieldPill, isOutsideFields, PasswordField, PhoneField } from './login_fields';
-import { readRegisterToken } from './sign_in_reply';
+import { registerAccount, sendValidateCode } from './login_requests';
 import { errorText } from '../../../common/error_text';
 
 const CODE_TOTAL_MS = 180000;
@@ -88,8 +88,7 @@ export function RegisterPage() {
       void Toast.toast('请求过于频繁，请等待一段时间');
       return;
     }
-    void MyDio.getInstance().post(
-      'auth/sendValidateCode',
+    sendValidateCode(phone, 'register').then(
       () => {
         if (!live.current) return;
         codeSentNow.current = true;
@@ -97,10 +96,7 @@ export function RegisterPage() {
         phoneFocus.current?.blur();
         countdownRef.current?.start();
       },
-      {
-        params: { username: phone, type: 'register' },
-        errorCallBack: (message) => void Toast.toast(message),
-      },
+      onRequestFailure((text) => void Toast.toast(text)),
     );
   };
 
@@ -111,11 +107,9 @@ export function RegisterPage() {
       else void Toast.toast(failed.message);
       return;
     }
-    void MyDio.getInstance().post(
-      'auth/register',
-      (result) => {
+    registerAccount({ username: phone, password, gender, validateCode: code }).then(
+      (token) => {
         countdownRef.current?.cancel();
-        const token = readRegisterToken(result);
         if (token === null) {
           MyDialog.showExtremeErrorAlertDialog('注册失败：服务器的答复不完整');
           return;
@@ -125,10 +119,7 @@ export function RegisterPage() {
           navigator.pushNamedAndRemoveUntil('/start', () => false, { arguments: new ScreenArguments('infoMissing') });
         }, (e: unknown) => MyDialog.showExtremeErrorAlertDialog(`保存登录信息失败：${errorText(e)}`));
       },
-      {
-        params: { username: phone, password, gender, validateCode: code },
-        errorCallBack: (message) => MyDialog.showExtremeErrorAlertDialog(message),
-      },
+      onRequestFailure((text) => MyDialog.showExtremeErrorAlertDialog(text)),
     );
   };
 

@@ -5,6 +5,7 @@ import { AppBar } from '../../../common/navigation/app_bar';
 import { dropFocus } from '../../../common/navigation/focus';
 import { rootNavigator } from '../../../common/navigation/root';
 import { useBackHandler } from '../../../common/navigation/root_navigator';
+import { onRequestFailure } from '../../../common/network/requests';
 import { ScreenArguments } from '../../../common/screen_arguments';
 import { UserInfo } from '../../../models/notifier/user_info';
 import { useHolder } from '../../../models/provider/holder_scope';
@@ -15,7 +16,7 @@ import { showRegionPicker } from '../../widgets/region_picker';
 import { Toast } from '../../widgets/toast';
 import { birthDayText, genderText, leaveRefusal } from './my_details_texts';
 import { MyEditablePhotoAlbum } from './my_editable_photo_album';
-import { ProfileRequests } from './profile_requests';
+import { saveTags } from './user_info_requests';
 import './my_details.css';
 
 const EARLIEST_BIRTHDAY = new Date(1920, 0, 1);
@@ -83,12 +84,14 @@ export function MyDetails() {
     const current = userInfo.tags ?? [];
     const result = await rootNavigator().pushNamed<string[]>('/editTags', { arguments: new ScreenArguments([...current]) });
     if (!Array.isArray(result)) return;
-    ProfileRequests.saveTags(result, (message) => {
-      // The page already shows the new tags: show why they were not kept and read back the stored ones.
-      console.log('标签保存失败：', message);
-      if (live.current) void Toast.toast(message);
-      userInfo.updateCurrentUser();
-    });
+    saveTags(result).catch(
+      onRequestFailure((text) => {
+        // The page already shows the new tags: show why they were not kept and read back the stored ones.
+        console.log('标签保存失败：', text);
+        if (live.current) void Toast.toast(text);
+        userInfo.updateCurrentUser();
+      }),
+    );
     const carrier = new UserInfo();
     carrier.tags = result;
     userInfo.updateCurrentUser({ userInfo: carrier });

@@ -3,6 +3,7 @@ import { add, close } from 'ionicons/icons';
 import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import { rootNavigator } from '../../../common/navigation/root';
 import { isJsonObject } from '../../../common/network/json';
+import { onRequestFailure } from '../../../common/network/requests';
 import { Environment } from '../../../environment';
 import { permissionsPlatform } from '../../../platform/permissions';
 import { pickImages } from '../../../platform/photo_picker';
@@ -17,7 +18,7 @@ import { GalleryPhotoViewWrapper } from '../../widgets/gallery_photo_view_wrappe
 import { ErrorIcon } from '../../widgets/picture_icon';
 import { Toast } from '../../widgets/toast';
 import { addTile, buildTemplateRowSizes, gridPlace, swapToAvatar } from './photo_album_layout';
-import { photoRowsOf, ProfileRequests, type PhotoRow } from './profile_requests';
+import { photoRowsOf, setNewAvatar, uploadAlbumPhotos, type PhotoRow } from './user_info_requests';
 import './my_editable_photo_album.css';
 import { errorText } from '../../../common/error_text';
 
@@ -72,13 +73,16 @@ export function MyEditablePhotoAlbum() {
     }
     const chosen = rows[index];
     if (!chosen) return;
-    ProfileRequests.setNewAvatar(chosen.id, () => {
-      if (!mounted.current) return;
-      setRows((old) => {
-        const at = old.findIndex((r) => r.id === chosen.id);
-        return at < 0 ? old : swapToAvatar(old, at);
-      });
-    });
+    setNewAvatar(chosen.id).then(
+      () => {
+        if (!mounted.current) return;
+        setRows((old) => {
+          const at = old.findIndex((r) => r.id === chosen.id);
+          return at < 0 ? old : swapToAvatar(old, at);
+        });
+      },
+      onRequestFailure((text) => console.log('设置头像失败：', text)),
+    );
   }
 
   function deletePhoto(photo: PhotoRow) {
@@ -90,14 +94,13 @@ export function MyEditablePhotoAlbum() {
   }
 
   function uploadPictureFile(parts: FilePart[]) {
-    ProfileRequests.uploadPictureFile(
-      parts,
+    uploadAlbumPhotos(parts).then(
       (added) => mounted.current && setRows((old) => [...old, ...added]),
       // A refused upload is shown: the picked photos would otherwise just not appear.
-      (message) => {
-        console.log('照片上传失败：', message);
-        if (mounted.current) void Toast.toast(message);
-      },
+      onRequestFailure((text) => {
+        console.log('照片上传失败：', text);
+        if (mounted.current) void Toast.toast(text);
+      }),
     );
   }
 
