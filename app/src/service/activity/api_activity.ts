@@ -2,7 +2,7 @@ import { isJsonObject } from '../../common/network/json';
 import { MyDio } from '../../common/network/my_dio';
 import { activityItemsOf, type ActivityItem, type ActType } from '../../models/data/activity/activity_item';
 import { MyToast } from '../../util/my_toast';
-import { envelopeData } from '../user_service';
+import { envelopeData } from '../../common/network/result_data';
 
 /** Moments asked per feed page. */
 export const FEED_PAGE_SIZE = 3;

@@ -1,6 +1,7 @@
 import { isJsonObject } from '../../../common/network/json';
 import { MapUtil, type JsonMap } from '../../../util/map_util';
 import { Comment } from './comment';
+import { errorText } from '../../../common/error_text';
 
 /** The three moment feeds; the names travel as the feed request's "type". */
 export enum ActType {
@@ -138,7 +139,7 @@ export function activityItemsOf(rows: unknown[]): ActivityItem[] {
     try {
       items.push(activityItemOf(row));
     } catch (e) {
-      console.log('动态格式有误：', e instanceof Error ? e.message : String(e));
+      console.log('动态格式有误：', errorText(e));
     }
   }
   return items;
@@ -151,7 +152,7 @@ export function commentsOf(item: ActivityItem): Comment[] {
     try {
       comments.push(c instanceof Comment ? c : Comment.fromJson(c));
     } catch (e) {
-      console.log('评论格式有误：', e instanceof Error ? e.message : String(e));
+      console.log('评论格式有误：', errorText(e));
     }
   }
   return comments;

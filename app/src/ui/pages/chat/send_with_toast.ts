@@ -1,10 +1,7 @@
 import { MyToast } from '../../../util/my_toast';
+import { errorText } from '../../../common/error_text';
 
 export const SEND_FAILED = '发送失败，请重试';
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 /** Runs a send; a failure shows the toast, and the message stays stored and shown. */
 export function sendWithToast(send: () => Promise<void>, rebuild: () => void = () => {}): void {

@@ -17,12 +17,9 @@ import { InputTagDialog } from '../../widgets/input_tag_dialog';
 import { PictureIcon } from '../../widgets/picture_icon';
 import { createActivity } from './publish_requests';
 import './publish_tab.css';
+import { errorText } from '../../../common/error_text';
 
 const MAX_IMAGES = 6;
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 interface Clip {
   path: string;
