@@ -8,6 +8,7 @@ import { MyNavigator } from '../../../util/my_navigator';
 import { OthersDetails } from '../user_info/others_details';
 import { useOwnId } from './act_controls';
 import { addComment } from './activity_requests';
+import { errorText } from '../../../common/error_text';
 
 const LONG_PRESS_MS = 500;
 const DELETE_ITEM = '删除此条评论';
@@ -127,7 +128,7 @@ export function ActCommentWidget({ activityId, parentComment, onCommented }: { a
         setComments((list) => [...(list ?? []), comment]);
         onCommented(comment);
       })
-      .catch((e: unknown) => console.log('评论失败：', e instanceof Error ? e.message : String(e)))
+      .catch((e: unknown) => console.log('评论失败：', errorText(e)))
       .finally(() => {
         sending.current = false;
         setBusy(false);

@@ -5,6 +5,7 @@ import { countApprovalFlip, type ActivityItem } from '../../../models/data/activ
 import { ApiActivity } from '../../../service/activity/api_activity';
 import { UserService } from '../../../service/user_service';
 import { MyTimeAgo } from '../../../util/my_time_ago';
+import { errorText } from '../../../common/error_text';
 
 /** A relative time, or the text itself when it is no date. */
 export function timeAgo(text: string | null): string {
@@ -86,7 +87,7 @@ export function useOwnId(): number | null {
       (found) => {
         if (open) setId(found);
       },
-      (e: unknown) => console.log('读取用户id失败：', e instanceof Error ? e.message : String(e)),
+      (e: unknown) => console.log('读取用户id失败：', errorText(e)),
     );
     return () => {
       open = false;

@@ -4,6 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import type { ActivityAttachment } from '../../../models/data/activity/activity_item';
 import { SoundService } from '../../../service/sound_service';
 import { ScreenUtil } from '../../../util/screen_util';
+import { errorText } from '../../../common/error_text';
 
 export const TICK_MS = 200;
 
@@ -58,12 +59,12 @@ export function BuildSoundsContainer({ sound }: { sound: ActivityAttachment }) {
       console.log('播放声音');
       setState((s) => ({ ...s, playing: true }));
       startPlayTimer();
-      SoundService.playAudio(sound.fileUrl).catch((e: unknown) => console.log('播放声音失败：', e instanceof Error ? e.message : String(e)));
+      SoundService.playAudio(sound.fileUrl).catch((e: unknown) => console.log('播放声音失败：', errorText(e)));
     } else {
       console.log('继续播放声音');
       setState((s) => ({ ...s, playing: true }));
       startPlayTimer();
-      SoundService.resume().catch((e: unknown) => console.log('继续播放失败：', e instanceof Error ? e.message : String(e)));
+      SoundService.resume().catch((e: unknown) => console.log('继续播放失败：', errorText(e)));
     }
   };
 

@@ -2,7 +2,8 @@ import { MyDio } from '../../../common/network/my_dio';
 import { activityItemsOf, type ActivityItem } from '../../../models/data/activity/activity_item';
 import { Comment } from '../../../models/data/activity/comment';
 import { replyRows } from '../../../service/activity/api_activity';
-import { envelopeData } from '../../../service/user_service';
+import { envelopeData } from '../../../common/network/result_data';
+import { errorText } from '../../../common/error_text';
 
 /** Stores a comment on a moment, or a reply when a comment is answered; resolves with the stored comment. */
 export function addComment(activityId: number, content: string, commentId: number | null): Promise<Comment> {
@@ -37,7 +38,7 @@ export function loadDetailComments(activityId: number): Promise<Comment[]> {
           try {
             comments.push(Comment.fromJson(row));
           } catch (e) {
-            console.log('评论格式有误：', e instanceof Error ? e.message : String(e));
+            console.log('评论格式有误：', errorText(e));
           }
         }
         resolve(comments);
