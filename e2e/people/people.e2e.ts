@@ -71,17 +71,36 @@ test('a profile from the messages tab: photos, tags, the heart, the liked lists 
   await expect(profile.getByTestId('swiper-header').locator('.swiper-slide')).toHaveCount(1);
   await expect(profile.getByText('银河摸索')).toBeVisible();
 
-  // The heart: a like, then its cancellation, each confirmed by the service's toast.
+  // The heart: a like, then its cancellation, each confirmed by the service's toast. A second
+  // tap while the like is under way sends nothing.
   const heart = profile.getByTestId('others-heart');
   await expect(heart).toHaveAttribute('data-liked', 'false');
+  const marks: string[] = [];
+  let release!: () => void;
+  const held = new Promise<void>((r) => (release = r));
+  await pageA.route('**/api/recommend/updateByUser*', async (route) => {
+    marks.push(new URL(route.request().url()).searchParams.get('markType') ?? '');
+    await held;
+    await route.continue();
+  });
   await heart.click();
+  await expect.poll(() => marks.length).toBe(1);
+  await heart.click();
+  release();
   await expect(toast(pageA)).toHaveText('已添加到喜欢');
+  await pageA.unroute('**/api/recommend/updateByUser*');
+  expect(marks).toEqual(['good']);
   await expect(heart).toHaveAttribute('data-liked', 'true');
   await heart.click();
   await expect(toast(pageA)).toHaveText('已取消喜欢');
   await expect(heart).toHaveAttribute('data-liked', 'false');
   await heart.click();
   await expect(heart).toHaveAttribute('data-liked', 'true');
+  // The moments row opens the user's moments.
+  await profile.getByTestId('others-moments').click();
+  await expect(pageA.getByTestId('others-activities')).toBeVisible();
+  await pressBack(pageA);
+  await expect(pageA.getByTestId('others-activities')).toHaveCount(0);
   await pressBack(pageA);
 
   // B sees A under "访问我的" and in "喜欢我".
@@ -305,4 +324,87 @@ test('sign-out and account removal: the next account on the phone sees and recei
   // The number is free again: a code request is no longer refused as "已注册" (only as too soon after the last code).
   const code = await (await request.post(`api/auth/sendValidateCode?username=${b.phone}&type=register`)).json();
   expect([code.status, code.message]).toEqual([429, '请求过于频繁，请稍后再试']);
+});
+
+test('visitors page through the visits: a pull-up adds the next rows, a pull-down and a new sorting replace them', async ({ phones, request }) => {
+  test.setTimeout(90_000);
+  const me = await createUser(request);
+  const visitors = [await createUser(request), await createUser(request), await createUser(request), await createUser(request)];
+  // Seeded visits: the first visitor came three times, the others once, the last one most recently.
+  for (const v of [visitors[0], visitors[0], ...visitors, visitors[0]].slice(0, 6)) {
+    const visit = await request.post(`api/peopleVisitor/insertVisitHistory?targetUserId=${me.id}`, { headers: { Authorization: v.token } });
+    expect((await visit.json()).status).toBe(200);
+  }
+  const page = await openPhone(phones, me);
+  await tab(page, 4);
+  await page.getByTestId('me-entry-最近来访').click();
+  const list = page.getByTestId('visits-visitI');
+  const cards = list.getByTestId('visit-card');
+  const ids = (users: User[]) => users.map((u) => String(u.id));
+  const shown = async () => cards.evaluateAll((els) => els.map((e) => e.getAttribute('data-user-id')));
+  await expect(cards).toHaveCount(3);
+  expect(await shown()).toEqual(ids([visitors[3], visitors[2], visitors[1]]));
+
+  const drag = async (dy: number) => {
+    const box = (await list.boundingBox())!;
+    const x = box.x + box.width / 2;
+    const y = dy < 0 ? box.y + box.height - 20 : box.y + 20;
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    for (let i = 1; i <= 10; i++) await page.mouse.move(x, y + (dy * i) / 10);
+    await page.mouse.up();
+  };
+  await drag(-300);
+  await expect(cards).toHaveCount(4);
+  expect(await shown()).toEqual(ids([visitors[3], visitors[2], visitors[1], visitors[0]]));
+  await expect(cards.last().getByTestId('visit-count')).toHaveText('3次');
+  // A pull-up past the end adds nothing; a pull-down starts again from the first rows.
+  await drag(-300);
+  await drag(300);
+  await expect(cards).toHaveCount(3);
+  expect(await shown()).toEqual(ids([visitors[3], visitors[2], visitors[1]]));
+
+  await page.getByTestId('visit-sort-property').selectOption('version');
+  await expect(cards.first()).toHaveAttribute('data-user-id', String(visitors[0].id));
+  await expect(cards).toHaveCount(3);
+  await page.getByTestId('visit-sort-order').selectOption('asc');
+  await expect(cards.last()).not.toHaveAttribute('data-user-id', String(visitors[0].id));
+  await expect(cards).toHaveCount(3);
+  // The other tab: whom the user visited, nobody yet.
+  await page.getByRole('tab', { name: '我访问的' }).click();
+  await expect(page.getByTestId('visits-myVisit')).toBeVisible();
+  await expect(page.getByTestId('visits-myVisit').getByTestId('visit-card')).toHaveCount(0);
+});
+
+test('the me tab background: the configured one after a cold start, a picked one once saved, the old one after a failed upload', async ({ phones, request }) => {
+  test.setTimeout(90_000);
+  const user = await createUser(request);
+  const upload = await request.post('api/userPic/upload', {
+    headers: { Authorization: user.token },
+    multipart: { files: { name: 'bg.png', mimeType: 'image/png', buffer: PNG }, imgType: 'settings', settingType: 'selfPageBg' },
+  });
+  const configured = (await upload.json()).data[0].fileUrl as string;
+  const page = await phones.signedIn(user);
+  await tab(page, 4);
+  const header = page.getByTestId('me-header');
+  await expect(header).toHaveAttribute('data-background', configured);
+
+  const longPress = async () => {
+    const chooser = page.waitForEvent('filechooser');
+    const box = (await header.boundingBox())!;
+    await page.mouse.move(box.x + 30, box.y + 30);
+    await page.mouse.down();
+    const files = await chooser;
+    await page.mouse.up();
+    await files.setFiles({ name: 'new-bg.png', mimeType: 'image/png', buffer: PNG });
+  };
+  // A refused upload: the header goes back to what the service keeps.
+  await page.route('**/api/userPic/upload', (route) => route.fulfill({ json: { status: 500, message: '上传失败', data: null } }));
+  await longPress();
+  await expect(toast(page)).toContainText('上传失败');
+  await expect(header).toHaveAttribute('data-background', configured);
+  await page.unroute('**/api/userPic/upload');
+  await longPress();
+  await expect(toast(page)).toHaveText('主页背景修改成功');
+  await expect(header).toHaveAttribute('data-background', /^blob:/);
 });

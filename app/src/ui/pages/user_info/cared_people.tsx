@@ -1,10 +1,10 @@
 import { useEffect, useRef, useState } from 'react';
 import { AppBar } from '../../../common/navigation/app_bar';
 import type { JsonObject } from '../../../common/network/json';
-import { MarkType } from '../../../models/data/user';
 import { RelationShipService } from '../../../service/RelationShipService';
 import { MyNavigator } from '../../../util/my_navigator';
 import { HeadAvatar } from '../../widgets/head_avatar';
+import { CaredPeopleOptMenu } from './cared_people_menu';
 import { OthersDetails } from './others_details';
 import { CARED_TYPES, getCaredDetail, type CaredType } from './people_requests';
 import './people.css';
@@ -14,23 +14,6 @@ const TABS: Record<CaredType, { label: string; trailing: string | null }> = {
   lovedEachOther: { label: '互相喜欢', trailing: null },
   beLoved: { label: '喜欢我', trailing: '特别喜欢我' },
 };
-
-/** The long-press menu of a row: its items by list and strong like. */
-export class CaredPeopleOptMenu {
-  static readonly menuItemsCandidate = ['取消喜欢', '取消特别喜欢', '设为喜欢', '设为特别喜欢'] as const;
-
-  static createMenu(type: CaredType, strongLove: boolean | undefined): string[] {
-    if (type === 'beLoved') return ['设为喜欢', '设为特别喜欢'];
-    return strongLove === true ? ['设为喜欢', '取消特别喜欢'] : ['设为特别喜欢', '取消喜欢'];
-  }
-
-  /** The mark an item sends: "取消喜欢" and "取消特别喜欢" both remove the like. */
-  static markOf(title: string): MarkType {
-    if (title === '设为特别喜欢') return MarkType.excellent;
-    if (title === '设为喜欢') return MarkType.good;
-    return MarkType.soso;
-  }
-}
 
 interface Menu {
   type: CaredType;

@@ -7,10 +7,12 @@ import type { JsonObject } from '../../../common/network/json';
 import { MarkType, UserBrief } from '../../../models/data/user';
 import { RelationShipService } from '../../../service/RelationShipService';
 import { UserService } from '../../../service/user_service';
+import { MyNavigator } from '../../../util/my_navigator';
 import { RegionUtil, type RegionNode } from '../../../util/region_util';
 import { h } from '../../../util/screen_util';
 import { CacheImage } from '../../widgets/cache_image';
 import { SwiperHeader } from '../../widgets/swiper_header';
+import { OthersActivities } from '../activity/others_activities';
 import { getAlbum, getMomentPhotos, getProfile, getRelation } from './people_requests';
 import './people.css';
 
@@ -38,9 +40,9 @@ function Badge({ text, color, size }: { text: string; color: string; size: numbe
 
 function Row({ label, children, onTap, testId }: { label?: string; children: ReactNode; onTap?: () => void; testId?: string }) {
   return (
-    <div className={`q-others-row${onTap ? ' q-tappable' : ''}`} data-testid={testId} onClick={onTap}>
-      {label !== undefined && <span className="q-others-row-label">{label}</span>}
-      <div className="q-others-row-value">{children}</div>
+    <div className={`q-profile-row${onTap ? ' q-tappable' : ''}`} data-testid={testId} onClick={onTap}>
+      {label !== undefined && <span className="q-profile-row-label">{label}</span>}
+      <div className="q-profile-row-value">{children}</div>
     </div>
   );
 }
@@ -109,29 +111,29 @@ export function OthersDetails({ userId }: { userId: number }) {
   const headerHeight = h(535);
 
   return (
-    <div className="q-others" data-testid="others-details" data-user-id={userId}>
-      <div className="q-others-scroll">
-        <div className="q-others-toolbar" style={{ height: TOOLBAR_HEIGHT, marginBottom: -TOOLBAR_HEIGHT }}>
-          <button type="button" className="q-others-back" aria-label="返回" data-testid="others-back" onClick={() => void navigator.handleBack()}>
+    <div className="q-profile" data-testid="others-details" data-user-id={userId}>
+      <div className="q-profile-scroll">
+        <div className="q-profile-toolbar" style={{ height: TOOLBAR_HEIGHT, marginBottom: -TOOLBAR_HEIGHT }}>
+          <button type="button" className="q-profile-back" aria-label="返回" data-testid="others-back" onClick={() => void navigator.handleBack()}>
             <img src={BACK_ICON} alt="" width={20} height={20} />
           </button>
           <span className="q-flex" />
           {!isSelf && brief !== null && (
-            <button type="button" className="q-others-chat" title="聊天" aria-label="聊天" data-testid="others-chat" onClick={() => void openChat()}>
+            <button type="button" className="q-profile-chat" title="聊天" aria-label="聊天" data-testid="others-chat" onClick={() => void openChat()}>
               <IonIcon icon={chatbubbleEllipses} />
             </button>
           )}
         </div>
-        <div className="q-others-header" style={{ height: headerHeight }} data-testid="others-header">
+        <div className="q-profile-header" style={{ height: headerHeight }} data-testid="others-header">
           {album.length > 0 && (
-            <div className="q-others-carousel">
+            <div className="q-profile-carousel">
               <SwiperHeader rows={album} />
             </div>
           )}
           {!isSelf && (
             <button
               type="button"
-              className="q-others-heart"
+              className="q-profile-heart"
               data-testid="others-heart"
               data-liked={relation === 'good'}
               aria-label={relation === 'good' ? '取消喜欢' : '喜欢'}
@@ -141,19 +143,19 @@ export function OthersDetails({ userId }: { userId: number }) {
             </button>
           )}
         </div>
-        <div className="q-others-body">
+        <div className="q-profile-body">
           <Row testId="others-title">
-            <div className="q-others-name" data-testid="others-name">
+            <div className="q-profile-name" data-testid="others-name">
               {textOf(profile.name)}
             </div>
-            <div className="q-others-badges">
+            <div className="q-profile-badges">
               <Badge text={textOf(profile.age)} color="#ff5722" size={14} />
               <Badge text={textOf(profile.constellation)} color="#4caf50" size={12} />
               <Badge text={regionName(profile.region)} color="#e91e63" size={12} />
             </div>
           </Row>
-          <Row label="动态" testId="others-moments">
-            <div className="q-others-strip" style={{ width: 'min(400px, 100%)' }}>
+          <Row label="动态" testId="others-moments" onTap={() => void MyNavigator.push(<OthersActivities userId={userId} />)}>
+            <div className="q-profile-strip" style={{ width: 'min(400px, 100%)' }}>
               {momentPhotos.map((p, i) => (
                 <span key={`${textOf(p.id)}_${i}`} style={{ marginRight: 3 }}>
                   <CacheImage url={textOf(p.fileUrl)} />
@@ -167,7 +169,7 @@ export function OthersDetails({ userId }: { userId: number }) {
             {textOf(profile.signature)}
           </Row>
           <Row label="标签" testId="others-tags">
-            <div className="q-others-tags">
+            <div className="q-profile-tags">
               {tags.map((t, i) => (
                 <Badge key={`${t}_${i}`} text={t} color="#4caf50" size={12} />
               ))}

@@ -12,6 +12,7 @@ import { MyNavigator } from '../../../util/my_navigator';
 import { MyToast } from '../../../util/my_toast';
 import { HeadAvatar } from '../../widgets/head_avatar';
 import { MyDialog } from '../../widgets/my_dialog';
+import { OthersActivities } from '../../pages/activity/others_activities';
 import { HisVistors } from '../../pages/user_info/his_vistors';
 import { MyDetails } from '../../pages/user_info/my_details';
 import { MyJubaoList } from '../../pages/user_info/my_jubao_list';
@@ -161,6 +162,7 @@ export function MeTab() {
         </div>
       </div>
       <div className="q-me-entries">
+        <Entry title="我的动态" onTap={() => ownId !== null && void MyNavigator.push(<OthersActivities userId={ownId} />)} />
         <Entry title="最近来访" onTap={() => openPage(<HisVistors />)} />
         <Entry title="我的举报" onTap={() => openPage(<MyJubaoList />)} />
         <Entry title="黑名单" onTap={() => openPage(<MyLaheiList />)} />
