@@ -1,5 +1,6 @@
 import { isJsonObject } from '../../../common/network/json';
 import { MyDio } from '../../../common/network/my_dio';
+import { envelopeData } from '../../../common/network/result_data';
 import { recommendationFromJson, type Recommendation } from '../../../models/data/recommendation';
 
 /** The service's answer to a discovery load: the people, or a refusal once today's budget is used up. */
@@ -15,13 +16,14 @@ export function getRecommends(): Promise<DiscoveryReply | null> {
       'recommend/listOfDiscovery',
       {},
       (result) => {
-        const body = result.data;
-        if (!isJsonObject(body) || body.rel !== true) {
+        // "rel" stands beside "data" in the envelope.
+        if (!isJsonObject(result.data) || result.data.rel !== true) {
           resolve({ rel: false });
           return;
         }
         const list: Recommendation[] = [];
-        for (const item of Array.isArray(body.data) ? body.data : []) {
+        const data = envelopeData(result);
+        for (const item of Array.isArray(data) ? data : []) {
           const r = recommendationFromJson(item);
           if (r) list.push(r);
           else console.log('推荐记录格式有误：', JSON.stringify(item));
