@@ -19,12 +19,13 @@ function layerOf(file) {
 // Imports that close a circle by design: the STOMP service hands chat frames to
 // the app-wide MsgService, which owns the connection; the navigator opens the
 // sign-in and chat pages, which navigate in turn; the chat page and another
-// user's profile page open each other.
+// user's profile page open each other, and so do the profile and that user's moments.
 const TIES = new Set([
   'app/src/service/socket_chat_service.ts -> app/src/service/msg_service.ts',
   'app/src/util/my_navigator.ts -> app/src/ui/pages/login/login_page.tsx',
   'app/src/util/my_navigator.ts -> app/src/ui/pages/chat/chat_details.tsx',
   'app/src/ui/pages/user_info/others_details.tsx -> app/src/ui/pages/chat/chat_details.tsx',
+  'app/src/ui/pages/user_info/others_details.tsx -> app/src/ui/pages/activity/others_activities.tsx',
 ]);
 
 const list = process.argv.includes('--list');
