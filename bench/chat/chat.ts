@@ -1,0 +1,335 @@
+// Chat benchmark: a burst of messages, a long conversation and a big inbox, in
+// Chromium with a persistent on-disk profile (as a phone's WebView keeps its
+// data; an off-the-record context makes every storage call many times slower),
+// each figure beside its floor measured in the same run.
+//
+//   npm run bench:chat [-- --runs 5] [-- --no-build]
+//
+// - burst: another user sends 1,000 chat messages over STOMP from Node, back to
+//   back; the time runs from the first send until all are stored in table `msg`
+//   and the badge shows 1000, with the lost (not stored) and doubled (counted
+//   twice) messages. Floors: 1,000 inserts awaited one by one and 1,000 in one
+//   statement, through the same database worker; the same 1,000 messages from
+//   Node to a Node subscriber;
+// - conversation: 5,000 stored messages with one user; from the tap on their
+//   row to the first bubbles painted, the long tasks (> 50 ms) while opening and
+//   while wheel-scrolling up to the oldest message, and the DOM's element count.
+//   Floor: a bare page of 30 rows painted;
+// - inbox: 100 contacts with 1,000 messages each; from the overview load's start
+//   to 100 rows painted, with the statements it ran, and from a reload to those
+//   rows painted (the rows are in the messages tab, which need not be the shown
+//   tab). Floor: one grouped statement and 100 bare rows painted.
+// Medians of the runs; the app is the e2e build (its testing hooks seed and observe).
+import { chromium, type BrowserContext, type Page } from '@playwright/test';
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { startTestService, TEST_DEMO_PASSWORD, type RunningService } from '../../server/src/testing/test_service';
+import { TestStomp } from '../../server/src/testing/stomp_client';
+import { CHROMIUM_HELP, findChromium } from '../../scripts/chromium.mjs';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+const appDist = path.join(root, 'app', 'dist-bench-chat');
+
+const BURST = 1000;
+const CONVERSATION = 5000;
+const CONTACTS = 100;
+const PER_CONTACT = 1000;
+/** Ids of the inbox's contacts: no such users exist, so their rows show empty names. */
+const FIRST_CONTACT = 900_001;
+
+interface Options {
+  runs: number;
+  build: boolean;
+}
+
+function parseArgs(argv: string[]): Options {
+  const options: Options = { runs: 5, build: true };
+  for (let i = 0; i < argv.length; i++) {
+    if (argv[i] === '--no-build') options.build = false;
+    else if (argv[i] === '--runs') options.runs = Number(argv[++i]);
+    else throw new Error(`unknown argument ${argv[i]} (use --runs N, --no-build)`);
+  }
+  if (!Number.isInteger(options.runs) || options.runs < 1) throw new Error('--runs takes a positive whole number');
+  return options;
+}
+
+interface User {
+  id: number;
+  token: string;
+}
+
+async function signIn(service: RunningService, phone: string): Promise<User> {
+  const reply = (await (await fetch(`${service.url}/api/auth/login?username=${phone}&password=${TEST_DEMO_PASSWORD}`, { method: 'POST' })).json()) as {
+    status: number;
+    data: { token: string; userInfo: { id: number } };
+  };
+  if (reply.status !== 200) throw new Error(`sign-in of ${phone} failed: ${JSON.stringify(reply)}`);
+  return { id: reply.data.userInfo.id, token: reply.data.token };
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+const fmt = (n: number) => (n >= 1000 ? `${(n / 1000).toFixed(2)} s` : `${n.toFixed(0)} ms`);
+
+function line(what: string, value: string, floor = ''): void {
+  console.log(`  ${what.padEnd(46)} ${value.padStart(12)}${floor ? `   floor: ${floor}` : ''}`);
+}
+
+/** Long tasks, collected from the page's start; read and cleared by the runner. */
+const LONG_TASKS = `window.__benchLongTasks = [];
+new PerformanceObserver((list) => { for (const e of list.getEntries()) window.__benchLongTasks.push(e.duration); })
+  .observe({ type: 'longtask', buffered: true });`;
+
+async function takeLongTasks(page: Page): Promise<number[]> {
+  return page.evaluate('window.__benchLongTasks.splice(0)') as Promise<number[]>;
+}
+
+async function openStart(page: Page): Promise<void> {
+  await page.getByTestId('start-screen').waitFor({ timeout: 30_000 });
+  for (let i = 0; i < 300 && !(await page.evaluate(() => window.__quellonTest?.chat?.connected?.() === true)); i++) await sleep(100);
+}
+
+/** Signs the phone in as `user` and opens the start screen. */
+async function signInPhone(page: Page, url: string, user: User): Promise<void> {
+  await page.route('**/api/appVersion/newest', (route) => route.abort());
+  await page.goto(url);
+  for (let i = 0; i < 300 && !(await page.evaluate(() => window.__quellonTest?.chat !== undefined)); i++) await sleep(100);
+  await page.evaluate(([token, id]) => window.__quellonTest.chat.storeSignIn(token, id), [user.token, user.id] as const);
+  await page.unroute('**/api/appVersion/newest');
+  await page.reload();
+  await openStart(page);
+}
+
+/** Waits until the first overview load has run (it starts up to 2 s after the start screen). */
+async function overviewLoaded(page: Page, rows: number): Promise<void> {
+  for (let i = 0; i < 600; i++) {
+    const n = await page.evaluate(() => window.__quellonTest.chat.overview().rows.length);
+    if (n >= rows) return;
+    await sleep(50);
+  }
+  throw new Error(`the overview did not reach ${rows} rows`);
+}
+
+async function burst(service: RunningService, page: Page, me: User, sender: User, runs: number): Promise<void> {
+  const stomp = new TestStomp(service, sender.token);
+  await stomp.connect();
+  let briefRequests = 0;
+  page.on('request', (r) => {
+    if (r.url().includes('/api/user/baseInfo')) briefRequests++;
+  });
+  const times: number[] = [];
+  const lost: number[] = [];
+  const doubled: number[] = [];
+  const briefs: number[] = [];
+  const oneByOne: number[] = [];
+  const oneTransaction: number[] = [];
+  for (let run = 0; run < runs; run++) {
+    await page.evaluate(() => window.__quellonTest.bench.clear());
+    await page.reload();
+    await openStart(page);
+    await sleep(2500);
+    const floors = await page.evaluate((n) => window.__quellonTest.bench.insertFloors(n), BURST);
+    oneByOne.push(floors.oneByOne);
+    oneTransaction.push(floors.oneTransaction);
+    await sleep(300);
+    briefRequests = 0;
+    const watch = page.evaluate(([from, n]) => window.__quellonTest.bench.watchBurst(from, n, 120_000), [sender.id, BURST] as const);
+    const t0 = Date.now();
+    for (let i = 0; i < BURST; i++) {
+      stomp.send(`/app/chating/${me.id}`, {
+        msgId: `burst-${run}-${i}`, refMsgId: null, chatId: `/app/chating/${me.id}`, read: 0, fromU: sender.id, toU: me.id,
+        content: `第${i}条`, crtTime: '2024-06-01 10:00:00', msgContentType: 'text', msgSourceType: 'user',
+      });
+    }
+    const done = await watch;
+    if (done === null) console.log(`  burst run ${run + 1}: not complete after 120 s`);
+    else times.push(done - t0);
+    await sleep(500);
+    const stored = await page.evaluate((from) => window.__quellonTest.bench.count('fromU = ?', [from]), sender.id);
+    const total = await page.evaluate(() => window.__quellonTest.bench.unreadTotal());
+    lost.push(BURST - stored);
+    doubled.push(Math.max(0, total - stored));
+    briefs.push(briefRequests);
+  }
+  await stomp.stop();
+
+  // Transport floor: the same frames from Node to a Node subscriber.
+  const transport: number[] = [];
+  const [from, to] = await Promise.all([signIn(service, '13800000007'), signIn(service, '13800000008')]);
+  const sending = new TestStomp(service, from.token);
+  const receiving = new TestStomp(service, to.token);
+  await Promise.all([sending.connect(), receiving.connect()]);
+  const queue = `/queue/chating/${to.id}`;
+  receiving.subscribe(queue, 'sub-bench');
+  await sleep(300);
+  for (let run = 0; run < runs; run++) {
+    const before = receiving.messages(queue).length;
+    const t0 = Date.now();
+    for (let i = 0; i < BURST; i++) sending.send(`/app/chating/${to.id}`, { msgId: `floor-${run}-${i}`, content: `第${i}条`, msgContentType: 'text' });
+    while (receiving.messages(queue).length < before + BURST) await sleep(2);
+    transport.push(Date.now() - t0);
+  }
+  await Promise.all([sending.stop(), receiving.stop()]);
+
+  console.log(`\nBurst: ${BURST} chat messages from one sender over STOMP (medians of ${runs})`);
+  line('first send -> all stored and the badge at 1000', times.length ? fmt(median(times)) : 'never',
+    `${fmt(median(oneByOne))} one-by-one inserts, ${fmt(median(oneTransaction))} one statement, ${fmt(median(transport))} Node-to-Node`);
+  line('lost / doubled (worst run)', `${Math.max(...lost)} / ${Math.max(...doubled)}`);
+  line('user/baseInfo requests during the burst', String(median(briefs)));
+}
+
+async function conversation(page: Page, me: User, peer: User, runs: number): Promise<void> {
+  await page.evaluate(() => window.__quellonTest.bench.clear());
+  await page.evaluate(([m, p, n]) => window.__quellonTest.bench.seed(m, [p], n, 0, 'conv-'), [me.id, peer.id, CONVERSATION] as const);
+  const open: number[] = [];
+  const openTasks: number[] = [];
+  const scrollTasks: number[] = [];
+  const elements: number[] = [];
+  const elementsTop: number[] = [];
+  const floors: number[] = [];
+  let reachedOldest = 0;
+  for (let run = 0; run < runs; run++) {
+    await page.reload();
+    await openStart(page);
+    await overviewLoaded(page, 1);
+    floors.push(await page.evaluate(() => window.__quellonTest.bench.barePageFloor(30)));
+    await page.getByTestId('nav-tab-3').click();
+    const row = page.locator(`[data-testid="conversation-row"][data-user-id="${peer.id}"]`);
+    await row.waitFor();
+    await sleep(300);
+    await takeLongTasks(page);
+    await page.evaluate(`document.addEventListener('pointerdown', () => { window.__benchTap = performance.now(); }, { capture: true, once: true })`);
+    await row.click();
+    const painted = (await page.evaluate(`new Promise((resolve) => {
+      const check = () => {
+        if (document.querySelector('[data-testid="chat-details"] [data-testid="bubble"]')) {
+          const c = new MessageChannel(); c.port1.onmessage = () => resolve(performance.now()); c.port2.postMessage(null);
+        } else requestAnimationFrame(check);
+      };
+      requestAnimationFrame(check);
+    })`)) as number;
+    open.push(painted - ((await page.evaluate('window.__benchTap')) as number));
+    await sleep(1000);
+    openTasks.push(Math.max(0, ...(await takeLongTasks(page))));
+    elements.push(await page.evaluate(() => document.getElementsByTagName('*').length));
+
+    const list = page.getByTestId('chat-msg-list');
+    const box = await list.boundingBox();
+    if (!box) throw new Error('the message list has no box');
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    const oldest = page.locator(`[data-testid="bubble"][data-msg-id="conv-${peer.id}-0"]`);
+    let reached = false;
+    for (let i = 0; i < 400 && !reached; i++) {
+      await page.mouse.wheel(0, -3000);
+      await sleep(40);
+      if (i % 5 === 4) reached = (await oldest.count()) > 0 && (await oldest.isVisible());
+    }
+    if (reached) reachedOldest++;
+    await sleep(500);
+    scrollTasks.push(Math.max(0, ...(await takeLongTasks(page))));
+    elementsTop.push(await page.evaluate(() => document.getElementsByTagName('*').length));
+    await page.evaluate(() => history.back());
+    await page.getByTestId('chat-details').waitFor({ state: 'detached' });
+  }
+  console.log(`\nConversation of ${CONVERSATION} messages (medians of ${runs})`);
+  line('tap on the row -> first bubbles painted', fmt(median(open)), `${fmt(median(floors))} bare page of 30 rows`);
+  line('longest task while opening', fmt(median(openTasks)));
+  line('longest task while scrolling to the oldest', fmt(median(scrollTasks)), `reached the oldest in ${reachedOldest} of ${runs} runs`);
+  line('DOM elements: opened / scrolled to the oldest', `${median(elements)} / ${median(elementsTop)}`);
+}
+
+async function inbox(page: Page, me: User, runs: number): Promise<void> {
+  await page.evaluate(() => window.__quellonTest.bench.clear());
+  const contacts = Array.from({ length: CONTACTS }, (_, i) => FIRST_CONTACT + i);
+  await page.evaluate(([m, c, n]) => window.__quellonTest.bench.seed(m, c, n, 3, 'inbox-'), [me.id, contacts, PER_CONTACT] as const);
+  const load: number[] = [];
+  const statements: number[] = [];
+  const reload: number[] = [];
+  const afterStart: number[] = [];
+  const floors: number[] = [];
+  await page.reload();
+  await openStart(page);
+  await overviewLoaded(page, CONTACTS);
+  await page.getByTestId('nav-tab-3').click();
+  for (let run = 0; run < runs; run++) {
+    await sleep(500);
+    floors.push(await page.evaluate(([m, n]) => window.__quellonTest.bench.overviewFloor(m, n), [me.id, CONTACTS] as const));
+    const r = await page.evaluate(([m, n]) => window.__quellonTest.bench.reloadOverview(m, n), [me.id, CONTACTS] as const);
+    if (r.ms === null) throw new Error('the overview did not paint its rows');
+    load.push(r.ms);
+    statements.push(r.statements);
+  }
+  for (let run = 0; run < runs; run++) {
+    await page.reload({ waitUntil: 'commit' });
+    const times = (await page.evaluate(`new Promise((resolve) => {
+      let start = null;
+      const check = () => {
+        if (start === null && document.querySelector('[data-testid="start-screen"]')) start = performance.now();
+        if (document.querySelectorAll('[data-testid="conversation-row"]').length >= ${CONTACTS}) {
+          const c = new MessageChannel(); c.port1.onmessage = () => resolve([performance.now(), start]); c.port2.postMessage(null);
+        } else requestAnimationFrame(check);
+      };
+      requestAnimationFrame(check);
+    })`)) as [number, number];
+    reload.push(times[0]);
+    afterStart.push(times[0] - times[1]);
+  }
+  console.log(`\nInbox: ${CONTACTS} contacts, ${CONTACTS * PER_CONTACT} stored messages (medians of ${runs})`);
+  line('overview load start -> 100 rows painted', fmt(median(load)), `${fmt(median(floors))} one grouped statement + 100 bare rows`);
+  line('statements run by that load', String(median(statements)));
+  line('reload -> 100 rows painted', fmt(median(reload)));
+  line('  of which after the start screen showed', fmt(median(afterStart)));
+}
+
+async function main(): Promise<void> {
+  const options = parseArgs(process.argv.slice(2));
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error(CHROMIUM_HELP);
+  if (options.build) {
+    console.log('Building the app (app/dist-bench-chat, with its testing hooks)...');
+    const r = spawnSync(path.join(root, 'node_modules', '.bin', 'vite'), ['build', '--mode', 'e2e', '--outDir', 'dist-bench-chat', '--emptyOutDir', '--logLevel', 'warn'], {
+      cwd: path.join(root, 'app'),
+      stdio: 'inherit',
+    });
+    if (r.status !== 0) throw new Error('the app build failed');
+  }
+  const profile = mkdtempSync(path.join(os.tmpdir(), 'quellon-bench-profile-'));
+  const service = await startTestService({ clientDir: appDist });
+  let context: BrowserContext | null = null;
+  try {
+    context = await chromium.launchPersistentContext(profile, {
+      executablePath,
+      viewport: { width: 390, height: 780 },
+      locale: 'zh-CN',
+      args: ['--disable-background-networking', '--disable-component-update', '--no-first-run', '--autoplay-policy=no-user-gesture-required'],
+    });
+    await context.addInitScript({ content: LONG_TASKS });
+    const page = context.pages()[0] ?? (await context.newPage());
+    page.on('pageerror', (e) => console.log(`page error: ${e.message}`));
+    const [me, sender, peer] = await Promise.all([signIn(service, '13800000003'), signIn(service, '13800000004'), signIn(service, '13800000005')]);
+    await signInPhone(page, `${service.url}/`, me);
+    console.log(`Chromium ${context.browser()?.version() ?? ''}, persistent profile, load ${os.loadavg().map((l) => l.toFixed(2)).join(' ')}`);
+    await burst(service, page, me, sender, options.runs);
+    await conversation(page, me, peer, options.runs);
+    await inbox(page, me, options.runs);
+    console.log(`\nload at the end ${os.loadavg().map((l) => l.toFixed(2)).join(' ')}`);
+  } finally {
+    await context?.close();
+    await service.stop();
+    rmSync(profile, { recursive: true, force: true });
+  }
+}
+
+main().catch((e: unknown) => {
+  console.error(e instanceof Error ? e.message : e);
+  process.exit(1);
+});
