@@ -1,14 +1,19 @@
 import type { SqlDatabase, SqlRow, SqlValue } from '../common/db/sql_database';
 import { checkVersion } from '../common/db/sqlite_engine';
+import { StatementQueue, type Outcome } from '../common/db/statement_batch';
 import { isNodeRuntime } from './platform';
 import type { WorkerRequest, WorkerResponse } from './sqlite_protocol';
 
 type Request = WorkerRequest extends infer R ? (R extends unknown ? Omit<R, 'id'> : never) : never;
 
-/** Talks to the database worker; one request at a time in order, answers matched by id. */
+/**
+ * Talks to the database worker; answers matched by id. Statements go through a
+ * queue that sends each tick's statements as one group (one transaction).
+ */
 class WorkerDatabase implements SqlDatabase {
   private nextId = 1;
   private readonly pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
+  private readonly queue = new StatementQueue((statements) => this.call<Outcome[]>({ op: 'batch', statements }));
 
   constructor(private readonly worker: Worker) {
     worker.onmessage = (event: MessageEvent<WorkerResponse>) => {
@@ -35,23 +40,29 @@ class WorkerDatabase implements SqlDatabase {
   }
 
   execute(sql: string, args: readonly SqlValue[] = []) {
-    return this.call<void>({ op: 'execute', sql, args: [...args] });
+    return this.queue.run<void>({ op: 'execute', sql, args: [...args] });
   }
   rawQuery(sql: string, args: readonly SqlValue[] = []) {
-    return this.call<SqlRow[]>({ op: 'rawQuery', sql, args: [...args] });
+    return this.queue.run<SqlRow[]>({ op: 'rawQuery', sql, args: [...args] });
   }
   insert(table: string, values: Readonly<Record<string, SqlValue>>) {
-    return this.call<number>({ op: 'insert', table, values: { ...values } });
+    return this.queue.run<number>({ op: 'insert', table, values: { ...values } });
   }
   update(table: string, values: Readonly<Record<string, SqlValue>>, where?: string, whereArgs: readonly SqlValue[] = []) {
-    return this.call<number>({ op: 'update', table, values: { ...values }, where, whereArgs: [...whereArgs] });
+    return this.queue.run<number>({ op: 'update', table, values: { ...values }, where, whereArgs: [...whereArgs] });
   }
   delete(table: string, where?: string, whereArgs: readonly SqlValue[] = []) {
-    return this.call<number>({ op: 'delete', table, where, whereArgs: [...whereArgs] });
+    return this.queue.run<number>({ op: 'delete', table, where, whereArgs: [...whereArgs] });
   }
   getVersion() {
-    return this.call<number>({ op: 'getVersion' });
+    return this.queue.run<number>({ op: 'getVersion' });
   }
+}
+
+/** An open database and the schema version its file had before this opening (0 when new). */
+export interface OpenedDatabase {
+  db: SqlDatabase;
+  previousVersion: number;
 }
 
 /** The folder that holds databases: the OPFS pool's root in a browser. */
@@ -64,7 +75,7 @@ export async function getDatabasesPath(): Promise<string> {
  * as its schema version. Browsers keep it in OPFS, which survives reloads;
  * Node (unit tests) gets a fresh in-memory database each time.
  */
-export async function openDatabase(path: string, version: number): Promise<SqlDatabase> {
+export async function openDatabase(path: string, version: number): Promise<OpenedDatabase> {
   checkVersion(version);
   if (isNodeRuntime()) {
     const { openMemoryDatabase } = await import('./sqlite_node');
@@ -73,10 +84,10 @@ export async function openDatabase(path: string, version: number): Promise<SqlDa
   const worker = new Worker(new URL('./sqlite_worker.ts', import.meta.url), { type: 'module' });
   const db = new WorkerDatabase(worker);
   try {
-    await db.call<void>({ op: 'open', path: path.startsWith('/') ? path : `/${path}`, version });
+    const previousVersion = await db.call<number>({ op: 'open', path: path.startsWith('/') ? path : `/${path}`, version });
+    return { db, previousVersion };
   } catch (e) {
     worker.terminate();
     throw e;
   }
-  return db;
 }

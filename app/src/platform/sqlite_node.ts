@@ -1,13 +1,14 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { SqlDatabase, SqlValue } from '../common/db/sql_database';
+import type { OpenedDatabase } from './sqlite';
 import { SqliteEngine } from '../common/db/sqlite_engine';
 
 /** An in-memory database with the same interface, for unit tests under Node. */
-export async function openMemoryDatabase(version: number): Promise<SqlDatabase> {
+export async function openMemoryDatabase(version: number): Promise<OpenedDatabase> {
   const sqlite3 = await sqlite3InitModule();
   const engine = new SqliteEngine(sqlite3, new sqlite3.oo1.DB(':memory:', 'c'));
-  engine.applyVersion(version);
-  return {
+  const previousVersion = engine.applyVersion(version);
+  const db: SqlDatabase = {
     execute: async (sql: string, args?: readonly SqlValue[]) => engine.execute(sql, args),
     rawQuery: async (sql: string, args?: readonly SqlValue[]) => engine.rawQuery(sql, args),
     insert: async (table, values) => engine.insert(table, values),
@@ -15,4 +16,5 @@ export async function openMemoryDatabase(version: number): Promise<SqlDatabase> 
     delete: async (table, where, whereArgs) => engine.delete(table, where, whereArgs),
     getVersion: async () => engine.getVersion(),
   };
+  return { db, previousVersion };
 }

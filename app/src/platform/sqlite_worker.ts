@@ -1,42 +1,32 @@
 /// <reference lib="webworker" />
 // The database worker: SQLite in WebAssembly on the persistent OPFS pool.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import { runBatch } from '../common/db/statement_batch';
 import { SqliteEngine } from '../common/db/sqlite_engine';
 import type { WorkerRequest, WorkerResponse } from './sqlite_protocol';
 
 let engine: SqliteEngine | null = null;
 
-async function open(path: string, version: number): Promise<void> {
+async function open(path: string, version: number): Promise<number> {
   const sqlite3 = await sqlite3InitModule();
   const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'quellon-pool' });
   const db = new pool.OpfsSAHPoolDb(path);
   const opened = new SqliteEngine(sqlite3, db);
+  let previous: number;
   try {
-    opened.applyVersion(version);
+    previous = opened.applyVersion(version);
   } catch (e) {
     db.close();
     throw e;
   }
   engine = opened;
+  return previous;
 }
 
 function run(request: WorkerRequest): unknown {
   if (request.op === 'open') return open(request.path, request.version);
   if (!engine) throw new Error('database is not open');
-  switch (request.op) {
-    case 'execute':
-      return engine.execute(request.sql, request.args);
-    case 'rawQuery':
-      return engine.rawQuery(request.sql, request.args);
-    case 'insert':
-      return engine.insert(request.table, request.values);
-    case 'update':
-      return engine.update(request.table, request.values, request.where, request.whereArgs);
-    case 'delete':
-      return engine.delete(request.table, request.where, request.whereArgs);
-    case 'getVersion':
-      return engine.getVersion();
-  }
+  return runBatch(engine, request.statements);
 }
 
 self.onmessage = async (event: MessageEvent<WorkerRequest>) => {

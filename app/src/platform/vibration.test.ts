@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { toWebVibratePattern } from './vibration';
+import { describe, expect, it, vi } from 'vitest';
+import { Chime, toWebVibratePattern } from './vibration';
 
 describe('toWebVibratePattern', () => {
   it.each([
@@ -8,5 +8,41 @@ describe('toWebVibratePattern', () => {
     ['nothing stays nothing', [], []],
   ])('%s', (_name, pattern, web) => {
     expect(toWebVibratePattern(pattern)).toEqual(web);
+  });
+});
+
+describe('Chime', () => {
+  it('builds one audio context and merges chimes asked for while one sounds', () => {
+    const made: FakeContext[] = [];
+    class FakeContext {
+      currentTime = 0;
+      state = 'running';
+      oscillators = 0;
+      destination = {};
+      constructor() {
+        made.push(this);
+      }
+      createOscillator() {
+        this.oscillators++;
+        return { frequency: { value: 0 }, connect: (n: unknown) => n, start() {}, stop() {} };
+      }
+      createGain() {
+        const node = { gain: { setValueAtTime() {}, exponentialRampToValueAtTime() {} }, connect: (n: unknown) => n };
+        return node;
+      }
+    }
+    vi.stubGlobal('AudioContext', FakeContext);
+    try {
+      const chime = new Chime();
+      for (let i = 0; i < 1000; i++) chime.play(1);
+      expect(made).toHaveLength(1);
+      expect(made[0].oscillators).toBe(2);
+      made[0].currentTime = 0.5;
+      chime.play(1);
+      expect(made).toHaveLength(1);
+      expect(made[0].oscillators).toBe(4);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });

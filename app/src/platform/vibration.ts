@@ -25,26 +25,43 @@ export function toWebVibratePattern(pattern: number[]): number[] {
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-/** A short two-note chime made in place: no sound file, works in the WebView and in browsers. */
-function chime(volume: number): void {
-  const Context = globalThis.AudioContext;
-  if (!Context) return;
-  const ctx = new Context();
-  const start = ctx.currentTime;
-  [880, 1318.5].forEach((frequency, i) => {
-    const osc = ctx.createOscillator();
-    const gain = ctx.createGain();
-    osc.frequency.value = frequency;
-    const t = start + i * 0.15;
-    gain.gain.setValueAtTime(0.0001, t);
-    gain.gain.exponentialRampToValueAtTime(Math.max(0.0001, 0.4 * volume), t + 0.02);
-    gain.gain.exponentialRampToValueAtTime(0.0001, t + 0.3);
-    osc.connect(gain).connect(ctx.destination);
-    osc.start(t);
-    osc.stop(t + 0.32);
-  });
-  setTimeout(() => void ctx.close(), 800);
+const CHIME_SECONDS = 0.47;
+
+/**
+ * A short two-note chime made in place: no sound file, works in the WebView and
+ * in browsers. One audio context serves every chime (building one costs
+ * milliseconds); a chime asked for while one still sounds merges into it, so a
+ * burst of messages plays once rather than stacking sounds.
+ */
+export class Chime {
+  private ctx: AudioContext | null = null;
+  private endsAt = 0;
+
+  play(volume: number): void {
+    const Context = globalThis.AudioContext;
+    if (!Context) return;
+    this.ctx ??= new Context();
+    const ctx = this.ctx;
+    if (ctx.state === 'suspended') void ctx.resume().catch((e: unknown) => console.log('提示音无法播放：', e instanceof Error ? e.message : String(e)));
+    const start = ctx.currentTime;
+    if (start < this.endsAt) return;
+    this.endsAt = start + CHIME_SECONDS;
+    [880, 1318.5].forEach((frequency, i) => {
+      const osc = ctx.createOscillator();
+      const gain = ctx.createGain();
+      osc.frequency.value = frequency;
+      const t = start + i * 0.15;
+      gain.gain.setValueAtTime(0.0001, t);
+      gain.gain.exponentialRampToValueAtTime(Math.max(0.0001, 0.4 * volume), t + 0.02);
+      gain.gain.exponentialRampToValueAtTime(0.0001, t + 0.3);
+      osc.connect(gain).connect(ctx.destination);
+      osc.start(t);
+      osc.stop(t + 0.32);
+    });
+  }
 }
+
+const chime = new Chime();
 
 class AndroidVibration implements VibrationPlatform {
   vibrate(pattern: number[]) {
@@ -60,7 +77,7 @@ class AndroidVibration implements VibrationPlatform {
     })().catch((e: unknown) => console.log('振动失败：', errorText(e)));
   }
   playNotificationSound(volume: number) {
-    chime(volume);
+    chime.play(volume);
   }
 }
 
@@ -69,7 +86,7 @@ class WebVibration implements VibrationPlatform {
     if (typeof navigator.vibrate === 'function') navigator.vibrate(toWebVibratePattern(pattern));
   }
   playNotificationSound(volume: number) {
-    chime(volume);
+    chime.play(volume);
   }
 }
 

@@ -87,7 +87,18 @@ describe('MsgService.loadMsg', () => {
     expect(await stored()).toEqual(['a1:0:2', 'a2:0:2']);
   });
 
-  it('init polls the own id every 2 s until it is known, then loads once', async () => {
+  it('init loads at once when the own id is stored', async () => {
+    const getId = vi.spyOn(UserService, 'getId').mockResolvedValue(ME);
+    const s = new MsgService();
+    const load = vi.spyOn(s, 'loadMsg').mockResolvedValue();
+    await s.init();
+    await Promise.resolve();
+    expect(load).toHaveBeenCalledExactlyOnceWith(ME);
+    getId.mockRestore();
+    s.dispose();
+  });
+
+  it('init asks for the own id every 2 s until it is known, then loads once', async () => {
     vi.useFakeTimers();
     try {
       UserService._id = null;
@@ -96,8 +107,9 @@ describe('MsgService.loadMsg', () => {
       const load = vi.spyOn(s, 'loadMsg').mockResolvedValue();
       void s.init();
       await vi.advanceTimersByTimeAsync(1999);
-      expect(getId).toHaveBeenCalledTimes(0);
-      await vi.advanceTimersByTimeAsync(4001);
+      expect(getId).toHaveBeenCalledTimes(1);
+      expect(load).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(2001);
       expect(getId).toHaveBeenCalledTimes(3);
       expect(load).toHaveBeenCalledExactlyOnceWith(ME);
       await vi.advanceTimersByTimeAsync(10000);
@@ -236,8 +248,22 @@ describe('conversation queries', () => {
       msg({ id: 'c', from: 3, to: ME, time: '2024-05-01 10:09:00', kind: 'picture', content: 'http://p/3' }),
     );
     expect((await MsgService.loadConversation(2)).map((m) => [m.msgId, m.refMsgId])).toEqual([['a', 'q'], ['b', null]]);
-    expect((await MsgService.loadChatConversation(2)).map((m) => [m.msgId, m.refMsgId])).toEqual([['a', null], ['b', null]]);
+    expect((await MsgService.loadChatConversationPage(2, null, 10)).msgs.map((m) => [m.msgId, m.refMsgId])).toEqual([['a', null], ['b', null]]);
     expect((await MsgService.loadPictureMsgs()).map((m) => m.content)).toEqual(['http://p/3', 'http://p/2']);
+  });
+
+  it('read a conversation a page at a time from the newest, equal times in the order stored, until the oldest', async () => {
+    const times = ['10:00:00', '10:01:00', '10:01:00', '10:01:00', '10:02:00', '10:03:00', '10:03:00'];
+    await seed(...times.map((t, i) => msg({ id: `p${i}`, from: i % 2 ? ME : 2, to: i % 2 ? 2 : ME, time: `2024-05-01 ${t}` })));
+    await seed(msg({ id: 'other', from: 3, to: ME, time: '2024-05-01 10:02:30' }));
+    const pages: string[][] = [];
+    let page = await MsgService.loadChatConversationPage(2, null, 3);
+    pages.push(page.msgs.map((m) => m.msgId!));
+    while (page.older !== null) {
+      page = await MsgService.loadChatConversationPage(2, page.older, 3);
+      pages.push(page.msgs.map((m) => m.msgId!));
+    }
+    expect(pages).toEqual([['p4', 'p5', 'p6'], ['p1', 'p2', 'p3'], ['p0']]);
   });
 
   it("read and change only the signed-in account's messages when several accounts used the device", async () => {
@@ -247,7 +273,7 @@ describe('conversation queries', () => {
       msg({ id: 'theirs', from: 2, to: OTHER, time: '2024-05-01 10:01:00', kind: 'picture', content: 'http://p/theirs' }),
       msg({ id: 'theirs-sent', from: OTHER, to: 2, time: '2024-05-01 10:02:00' }),
     );
-    expect((await MsgService.loadChatConversation(2)).map((m) => m.msgId)).toEqual(['mine']);
+    expect((await MsgService.loadChatConversationPage(2, null, 10)).msgs.map((m) => m.msgId)).toEqual(['mine']);
     expect((await MsgService.loadConversation(2)).map((m) => m.msgId)).toEqual(['mine']);
     expect((await MsgService.loadPictureMsgs()).map((m) => m.msgId)).toEqual(['mine']);
     const s = new MsgService();

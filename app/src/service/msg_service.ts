@@ -24,6 +24,19 @@ async function ownId(): Promise<number> {
   return me;
 }
 
+/** Where the next older page of a conversation starts. */
+export interface ConversationCursor {
+  crtTime: string;
+  rowid: number;
+}
+
+export interface ConversationPage {
+  /** Oldest first. */
+  msgs: Msg[];
+  /** Null when no older message is stored. */
+  older: ConversationCursor | null;
+}
+
 /** Columns that may be changed on stored messages. */
 export type MsgColumnValues = Partial<Record<'read', SqlValue>>;
 
@@ -31,6 +44,32 @@ function db(): SqlDatabase {
   const handle = DbManage.dbHelper?.db ?? null;
   if (handle === null) throw new Error('数据库未打开');
   return handle;
+}
+
+const CONTACTS_OF = (me: string) =>
+  `select distinct uId from (select distinct fromU uId from msg where fromU<>${me} and toU=${me} union select distinct toU uId from msg where toU <>${me} and fromU=${me})`;
+
+/**
+ * The conversation overview in one statement: every other user with whom a
+ * message was exchanged, in the order the database names them; for each, the
+ * unread messages received from them and the newest message between them and this user.
+ * The same lookups as one statement per contact, without 2 round trips each.
+ */
+const OVERVIEW = `with contacts as (select uId, row_number() over () n from (${CONTACTS_OF('?1')})),
+picked as (select uId, n,
+  (select count(msgId) from msg where read=0 and toU=?1 and fromU=contacts.uId) countM,
+  (select rowid from msg where (fromU=contacts.uId and toU=?1) or (fromU=?1 and toU=contacts.uId) order by crtTime desc, rowid desc limit 1) lastRow
+  from contacts)
+select picked.uId contactId, picked.countM contactCount, picked.lastRow lastRow, ${ALL_COLUMNS.split(',').map((c) => `msg.${c}`).join(',')}
+from picked left join msg on msg.rowid = picked.lastRow order by picked.n`;
+
+/** The overview's rows and their unread total, read from table `msg`. */
+export async function queryOverview(database: SqlDatabase, me: number): Promise<{ rows: ContactItemMsg[]; total: number }> {
+  const rows = (await database.rawQuery(OVERVIEW, [me])).map((r) => {
+    const { contactId, contactCount, lastRow, ...last } = r;
+    return new ContactItemMsg(Number(contactId), Number(contactCount ?? 0), lastRow === null ? null : Msg.fromJson(last));
+  });
+  return { rows, total: rows.reduce((n, r) => n + r.countM, 0) };
 }
 
 /** Runs one statement; a failure reaches only the console, as nothing waits for it. */
@@ -77,6 +116,9 @@ export class MsgService extends ChangeNotifier {
     return MsgService.openPages.filter((p) => p.peerId === peerId);
   }
 
+  /** A burst of messages notifies once per message; the screens rebuild once per frame. */
+  protected override readonly screensPerFrame = true;
+
   readonly msgsOverView = new MsgsOverView();
   /** Where each own message sent in this run is: sending, sent or failed. */
   readonly sendStates = new MsgSendStates();
@@ -94,6 +136,7 @@ export class MsgService extends ChangeNotifier {
   private initTimer: ReturnType<typeof setTimeout> | null = null;
   /** Counts sign-outs, so a read started for one account never fills the next one's overview. */
   private account = 0;
+  private disposed = false;
   /** The last statement started; tests wait on it. */
   lastWrite: Promise<void> = Promise.resolve();
 
@@ -102,20 +145,28 @@ export class MsgService extends ChangeNotifier {
     return this.msgsOverView.unreadTotal;
   }
 
-  /** Asks for the own id 2 s from now and every 2 s until it is known, then loads the overview once. */
+  /**
+   * Loads the overview once the own id is known: at once when it is stored,
+   * otherwise asked again every 2 s until it is.
+   */
   async init(): Promise<void> {
+    UserService.getId().then(
+      (id) => {
+        if (id === null) this.askAgainLater();
+        else void this.loadMsg(id);
+      },
+      (e: unknown) => {
+        console.log('读取用户id失败：', errorText(e));
+        this.askAgainLater();
+      },
+    );
+  }
+
+  private askAgainLater(): void {
+    if (this.disposed) return;
     this.initTimer = setTimeout(() => {
       this.initTimer = null;
-      UserService.getId().then(
-        (id) => {
-          if (id === null) void this.init();
-          else void this.loadMsg(id);
-        },
-        (e: unknown) => {
-          console.log('读取用户id失败：', errorText(e));
-          void this.init();
-        },
-      );
+      void this.init();
     }, ID_POLL_MS);
   }
 
@@ -129,20 +180,7 @@ export class MsgService extends ChangeNotifier {
     this.heldBack ??= [];
     const account = this.account;
     try {
-      const rows: ContactItemMsg[] = [];
-      let total = 0;
-      const contacts = await db().rawQuery(
-        'select distinct uId from (select distinct fromU uId from msg where fromU<>? and toU=? union select distinct toU uId from msg where toU <>? and fromU=?)',
-        [me, me, me, me],
-      );
-      for (const contact of contacts) {
-        const c = Number(contact.uId);
-        const counted = await db().rawQuery('select count(msgId) countM from msg where read=0 and toU=? and fromU=?', [me, c]);
-        const count = Number(counted[0]?.countM ?? 0);
-        const last = await db().rawQuery(`select ${ALL_COLUMNS} from msg where ${BETWEEN} order by crtTime desc, rowid desc limit 1;`, [c, me, me, c]);
-        total += count;
-        rows.push(new ContactItemMsg(c, count, last.length > 0 ? Msg.fromJson(last[0]) : null));
-      }
+      const { rows, total } = await queryOverview(db(), me);
       // A sign-out during the read: the rows belong to the previous account.
       if (account !== this.account) return;
       this.msgsOverView.reset();
@@ -317,10 +355,26 @@ export class MsgService extends ChangeNotifier {
     return (await db().rawQuery(`select ${ALL_COLUMNS} from msg where ${BETWEEN} order by crtTime asc, rowid asc`, [u, me, me, u])).map(readRow);
   }
 
-  /** A whole conversation, oldest first, without the withdrawn-message column (the chat page). */
-  static async loadChatConversation(u: number): Promise<Msg[]> {
+  /**
+   * One page of a conversation without the withdrawn-message column (the chat
+   * page): the `limit` newest messages before `before` (from the newest when
+   * null), oldest first, and where the next older page starts (null at the oldest).
+   * Messages of the same time keep the order they were stored in.
+   */
+  static async loadChatConversationPage(u: number, before: ConversationCursor | null, limit: number): Promise<ConversationPage> {
     const me = await ownId();
-    return (await db().rawQuery(`select ${COLUMNS_WITHOUT_REF} from msg where ${BETWEEN} order by crtTime asc, rowid asc`, [u, me, me, u])).map(readRow);
+    const older = before === null ? '' : ' and (ifnull(crtTime,\'\') < ? or (ifnull(crtTime,\'\') = ? and rowid < ?))';
+    const between: SqlValue[] = [u, me, me, u];
+    const args: SqlValue[] = before === null ? [...between, limit] : [...between, before.crtTime, before.crtTime, before.rowid, limit];
+    const rows = await db().rawQuery(
+      `select rowid,${COLUMNS_WITHOUT_REF} from msg where ${BETWEEN}${older} order by ifnull(crtTime,'') desc, rowid desc limit ?`,
+      args,
+    );
+    const last = rows.length === limit ? rows[rows.length - 1] : null;
+    return {
+      msgs: rows.reverse().map(({ rowid: _rowid, ...row }) => readRow(row)),
+      older: last === null ? null : { crtTime: String(last.crtTime ?? ''), rowid: Number(last.rowid) },
+    };
   }
 
   /** Every picture message of the own conversations, newest first (the bubbles' gallery). */
@@ -354,6 +408,7 @@ export class MsgService extends ChangeNotifier {
   }
 
   override dispose(): void {
+    this.disposed = true;
     if (this.initTimer !== null) clearTimeout(this.initTimer);
     this.initTimer = null;
     super.dispose();

@@ -212,7 +212,8 @@ export class SocketChatService {
   /** One frame of a queue; a frame that fails any check is dropped and the connection stays up. */
   private static handleFrame(q: Queue, n: number, frame: IMessage): void {
     console.log(q.received + n);
-    console.log(frame.command, frame.headers, frame.body);
+    // The frame in one short line; its body (every message's text) is not dumped.
+    console.log(`${frame.command} ${frame.headers.destination ?? ''} message-id:${frame.headers['message-id'] ?? ''}`);
     let handled: void | Promise<void>;
     try {
       // Only what the broker routed from this very queue counts.

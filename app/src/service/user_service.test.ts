@@ -3,6 +3,7 @@ import { signInDemo, type SignedIn } from '../../../server/src/testing/api_clien
 import { startTestService, type RunningService } from '../../../server/src/testing/test_service';
 import { TokenInterceptor } from '../common/network/interceptors/token';
 import { installSessionHandlers } from '../common/network/session_handlers';
+import { MyDio } from '../common/network/my_dio';
 import { loadEnvironment } from '../environment';
 import { UserInfo } from '../models/notifier/user_info';
 import { rootSessionHandlers } from '../root_handlers';
@@ -66,6 +67,25 @@ describe('UserService', () => {
     log.restore();
     expect(Object.values(missing.toJson())).toEqual([null, null, null, null, null, null, null]);
     expect(log.lines()).toContain('获取用户brief信息出错');
+  });
+
+  it('getBriefInfo shares one request among concurrent asks, and asks again after a failure', async () => {
+    const get = vi.spyOn(MyDio.getInstance(), 'get');
+    try {
+      const briefs = await Promise.all(Array.from({ length: 10 }, () => UserService.getBriefInfo(me.id)));
+      expect(get.mock.calls.filter((c) => c[0] === 'user/baseInfo')).toHaveLength(1);
+      expect(new Set(briefs.map((b) => b.id))).toEqual(new Set([me.id]));
+      await UserService.getBriefInfo(me.id);
+      expect(get).toHaveBeenCalledTimes(1);
+
+      const log = logLines();
+      await Promise.all([UserService.getBriefInfo(987655), UserService.getBriefInfo(987655)]);
+      await UserService.getBriefInfo(987655);
+      log.restore();
+      expect(get).toHaveBeenCalledTimes(3);
+    } finally {
+      get.mockRestore();
+    }
   });
 
   it('updateBaseInfo sends a form, and a given gender is kept at once even when the request fails', async () => {

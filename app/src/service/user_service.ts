@@ -18,6 +18,9 @@ function optionalText(value: unknown, what: string): string | null {
   return value;
 }
 
+/** How long an answered brief profile is shared with later asks. */
+const BRIEF_REUSE_MS = 5000;
+
 /** The signed-in user's identity and the user requests that several screens share. */
 export class UserService {
   static _id: number | null = null;
@@ -76,8 +79,32 @@ export class UserService {
     });
   }
 
-  /** Another user's brief profile; an empty one after any failure. */
+  /** Brief profiles asked for, in flight or answered within the last `BRIEF_REUSE_MS`. */
+  private static readonly briefs = new Map<number, { answer: Promise<UserBrief>; answeredAt: number | null }>();
+
+  /**
+   * Another user's brief profile; an empty one after any failure. Asks made
+   * while one is in flight, or shortly after it answered, share its answer: a
+   * burst of messages rebuilds every row, and each row asks again.
+   */
   static getBriefInfo(userId: number): Promise<UserBrief> {
+    const held = UserService.briefs.get(userId);
+    if (held !== undefined && (held.answeredAt === null || Date.now() - held.answeredAt < BRIEF_REUSE_MS)) return held.answer;
+    const entry: { answer: Promise<UserBrief>; answeredAt: number | null } = {
+      answer: UserService.requestBriefInfo(userId).then(({ brief, ok }) => {
+        // Only a good answer is reused; after a failure the next ask tries again.
+        if (ok) entry.answeredAt = Date.now();
+        else if (UserService.briefs.get(userId) === entry) UserService.briefs.delete(userId);
+        return brief;
+      }),
+      answeredAt: null,
+    };
+    UserService.briefs.set(userId, entry);
+    return entry.answer;
+  }
+
+  private static requestBriefInfo(userId: number): Promise<{ brief: UserBrief; ok: boolean }> {
+    const failed = () => ({ brief: new UserBrief(), ok: false });
     return new Promise((resolve) => {
       void MyDio.getInstance().get(
         'user/baseInfo',
@@ -85,23 +112,25 @@ export class UserService {
         (result) => {
           const d = envelopeData(result);
           try {
-            resolve(UserBrief.fromJson(isJsonObject(d) ? d.userInfo : null));
+            resolve({ brief: UserBrief.fromJson(isJsonObject(d) ? d.userInfo : null), ok: true });
           } catch (e) {
             console.log('获取用户brief信息出错', errorText(e));
-            resolve(new UserBrief());
+            resolve(failed());
           }
         },
         () => {
           console.log('获取用户brief信息出错');
-          resolve(new UserBrief());
+          resolve(failed());
         },
-        () => resolve(new UserBrief()),
+        () => resolve(failed()),
       );
     });
   }
 
   /** Sends profile fields as a form, one field per key; a "gender" is kept at once. */
   static updateBaseInfo(fields: Record<string, unknown>, success: SuccessCallBack, error: ErrorCallBack): void {
+    // The own brief may change: no held answer outlives the update.
+    UserService.briefs.clear();
     const gender = fields['gender'];
     if (gender !== null && gender !== undefined && typeof gender === 'number') UserService._gender = gender;
     const form = new FormData();

@@ -14,7 +14,7 @@ describe('DbManage on an in-memory database', () => {
     loadEnvironment('dbVersion=3');
     expect(await DbManage.initDbs()).toBe(true);
     await DbManage.tablesReady;
-    expect(lines).toEqual(['数据库初始化成功，数据库版本：3', 'msg表不存在', 'msg表创建成功']);
+    expect(lines).toEqual(['数据库初始化成功，数据库版本：3', 'msg表不存在', 'msg表创建成功', 'msg表索引创建成功']);
     const db = DbManage.dbHelper!.db!;
     expect(await db.getVersion()).toBe(3);
     const columns = await db.rawQuery("SELECT name, type, pk FROM pragma_table_info('msg')");
@@ -23,6 +23,35 @@ describe('DbManage on an in-memory database', () => {
       'toU INTEGER', 'content TEXT', 'crtTime TEXT', 'msgContentType TEXT', 'msgSourceType TEXT',
     ]);
 
+    lines.length = 0;
+    DbManage.makeTables();
+    await DbManage.tablesReady;
+    expect(lines).toEqual(['msg表已经存在']);
+  });
+
+  it('gives a file from before the indexes its indexes once, at the opening that moves it to their version', async () => {
+    const indexes = () => DbManage.dbHelper!.db!.rawQuery("SELECT name FROM sqlite_master WHERE type='index' AND tbl_name='msg' AND sql IS NOT NULL ORDER BY name");
+    loadEnvironment('dbVersion=1');
+    await DbManage.initDbs();
+    await DbManage.tablesReady;
+    expect(await indexes()).toEqual([{ name: 'msg_from_to_read' }, { name: 'msg_to_from_time' }]);
+    const db = DbManage.dbHelper!.db!;
+    await db.execute('DROP INDEX msg_from_to_read');
+    await db.execute('DROP INDEX msg_to_from_time');
+    await db.insert('msg', { msgId: 'kept', fromU: 1, toU: 2 });
+
+    // The same file opened again, now at the version that has the indexes.
+    DbManage.dbHelper!.previousVersion = 1;
+    loadEnvironment('dbVersion=2');
+    lines.length = 0;
+    DbManage.makeTables();
+    await DbManage.tablesReady;
+    expect(lines).toEqual(['msg表已经存在', 'msg表索引创建成功']);
+    expect(await indexes()).toHaveLength(2);
+    expect(await db.rawQuery('SELECT msgId FROM msg')).toEqual([{ msgId: 'kept' }]);
+
+    // Already at that version: nothing to do.
+    DbManage.dbHelper!.previousVersion = 2;
     lines.length = 0;
     DbManage.makeTables();
     await DbManage.tablesReady;

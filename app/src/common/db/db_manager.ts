@@ -34,12 +34,18 @@ export class DbManage {
       const helper = DbManage.dbHelper!;
       if (await helper.checkTableExists()) {
         console.log('msg表已经存在');
+        if (helper.needsIndexes()) await helper.createIndexes();
+        helper.previousVersion = Environment.dbVersion;
         return;
       }
       console.log('msg表不存在');
-      const creation = helper.db!.execute(MSG_TABLE_DDL).catch((e) => console.log('msg表创建失败：', e));
+      const creation = helper.db!.execute(MSG_TABLE_DDL).then(
+        () => helper.createIndexes(),
+        (e: unknown) => console.log('msg表创建失败：', e),
+      );
       console.log('msg表创建成功');
       await creation;
+      helper.previousVersion = Environment.dbVersion;
     })();
   }
 }

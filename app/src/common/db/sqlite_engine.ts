@@ -25,10 +25,12 @@ export class SqliteEngine {
     private readonly db: Database,
   ) {}
 
-  /** Records the schema version; no creation or upgrade step runs. */
-  applyVersion(version: number): void {
+  /** Records the schema version and answers the one recorded before (0 for a new file). */
+  applyVersion(version: number): number {
     checkVersion(version);
-    if (this.getVersion() !== version) this.db.exec(`PRAGMA user_version = ${version}`);
+    const previous = this.getVersion();
+    if (previous !== version) this.db.exec(`PRAGMA user_version = ${version}`);
+    return previous;
   }
 
   getVersion(): number {
