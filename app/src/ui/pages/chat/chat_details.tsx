@@ -1,5 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { ellipsisVertical } from 'ionicons/icons';
+import type { VirtuosoHandle } from 'react-virtuoso';
 import { useEffect, useLayoutEffect, useRef, useState, type MouseEvent } from 'react';
 import { AppBar } from '../../../common/navigation/app_bar';
 import { dropFocus } from '../../../common/navigation/focus';
@@ -24,7 +25,7 @@ import { Jubao } from '../user_info/jubao';
 import { OthersDetails } from '../user_info/others_details';
 import { MyNavigator } from '../../../util/my_navigator';
 import { insertEmoji, removeLastCharacter } from './chat_view_rules';
-import { MessageColumn } from './message_column';
+import { MessageList } from './message_list';
 import { OpenConversation } from './open_conversation';
 import { uploadPictureFile } from './chat_requests';
 import { sendWithToast } from './send_with_toast';
@@ -50,7 +51,7 @@ const CONTROLS = 'button, input, textarea, a, select, ion-button, [data-control]
 /** The chat page with one user. The anonymous mode's own rules are not part of this page yet. */
 export function ChatDetails({ userId: peerId, userBrief: peerBrief, anno = false }: ChatDetailsProps) {
   const service = useRead(MsgService);
-  const [conversation] = useState(() => new OpenConversation(service, peerId, (u) => MsgService.loadChatConversation(u)));
+  const [conversation] = useState(() => new OpenConversation(service, peerId, (u, before, limit) => MsgService.loadChatConversationPage(u, before, limit)));
   useWatch(conversation);
   const rebuild = () => conversation.take();
   const [brief, setBrief] = useState<UserBrief>(() => peerBrief ?? new UserBrief());
@@ -60,7 +61,7 @@ export function ChatDetails({ userId: peerId, userBrief: peerBrief, anno = false
   const [menuShown, setMenuShown] = useState(false);
   const [text, setText] = useState('');
   const mounted = useRef(true);
-  const listRef = useRef<HTMLDivElement>(null);
+  const listRef = useRef<VirtuosoHandle>(null);
   const inputRef = useRef<HTMLInputElement>(null);
   const touched = useRef(false);
   const pendingCursor = useRef<number | null>(null);
@@ -79,7 +80,7 @@ export function ChatDetails({ userId: peerId, userBrief: peerBrief, anno = false
     };
   }, [conversation, peerId, peerBrief]);
   useEffect(() => {
-    if (conversation.takeScroll()) listRef.current?.scrollTo({ top: 0, behavior: 'smooth' });
+    if (conversation.takeScroll()) listRef.current?.scrollToIndex({ index: 'LAST', align: 'end', behavior: 'smooth' });
   });
   useLayoutEffect(() => {
     const cursor = pendingCursor.current;
@@ -219,8 +220,15 @@ export function ChatDetails({ userId: peerId, userBrief: peerBrief, anno = false
   return (
     <div className="q-chat-page" data-testid="chat-details" data-user-id={peerId} data-anno={anno} onClick={onBackgroundTap}>
       <AppBar title={title} actions={actions} />
-      <div className="q-chat-list" ref={listRef} data-testid="chat-msg-list">
-        <MessageColumn msgs={conversation.shownMsgs} tips />
+      <div className="q-chat-list q-chat-window" data-testid="chat-msg-list">
+        {conversation.loaded && (
+          <MessageList
+            msgs={conversation.shownMsgs}
+            prepended={conversation.prepended}
+            onStartReached={() => void conversation.loadOlder()}
+            listRef={listRef}
+          />
+        )}
       </div>
       <div className="q-chat-input" data-control>
         {optionShown && (

@@ -5,7 +5,7 @@ import { Msg, MsgContentType } from '../../../models/notifier/stomp_msg/msg';
 import { MsgService } from '../../../service/msg_service';
 import { UserService } from '../../../service/user_service';
 import { NotificationUtil } from '../../../util/notification_util';
-import { OpenConversation } from './open_conversation';
+import { OpenConversation, PAGE_SIZE } from './open_conversation';
 
 const ME = 1;
 const PEER = 2;
@@ -37,7 +37,7 @@ beforeEach(async () => {
 async function openPage(): Promise<{ service: MsgService; page: OpenConversation }> {
   const service = new MsgService();
   await service.loadMsg(ME);
-  const page = new OpenConversation(service, PEER, (u) => MsgService.loadChatConversation(u));
+  const page = new OpenConversation(service, PEER, (u, before, limit) => MsgService.loadChatConversationPage(u, before, limit));
   return { service, page };
 }
 
@@ -70,6 +70,29 @@ describe('OpenConversation', () => {
     service.recieveMsg(msg('w2', PEER, ME, '2024-05-01 10:02:00', { kind: MsgContentType.unSendAble, ref: 'theirs' }));
     expect(ids(page)).toEqual(['mine', 'w1', 'w2']);
     expect(service.withdrawnMsgId).toBeNull();
+    page.stop();
+  });
+
+  it('opens at the newest page and puts older pages before it, up to the oldest', async () => {
+    const total = PAGE_SIZE * 2 + 20;
+    for (let i = 0; i < total; i++) {
+      const t = `2024-05-01 ${String(8 + Math.floor(i / 60)).padStart(2, '0')}:${String(i % 60).padStart(2, '0')}:00`;
+      await DbManage.dbHelper!.db!.insert('msg', msg(`h${i}`, i % 2 ? ME : PEER, i % 2 ? PEER : ME, t).toJson());
+    }
+    const all = Array.from({ length: total }, (_, i) => `h${i}`);
+    const { service, page } = await openPage();
+    page.start();
+    await vi.waitFor(() => expect(page.loaded).toBe(true));
+    expect(ids(page)).toEqual(all.slice(-PAGE_SIZE));
+    service.recieveMsg(msg('new', PEER, ME, '2024-05-02 10:00:00'));
+    await Promise.all([page.loadOlder(), page.loadOlder()]);
+    expect(ids(page)).toEqual([...all.slice(-2 * PAGE_SIZE), 'new']);
+    expect(page.prepended).toBe(PAGE_SIZE);
+    await page.loadOlder();
+    expect(ids(page)).toEqual([...all, 'new']);
+    expect(page.hasOlder).toBe(false);
+    await page.loadOlder();
+    expect(page.prepended).toBe(total - PAGE_SIZE);
     page.stop();
   });
 
