@@ -39,11 +39,15 @@ function floorRow(i: number) {
 }
 
 export const benchHarness = {
+  /** Whether the database has opened (the hooks are installed before). */
+  opened: () => DbManage.dbHelper?.db != null,
+
   /**
    * Seeds `perContact` text messages with each contact in one statement, one a
    * minute, alternately received and sent; the last `unread` received ones unread.
    */
   async seed(me: number, contacts: number[], perContact: number, unread: number, prefix: string) {
+    await DbManage.tablesReady;
     await handle().execute(
       `WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i + 1 < ?)
        INSERT INTO msg (msgId, refMsgId, chatId, read, fromU, toU, content, crtTime, msgContentType, msgSourceType)

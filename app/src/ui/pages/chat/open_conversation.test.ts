@@ -5,7 +5,7 @@ import { Msg, MsgContentType } from '../../../models/notifier/stomp_msg/msg';
 import { MsgService } from '../../../service/msg_service';
 import { UserService } from '../../../service/user_service';
 import { NotificationUtil } from '../../../util/notification_util';
-import { OpenConversation, PAGE_SIZE } from './open_conversation';
+import { OLDER_PAGE_SIZE, OpenConversation, PAGE_SIZE } from './open_conversation';
 
 const ME = 1;
 const PEER = 2;
@@ -74,7 +74,7 @@ describe('OpenConversation', () => {
   });
 
   it('opens at the newest page and puts older pages before it, up to the oldest', async () => {
-    const total = PAGE_SIZE * 2 + 20;
+    const total = PAGE_SIZE + OLDER_PAGE_SIZE + 20;
     for (let i = 0; i < total; i++) {
       const t = `2024-05-01 ${String(8 + Math.floor(i / 60)).padStart(2, '0')}:${String(i % 60).padStart(2, '0')}:00`;
       await DbManage.dbHelper!.db!.insert('msg', msg(`h${i}`, i % 2 ? ME : PEER, i % 2 ? PEER : ME, t).toJson());
@@ -86,8 +86,8 @@ describe('OpenConversation', () => {
     expect(ids(page)).toEqual(all.slice(-PAGE_SIZE));
     service.recieveMsg(msg('new', PEER, ME, '2024-05-02 10:00:00'));
     await Promise.all([page.loadOlder(), page.loadOlder()]);
-    expect(ids(page)).toEqual([...all.slice(-2 * PAGE_SIZE), 'new']);
-    expect(page.prepended).toBe(PAGE_SIZE);
+    expect(ids(page)).toEqual([...all.slice(-PAGE_SIZE - OLDER_PAGE_SIZE), 'new']);
+    expect(page.prepended).toBe(OLDER_PAGE_SIZE);
     await page.loadOlder();
     expect(ids(page)).toEqual([...all, 'new']);
     expect(page.hasOlder).toBe(false);

@@ -3,8 +3,10 @@ import type { Msg } from '../../../models/notifier/stomp_msg/msg';
 import { MsgService, type ConversationCursor, type ConversationPage, type OpenChatPage } from '../../../service/msg_service';
 import { errorText } from '../../../common/error_text';
 
-/** Messages read from the table at a time: the newest page first, older ones as the user scrolls up. */
+/** Messages of the first page, the newest: enough to fill the screen a few times. */
 export const PAGE_SIZE = 50;
+/** Messages of each older page, read as the user scrolls up: larger, so a long scroll reaches back fast. */
+export const OLDER_PAGE_SIZE = 200;
 
 export type PageLoader = (peerId: number, before: ConversationCursor | null, limit: number) => Promise<ConversationPage>;
 
@@ -72,7 +74,7 @@ export class OpenConversation extends ChangeNotifier {
     if (this.loading !== null) return this.loading;
     const before = this.older;
     if (before === null || this.stopped) return Promise.resolve();
-    this.loading = this.loadPage(this.peerId, before, PAGE_SIZE).then(
+    this.loading = this.loadPage(this.peerId, before, OLDER_PAGE_SIZE).then(
       (page) => {
         const shown = new Set(this.shownMsgs.map((m) => m.msgId));
         const added = page.msgs.filter((m) => !shown.has(m.msgId));
