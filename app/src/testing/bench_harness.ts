@@ -39,8 +39,6 @@ function floorRow(i: number) {
 }
 
 export const benchHarness = {
-  /** Whether the database has opened (the hooks are installed before). */
-  opened: () => DbManage.dbHelper?.db != null,
 
   /**
    * Seeds `perContact` text messages with each contact in one statement, one a
