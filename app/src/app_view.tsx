@@ -1,5 +1,5 @@
-import { IonApp, setupIonicReact } from '@ionic/react';
-import { useState } from 'react';
+import { createElement, useEffect, useState } from 'react';
+import { afterNextPaint } from './util/after_paint';
 import { NavigatorState, type RouteFactory } from './common/navigation/navigator_state';
 import { RootNavigator } from './common/navigation/root_navigator';
 import { installSessionHandlers } from './common/network/session_handlers';
@@ -28,9 +28,6 @@ function createRootScope(): HolderScope {
   ]);
 }
 
-// The root navigator routes the back key (to Ionic's overlays first).
-setupIonicReact({ mode: 'md', hardwareBackButton: false });
-
 /** The application view: the root navigator, opening on the splash, beneath the app-wide holders. */
 export function AppView({ namedRoutes }: { namedRoutes: Record<string, RouteFactory> }) {
   const [app] = useState(() => {
@@ -40,11 +37,18 @@ export function AppView({ namedRoutes }: { namedRoutes: Record<string, RouteFact
       navigator: (navigatorKey.currentState ??= new NavigatorState(namedRoutes, <SplashScreen />)),
     };
   });
+  useEffect(() => {
+    afterNextPaint(() => {
+      import('./ionic_setup').then(
+        ({ setupIonic }) => setupIonic(),
+        (e: unknown) => console.error('Ionic加载失败：', e instanceof Error ? e.message : e),
+      );
+    });
+  }, []);
   return (
     <HolderScopeProvider scope={app.scope}>
-      <IonApp>
-        <RootNavigator navigator={app.navigator} />
-      </IonApp>
+      {/* Ionic's root element; Ionic itself is set up after the splash's first paint (ionic_setup). */}
+      {createElement('ion-app', { className: 'ion-page' }, <RootNavigator navigator={app.navigator} />)}
     </HolderScopeProvider>
   );
 }

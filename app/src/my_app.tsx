@@ -1,6 +1,7 @@
 import { lazy, Suspense, useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { DbManage } from './common/db/db_manager';
 import type { RouteFactory } from './common/navigation/navigator_state';
+import { afterNextPaint } from './util/after_paint';
 import { MyTimeAgo } from './util/my_time_ago';
 
 import '@ionic/react/css/core.css';
@@ -33,15 +34,14 @@ type AppViewComponent = ComponentType<{ namedRoutes: Record<string, RouteFactory
 let rootReady: Promise<AppViewComponent> | null = null;
 
 /**
- * Runs once per process: folders, Chinese relative times, then the database.
- * The file service (with the HTTP client) and the application view's code (the
- * first screen and all it needs) load beside the database opening, so the
- * first bundle holds only the start-up itself.
+ * Runs once per process: Chinese relative times, then the database. The
+ * application view's code (the first screen and all it needs) loads beside the
+ * database opening, so the first bundle holds only the start-up itself; the
+ * folders are made once the first screen has painted.
  */
 function prepareRoot(): Promise<AppViewComponent> {
   if (!rootStarted) {
     rootStarted = true;
-    void import('./service/file_service').then(({ FileService }) => FileService.init());
     MyTimeAgo.init();
     rootReady = Promise.all([DbManage.initDbs(), import('./app_view')]).then(([, view]) => view.AppView);
   }
@@ -58,6 +58,8 @@ export function MyApp() {
     prepareRoot().then(
       (view) => {
         if (live) setAppView(() => view);
+        // The file service (with the HTTP client) is not needed before the first screen paints.
+        afterNextPaint(() => void import('./service/file_service').then(({ FileService }) => FileService.init()));
       },
       (e: unknown) => console.error('启动失败：', e instanceof Error ? e.message : e),
     );

@@ -77,7 +77,8 @@ export async function getDatabasesPath(): Promise<string> {
  */
 export async function openDatabase(path: string, version: number): Promise<OpenedDatabase> {
   checkVersion(version);
-  if (isNodeRuntime()) {
+  // Builds leave the Node-only module out: they never run under Node.
+  if (!import.meta.env.PROD && isNodeRuntime()) {
     const { openMemoryDatabase } = await import('./sqlite_node');
     return openMemoryDatabase(version);
   }

@@ -1,7 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { add, backspace, happyOutline, image, keypad, mic, refresh, send, videocam } from 'ionicons/icons';
 import { memo, useEffect, useRef, useState, type RefObject } from 'react';
-import { hasRecentEmoji, mountEmojiPicker } from '../../../platform/emoji_picker';
 import { RecordVoiceRow } from './record_voice_row';
 import './chat.css';
 
@@ -11,27 +10,40 @@ const GREY = '#9e9e9e';
 /** The emoji picker, built once by the page and kept while hidden so its recents and scroll survive. */
 export const EmojiPanel = memo(function EmojiPanel({ onEmoji, onBackspace }: { onEmoji: (emoji: string) => void; onBackspace: () => void }) {
   const host = useRef<HTMLDivElement>(null);
-  const [recents, setRecents] = useState(hasRecentEmoji);
+  const [recents, setRecents] = useState<boolean | null>(null);
   const latest = useRef(onEmoji);
   useEffect(() => {
     latest.current = onEmoji;
   });
+  // The picker and its data (most of the chat page's code) load when the panel first opens.
   useEffect(() => {
-    if (host.current === null) return;
-    return mountEmojiPicker(host.current, {
-      perLine: 7,
-      emojiSize: 32,
-      maxFrequentRows: 4,
-      onEmojiSelect: (native) => {
-        latest.current(native);
-        setRecents(true);
+    let remove: (() => void) | null = null;
+    let live = true;
+    import('../../../platform/emoji_picker').then(
+      ({ hasRecentEmoji, mountEmojiPicker }) => {
+        if (!live || host.current === null) return;
+        setRecents(hasRecentEmoji());
+        remove = mountEmojiPicker(host.current, {
+          perLine: 7,
+          emojiSize: 32,
+          maxFrequentRows: 4,
+          onEmojiSelect: (native) => {
+            latest.current(native);
+            setRecents(true);
+          },
+        });
       },
-    });
+      (e: unknown) => console.log('表情面板加载失败：', e instanceof Error ? e.message : String(e)),
+    );
+    return () => {
+      live = false;
+      remove?.();
+    };
   }, []);
   return (
     <div className="q-chat-emoji" data-testid="emoji-panel">
       <div className="q-chat-emoji-bar">
-        {!recents && <span className="q-chat-no-recents">No Recents</span>}
+        {recents === false && <span className="q-chat-no-recents">No Recents</span>}
         <button type="button" className="q-chat-icon-btn" aria-label="删除" data-testid="emoji-backspace" style={{ marginLeft: 'auto' }} onClick={onBackspace}>
           <IonIcon icon={backspace} style={{ color: '#2196f3' }} />
         </button>
@@ -58,6 +70,9 @@ export interface MsgEditingProps {
 
 /** The input row (mode toggle, text field or hold-to-talk bar, send, emoji, add) with the emoji panel under it. */
 export function CommonMsgEditingPannel({ inputRef, ...p }: MsgEditingProps) {
+  // Built at its first opening, then kept (hidden) so it keeps its recents and scroll.
+  const [emojiOpened, setEmojiOpened] = useState(p.emojiShown);
+  if (p.emojiShown && !emojiOpened) setEmojiOpened(true);
   return (
     <div data-testid="msg-editing-pannel">
       <div className="q-chat-input-row">
@@ -92,7 +107,7 @@ export function CommonMsgEditingPannel({ inputRef, ...p }: MsgEditingProps) {
           <IonIcon icon={add} style={{ color: BLUE_GREY }} />
         </button>
       </div>
-      <div style={{ display: p.emojiShown ? 'block' : 'none' }}>{p.emojiPanel}</div>
+      <div style={{ display: p.emojiShown ? 'block' : 'none' }}>{emojiOpened && p.emojiPanel}</div>
     </div>
   );
 }

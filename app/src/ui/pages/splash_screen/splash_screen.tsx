@@ -1,13 +1,14 @@
-import { IonSpinner } from '@ionic/react';
-import { useEffect, useState } from 'react';
+import { lazy, Suspense, useEffect, useState } from 'react';
 import { useBackHandler, useRoute } from '../../../common/navigation/root_navigator';
+import { afterNextPaint } from '../../../util/after_paint';
 import { ScreenUtil } from '../../../util/screen_util';
-import { VersionUtil } from '../../../util/others/version_util';
 import { ReceivePort } from './download_port';
 import { SPLASH_TITLE, SPLASH_VERSE, TITLE_SWEEP_MS_PER_CHAR, VERSE_MS_PER_CHAR, progressText } from './splash_text';
-import { listenUpgradeDownLoad, removeEarlierDownloads, unregisterProgressPort } from './upgrade_downloads';
 import './splash_fonts.css';
 import './splash_screen.css';
+
+// Ionic is not loaded before the splash paints; its spinner only when a download shows progress.
+const ProgressSpinner = lazy(() => import('@ionic/react').then(({ IonSpinner }) => ({ default: () => <IonSpinner name="crescent" color="light" /> })));
 
 const DESIGN_WIDTH = 360;
 const DESIGN_HEIGHT = 690;
@@ -25,14 +26,24 @@ export function SplashScreen() {
   }
 
   useEffect(() => {
-    listenUpgradeDownLoad(progressPort, (progress) => setDownloadProgress(progress));
     let live = true;
-    void removeEarlierDownloads().then(() => {
-      if (live) VersionUtil.checkVersionOrPushStart(navigator);
+    let unregister: (() => void) | null = null;
+    // The download handling and the version check (with the HTTP client, the
+    // update dialog and the sign-in page) load once the splash has painted.
+    afterNextPaint(() => {
+      Promise.all([import('./upgrade_downloads'), import('../../../util/others/version_util')])
+        .then(async ([downloads, { VersionUtil }]) => {
+          if (!live) return;
+          downloads.listenUpgradeDownLoad(progressPort, (progress) => setDownloadProgress(progress));
+          unregister = downloads.unregisterProgressPort;
+          await downloads.removeEarlierDownloads();
+          if (live) VersionUtil.checkVersionOrPushStart(navigator);
+        })
+        .catch((e: unknown) => console.log('版本检查加载失败：', e instanceof Error ? e.message : String(e)));
     });
     return () => {
       live = false;
-      unregisterProgressPort();
+      unregister?.();
       progressPort.close();
     };
   }, [navigator, progressPort]);
@@ -48,7 +59,9 @@ export function SplashScreen() {
       <div className="q-splash-progress-slot">
         {downloadProgress !== null && (
           <div className="q-splash-progress" data-testid="download-progress">
-            <IonSpinner name="crescent" color="light" />
+            <Suspense fallback={null}>
+              <ProgressSpinner />
+            </Suspense>
             <div className="q-splash-progress-text">{progressText(downloadProgress)}</div>
           </div>
         )}
