@@ -43,7 +43,7 @@ describe('the overview in one statement', () => {
       row(ME, 2, '2024-05-01 10:01:00', 0),
       row(2, ME, '2024-05-01 10:02:00', 1),
       row(2, ME, '2024-05-01 10:03:00', 0),
-      // Contact 3: the newest time twice, once each way.
+      // Contact 3: the newest time twice, once each way; the one stored last counts as newer.
       row(3, ME, '2024-05-01 09:00:00', 0),
       row(3, ME, '2024-05-01 11:00:00', 1),
       row(ME, 3, '2024-05-01 11:00:00', 0),
@@ -65,7 +65,7 @@ describe('the overview in one statement', () => {
     const { rows, total } = await queryOverview(db, ME);
     expect(rows.map((r) => ({ uId: r.uId, countM: r.countM, last: r.lastMsg?.toJson() ?? null }))).toEqual(expected);
     expect(total).toBe(expected.reduce((t, r) => t + r.countM, 0));
-    expect(expected.map((r) => `${r.uId}:${r.countM}:${r.last?.msgId}`)).toEqual(['-1:1:m11', '2:2:m13', '3:1:m6', '4:0:m8', '5:0:m14']);
+    expect(expected.map((r) => `${r.uId}:${r.countM}:${r.last?.msgId}`)).toEqual(['-1:1:m11', '2:2:m13', '3:1:m7', '4:0:m9', '5:0:m14']);
 
     await db.execute('delete from msg');
     expect(await queryOverview(db, ME)).toEqual({ rows: [], total: 0 });
