@@ -5,15 +5,21 @@ import { runBatch } from '../common/db/statement_batch';
 import { SqliteEngine } from '../common/db/sqlite_engine';
 import type { WorkerRequest, WorkerResponse } from './sqlite_protocol';
 
+const POOL_CAPACITY = 10;
+
 let engine: SqliteEngine | null = null;
 
 async function open(path: string, version: number): Promise<number> {
   const sqlite3 = await sqlite3InitModule();
   const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'quellon-pool' });
+  // Every open file takes one of the pool's slots: room beyond the database and its journal.
+  await pool.reserveMinimumCapacity(POOL_CAPACITY);
   const db = new pool.OpfsSAHPoolDb(path);
   const opened = new SqliteEngine(sqlite3, db);
   let previous: number;
   try {
+    // Sorts, index builds and statement journals in memory: no pool slots for temporary files.
+    opened.execute('PRAGMA temp_store = MEMORY');
     previous = opened.applyVersion(version);
   } catch (e) {
     db.close();
