@@ -8,7 +8,7 @@ import { queryOverview } from './msg_service';
 const ME = 1;
 const ALL = 'msgId,refMsgId,chatId,read,fromU,toU,content,crtTime,msgContentType,msgSourceType';
 
-/** The overview as one statement per contact would build it: the contacts, then each one's count and newest message. */
+/** The overview as one statement per contact builds it: the contacts, then each one's count and newest message with this user. */
 async function perContact(db: SqlDatabase, me: number) {
   const contacts = await db.rawQuery(
     `select distinct uId from (select distinct fromU uId from msg where fromU<>${me} and toU=${me} union select distinct toU uId from msg where toU <>${me} and fromU=${me})`,
@@ -16,7 +16,7 @@ async function perContact(db: SqlDatabase, me: number) {
   const rows = [];
   for (const c of contacts) {
     const count = await db.rawQuery(`select count(msgId) countM from msg where read=0 and toU=${me} and fromU=?`, [c.uId]);
-    const last = await db.rawQuery(`select ${ALL} from msg where fromU=? or toU=? order by crtTime desc, rowid desc limit 1;`, [c.uId, c.uId]);
+    const last = await db.rawQuery(`select ${ALL} from msg where ((fromU=? and toU=?) or (fromU=? and toU=?)) order by crtTime desc, rowid desc limit 1;`, [c.uId, me, me, c.uId]);
     rows.push({ uId: Number(c.uId), countM: Number(count[0].countM), last: last.length ? Msg.fromJson(last[0]).toJson() : null });
   }
   return rows;
@@ -53,7 +53,7 @@ describe('the overview in one statement', () => {
       // The system account, with a read receipt.
       row(-1, ME, '2024-05-01 07:00:00', 0, 'msgReaded'),
       row(-1, ME, '2024-05-01 07:30:00', 1),
-      // Not this user's: 8 and 9 are no contacts, but 2's message to 9 is 2's newest.
+      // Not this user's: 8 and 9 are no contacts, and 2's newer message to 9 is no part of 2's conversation with this user.
       row(8, 9, '2024-05-01 12:00:00', 0),
       row(2, 9, '2024-05-01 12:30:00', 0),
       // Received from 5, every one already read.
@@ -65,7 +65,7 @@ describe('the overview in one statement', () => {
     const { rows, total } = await queryOverview(db, ME);
     expect(rows.map((r) => ({ uId: r.uId, countM: r.countM, last: r.lastMsg?.toJson() ?? null }))).toEqual(expected);
     expect(total).toBe(expected.reduce((t, r) => t + r.countM, 0));
-    expect(expected.map((r) => `${r.uId}:${r.countM}:${r.last?.msgId}`)).toEqual(['-1:1:m11', '2:2:m13', '3:1:m7', '4:0:m9', '5:0:m14']);
+    expect(expected.map((r) => `${r.uId}:${r.countM}:${r.last?.msgId}`)).toEqual(['-1:1:m11', '2:2:m4', '3:1:m7', '4:0:m9', '5:0:m14']);
 
     await db.execute('delete from msg');
     expect(await queryOverview(db, ME)).toEqual({ rows: [], total: 0 });

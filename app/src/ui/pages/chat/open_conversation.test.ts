@@ -109,7 +109,7 @@ describe('OpenConversation', () => {
     const OTHER = 3;
     const { service, page } = await openPage();
     page.start();
-    const above = new OpenConversation(service, OTHER, (u) => MsgService.loadChatConversation(u));
+    const above = new OpenConversation(service, OTHER, (u, before, limit) => MsgService.loadChatConversationPage(u, before, limit));
     above.start();
     service.recieveMsg(msg('p1', PEER, ME, '2024-05-01 10:00:00'));
     service.recieveMsg(msg('o1', OTHER, ME, '2024-05-01 10:00:01'));
