@@ -1,3 +1,4 @@
+import { errorText } from '../error_text';
 import type { SqlRow, SqlValue } from './sql_database';
 import type { SqliteEngine } from './sqlite_engine';
 
@@ -10,10 +11,6 @@ export type Statement =
   | { op: 'getVersion' };
 
 export type Outcome = { ok: true; value: unknown } | { ok: false; error: string };
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 function runOne(engine: SqliteEngine, s: Statement): void | number | SqlRow[] {
   switch (s.op) {
