@@ -137,8 +137,9 @@ describe('pictures and sounds', () => {
     const chat = (await a.api.postForm<Uploaded[]>('userPic/upload', form([[await testPng(), 'c.png', 'image/jpeg']], { imgType: 'chat' }))).data!;
     const rows = (await album(b, a.id)).rows;
     expect(rows.map((r) => r.id)).not.toContain(chat[0].id);
-    const asked = await b.api.get('userPic/page', listQuery('userPic.list', { userId: a.id, typeIn: '0,1,2' }));
-    expect(asked.status).toBe(400);
+    for (const typeIn of ['0,1,2', Array(1000).fill('0').join(',')]) {
+      expect((await b.api.get('userPic/page', listQuery('userPic.list', { userId: a.id, typeIn }))).status).toBe(400);
+    }
     const unset = await b.api.get<{ rows: PicRow[] }>('userPic/page', listQuery('userPic.list', { userId: a.id, typeIn: null }));
     expect(unset.data!.rows.map((r) => r.id)).toEqual(rows.map((r) => r.id));
   });

@@ -63,6 +63,8 @@ export function registerPictureRoutes(app: FastifyInstance, ctx: ServiceContext)
       userId: condition('int', (id) => ({ sql: 'p.user_id = ?', params: [id] })),
       typeIn: condition('text', (text) => {
         const types = text.split(',').map((t) => t.trim());
+        // Sized before any work on it: each item becomes a query parameter.
+        if (types.length > LISTABLE_TYPES.size * 2) throw badRequest('typeIn 只能包含 0 和 1');
         if (!types.every((t) => /^\d+$/.test(t) && LISTABLE_TYPES.has(Number(t)))) throw badRequest('typeIn 只能包含 0 和 1');
         return { sql: `p.type IN (${types.map(() => '?').join(', ')})`, params: types.map(Number) };
       }),
