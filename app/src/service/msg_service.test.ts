@@ -66,6 +66,16 @@ describe('MsgService.loadMsg', () => {
     expect(s.unreadTotal).toBe(3);
   });
 
+  it('within one second, the message that arrived last is the preview and comes last in the conversation', async () => {
+    // Ids that sort the other way round, so only the arrival order can put them right.
+    const ids = ['m9', 'm5', 'm1'];
+    await seed(...ids.map((id) => msg({ id, from: 2, to: ME, time: '2024-05-01 10:00:00' })));
+    const s = new MsgService();
+    await s.loadMsg(ME);
+    expect(rows(s)).toEqual(['2:3:m1']);
+    expect((await MsgService.loadChatConversation(2)).map((m) => m.msgId)).toEqual(ids);
+  });
+
   it('tells the listeners also when there is nothing stored', async () => {
     const s = new MsgService();
     let told = 0;
