@@ -22,6 +22,8 @@ import { setTokenIdleLimit } from './http/auth.js';
 import { ApiError } from './http/envelope.js';
 import { safeUrl } from './http/log_safety.js';
 import { registerSecurityHeaders } from './http/security_headers.js';
+import { registerMatchingRoutes } from './matching/routes.js';
+import { matchingSchema } from './matching/schema.js';
 import { registerMomentRoutes } from './moments/routes.js';
 import { momentsSchema } from './moments/schema.js';
 import { registerPictureRoutes } from './pictures/routes.js';
@@ -42,7 +44,7 @@ import { callsSchema } from './calls/schema.js';
 import { metaSchema, openDatabase, type Db } from './storage/database.js';
 
 /** Every area's schema, in the order their tables depend on each other. */
-const SCHEMAS = [metaSchema, accountsSchema, filesSchema, profilesSchema, picturesSchema, relationsSchema, momentsSchema, stompSchema, discoverySchema, reportsSchema, callsSchema];
+const SCHEMAS = [metaSchema, accountsSchema, filesSchema, profilesSchema, picturesSchema, relationsSchema, momentsSchema, stompSchema, discoverySchema, reportsSchema, callsSchema, matchingSchema];
 
 /** Chinese texts for the refusals the HTTP framework itself makes. */
 const FRAMEWORK_REFUSALS: Record<number, string> = {
@@ -154,6 +156,7 @@ export async function buildService(config: ServiceConfig): Promise<Service> {
   registerReportRoutes(app, ctx);
   registerMomentRoutes(app, ctx);
   registerCallRoutes(app, ctx);
+  registerMatchingRoutes(app, ctx);
   registerDiscoveryRoutes(app, ctx);
   registerActivityCreateRoute(app, ctx);
   registerFileRoutes(app, ctx);

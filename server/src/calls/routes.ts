@@ -6,6 +6,8 @@ import { ok, refuse } from '../http/envelope.js';
 import { formText, readForm } from '../http/form.js';
 import { badRequest } from '../http/params.js';
 import { findUser, userExists } from '../profiles/user_info.js';
+import { matchTypeOf } from '../matching/match_table.js';
+import { matchTableOf } from '../matching/routes.js';
 import { hasBlacklisted } from '../relations/blacklist.js';
 import { CallTable } from './call_table.js';
 import { turnCredentials } from './turn_credentials.js';
@@ -54,6 +56,7 @@ export function registerCallRoutes(app: FastifyInstance, ctx: ServiceContext): v
   const { db, broker } = ctx;
   const hasUser = (id: number) => userExists(db, id);
   const calls = new CallTable(db, (id) => broker.isConnected(id), ctx.config.callRingTimeoutMs);
+  const matches = matchTableOf(ctx);
 
   app.post(`${API_PREFIX}voiceOrVideoConnect/sendRequest2other`, async (req) => {
     const me = requireUser(db, req);
@@ -61,6 +64,14 @@ export function registerCallRoutes(app: FastifyInstance, ctx: ServiceContext): v
     const connectionType = formText(form, 'connectionType') ?? '';
     if (!CONNECTION_TYPES.has(connectionType)) throw badRequest('请求类型无效');
     const target = targetId(formText(form, 'targetUserId'), me, hasUser);
+    // Leaving an anonymous chat reaches only its partner, and without a name.
+    if (connectionType === 'annoMatchBye') {
+      if (matches.isPair('anon', me, target)) {
+        matches.end('anon', me);
+        broker.deliver(target, 'connectionRequest', { connectionType, fromUserId: me }, { keep: false });
+      }
+      return ok(null);
+    }
     const call = CALL_OF[connectionType] as (typeof CALL_OF)[string] | undefined;
     // A blacklisted caller is answered as usual, and nothing reaches the user who blacklisted them.
     const blocked = hasBlacklisted(db, target, me);
@@ -96,14 +107,19 @@ export function registerCallRoutes(app: FastifyInstance, ctx: ServiceContext): v
     if (typeof type !== 'string' || !SIGNAL_TYPES.has(type)) throw badRequest('信令类型无效');
     const data = payloadOf(m.data);
     const sessionId = data !== null && typeof data === 'object' && !Array.isArray(data) ? (data as Record<string, unknown>).session_id : undefined;
+    // Match signals pass only between the pair the service matched, while that match lasts.
+    const match = matchTypeOf(usement);
     if (type === 'bye') {
       const relayed = { signalUsement: usement, from: String(me), to: null, type, data };
-      const peer = calls.endBySession(usement, me, sessionId);
+      const partner = match === null ? null : matches.partnerOf(match, me);
+      if (match !== null) matches.end(match, me);
+      const peer = calls.endBySession(usement, me, sessionId) ?? partner;
       broker.deliver(me, 'signal', relayed, { keep: false });
       if (peer !== null) broker.deliver(peer, 'signal', relayed, { keep: false });
       return ok(null);
     }
     const to = targetId(m.to, me, hasUser);
+    if (match !== null && !matches.isPair(match, me, to)) throw refuse('对方不是当前匹配的用户', 403);
     if (hasBlacklisted(db, to, me)) return ok(null);
     if (type === 'offer') calls.offer(usement, me, to, typeof sessionId === 'string' ? sessionId : null);
     broker.deliver(to, 'signal', { signalUsement: usement, from: String(me), to: String(to), type, data }, { keep: false });
