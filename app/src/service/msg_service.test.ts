@@ -73,7 +73,7 @@ describe('MsgService.loadMsg', () => {
     const s = new MsgService();
     await s.loadMsg(ME);
     expect(rows(s)).toEqual(['2:3:m1']);
-    expect((await MsgService.loadChatConversation(2)).map((m) => m.msgId)).toEqual(ids);
+    expect((await MsgService.loadConversation(2)).map((m) => m.msgId)).toEqual(ids);
   });
 
   it('tells the listeners also when there is nothing stored', async () => {
