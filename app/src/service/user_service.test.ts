@@ -153,7 +153,7 @@ describe('RelationShipService', () => {
 
   it('blacklisting shows no toast but still calls back; a failure calls nothing back', async () => {
     const log = logLines();
-    await new Promise<void>((resolve) => RelationShipService.addRecommendMarkByUser(other.id, 'lahei', resolve, { comeType: 'voiceMatch' }));
+    await new Promise<void>((resolve) => RelationShipService.addRecommendMarkByUser(other.id, 'lahei', resolve));
     expect(log.lines()).not.toContain('toast:');
     let called = false;
     RelationShipService.addRecommendMarkByUser(me.id, 'good', () => (called = true));
