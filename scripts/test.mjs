@@ -1,7 +1,7 @@
 // `npm test`: unit tests (Vitest), then the client build and the end-to-end
 // tests (Playwright in Debian's Chromium); ends with one "N passed, N failed" line.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { CHROMIUM_HELP, findChromium } from './chromium.mjs';
@@ -71,6 +71,9 @@ if (!unitOnly) {
     failed += 1;
     exitCode = buildCode;
   } else {
+    // Screenshots of the checked screens, written by the scenarios (see SCREENS_DIR in e2e/fixtures.ts).
+    const screens = path.join(root, 'test-screens');
+    rmSync(screens, { recursive: true, force: true });
     const out = path.join(results, 'playwright.json');
     const code = run(bin('playwright'), ['test', '--reporter=list,json', ...args.filter((a) => !a.startsWith('--e2e') && !a.startsWith('--unit'))], {
       PLAYWRIGHT_JSON_OUTPUT_NAME: out,
@@ -83,6 +86,7 @@ if (!unitOnly) {
       failed += (stats.unexpected ?? 0) + (code !== 0 && !stats.unexpected ? 1 : 0);
     } else if (code !== 0) failed += 1;
     if (code !== 0) exitCode = code;
+    if (existsSync(screens)) console.log(`${readdirSync(screens).length} screenshots of checked screens in ${path.relative(process.cwd(), screens) || '.'}/`);
   }
 }
 

@@ -53,11 +53,16 @@ test('two phones: text and emoji, the conversation row, bubbles, a picture with 
   const panel = chatA.getByTestId('emoji-panel');
   await expect(panel).toBeVisible();
   await expect(panel.getByText('No Recents')).toBeVisible();
+  // One picker: its recent row starts empty and then holds what the user picked.
+  const recent = panel.locator('em-emoji-picker [data-id="frequent"] button');
+  await expect(recent).toHaveCount(0);
   const smile = panel.locator('em-emoji-picker button[aria-label="😀"]').first();
   await expect(smile).toBeVisible();
   await smile.click();
   await expect(chatA.getByTestId('chat-input')).toHaveValue('😀');
   await expect(panel.getByText('No Recents')).toHaveCount(0);
+  await expect(recent).toHaveCount(1);
+  await expect(recent).toHaveAttribute('aria-label', '😀');
   // Back first closes the panel and leaves the page open.
   await pressBack(pageA);
   await expect(panel).toBeHidden();
@@ -163,12 +168,14 @@ test('two phones: text and emoji, the conversation row, bubbles, a picture with 
   await expect(chatB.getByTestId('chat-sys-tip')).toHaveText('对方撤回了一条消息');
   await expect(chatB.locator(`[data-msg-id="${firstId}"]`)).toHaveCount(0);
 
-  // A long press on the picture offers its menu; "下载" only closes it.
+  // A long press on the picture offers its menu; "下载" closes it and, in a browser, downloads the picture.
   await chatB.getByTestId('picture-bubble').hover();
   await pageB.mouse.down();
   await expect(chatB.getByTestId('picture-menu')).toBeVisible();
   await pageB.mouse.up();
+  const download = pageB.waitForEvent('download');
   await chatB.getByRole('button', { name: '下载' }).click();
+  expect((await download).url()).toMatch(/^http:\/\/localhost:\d+\//);
   await expect(chatB.getByTestId('picture-menu')).toHaveCount(0);
   await expect(pageB.getByTestId('gallery')).toHaveCount(0);
 

@@ -54,3 +54,10 @@ export function showPlatformToast(text: string, style: PlatformToastStyle): void
     box?.remove();
   }, SHORT_TOAST_MS);
 }
+
+/** Takes the shown toast away at once, when what it said no longer holds. */
+export function hidePlatformToast(): void {
+  if (hideTimer !== null) clearTimeout(hideTimer);
+  hideTimer = null;
+  box?.remove();
+}

@@ -3,6 +3,7 @@ import { alertCircle, book, search, wifi } from 'ionicons/icons';
 import { useRef, useState, type CSSProperties } from 'react';
 import { rootNavigator } from '../../../common/navigation/root';
 import { MsgContentType, type Msg } from '../../../models/notifier/stomp_msg/msg';
+import { pictureSaverPlatform } from '../../../platform/picture_saver';
 import { ImageService } from '../../../service/image_service';
 import { MsgService } from '../../../service/msg_service';
 import { SoundService } from '../../../service/sound_service';
@@ -94,8 +95,8 @@ function PictureMenu({ onClose, onView, url }: { onClose: () => void; onView: ()
           onClick={(e) => {
             e.stopPropagation();
             onClose();
-            // Saving to the device is not offered; the choice is only recorded.
             console.log('下载图片：', url);
+            if (url !== null) pictureSaverPlatform().save(url);
           }}
         >
           <IonIcon icon={book} />

@@ -204,22 +204,21 @@ export function ChatDetails({ userId: peerId, userBrief: peerBrief, anno = false
     </div>
   );
   const actions = (
-    <div style={{ position: 'relative' }}>
-      <button type="button" className="q-chat-icon-btn" aria-label="更多操作" data-testid="chat-menu-button" onClick={() => setMenuShown(!menuShown)}>
-        <IonIcon icon={ellipsisVertical} />
-      </button>
+    <button type="button" className="q-chat-icon-btn" aria-label="更多操作" data-testid="chat-menu-button" onClick={() => setMenuShown(!menuShown)}>
+      <IonIcon icon={ellipsisVertical} />
+    </button>
+  );
+
+  return (
+    <div className="q-chat-page" data-testid="chat-details" data-user-id={peerId} data-anno={anno} onClick={onBackgroundTap}>
+      <AppBar title={title} actions={actions} />
+      {/* Under the title bar, not inside it: the bar clips what overflows it. */}
       {menuShown && (
         <div className="q-chat-menu" data-testid="chat-menu">
           <button type="button" onClick={jubao}>举报</button>
           <button type="button" onClick={lahei}>拉黑</button>
         </div>
       )}
-    </div>
-  );
-
-  return (
-    <div className="q-chat-page" data-testid="chat-details" data-user-id={peerId} data-anno={anno} onClick={onBackgroundTap}>
-      <AppBar title={title} actions={actions} />
       <div className="q-chat-list q-chat-window" data-testid="chat-msg-list">
         {conversation.loaded && (
           <MessageList

@@ -7,14 +7,16 @@ export function AgreementRow({ agreed, onChange }: { agreed: boolean; onChange: 
   const { navigator } = useRoute();
   return (
     <div className="q-agreement-row">
-      <input
-        type="checkbox"
-        className="q-agreement-box"
-        aria-label="同意用户协议和隐私政策"
-        data-testid="agreement-box"
-        checked={agreed}
-        onChange={(e) => onChange(e.target.checked)}
-      />
+      <label className="q-agreement-touch">
+        <input
+          type="checkbox"
+          className="q-agreement-box"
+          aria-label="同意用户协议和隐私政策"
+          data-testid="agreement-box"
+          checked={agreed}
+          onChange={(e) => onChange(e.target.checked)}
+        />
+      </label>
       <span className="q-agreement-text">
         我已阅读并同意
         <a role="link" className="q-agreement-link" onClick={() => void navigator.push(<AppAgreement />, { kind: 'page' })}>

@@ -66,6 +66,7 @@ export function MobileLoginPage() {
     sendValidateCode(phone, 'login').then(
       () => {
         if (!live.current) return;
+        MyToast.cancel();
         codeCounting.current = true;
         phoneFocus.current?.blur();
         codeFocus.current?.focus();

@@ -91,6 +91,7 @@ export function RegisterPage() {
     sendValidateCode(phone, 'register').then(
       () => {
         if (!live.current) return;
+        MyToast.cancel();
         codeSentNow.current = true;
         setCodeSent(true);
         phoneFocus.current?.blur();

@@ -32,6 +32,14 @@ function Row({ label, children, onTap, testId }: { label: string; children?: Rea
   );
 }
 
+/** Grows the signature field from one to five lines with its text, wrapped lines included. */
+function fitSignature(area: HTMLTextAreaElement): void {
+  area.rows = 1;
+  const lineHeight = parseFloat(getComputedStyle(area).lineHeight) || 20;
+  const lines = Math.round((area.scrollHeight - area.clientHeight) / lineHeight) + 1;
+  area.rows = Math.min(5, Math.max(1, lines));
+}
+
 /** The own-profile editor: every field is saved at once, one per request; the profile is then read again. */
 export function MyDetails() {
   const userInfo = useHolder(UserInfo);
@@ -50,7 +58,10 @@ export function MyDetails() {
 
   useEffect(() => {
     if (nameField.current) nameField.current.value = userInfo.name ?? '';
-    if (signatureField.current) signatureField.current.value = userInfo.signature ?? '';
+    if (signatureField.current) {
+      signatureField.current.value = userInfo.signature ?? '';
+      fitSignature(signatureField.current);
+    }
     // _initUser: a profile without an id is asked for.
     if (userInfo.id === null) userInfo.updateCurrentUser();
   }, [userInfo, version]);
@@ -162,11 +173,7 @@ export function MyDetails() {
             placeholder="请设置签名"
             rows={1}
             defaultValue={userInfo.signature ?? ''}
-            onInput={(e) => {
-              // Grows from one to five lines.
-              const area = e.currentTarget;
-              area.rows = Math.min(5, Math.max(1, area.value.split('\n').length));
-            }}
+            onInput={(e) => fitSignature(e.currentTarget)}
             onBlur={(e) => _sendUpdateRequest({ signature: e.currentTarget.value })}
           />
         </Row>

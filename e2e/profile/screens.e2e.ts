@@ -1,0 +1,74 @@
+import { CHECK_VIEWPORTS, checkLayout, createAccount, expect, freshPhone, pressBack, signInWithPassword, TEST_PASSWORD, test } from '../fixtures';
+
+/** A 4 x 4 PNG the service takes as a photo. */
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAQAAAAECAIAAAAmkwkpAAAACXBIWXMAAAPoAAAD6AG1e1JrAAAAEUlEQVQImWP438EARwgWXg4Ai6IYcc2lZu4AAAAASUVORK5CYII=',
+  'base64',
+);
+
+for (const viewport of CHECK_VIEWPORTS) {
+  test.describe(`at ${viewport.width} x ${viewport.height}`, () => {
+    test.use({ viewport });
+
+    test('the profile editor with each picker, the tags page, the album and the gallery read and reach fully', async ({ phone: page, request }) => {
+      test.setTimeout(120_000);
+      const phone = freshPhone();
+      await createAccount(request, phone, TEST_PASSWORD);
+      await signInWithPassword(page, phone, TEST_PASSWORD);
+      // The next start finds the profile incomplete and opens the editor.
+      await expect(page.getByTestId('start-screen')).toBeVisible({ timeout: 15_000 });
+      await page.reload();
+      await expect(page.getByTestId('my-details')).toBeVisible({ timeout: 15_000 });
+      const editor = page.getByTestId('my-details');
+      await checkLayout(page, 'profile-editor');
+
+      // A signature of two lines shows both.
+      const signature = editor.getByLabel('签名');
+      await signature.fill('每天都要开心，认真生活，努力工作，好好吃饭，早点睡觉。冲。');
+      const rows = await signature.evaluate((el: HTMLTextAreaElement) => [el.clientHeight, el.scrollHeight]);
+      expect(rows[0]).toBeGreaterThanOrEqual(rows[1]);
+      expect(rows[0]).toBeGreaterThan(30);
+      await checkLayout(page, 'profile-editor-signature');
+
+      await editor.getByTestId('row-birthday').click();
+      await expect(page.getByTestId('date-picker-dialog')).toBeVisible();
+      await checkLayout(page, 'profile-date-picker');
+      await page.getByTestId('date-picker-dialog').getByRole('button', { name: '确定' }).click();
+      await expect(page.getByTestId('date-picker-dialog')).toHaveCount(0);
+
+      await editor.getByTestId('row-region').click();
+      const regions = page.getByTestId('region-picker');
+      await expect(regions.getByTestId('region-column-2').locator('ion-picker-column-option').first()).toBeVisible();
+      await checkLayout(page, 'profile-region-picker');
+      // The longest names: each column keeps to its third of the sheet.
+      await regions.getByTestId('region-column-0').locator('ion-picker-column-option', { hasText: '新疆维吾尔自治区' }).click();
+      await expect(regions.getByTestId('region-column-1').locator('ion-picker-column-option').first()).toHaveText('乌鲁木齐市');
+      await regions.getByTestId('region-column-1').locator('ion-picker-column-option', { hasText: '伊犁哈萨克自治州' }).click();
+      await page.waitForTimeout(400);
+      const widths = await regions.locator('ion-picker-column').evaluateAll((cols) => cols.map((c) => c.getBoundingClientRect().width));
+      for (const width of widths) expect(width).toBeLessThanOrEqual(viewport.width / 3 + 1);
+      await checkLayout(page, 'profile-region-picker-long-names');
+      await regions.getByRole('button', { name: '取消' }).click();
+      await expect(regions).toHaveCount(0);
+
+      await editor.getByTestId('row-tags').click();
+      const tags = page.getByTestId('interest-page');
+      await tags.getByRole('button', { name: '添加' }).click();
+      await tags.getByTestId('interest-row').last().getByPlaceholder('输入标签内容').fill('跑步');
+      await checkLayout(page, 'profile-tags');
+      await tags.getByTestId('interest-confirm').click();
+      await expect(tags).toHaveCount(0);
+
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByTestId('photo-album').getByTestId('album-add').click();
+      await (await chooser).setFiles(['a.png', 'b.png'].map((name) => ({ name, mimeType: 'image/png', buffer: PNG })));
+      await expect(page.getByTestId('album-photo')).toHaveCount(2);
+      await page.getByTestId('photo-album').scrollIntoViewIfNeeded();
+      await checkLayout(page, 'profile-album');
+      await page.getByTestId('album-photo').nth(1).click();
+      await expect(page.getByTestId('gallery-label')).toHaveText('Image 2');
+      await checkLayout(page, 'profile-gallery');
+      await pressBack(page);
+    });
+  });
+}

@@ -1,0 +1,52 @@
+import { expect, layoutProblems, test } from '../fixtures';
+
+const FAULTY = `
+<body style="margin:0">
+  <div data-testid="title-bar" style="position:relative;height:48px;overflow:hidden;background:#eee">
+    <button style="width:48px;height:48px">⋮</button>
+    <div style="position:absolute;top:40px;right:0">
+      <button data-testid="menu-report" style="width:80px;height:44px">举报</button>
+    </div>
+  </div>
+  <div style="display:flex;width:540px;margin-left:-75px;text-align:center">
+    <div style="width:180px">湖北省</div><div style="width:180px">武汉市</div><div style="width:180px">江岸区</div>
+  </div>
+  <label style="display:inline-block;margin:20px">
+    <input data-testid="tiny-box" type="checkbox" style="width:10px;height:10px;margin:0">
+  </label>
+  <button style="position:absolute;left:100px;top:300px;width:60px;height:44px">确定</button>
+  <button style="position:absolute;left:140px;top:310px;width:60px;height:44px">取消</button>
+</body>`;
+
+const CLEAN = `
+<body style="margin:0">
+  <div style="height:48px;overflow:hidden;display:flex;align-items:center;justify-content:center">标题</div>
+  <div style="height:200px;overflow-y:auto">
+    ${Array.from({ length: 30 }, (_, i) => `<button style="display:block;width:100%;height:44px">第${i + 1}行</button>`).join('')}
+  </div>
+  <label style="display:inline-flex;align-items:center;justify-content:center;width:44px;height:44px">
+    <input type="checkbox" style="width:10px;height:10px;margin:0">
+  </label>
+  <p style="width:120px;overflow:hidden;white-space:nowrap;text-overflow:ellipsis">很长很长很长很长很长很长很长很长的名字</p>
+</body>`;
+
+test('the layout check names a clipped menu, an off-screen column, a tiny target and overlapping buttons', async ({ phone: page }) => {
+  await page.setContent(FAULTY);
+  const problems = await layoutProblems(page);
+  expect(problems).toEqual(
+    expect.arrayContaining([
+      '[menu-report] is cut by the overflow of [title-bar]',
+      '"湖北省" is outside the viewport',
+      '"江岸区" is outside the viewport',
+      '[tiny-box] has a touch area of 10 x 10 px',
+      '"确定" overlaps "取消"',
+    ]),
+  );
+  // The city column lies in view, the title bar's own button fits it.
+  expect(problems.filter((p) => p.includes('武汉市') || p.includes('⋮'))).toEqual([]);
+});
+
+test('the layout check passes a clean page: scrolled rows, a label as touch area, an ellipsis', async ({ phone: page }) => {
+  await page.setContent(CLEAN);
+  expect(await layoutProblems(page)).toEqual([]);
+});
