@@ -395,6 +395,13 @@ export function layoutProblems(page: Page): Promise<string[]> {
 
 /** Saves a screenshot of the screen as `name` into the run's screens folder and expects no layout problem on it. */
 export async function checkLayout(page: Page, name: string): Promise<void> {
+  await saveScreen(page, name);
+  // Soft: a walk through several screens reports every screen's problems, not only the first.
+  expect.soft(await layoutProblems(page), `layout of ${name}`).toEqual([]);
+}
+
+/** Saves a screenshot of the screen, once it has come to rest, as `name` into the run's screens folder. */
+export async function saveScreen(page: Page, name: string): Promise<void> {
   const size = page.viewportSize();
   const file = `${name}${size ? `-${size.width}x${size.height}` : ''}.png`;
   // Pages and sheets slide in: measure where they come to rest (endless spinners aside).
@@ -403,8 +410,6 @@ export async function checkLayout(page: Page, name: string): Promise<void> {
   );
   mkdirSync(SCREENS_DIR, { recursive: true });
   await page.screenshot({ path: path.join(SCREENS_DIR, file) });
-  // Soft: a walk through several screens reports every screen's problems, not only the first.
-  expect.soft(await layoutProblems(page), `layout of ${name}`).toEqual([]);
 }
 
 // ---- widgets harness (e2e builds only) ----------------------------------------

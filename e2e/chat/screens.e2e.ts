@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { CHECK_VIEWPORTS, checkLayout, createUser, expect, pressBack, pushToUser, test } from '../fixtures';
+import { CHECK_VIEWPORTS, checkLayout, createUser, expect, pressBack, pushToUser, saveScreen, test } from '../fixtures';
 
 /** A small PNG made in the page, so the test carries no picture file. */
 async function pngBytes(page: Page): Promise<Buffer> {
@@ -21,10 +21,12 @@ for (const viewport of CHECK_VIEWPORTS) {
     test('the five tabs, the messages tab, the system messages and the chat page with each panel and menu read and reach fully', async ({ signedInPhone: { page, user }, request }) => {
       test.setTimeout(120_000);
       const other = await createUser(request);
+      // The discovery, street and publish tabs are checked by their own scenarios; here they are only pictured.
       for (let i = 0; i < 5; i++) {
         await page.getByTestId(`nav-tab-${i}`).click();
         await expect(page.getByTestId(`tab-page-${i}`)).toBeVisible();
-        await checkLayout(page, `tab-${i}`);
+        if (i >= 3) await checkLayout(page, `tab-${i}`);
+        else await saveScreen(page, `tab-${i}`);
       }
 
       const sys = { msgId: `sys-screens-${Date.now()}`, refMsgId: null, chatId: null, read: 0, fromU: -1, toU: user.id, content: '欢迎来到Quellon', crtTime: '2024-05-01 10:00:00', msgContentType: 'text', msgSourceType: 'sys' };
