@@ -400,6 +400,17 @@ export async function checkLayout(page: Page, name: string): Promise<void> {
   expect.soft(await layoutProblems(page), `layout of ${name}`).toEqual([]);
 }
 
+/** Expects the title text of the page with this test id in the middle of the screen's width. */
+export async function expectCentredTitle(page: Page, testId: string): Promise<void> {
+  const centre = await page.getByTestId(testId).locator('ion-title').first().evaluate((title) => {
+    const range = document.createRange();
+    range.selectNodeContents(title);
+    const r = range.getBoundingClientRect();
+    return (r.left + r.right) / 2;
+  });
+  expect(Math.abs(centre - page.viewportSize()!.width / 2), `title of ${testId} centred`).toBeLessThanOrEqual(2);
+}
+
 /** Saves a screenshot of the screen, once it has come to rest, as `name` into the run's screens folder. */
 export async function saveScreen(page: Page, name: string): Promise<void> {
   const size = page.viewportSize();

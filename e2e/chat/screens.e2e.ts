@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { CHECK_VIEWPORTS, checkLayout, createUser, expect, pressBack, pushToUser, saveScreen, test } from '../fixtures';
+import { CHECK_VIEWPORTS, checkLayout, createUser, expect, expectCentredTitle, pressBack, pushToUser, saveScreen, test } from '../fixtures';
 
 /** A small PNG made in the page, so the test carries no picture file. */
 async function pngBytes(page: Page): Promise<Buffer> {
@@ -21,11 +21,11 @@ for (const viewport of CHECK_VIEWPORTS) {
     test('the five tabs, the messages tab, the system messages and the chat page with each panel and menu read and reach fully', async ({ signedInPhone: { page, user }, request }) => {
       test.setTimeout(120_000);
       const other = await createUser(request);
-      // The discovery, street and publish tabs are checked by their own scenarios; here they are only pictured.
+      // The discovery, street, publish and me tabs are checked by their own scenarios; here they are only pictured.
       for (let i = 0; i < 5; i++) {
         await page.getByTestId(`nav-tab-${i}`).click();
         await expect(page.getByTestId(`tab-page-${i}`)).toBeVisible();
-        if (i >= 3) await checkLayout(page, `tab-${i}`);
+        if (i === 3) await checkLayout(page, `tab-${i}`);
         else await saveScreen(page, `tab-${i}`);
       }
 
@@ -35,9 +35,11 @@ for (const viewport of CHECK_VIEWPORTS) {
       const row = page.getByTestId('conversation-row').first();
       await expect(row.getByTestId('row-badge')).toHaveText('1');
       await checkLayout(page, 'messages-tab');
+      await expectCentredTitle(page, 'message-tab');
       await row.click();
       await expect(page.getByTestId('sys-msg-details').getByTestId('bubble')).toHaveText('欢迎来到Quellon');
       await checkLayout(page, 'system-messages');
+      await expectCentredTitle(page, 'sys-msg-details');
       await pressBack(page);
 
       await page.evaluate((id) => window.__quellonTest.chatUi.openChat(id), other.id);

@@ -1,4 +1,4 @@
-import { CHECK_VIEWPORTS, checkLayout, createAccount, expect, freshPhone, pressBack, signInWithPassword, TEST_PASSWORD, test } from '../fixtures';
+import { CHECK_VIEWPORTS, checkLayout, createAccount, expect, expectCentredTitle, freshPhone, pressBack, signInWithPassword, TEST_PASSWORD, test } from '../fixtures';
 
 /** A 4 x 4 PNG the service takes as a photo. */
 const PNG = Buffer.from(
@@ -21,6 +21,7 @@ for (const viewport of CHECK_VIEWPORTS) {
       await expect(page.getByTestId('my-details')).toBeVisible({ timeout: 15_000 });
       const editor = page.getByTestId('my-details');
       await checkLayout(page, 'profile-editor');
+      await expectCentredTitle(page, 'my-details');
 
       // A signature of two lines shows both.
       const signature = editor.getByLabel('签名');
@@ -56,6 +57,7 @@ for (const viewport of CHECK_VIEWPORTS) {
       await tags.getByRole('button', { name: '添加' }).click();
       await tags.getByTestId('interest-row').last().getByPlaceholder('输入标签内容').fill('跑步');
       await checkLayout(page, 'profile-tags');
+      await expectCentredTitle(page, 'interest-page');
       await tags.getByTestId('interest-confirm').click();
       await expect(tags).toHaveCount(0);
 

@@ -1,4 +1,4 @@
-import { CHECK_VIEWPORTS, checkLayout, expect, freshPhone, openLoginPage, pressBack, test } from '../fixtures';
+import { CHECK_VIEWPORTS, checkLayout, expect, expectCentredTitle, freshPhone, openLoginPage, pressBack, test } from '../fixtures';
 
 for (const viewport of CHECK_VIEWPORTS) {
   test.describe(`at ${viewport.width} x ${viewport.height}`, () => {
@@ -11,6 +11,7 @@ for (const viewport of CHECK_VIEWPORTS) {
       await page.getByRole('link', { name: 'Quellon用户协议' }).click();
       await expect(page.getByTestId('app-agreement')).toBeVisible();
       await checkLayout(page, 'app-agreement');
+      await expectCentredTitle(page, 'app-agreement');
       await page.getByTestId('app-agreement').getByRole('link', { name: '点击查看服务条款' }).click();
       await expect(page.getByTestId('carrier-agreement')).toBeVisible();
       await checkLayout(page, 'carrier-agreement');

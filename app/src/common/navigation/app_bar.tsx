@@ -2,6 +2,7 @@ import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from 
 import { arrowBack, close } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { useRoute } from './root_navigator';
+import './app_bar.css';
 
 /**
  * A page's title bar. Its leading control follows the route: a close button
@@ -13,11 +14,14 @@ export function AppBar({
   actions,
   leading,
   automaticallyImplyLeading = true,
+  centerTitle = false,
 }: {
   title?: ReactNode;
   actions?: ReactNode;
   leading?: ReactNode;
   automaticallyImplyLeading?: boolean;
+  /** The title in the middle of the whole bar, not of the room its end controls leave. */
+  centerTitle?: boolean;
 }) {
   const { route, navigator } = useRoute();
   let lead = leading;
@@ -34,7 +38,7 @@ export function AppBar({
     );
   }
   return (
-    <IonHeader className="q-app-bar">
+    <IonHeader className={centerTitle ? 'q-app-bar q-app-bar-centred' : 'q-app-bar'}>
       <IonToolbar>
         {lead !== undefined && <IonButtons slot="start">{lead}</IonButtons>}
         {title !== undefined && <IonTitle>{title}</IonTitle>}

@@ -6,7 +6,7 @@ import './agreements.css';
 export function AgreementLayout({ title, testId, children }: { title: string; testId: string; children: ReactNode }) {
   return (
     <div className="q-agreement-page" data-testid={testId}>
-      <AppBar title={<span className="q-agreement-title">{title}</span>} />
+      <AppBar title={<span className="q-agreement-title">{title}</span>} centerTitle />
       <div className="q-agreement-scroll">
         <div className="q-agreement-body">{children}</div>
       </div>

@@ -41,7 +41,7 @@ export function SysMsgDetails({ userId }: { userId: number }) {
         dropFocus();
       }}
     >
-      <AppBar title={<div style={{ textAlign: 'center' }}>Quellon系统消息</div>} />
+      <AppBar title="Quellon系统消息" centerTitle />
       <div className="q-chat-list" ref={listRef}>
         <MessageColumn msgs={conversation.shownMsgs} tips={false} paddingBottom={10} />
       </div>

@@ -32,6 +32,7 @@ export function InterestPage() {
     <div className="q-interest" data-testid="interest-page">
       <AppBar
         title="编辑标签"
+        centerTitle
         leading={
           <IonButton aria-label="取消" data-testid="interest-cancel" onClick={() => MyNavigator.goBack()}>
             <IonIcon slot="icon-only" icon={close} style={{ fontSize: 24 }} />

@@ -123,7 +123,7 @@ export function MyDetails() {
   const tags = userInfo.tags ?? [];
   return (
     <div className="q-details" data-testid="my-details">
-      <AppBar title="个人信息" />
+      <AppBar title="个人信息" centerTitle />
       <div className="q-details-list" onClick={(e) => e.target === e.currentTarget && _clearFocus()}>
         <div className="q-details-heading" data-testid="album-heading">
           相册

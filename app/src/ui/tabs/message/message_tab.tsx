@@ -111,7 +111,8 @@ export function MessageTab() {
   return (
     <div data-testid="message-tab" style={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }} onClick={dropFocus}>
       <AppBar
-        title={<div style={{ textAlign: 'center' }}>聊天</div>}
+        title="聊天"
+        centerTitle
         automaticallyImplyLeading={false}
         actions={
           <button
