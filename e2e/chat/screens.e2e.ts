@@ -76,6 +76,8 @@ for (const viewport of CHECK_VIEWPORTS) {
       await expect(chat.getByTestId('picture-menu')).toBeVisible();
       await page.mouse.up();
       await checkLayout(page, 'chat-picture-menu');
+      // Each label stays on one line.
+      for (const label of await chat.getByTestId('picture-menu').locator('span').all()) expect((await label.boundingBox())!.height).toBeLessThan(24);
       await chat.getByRole('button', { name: '查看大图' }).click();
       await expect(page.getByTestId('gallery')).toBeVisible();
       await checkLayout(page, 'chat-gallery');
