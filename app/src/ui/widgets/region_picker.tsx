@@ -30,6 +30,8 @@ function RegionPickerView() {
   const districts = cities[indexes[1]]?.children ?? [];
   const column = (level: 0 | 1 | 2, options: RegionOption[], label: string) => (
     <IonPickerColumn
+      // A column whose options change is built anew: kept, it would leave its new options without the highlight.
+      key={level === 0 ? 'p' : level === 1 ? `c${indexes[0]}` : `d${indexes[0]}-${indexes[1]}`}
       aria-label={label}
       data-testid={`region-column-${level}`}
       value={indexes[level]}
