@@ -12,16 +12,19 @@ const MAX_SIDE = 2000;
 /**
  * The sizes the client asks for: pictures of a width (chat bubbles and the
  * album at 150, the photo carousel at 350) and square avatars (twice the
- * shown 71, 200 and 250). Any other size is served as the nearest of its shape,
- * so one picture has at most this many thumbnails.
+ * shown 71, 200 and 250), and the discovery card's 600 x 850 box. Any other
+ * size is served as the nearest of its shape, so one picture has at most this
+ * many thumbnails.
  */
 export const THUMB_WIDTHS = [150, 350] as const;
 export const THUMB_SQUARES = [142, 400, 500] as const;
+export const THUMB_BOXES = [[600, 850]] as const;
 
 /** The listed size nearest to the one asked for: widths for a width alone, squares otherwise. */
 export function nearestThumbSize(width: number, height: number | null): { width: number; height: number | null } {
   const nearest = (list: readonly number[], want: number) => list.reduce((a, b) => (Math.abs(b - want) < Math.abs(a - want) ? b : a));
   if (height === null) return { width: nearest(THUMB_WIDTHS, width), height: null };
+  if (THUMB_BOXES.some(([w, h]) => w === width && h === height)) return { width, height };
   const side = nearest(THUMB_SQUARES, Math.max(width, height));
   return { width: side, height: side };
 }

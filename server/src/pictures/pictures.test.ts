@@ -65,14 +65,14 @@ describe('pictures and sounds', () => {
         .map((p) => path.basename(path.dirname(p)))
         .sort();
     // Listed sizes as asked; any other size as the nearest listed one of its shape, with no file of its own.
-    for (const [size, w, h] of [['150x', 150, 113], ['123x', 150, 113], ['1999x', 350, 263], ['142x142', 142, 142], ['50x50', 142, 142], ['2000x1', 400, 300]] as const) {
+    for (const [size, w, h] of [['150x', 150, 113], ['123x', 150, 113], ['1999x', 350, 263], ['142x142', 142, 142], ['50x50', 142, 142], ['2000x1', 400, 300], ['600x850', 400, 300]] as const) {
       const res = await fetch(`${service.url}/thumb/${size}/${fileUrl}`);
       expect(res.status).toBe(200);
       expect(res.headers.get('content-type')).toBe('image/png');
       const meta = await sharp(Buffer.from(await res.arrayBuffer())).metadata();
       expect([size, meta.width, meta.height]).toEqual([size, w, h]);
     }
-    expect(made()).toEqual(['142x142', '150x', '350x', '500x500']);
+    expect(made()).toEqual(['142x142', '150x', '350x', '500x500', '600x850']);
     for (const bad of [`100x/http://elsewhere.example/files/${fileUrl.split('/').pop()}`, '100x/../../service.db', `0x/${fileUrl}`, `100x/${fileUrl.replace('/files/', '/files/../')}`]) {
       const res = await fetch(`${service.url}/thumb/${bad}`);
       expect(res.status).toBe(404);
