@@ -72,9 +72,13 @@ test('each feed shows three moments; a pull-up appends older ones once, a pull-d
   const newer = page.waitForRequest(isFeedRequest);
   await page.mouse.up();
   expect(feedCondition(await newer)).toMatchObject({ mostRecent: true, tailAppend: false, type: 'recommended', head_time: expect.any(String) });
-  await expect(recommended.getByTestId('act-card').first()).toHaveAttribute('data-act-id', String(fresh));
-  await expect(recommended.getByTestId('act-card').first()).toContainText('刚刚发布的新动态');
-  expect((await cardIds(recommended)).slice(1)).toEqual(twoPages);
+  // Moments that others publish meanwhile may come along; the older ones stay below, as they were.
+  await expect.poll(async () => (await cardIds(recommended)).length).toBeGreaterThan(twoPages.length);
+  const after = await cardIds(recommended);
+  const added = after.length - twoPages.length;
+  expect(after.slice(added)).toEqual(twoPages);
+  expect(after.slice(0, added)).toContain(String(fresh));
+  await expect(recommended.locator(`[data-act-id="${fresh}"]`)).toContainText('刚刚发布的新动态');
 });
 
 test('a like fills the heart and counts once, and the details page and the feed agree after returning', async ({ phones, request }) => {
@@ -128,6 +132,11 @@ test("a reply to another user's comment carries its id and is counted; one's own
   await commentMoment(request, author, id, '<b>沙发</b>');
   const me = await createUser(request, { name: '读者乙' });
   const page = await phones.signedIn(me);
+  // The details page's own list request is the one without a "valid" condition.
+  let detailLists = 0;
+  page.on('request', (r) => {
+    if (r.url().includes('/api/activityComment/page') && !new URL(r.url()).searchParams.get('q')?.includes('valid')) detailLists += 1;
+  });
   const street = await openStreet(page);
   const card = street.locator(`[data-act-id="${id}"]`);
   await expect(card.getByTestId('act-comment-count')).toHaveText('1');
@@ -144,8 +153,19 @@ test("a reply to another user's comment carries its id and is counted; one's own
   await expect(sheet.getByTestId('comment-field')).toHaveAttribute('placeholder', '回复 作者甲');
   await expect(sheet.getByTestId('comment-item')).toHaveCount(1);
   await sheet.getByTestId('comment-field').fill('我来回复');
+  // Two presses while the first is on its way store one comment.
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  let sends = 0;
+  await page.route(`**/api/activity/addComment/${id}`, async (route) => {
+    sends += 1;
+    await held;
+    await route.continue();
+  });
   const sent = page.waitForRequest((r) => r.url().includes(`/api/activity/addComment/${id}`));
   await sheet.getByTestId('comment-send').click();
+  await sheet.getByTestId('comment-send').click();
+  release();
   const body = (await sent).postData() ?? '';
   expect(body).toContain('name="commentId"');
   expect(body).toContain('我来回复');
@@ -156,6 +176,9 @@ test("a reply to another user's comment carries its id and is counted; one's own
   await expect(details.getByTestId('act-comment')).toHaveAttribute('aria-pressed', 'true');
   await expect(rows).toHaveCount(2);
   await expect(rows.nth(1)).toContainText('读者乙 回复 作者甲');
+  expect(sends).toBe(1);
+  // Asked on opening and after the comment, not at every drawing.
+  expect(detailLists).toBe(2);
 
   await page.keyboard.press('Escape');
   await expect(sheet).toHaveCount(0);
@@ -169,6 +192,7 @@ test("a reply to another user's comment carries its id and is counted; one's own
   await page.getByTestId('comment-delete').click();
   await expect(rows).toHaveCount(1);
   await expect(rows.first()).toContainText('沙发');
+  await expect.poll(() => detailLists).toBe(3);
 });
 
 test('a photo opens the gallery at that photo; the voice bar plays, pauses, resumes and stops at its end', async ({ phones, request }) => {

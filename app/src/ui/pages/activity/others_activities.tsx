@@ -115,7 +115,15 @@ function ActivityEntry({
         ))}
       </div>
       <hr className="q-others-divider" />
-      <IonPopover isOpen={menu !== null} event={menu ?? undefined} onDidDismiss={() => setMenu(null)} className="q-others-menu" data-testid="others-menu">
+      <IonPopover
+        isOpen={menu !== null}
+        event={menu ?? undefined}
+        side="bottom"
+        alignment="end"
+        onDidDismiss={() => setMenu(null)}
+        className="q-others-menu"
+        data-testid="others-menu"
+      >
         {_getPopUpItemList(item.iApproved).map((c) => (
           <button key={c.key} type="button" onClick={() => onMenu(c.key)}>
             <IonIcon icon={c.icon} />
