@@ -44,31 +44,31 @@ export function DetailsActivity({ activityId, item }: { activityId: number; item
   const _showCommentArea = (parentComment: Comment | null = null) => setSheet({ parent: parentComment });
 
   return (
-    <div className="q-page q-details-activity" data-testid="details-activity">
+    <div className="q-act-page q-dact-activity" data-testid="details-activity">
       <AppBar title="动态详情" />
-      <div className="q-details-scroll">
-        <div className="q-details-row">
+      <div className="q-dact-scroll">
+        <div className="q-dact-row">
           <div className="q-act-avatar" onClick={() => openProfile(item.crt_user)}>
             <HeadAvatar userId={item.crt_user} size={71} />
           </div>
-          <div className="q-details-body">
-            <div className="q-details-head">
+          <div className="q-dact-body">
+            <div className="q-dact-head">
               <span>
                 <button type="button" className="q-act-nick" onClick={() => openProfile(item.crt_user)}>
                   {item.nick_name}
                 </button>
-                <span className="q-details-time" data-testid="details-time">
+                <span className="q-dact-time" data-testid="details-time">
                   {item.crt_time}
                 </span>
               </span>
-              <IonIcon icon={chevronDown} className="q-details-arrow" />
+              <IonIcon icon={chevronDown} className="q-dact-arrow" />
             </div>
             {ActSoundsBuilder.buildActivitySounds(item.attachments)}
             <div className="q-act-content" data-testid="act-content">
               {item.content}
             </div>
             {ActImagesBuilder.buildActivityImages(item.attachments)}
-            <div className="q-details-controls">
+            <div className="q-dact-controls">
               <CountControl
                 on={item.iCommented === true}
                 icons={CARED_ICONS}

@@ -80,22 +80,22 @@ function ActivityEntry({
   };
 
   return (
-    <div className="q-others-entry" data-testid="others-entry" data-act-id={item.id}>
+    <div className="q-oacts-entry" data-testid="others-entry" data-act-id={item.id}>
       {ActSoundsBuilder.buildActivitySounds(item.attachments)}
       <div className="q-act-content" data-testid="act-content" onClick={() => void MyNavigator.push(<DetailsActivity activityId={item.id} item={item} />).then(redraw)}>
         {item.content}
       </div>
       {ActImagesBuilder.buildActivityImages(item.attachments)}
-      <div className="q-others-row">
+      <div className="q-oacts-row">
         <span>
           <span className="q-act-time">{timeAgo(item.crt_time)}</span>
           {own && (
-            <button type="button" className="q-others-delete" data-testid="others-delete" onClick={() => onDelete(item)}>
+            <button type="button" className="q-oacts-delete" data-testid="others-delete" onClick={() => onDelete(item)}>
               删除
             </button>
           )}
         </span>
-        <button type="button" className="q-others-more" aria-label="更多" data-testid="others-more" onClick={(e) => setMenu(e.nativeEvent)}>
+        <button type="button" className="q-oacts-more" aria-label="更多" data-testid="others-more" onClick={(e) => setMenu(e.nativeEvent)}>
           <IonIcon icon={ellipsisHorizontal} />
         </button>
       </div>
@@ -114,14 +114,14 @@ function ActivityEntry({
           />
         ))}
       </div>
-      <hr className="q-others-divider" />
+      <hr className="q-oacts-divider" />
       <IonPopover
         isOpen={menu !== null}
         event={menu ?? undefined}
         side="bottom"
         alignment="end"
         onDidDismiss={() => setMenu(null)}
-        className="q-others-menu"
+        className="q-oacts-menu"
         data-testid="others-menu"
       >
         {_getPopUpItemList(item.iApproved).map((c) => (
@@ -172,26 +172,26 @@ export function OthersActivities({ userId }: { userId: number }) {
     });
 
   return (
-    <div className="q-page q-others-activities" data-testid="others-activities">
-      <div className="q-others-bar">
+    <div className="q-act-page q-oacts-activities" data-testid="others-activities">
+      <div className="q-oacts-bar">
         <AppBar />
       </div>
-      <div className="q-others-scroll">
-        <div className="q-others-header" style={{ height: headerHeight, top: BAR_HEIGHT - headerHeight }}>
-          <img className="q-others-cover" data-testid="others-cover" src={cover ?? DEFAULT_COVER} alt="" />
-          <div className="q-others-identity">
-            <div className="q-others-avatar">
+      <div className="q-oacts-scroll">
+        <div className="q-oacts-header" style={{ height: headerHeight, top: BAR_HEIGHT - headerHeight }}>
+          <img className="q-oacts-cover" data-testid="others-cover" src={cover ?? DEFAULT_COVER} alt="" />
+          <div className="q-oacts-identity">
+            <div className="q-oacts-avatar">
               <HeadAvatar userId={userId} size={71} />
             </div>
-            <div className="q-others-texts">
-              <div className="q-others-name">{StringUtil.of(name, { defaultV: '' })}</div>
-              <div className="q-others-motto" data-testid="others-motto">
+            <div className="q-oacts-texts">
+              <div className="q-oacts-name">{StringUtil.of(name, { defaultV: '' })}</div>
+              <div className="q-oacts-motto" data-testid="others-motto">
                 {StringUtil.of(motto, { defaultV: 'TA还没有设定标语' })}
               </div>
             </div>
           </div>
         </div>
-        <div className="q-others-list">
+        <div className="q-oacts-list">
           {items.map((item) => (
             <ActivityEntry key={item.id} item={item} ownId={ownId} own={own} redraw={redraw} onComment={(it, answered) => setSheet({ item: it, answered })} onDelete={onDelete} />
           ))}
