@@ -4,30 +4,25 @@ import { useEffect, useRef, useState } from 'react';
 import type { Comment } from '../../../models/data/activity/comment';
 import { ApiActivity } from '../../../service/activity/api_activity';
 import { CommentService } from '../../../service/activity/comment_service';
-import { MyNavigator } from '../../../util/my_navigator';
-import { OthersDetails } from '../user_info/others_details';
-import { useOwnId } from './act_controls';
+import { openProfilePage, useOwnId } from './act_controls';
 import { addComment } from './activity_requests';
 import { errorText } from '../../../common/error_text';
 
 const LONG_PRESS_MS = 500;
 const DELETE_ITEM = '删除此条评论';
 
-function openProfile(userId: number | null) {
-  if (userId !== null) void MyNavigator.push(<OthersDetails userId={userId} />);
-}
 
 /** The writer's name, and the answered writer's after " 回复 " for a reply. */
 function CommentLabel({ comment }: { comment: Comment }) {
   return (
     <span className="q-comment-label">
-      <button type="button" className="q-comment-name" onClick={() => openProfile(comment.commentor)}>
+      <button type="button" className="q-comment-name" onClick={() => openProfilePage(comment.commentor)}>
         {comment.commentorName}
       </button>
       {comment.parentCommentor !== null && (
         <>
           <span className="q-comment-reply"> 回复 </span>
-          <button type="button" className="q-comment-name" onClick={() => openProfile(comment.parentCommentor)}>
+          <button type="button" className="q-comment-name" onClick={() => openProfilePage(comment.parentCommentor)}>
             {comment.parentCommentorName}
           </button>
         </>

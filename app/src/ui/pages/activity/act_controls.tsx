@@ -1,11 +1,13 @@
 import { IonIcon } from '@ionic/react';
 import { chatbubble, chatbubbleOutline, heart, heartOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
+import { rootNavigator } from '../../../common/navigation/root';
 import { countApprovalFlip, type ActivityItem } from '../../../models/data/activity/activity_item';
 import { ApiActivity } from '../../../service/activity/api_activity';
 import { UserService } from '../../../service/user_service';
 import { MyTimeAgo } from '../../../util/my_time_ago';
 import { errorText } from '../../../common/error_text';
+import { OthersDetails } from '../user_info/others_details';
 
 /** A relative time, or the text itself when it is no date. */
 export function timeAgo(text: string | null): string {
@@ -94,4 +96,9 @@ export function useOwnId(): number | null {
     };
   }, []);
   return id;
+}
+
+/** A user's profile as an ordinary page. */
+export function openProfilePage(userId: number | null): void {
+  if (userId !== null) void rootNavigator().push(<OthersDetails userId={userId} />, { kind: 'page' });
 }

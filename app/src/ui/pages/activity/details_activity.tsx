@@ -4,19 +4,14 @@ import { useCallback, useEffect, useReducer, useState } from 'react';
 import { AppBar } from '../../../common/navigation/app_bar';
 import { countOwnComment, type ActivityItem } from '../../../models/data/activity/activity_item';
 import type { Comment } from '../../../models/data/activity/comment';
-import { MyNavigator } from '../../../util/my_navigator';
-import { CARED_ICONS, CountControl, LOVE_ICONS, useLove } from './act_controls';
+import { CARED_ICONS, CountControl, LOVE_ICONS, openProfilePage, useLove } from './act_controls';
 import { HeadAvatar } from '../../widgets/head_avatar';
-import { OthersDetails } from '../user_info/others_details';
 import { ActImagesBuilder } from './act_images_builder';
 import { ActSoundsBuilder } from './act_sounds_builder';
 import { CommentItem, CommentSheet } from './act_comment_widget';
 import { loadDetailComments } from './activity_requests';
 import './activity.css';
 
-function openProfile(userId: number | null) {
-  if (userId !== null) void MyNavigator.push(<OthersDetails userId={userId} />);
-}
 
 /**
  * "动态详情": one moment with all its comments. It is handed the record of
@@ -48,13 +43,13 @@ export function DetailsActivity({ activityId, item }: { activityId: number; item
       <AppBar title="动态详情" />
       <div className="q-dact-scroll">
         <div className="q-dact-row">
-          <div className="q-act-avatar" onClick={() => openProfile(item.crt_user)}>
+          <div className="q-act-avatar" onClick={() => openProfilePage(item.crt_user)}>
             <HeadAvatar userId={item.crt_user} size={71} />
           </div>
           <div className="q-dact-body">
             <div className="q-dact-head">
               <span>
-                <button type="button" className="q-act-nick" onClick={() => openProfile(item.crt_user)}>
+                <button type="button" className="q-act-nick" onClick={() => openProfilePage(item.crt_user)}>
                   {item.nick_name}
                 </button>
                 <span className="q-dact-time" data-testid="details-time">

@@ -1,20 +1,15 @@
 import { useEffect, useReducer, useRef, useState } from 'react';
-import { rootNavigator } from '../../../common/navigation/root';
 import { countOwnComment, type ActivityItem, type ActType } from '../../../models/data/activity/activity_item';
 import { ApiActivity } from '../../../service/activity/api_activity';
 import { MyNavigator } from '../../../util/my_navigator';
-import { CARED_ICONS, CountControl, LOVE_ICONS, timeAgo, useLove } from '../../pages/activity/act_controls';
+import { CARED_ICONS, CountControl, LOVE_ICONS, openProfilePage, timeAgo, useLove } from '../../pages/activity/act_controls';
 import { ActImagesBuilder } from '../../pages/activity/act_images_builder';
 import { ActSoundsBuilder } from '../../pages/activity/act_sounds_builder';
 import { CommentSheet } from '../../pages/activity/act_comment_widget';
 import { DetailsActivity } from '../../pages/activity/details_activity';
-import { OthersDetails } from '../../pages/user_info/others_details';
 import { HeadAvatar } from '../../widgets/head_avatar';
 import { RefreshList } from '../../widgets/refresh_list';
 
-function openProfile(userId: number | null) {
-  if (userId !== null) void rootNavigator().push(<OthersDetails userId={userId} />, { kind: 'page' });
-}
 
 function ActivityCard({ item, redraw }: { item: ActivityItem; redraw: () => void }) {
   const [sheet, setSheet] = useState(false);
@@ -30,7 +25,7 @@ function ActivityCard({ item, redraw }: { item: ActivityItem; redraw: () => void
         className="q-act-avatar"
         onClick={(e) => {
           e.stopPropagation();
-          openProfile(item.crt_user);
+          openProfilePage(item.crt_user);
         }}
       >
         <HeadAvatar userId={item.crt_user} size={71} />
@@ -41,7 +36,7 @@ function ActivityCard({ item, redraw }: { item: ActivityItem; redraw: () => void
           className="q-act-nick"
           onClick={(e) => {
             e.stopPropagation();
-            openProfile(item.crt_user);
+            openProfilePage(item.crt_user);
           }}
         >
           {item.nick_name}
