@@ -1,14 +1,12 @@
 import type { Page } from '@playwright/test';
-import { commentMoment, createMoment, createUser, expect, expectFiveTabs, signInWithPassword, test, TEST_PASSWORD, type HarnessWindow, type User } from '../fixtures';
+import { commentMoment, createMoment, createUser, expect, expectFiveTabs, signInWithPassword, test, TEST_PASSWORD, type User } from '../fixtures';
 
-/**
- * Signs `viewer` in through the sign-in page, then opens one user's moments
- * page over the start screen, the way the me tab and profiles open it.
- */
-async function openMoments(page: Page, viewer: User, userId: number): Promise<void> {
-  await signInWithPassword(page, viewer.phone, TEST_PASSWORD);
+/** Signs `owner` in through the sign-in page and opens "我的动态" on the me tab. */
+async function openOwnMoments(page: Page, owner: User): Promise<void> {
+  await signInWithPassword(page, owner.phone, TEST_PASSWORD);
   await expectFiveTabs(page);
-  await page.evaluate((id) => (window as unknown as HarnessWindow).__quellonTest.widgets.myPush('othersActivities', { userId: id }), userId);
+  await page.getByTestId('nav-tab-4').click();
+  await page.getByTestId('me-entry-我的动态').click();
   await expect(page.getByTestId('others-activities')).toBeVisible();
 }
 
@@ -19,7 +17,7 @@ test("one's own moments page: approvals by the menu, a comment added and deleted
   const newer = await createMoment(request, me, '第二条动态');
   await commentMoment(request, friend, older, '写得好');
   const page = await phones.open();
-  await openMoments(page, me, me.id);
+  await openOwnMoments(page, me);
 
   const entries = page.getByTestId('others-entry');
   await expect(entries).toHaveCount(2);
@@ -70,18 +68,20 @@ test("one's own moments page: approvals by the menu, a comment added and deleted
   await expect(entries.first()).toHaveAttribute('data-act-id', String(older));
 });
 
-test("another user's moments page offers no delete, and the service refuses a forged one", async ({ phones, request }) => {
+test("another user's moments page, opened from the author's profile, offers no delete, and the service refuses a forged one", async ({ phones, request }) => {
   const author = await createUser(request);
   const visitor = await createUser(request);
   const id = await createMoment(request, author, '别人的动态');
-  const page = await phones.open();
-  await openMoments(page, visitor, author.id);
-  await expect(page.getByTestId('others-entry')).toHaveCount(1);
-  await expect(page.getByTestId('others-delete')).toHaveCount(0);
+  const page = await phones.signedIn(visitor);
+  await page.getByTestId('nav-tab-1').click();
+  await page.locator(`[data-act-id="${id}"] .q-act-avatar`).click();
+  await page.getByTestId('others-moments').click();
+  const moments = page.getByTestId('others-activities');
+  await expect(moments.getByTestId('others-entry')).toHaveCount(1);
+  await expect(moments.getByTestId('others-delete')).toHaveCount(0);
 
   const forged = await (await request.delete(`api/activity/${id}?logically=true`, { headers: { Authorization: visitor.token } })).json();
   expect(forged).toMatchObject({ status: 403, message: '只能删除自己的动态' });
-  await page.getByTestId('app-bar-close').click();
-  await page.evaluate((id) => (window as unknown as HarnessWindow).__quellonTest.widgets.myPush('othersActivities', { userId: id }), author.id);
-  await expect(page.getByTestId('others-entry')).toHaveCount(1);
+  const stillThere = await (await request.get(`api/activity/page?qn=activity.list&limit=-1&q=${encodeURIComponent(JSON.stringify({ userId: author.id }))}`, { headers: { Authorization: visitor.token } })).json();
+  expect(stillThere.data.rows.map((r: { id: number }) => r.id)).toEqual([id]);
 });

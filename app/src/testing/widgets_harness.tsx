@@ -14,7 +14,6 @@ import { HeadAvatar } from '../ui/widgets/head_avatar';
 import { InputTagDialog } from '../ui/widgets/input_tag_dialog';
 import { SwiperHeader } from '../ui/widgets/swiper_header';
 import { SpManager } from '../util/sp_manager';
-import { OthersActivities } from '../ui/pages/activity/others_activities';
 import { TopIndex } from '../ui/pages/global/top_index';
 import { MyDialog } from '../ui/widgets/my_dialog';
 import { NetworkGiffyDialog } from '../ui/widgets/network_giffy_dialog';
@@ -45,7 +44,6 @@ const views: Record<string, (props: Record<string, unknown>) => ReactNode> = {
     </div>
   ),
   cacheImage: (p) => <CacheImage url={String(p.url)} />,
-  othersActivities: (p) => <OthersActivities userId={Number(p.userId)} />,
   swiperHeader: (p) => <SwiperHeader rows={p.rows as Record<string, unknown>[]} />,
   draggableFab: () => (
     <DraggableFab
