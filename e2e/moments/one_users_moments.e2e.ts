@@ -28,21 +28,24 @@ test("one's own moments page: approvals by the menu, a comment added and deleted
 
   // The menu offers 赞 and 评论; after approving, 取消 and 评论, and the own name leads the approvals.
   const first = entries.first();
+  // The menu shown: Ionic keeps a closed popover in the page, hidden.
+  const shownMenu = page.getByTestId('others-menu').filter({ visible: true });
   await first.getByTestId('others-more').click();
-  const menu = page.getByTestId('others-menu');
-  await expect(menu.getByRole('button')).toHaveText(['赞', '评论']);
-  await menu.getByRole('button', { name: '赞' }).click();
+  await expect(shownMenu.getByRole('button')).toHaveText(['赞', '评论']);
+  await shownMenu.getByRole('button', { name: '赞' }).click();
+  await expect(shownMenu).toBeHidden();
   await expect(first.getByTestId('approves')).toContainText('动态主人');
   await first.getByTestId('others-more').click();
-  await expect(menu.getByRole('button')).toHaveText(['取消', '评论']);
-  await menu.getByRole('button', { name: '取消' }).click();
+  await expect(shownMenu.getByRole('button')).toHaveText(['取消', '评论']);
+  await shownMenu.getByRole('button', { name: '取消' }).click();
+  await expect(shownMenu).toBeHidden();
   await expect(first.getByTestId('approves')).toHaveCount(0);
 
   // A comment through the menu shows last under its moment; deleting it removes exactly that row.
   const second = entries.nth(1);
   await expect(second.getByTestId('comment-item')).toHaveCount(1);
   await second.getByTestId('others-more').click();
-  await menu.getByRole('button', { name: '评论' }).click();
+  await shownMenu.getByRole('button', { name: '评论' }).click();
   const sheet = page.getByTestId('comment-sheet');
   await sheet.getByTestId('comment-field').fill('主人的回复');
   await sheet.getByTestId('comment-send').click();
