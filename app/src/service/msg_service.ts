@@ -6,6 +6,7 @@ import { ChangeNotifier } from '../common/notifier/change_notifier';
 import { Msg, MsgContentType, PageTypeByChatMsg } from '../models/notifier/stomp_msg/msg';
 import { ContactItemMsg, MsgsOverView } from '../models/notifier/stomp_msg/msgs_over_view';
 import { NotificationUtil } from '../util/notification_util';
+import { AnonChats } from './anon_chats';
 import { MsgSendStates } from './msg_send_states';
 import { SocketChatService } from './socket_chat_service';
 import { UserService } from './user_service';
@@ -22,6 +23,14 @@ async function ownId(): Promise<number> {
   const me = await UserService.getId();
   if (me === null) throw new Error('未登录');
   return me;
+}
+
+async function deleteMsgIds(ids: readonly string[]): Promise<void> {
+  // In slices, within SQLite's limit on bound values.
+  for (let i = 0; i < ids.length; i += 500) {
+    const slice = ids.slice(i, i + 500);
+    await db().delete('msg', `msgId in (${slice.map(() => '?').join(',')})`, slice);
+  }
 }
 
 /** Where the next older page of a conversation starts. */
@@ -180,6 +189,7 @@ export class MsgService extends ChangeNotifier {
     this.heldBack ??= [];
     const account = this.account;
     try {
+      await this.dropAnonLeftovers();
       const { rows, total } = await queryOverview(db(), me);
       // A sign-out during the read: the rows belong to the previous account.
       if (account !== this.account) return;
@@ -199,7 +209,7 @@ export class MsgService extends ChangeNotifier {
     const sent = this.heldBackSent;
     this.heldBack = null;
     this.heldBackSent = [];
-    for (const m of sent) this.msgsOverView.recievedNew(m);
+    for (const m of sent) if (!AnonChats.isAnonymous(m.toU)) this.msgsOverView.recievedNew(m);
     for (const { m, stored } of received) stored(this.receive(m));
   }
 
@@ -238,9 +248,11 @@ export class MsgService extends ChangeNotifier {
     if (m.msgContentType === MsgContentType.unSendAble && m.refMsgId !== null) this.removeLocalMsg(m.refMsgId, m.fromU);
     const pages = MsgService.pagesOf(m.fromU);
     const pageOpen = pages.length > 0;
+    const anonymous = AnonChats.isAnonymous(m.fromU);
+    AnonChats.note(m.fromU, m.msgId);
     if (pageOpen) {
       for (const page of pages) page.msgs.push(m);
-    } else {
+    } else if (!anonymous) {
       this.msgsOverView.recievedNew(m);
       NotificationUtil.soundAndVibrate();
     }
@@ -263,6 +275,7 @@ export class MsgService extends ChangeNotifier {
     if (SocketChatService.isDisconnected(false)) await this.initSocketMsg();
     this.sendStates.set(m.msgId, 'sending');
     for (const page of MsgService.pagesOf(m.toU)) page.msgs.push(m);
+    AnonChats.note(m.toU, m.msgId);
     void this.insertToDb(m).catch(() => undefined);
     let delivered: Promise<void>;
     try {
@@ -273,7 +286,7 @@ export class MsgService extends ChangeNotifier {
       throw e;
     }
     if (this.heldBack !== null) this.heldBackSent.push(m);
-    else this.msgsOverView.recievedNew(m);
+    else if (!AnonChats.isAnonymous(m.toU)) this.msgsOverView.recievedNew(m);
     this.notifyListeners();
     await this.awaitReceipt(m, delivered);
   }
@@ -347,6 +360,25 @@ export class MsgService extends ChangeNotifier {
     this.msgsOverView.removeByDuixiangId(u);
     for (const page of MsgService.pagesOf(u)) page.msgs = [];
     this.notifyListeners();
+  }
+
+  /**
+   * An anonymous chat ends: only its own messages leave table `msg`, and its
+   * row goes unless the user was a contact before.
+   */
+  deleteAnonChat(u: number): void {
+    const chat = AnonChats.end(u);
+    if (chat === null) return;
+    this.lastWrite = background('删除匿名会话', () => deleteMsgIds(chat.msgIds));
+    if (!chat.hadRow) this.msgsOverView.removeByDuixiangId(u);
+    for (const page of MsgService.pagesOf(u)) page.msgs = [];
+    this.notifyListeners();
+  }
+
+  /** Messages of anonymous chats that the app was closed in leave at the next start. */
+  private async dropAnonLeftovers(): Promise<void> {
+    const ids = await AnonChats.takeLeftovers();
+    if (ids.length > 0) await deleteMsgIds(ids);
   }
 
   /** A whole conversation, oldest first (the system-messages page). */

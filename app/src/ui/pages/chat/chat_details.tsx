@@ -30,9 +30,13 @@ import { OpenConversation } from './open_conversation';
 import { uploadPictureFile } from './chat_requests';
 import { sendWithToast } from './send_with_toast';
 import { CommonMsgEditingPannel, EmojiPanel, OptinalMsgPannel } from './chat_input_panels';
+import { AnnoChat } from './match/anno_chat';
+import { AnnoTitle } from './match/anno_title';
+import { confirmLeave } from './match/leave_dialog';
 import { VideoCall } from './video_call';
 import { VoiceCall } from './voice_call';
 import './chat.css';
+import './match/match.css';
 import { errorText } from '../../../common/error_text';
 
 export interface ChatDetailsProps {
@@ -48,11 +52,15 @@ const MAX_PICTURES = 6;
 /** A tap on one of these is a control's, not the page background's. */
 const CONTROLS = 'button, input, textarea, a, select, ion-button, [data-control], em-emoji-picker';
 
-/** The chat page with one user. The anonymous mode's own rules are not part of this page yet. */
+/** The chat page with one user; in anonymous mode the partner stays hidden until both like each other. */
 export function ChatDetails({ userId: peerId, userBrief: peerBrief, anno = false }: ChatDetailsProps) {
   const service = useRead(MsgService);
   const [conversation] = useState(() => new OpenConversation(service, peerId, (u, before, limit) => MsgService.loadChatConversationPage(u, before, limit)));
   useWatch(conversation);
+  const [annoState] = useState(() => new AnnoChat(peerId));
+  useWatch(annoState);
+  const annoChat = anno ? annoState : null;
+  const annoMode = annoChat?.annoMode ?? false;
   const rebuild = () => conversation.take();
   const [brief, setBrief] = useState<UserBrief>(() => peerBrief ?? new UserBrief());
   const [emojiShown, setEmojiShown] = useState(false);
@@ -80,6 +88,10 @@ export function ChatDetails({ userId: peerId, userBrief: peerBrief, anno = false
     };
   }, [conversation, peerId, peerBrief]);
   useEffect(() => {
+    annoChat?.start();
+    return () => annoChat?.close(service);
+  }, [annoChat, service]);
+  useEffect(() => {
     if (conversation.takeScroll()) listRef.current?.scrollToIndex({ index: 'LAST', align: 'end', behavior: 'smooth' });
   });
   useLayoutEffect(() => {
@@ -89,7 +101,7 @@ export function ChatDetails({ userId: peerId, userBrief: peerBrief, anno = false
     inputRef.current.setSelectionRange(cursor, cursor);
   });
 
-  const onBackPress = async ({ shouldPop = true }: { shouldJudgeAnno?: boolean; shouldPop?: boolean } = {}): Promise<boolean> => {
+  const onBackPress = async ({ shouldJudgeAnno = true, shouldPop = true }: { shouldJudgeAnno?: boolean; shouldPop?: boolean } = {}): Promise<boolean> => {
     if (optionShown) {
       setOptionShown(false);
       return false;
@@ -97,6 +109,9 @@ export function ChatDetails({ userId: peerId, userBrief: peerBrief, anno = false
     if (emojiShown) {
       setEmojiShown(false);
       return false;
+    }
+    if (shouldJudgeAnno && annoChat !== null && annoChat.annoMode) {
+      return annoChat.forbidden || (await confirmLeave('尚未互相喜欢，退出后将无法找回对方，确定退出吗？'));
     }
     service.markAsReadBySender(peerId);
     return shouldPop;
@@ -176,7 +191,9 @@ export function ChatDetails({ userId: peerId, userBrief: peerBrief, anno = false
   const lahei = () => {
     setMenuShown(false);
     MyDialog.showAlertDialog('拉黑Ta吗?', '拉黑后将接收不到对方的消息', () => {
-      RelationShipService.addRecommendMarkByUser(peerId, MarkType.lahei, () => MyToast.show(`已将 ${brief.name ?? ''} 拉黑`));
+      // An anonymous partner stays nameless here too.
+      const name = annoChat?.annoMode ? 'Ta' : (brief.name ?? '');
+      RelationShipService.addRecommendMarkByUser(peerId, MarkType.lahei, () => MyToast.show(`已将 ${name} 拉黑`));
     });
   };
   const jubao = () => {
@@ -184,7 +201,9 @@ export function ChatDetails({ userId: peerId, userBrief: peerBrief, anno = false
     void rootNavigator().push(<Jubao userId={peerId} />, { kind: 'page' });
   };
 
-  const title = (
+  const title = annoChat !== null && annoMode ? (
+    <AnnoTitle chat={annoChat} />
+  ) : (
     <div className="q-chat-title">
       <div
         className="q-chat-title-avatar"
@@ -210,7 +229,7 @@ export function ChatDetails({ userId: peerId, userBrief: peerBrief, anno = false
   );
 
   return (
-    <div className="q-chat-page" data-testid="chat-details" data-user-id={peerId} data-anno={anno} onClick={onBackgroundTap}>
+    <div className={`q-chat-page${annoMode ? ' q-chat-anno' : ''}`} data-testid="chat-details" data-user-id={peerId} data-anno={annoMode} onClick={onBackgroundTap}>
       <AppBar title={title} actions={actions} />
       {/* Under the title bar, not inside it: the bar clips what overflows it. */}
       {menuShown && (
@@ -229,9 +248,17 @@ export function ChatDetails({ userId: peerId, userBrief: peerBrief, anno = false
           />
         )}
       </div>
+      {annoChat?.forbidden ? (
+        <div className="q-anno-forbidden" data-testid="anno-forbidden">对方已经退出聊天，聊天结束</div>
+      ) : (
       <div className="q-chat-input" data-control>
         {optionShown && (
-          <OptinalMsgPannel onPictures={() => void getImages()} onVoiceCall={() => openTopIndexUI('voiceCall')} onVideoCall={() => openTopIndexUI('videoCall')} />
+          // No calls while anonymous: a call would show who is calling.
+          <OptinalMsgPannel
+            onPictures={() => void getImages()}
+            onVoiceCall={annoMode ? null : () => openTopIndexUI('voiceCall')}
+            onVideoCall={annoMode ? null : () => openTopIndexUI('videoCall')}
+          />
         )}
         {/* Hidden, not removed, under the option panel: the emoji panel keeps its recents and scroll. */}
         <div style={{ display: optionShown ? 'none' : 'block' }}>
@@ -254,6 +281,7 @@ export function ChatDetails({ userId: peerId, userBrief: peerBrief, anno = false
           />
         </div>
       </div>
+      )}
     </div>
   );
 }

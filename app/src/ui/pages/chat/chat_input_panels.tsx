@@ -113,12 +113,13 @@ export function CommonMsgEditingPannel({ inputRef, ...p }: MsgEditingProps) {
 }
 
 /** The option panel: pictures, a voice call, a video call. */
-export function OptinalMsgPannel({ onPictures, onVoiceCall, onVideoCall }: { onPictures: () => void; onVoiceCall: () => void; onVideoCall: () => void }) {
+/** The option cards; a call card without a handler is not shown. */
+export function OptinalMsgPannel({ onPictures, onVoiceCall, onVideoCall }: { onPictures: () => void; onVoiceCall: (() => void) | null; onVideoCall: (() => void) | null }) {
   const cards = [
     { label: '相册', icon: image, onPress: onPictures },
     { label: '语音', icon: mic, onPress: onVoiceCall },
     { label: '视频', icon: videocam, onPress: onVideoCall },
-  ];
+  ].filter((c): c is { label: string; icon: string; onPress: () => void } => c.onPress !== null);
   return (
     <div className="q-chat-options" data-testid="option-pannel">
       {cards.map((c) => (

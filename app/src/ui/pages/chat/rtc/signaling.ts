@@ -98,6 +98,12 @@ function idText(value: unknown): string | null {
   return null;
 }
 
+/** A match reply's partner: only a safe integer naming another user; -1 (waiting) and anything else are none. */
+export function partnerIdOf(data: unknown, ownId: number | null): number | null {
+  if (typeof data !== 'number' || !Number.isSafeInteger(data) || data < 0 || data === ownId) return null;
+  return data;
+}
+
 function descriptionOf(value: unknown): RTCSessionDescriptionInit | null {
   if (!isJsonObject(value) || typeof value.sdp !== 'string' || (value.type !== 'offer' && value.type !== 'answer')) return null;
   return { sdp: value.sdp, type: value.type };
@@ -129,6 +135,8 @@ export class Signaling {
   onRemoteMediaAdded: ((stream: MediaStream) => void) | null = null;
   onRemoteMediaRemoved: ((stream: MediaStream) => void) | null = null;
   onPartnerFound: ((partner: { peopleId: unknown }) => void) | null = null;
+  /** Told when a video match could not open the camera or microphone. */
+  onCaptureFailed: (() => void) | null = null;
   /** Told every change of a peer connection's media path. */
   onMediaState: ((state: MediaState) => void) | null = null;
   /** Whether this object answers offers: only that of an open call screen or matching page does. */
@@ -193,8 +201,8 @@ export class Signaling {
         {},
         (result) => {
           console.log('匹配结果：', result.data);
-          const data = isJsonObject(result.data) ? result.data.data : null;
-          if (data !== -1 && data !== null && data !== undefined) this.onPartnerFound?.({ peopleId: data });
+          const partner = partnerIdOf(isJsonObject(result.data) ? result.data.data : null, this.ownId);
+          if (partner !== null) this.onPartnerFound?.({ peopleId: partner });
         },
         (message) => console.log('匹配请求失败：', message),
       );
@@ -207,7 +215,10 @@ export class Signaling {
         this._localStream = stream;
         ask();
       },
-      (e: unknown) => console.log('采集失败：', errorText(e)),
+      (e: unknown) => {
+        console.log('采集失败：', errorText(e));
+        this.onCaptureFailed?.();
+      },
     );
   }
 
