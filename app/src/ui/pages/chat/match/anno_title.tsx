@@ -14,7 +14,7 @@ export function AnnoTitle({ chat }: { chat: AnnoChat }) {
       <div className="q-anno-box" style={{ ...box(45), marginRight: 2 }}>
         <MaskIcon size={28} color="#fff" />
       </div>
-      <div className="q-anno-hint" style={{ width: w(210), height: w(19), marginRight: w(10) }}>
+      <div className="q-anno-hint" style={{ maxWidth: w(210), height: w(19), marginRight: w(10) }}>
         互相喜欢后公开身份
       </div>
       <div className="q-anno-box" style={box(45)} data-testid="anno-heart-loved" data-on={chat.loved}>
@@ -23,7 +23,7 @@ export function AnnoTitle({ chat }: { chat: AnnoChat }) {
       <div className="q-anno-box" style={box(45)} data-testid="anno-heart-be-loved" data-on={chat.beLoved}>
         <IonIcon icon={heart} style={{ color: heartColour(chat.beLoved), fontSize: 24 }} />
       </div>
-      <button type="button" className="q-anno-like" style={{ marginLeft: w(40) }} data-testid="anno-like" onClick={() => chat.tellBeLoved()}>
+      <button type="button" className="q-anno-like" style={{ marginLeft: Math.min(w(40), 12) }} data-testid="anno-like" onClick={() => chat.tellBeLoved()}>
         {chat.loved ? '取消喜欢' : '添加喜欢'}
       </button>
     </div>

@@ -1,0 +1,132 @@
+import type { Page } from '@playwright/test';
+import { createUser, expect, pressBack, restartSignedIn, test, type User } from '../fixtures';
+
+const overview = (page: Page) => page.evaluate(() => window.__quellonTest.chat.overview());
+const toast = (page: Page) => page.getByTestId('platform-toast');
+
+async function openAnonymousMatch(page: Page): Promise<void> {
+  await page.getByTestId('bottom-bar').getByTestId('nav-tab-0').click();
+  await page.getByTestId('discovery-tab').getByRole('button', { name: '匿名聊天' }).click();
+  await expect(page.getByTestId('anonymous-match')).toBeVisible();
+}
+
+/** Both start matching; both land in an anonymous chat with each other. */
+async function matchBoth(pageA: Page, pageB: Page, a: User, b: User): Promise<void> {
+  await pageA.getByTestId('anonymous-match').getByTestId('match-button').click();
+  await expect(pageA.getByText('匹配中...')).toBeVisible();
+  await expect(pageA.getByTestId('match-button')).toHaveText('取消匹配');
+  await pageB.getByTestId('anonymous-match').getByTestId('match-button').click();
+  await expect(pageA.getByTestId('chat-details')).toHaveAttribute('data-user-id', String(b.id));
+  await expect(pageB.getByTestId('chat-details')).toHaveAttribute('data-user-id', String(a.id));
+}
+
+test('two strangers chat anonymously, like each other and see who the other is', async ({ phones, request }) => {
+  test.setTimeout(90_000);
+  const a = await createUser(request, { name: '匿名甲' });
+  const b = await createUser(request, { name: '匿名乙' });
+  const pageA = await phones.signedIn(a);
+  const pageB = await phones.signedIn(b);
+  await openAnonymousMatch(pageA);
+  await openAnonymousMatch(pageB);
+  await matchBoth(pageA, pageB, a, b);
+
+  for (const [page, other] of [[pageA, b], [pageB, a]] as const) {
+    const chat = page.getByTestId('chat-details');
+    await expect(chat).toHaveAttribute('data-anno', 'true');
+    await expect(chat.getByTestId('anno-title')).toContainText('互相喜欢后公开身份');
+    await expect(chat.getByTestId('chat-title-name')).toHaveCount(0);
+    await expect(chat.getByTestId('chat-title-avatar')).toHaveCount(0);
+    await expect(chat).not.toContainText(other.name);
+  }
+  if (process.env.SHOTS) await pageA.screenshot({ path: `${process.env.SHOTS}/anon-chat.png` });
+
+  // A message before the reveal stays out of the messages tab.
+  await pageB.getByTestId('chat-input').fill('你好，陌生人');
+  await pageB.getByTestId('chat-send').click();
+  await expect(pageA.getByTestId('chat-msg-list')).toContainText('你好，陌生人');
+  expect((await overview(pageA)).rows).toEqual([]);
+  expect((await overview(pageB)).rows).toEqual([]);
+
+  // No call cards while anonymous: a call would show who calls.
+  await pageA.getByTestId('option-add').click();
+  await expect(pageA.getByTestId('option-pannel')).toContainText('相册');
+  await expect(pageA.getByTestId('option-pannel')).not.toContainText('语音');
+  await pageA.getByTestId('chat-msg-list').click();
+
+  await pageA.getByTestId('anno-like').click();
+  await expect(pageB.getByTestId('anno-heart-be-loved')).toHaveAttribute('data-on', 'true');
+  await expect(toast(pageB)).toHaveText('对方已将你加为喜欢');
+  await expect(pageA.getByTestId('anno-like')).toHaveText('取消喜欢');
+  await pageB.getByTestId('anno-like').click();
+  await expect(toast(pageB)).toHaveText('太棒了，你们已经互相喜欢');
+  await expect(toast(pageA)).toHaveText('太棒了，你们已经互相喜欢');
+  await expect(pageA.getByTestId('chat-title-name')).toHaveText(b.name);
+  await expect(pageB.getByTestId('chat-title-name')).toHaveText(a.name);
+  await expect(pageA.getByTestId('chat-details')).toHaveAttribute('data-anno', 'false');
+
+  // Revealed, the chat closes like any other and keeps its messages.
+  await pressBack(pageA);
+  await expect(pageA.getByTestId('anonymous-match')).toBeVisible();
+  await expect(pageA.getByTestId('match-button')).toHaveText('开始匹配');
+  await expect.poll(async () => (await overview(pageA)).rows.map((r) => r.uId)).toEqual([b.id]);
+});
+
+test('leaving an anonymous chat asks, tells the partner and leaves no trace on either phone', async ({ phones, request }) => {
+  test.setTimeout(90_000);
+  const a = await createUser(request, { name: '离开甲' });
+  const b = await createUser(request, { name: '离开乙' });
+  const pageA = await phones.signedIn(a);
+  const pageB = await phones.signedIn(b);
+  await openAnonymousMatch(pageA);
+  await openAnonymousMatch(pageB);
+  await matchBoth(pageA, pageB, a, b);
+  await pageA.getByTestId('chat-input').fill('先走一步');
+  await pageA.getByTestId('chat-send').click();
+  await expect(pageB.getByTestId('chat-msg-list')).toContainText('先走一步');
+
+  // The question keeps the page on "取消", leaves on "确定".
+  await pressBack(pageA);
+  await expect(pageA.getByText('尚未互相喜欢，退出后将无法找回对方，确定退出吗？')).toBeVisible();
+  await pageA.getByRole('button', { name: '取消' }).click();
+  await expect(pageA.getByTestId('chat-details')).toBeVisible();
+  await pressBack(pageA);
+  await pageA.getByRole('button', { name: '确定' }).click();
+  await expect(pageA.getByTestId('anonymous-match')).toBeVisible();
+
+  await expect(toast(pageB)).toHaveText('对方已退出，聊天结束，继续努力哦');
+  await expect(pageB.getByTestId('anno-forbidden')).toHaveText('对方已经退出聊天，聊天结束');
+  await expect(pageB.getByTestId('chat-input')).toHaveCount(0);
+  if (process.env.SHOTS) await pageB.screenshot({ path: `${process.env.SHOTS}/anon-ended.png` });
+  // After the partner left, back leaves at once.
+  await pressBack(pageB);
+  await expect(pageB.getByTestId('anonymous-match')).toBeVisible();
+
+  for (const page of [pageA, pageB]) {
+    await restartSignedIn(page);
+    await expect.poll(async () => (await overview(page)).rows, { timeout: 10_000 }).toEqual([]);
+    await page.getByTestId('bottom-bar').getByTestId('nav-tab-3').click();
+    await expect(page.getByTestId('conversation-row')).toHaveCount(0);
+  }
+});
+
+test('cancelling anonymous matching takes the user out of the queue', async ({ phones, request }) => {
+  test.setTimeout(60_000);
+  const a = await createUser(request);
+  const b = await createUser(request);
+  const pageA = await phones.signedIn(a);
+  await openAnonymousMatch(pageA);
+  const cancelled = pageA.waitForRequest((r) => r.url().includes('/api/match/cancel?matchType=anon'));
+  await pageA.getByTestId('match-button').click();
+  await expect(pageA.getByTestId('match-button')).toHaveText('取消匹配');
+  await pageA.getByTestId('match-button').click();
+  await cancelled;
+  await expect(pageA.getByTestId('match-button')).toHaveText('开始匹配');
+  // B now waits instead of being paired with A.
+  const pageB = await phones.signedIn(b);
+  await openAnonymousMatch(pageB);
+  const asked = pageB.waitForResponse((r) => r.url().includes('/api/match/wannaOnePeopleAnon'));
+  await pageB.getByTestId('match-button').click();
+  expect((await (await asked).json()).data).toBe(-1);
+  await expect(pageB.getByText('匹配中...')).toBeVisible();
+  await expect(pageA.getByTestId('chat-details')).toHaveCount(0);
+});
