@@ -10,6 +10,7 @@ import { MyNavigator } from '../../../util/my_navigator';
 import { MyToast } from '../../../util/my_toast';
 import { ScreenUtil } from '../../../util/screen_util';
 import { AnonymousMatch } from '../../pages/chat/match/anonymous_match';
+import { VoiceMatch } from '../../pages/chat/match/voice_match';
 import { OthersDetails } from '../../pages/user_info/others_details';
 import { CachedNetworkImage } from '../../widgets/cached_network_image';
 import { CardController, CardSwipeOrientation, SwipeCardStack } from '../../widgets/swipe_card_stack';
@@ -20,7 +21,7 @@ import './discovery_tab.css';
 /** The random-matching entries; one whose page is not built yet only says so on the console. */
 const ENTRIES = [
   { label: '匿名聊天', icon: chatbubbles, color: '#ff9800', page: () => <AnonymousMatch /> },
-  { label: '语音匹配', icon: mic, color: '#ce93d8', page: null },
+  { label: '语音匹配', icon: mic, color: '#ce93d8', page: () => <VoiceMatch /> },
   { label: '视频匹配', icon: videocam, color: '#4caf50', page: null },
 ];
 

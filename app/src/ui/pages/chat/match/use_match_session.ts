@@ -1,0 +1,15 @@
+import { useEffect, useState } from 'react';
+import { useWatch } from '../../../../common/notifier/change_notifier';
+import { UserService } from '../../../../service/user_service';
+import { Signaling } from '../rtc/signaling';
+import { MatchSession, VIDEO_MATCH, type MatchKind } from './match_session';
+import { SignalUsement } from '../rtc/signaling';
+
+/** The session of one matching page, with a signalling object of its own, from the page's opening to its closing. */
+export function useMatchSession(kind: MatchKind): MatchSession {
+  const [session] = useState(
+    () => new MatchSession(kind, UserService._id, new Signaling(UserService._id, kind === VIDEO_MATCH ? SignalUsement.videoMatch : SignalUsement.voiceMatch)),
+  );
+  useEffect(() => () => session.dispose(), [session]);
+  return useWatch(session);
+}
