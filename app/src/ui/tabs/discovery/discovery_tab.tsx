@@ -10,6 +10,7 @@ import { MyNavigator } from '../../../util/my_navigator';
 import { MyToast } from '../../../util/my_toast';
 import { ScreenUtil } from '../../../util/screen_util';
 import { AnonymousMatch } from '../../pages/chat/match/anonymous_match';
+import { VideoMatch } from '../../pages/chat/match/video_match';
 import { VoiceMatch } from '../../pages/chat/match/voice_match';
 import { OthersDetails } from '../../pages/user_info/others_details';
 import { CachedNetworkImage } from '../../widgets/cached_network_image';
@@ -18,11 +19,11 @@ import { useTabShown } from '../tab_shown';
 import { getRecommends as requestRecommends } from './discovery_requests';
 import './discovery_tab.css';
 
-/** The random-matching entries; one whose page is not built yet only says so on the console. */
+/** The random-matching entries and the pages they open. */
 const ENTRIES = [
   { label: '匿名聊天', icon: chatbubbles, color: '#ff9800', page: () => <AnonymousMatch /> },
   { label: '语音匹配', icon: mic, color: '#ce93d8', page: () => <VoiceMatch /> },
-  { label: '视频匹配', icon: videocam, color: '#4caf50', page: null },
+  { label: '视频匹配', icon: videocam, color: '#4caf50', page: () => <VideoMatch /> },
 ];
 
 /**
@@ -77,7 +78,7 @@ export function DiscoveryTab() {
     <div className="q-discovery" data-testid="discovery-tab">
       <div className="q-discovery-entries">
         {ENTRIES.map((e) => (
-          <button key={e.label} type="button" style={{ color: e.color }} onClick={() => (e.page ? void MyNavigator.push(e.page()) : console.log(`${e.label}：匹配页面尚未开放`))}>
+          <button key={e.label} type="button" style={{ color: e.color }} onClick={() => void MyNavigator.push(e.page())}>
             <IonIcon icon={e.icon} />
             {e.label}
           </button>
