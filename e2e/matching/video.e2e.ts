@@ -57,10 +57,11 @@ test('with the camera refused, video matching says so and returns to the start',
   test.setTimeout(60_000);
   const c = await createUser(request);
   const page = await phones.signedIn(c, {
-    prepare: (p) =>
-      p.addInitScript(() => {
+    prepare: async (p) => {
+      await p.addInitScript(() => {
         navigator.mediaDevices.getUserMedia = () => Promise.reject(new DOMException('Permission denied', 'NotAllowedError'));
-      }),
+      });
+    },
   });
   await openVideoMatch(page);
   await page.getByTestId('video-start').click();

@@ -115,12 +115,15 @@ describe('random matching', () => {
     expect(await want(b, 'Video')).toBe(c.id);
     expect((await b.api.post('recommend/updateByUser', { userId: a.id, markType: 'good', comeType: 'annoMatch' })).status).toBe(200);
     expect((await b.api.post('recommend/updateByUser', { userId: c.id, markType: 'soso', comeType: 'videoMatch' })).status).toBe(200);
-    // Not partners in these kinds.
-    expect((await b.api.post('recommend/updateByUser', { userId: c.id, markType: 'good', comeType: 'annoMatch' })).status).toBe(403);
-    expect((await b.api.post('recommend/updateByUser', { userId: a.id, markType: 'good', comeType: 'voiceMatch' })).status).toBe(403);
+    // Not partners in these kinds: the marks are kept, nobody is told.
+    expect((await b.api.post('recommend/updateByUser', { userId: c.id, markType: 'good', comeType: 'annoMatch' })).status).toBe(200);
+    expect((await b.api.post('recommend/updateByUser', { userId: a.id, markType: 'good', comeType: 'voiceMatch' })).status).toBe(200);
     await until(() => sa.messages(requests(a.id)).length === 2 && sc.messages(signals(c.id)).length === 1, 'the marks');
     expect(bodies(sa, requests(a.id))[1]).toEqual({ connectionType: 'annoMatchCare', fromUserId: b.id, markType: 'good' });
     expect(bodies(sc, signals(c.id))).toEqual([{ signalUsement: 'videoMatch', from: String(b.id), to: String(c.id), type: 'feel', data: 'soso' }]);
+    await settle();
+    expect(sa.messages(requests(a.id))).toHaveLength(2);
+    expect(sc.messages(requests(c.id))).toEqual([]);
   });
 
   it('sends "annoMatchBye" only to the partner, without a name, and ends the match', async () => {
@@ -135,8 +138,10 @@ describe('random matching', () => {
     expect((await bye(b, a)).status).toBe(200);
     await until(() => sa.messages(requests(a.id)).length === 2, 'the bye at A');
     expect(bodies(sa, requests(a.id))[1]).toEqual({ connectionType: 'annoMatchBye', fromUserId: b.id });
-    expect((await b.api.post('recommend/updateByUser', { userId: a.id, markType: 'good', comeType: 'annoMatch' })).status).toBe(403);
+    // The match is over: a later like tells nobody.
+    expect((await b.api.post('recommend/updateByUser', { userId: a.id, markType: 'good', comeType: 'annoMatch' })).status).toBe(200);
     await settle();
+    expect(sa.messages(requests(a.id))).toHaveLength(2);
     expect(sc.messages(requests(c.id))).toEqual([]);
   });
 });

@@ -11,20 +11,14 @@ export function matchTableOf(ctx: ServiceContext): MatchTable {
   return new MatchTable(ctx.db, (id) => ctx.broker.isConnected(id));
 }
 
-/** A mark that comes from a match may name only the current partner of that match. */
-export function assertMatchPartner(ctx: ServiceContext, me: number, target: number, comeType: string | null): void {
-  const type = matchTypeOf(comeType);
-  if (type !== null && !matchTableOf(ctx).isPair(type, me, target)) throw refuse('对方不是当前匹配的用户', 403);
-}
-
 /**
  * Tells the partner of a match about a mark: an anonymous chat gets
  * "annoMatchCare" (no name: the chat is anonymous), a voice or video match
- * a "feel" signal.
+ * a "feel" signal. Only the current partner of that match is told.
  */
 export function pushMatchMark(ctx: ServiceContext, me: number, target: number, markType: string, comeType: string | null): void {
   const type = matchTypeOf(comeType);
-  if (type === null) return;
+  if (type === null || !matchTableOf(ctx).isPair(type, me, target)) return;
   if (type === 'anon') {
     ctx.broker.deliver(target, 'connectionRequest', { connectionType: 'annoMatchCare', fromUserId: me, markType }, { keep: false });
   } else {

@@ -20,8 +20,8 @@ describe('relations and visits', () => {
     expect((await a.api.post('recommend/updateByUser', { userId: 5, markType: 'excellent', comeType: null })).status).toBe(200);
     expect(markOf(a.id, 5)).toEqual({ mark: 30, come_type: null });
     for (const [markType, mark] of [['soso', 10], ['good', 20], ['lahei', -1]] as const) {
-      expect((await a.api.post('recommend/updateByUser', { userId: 5, markType, comeType: '' })).status).toBe(200);
-      expect(markOf(a.id, 5)).toEqual({ mark, come_type: null });
+      expect((await a.api.post('recommend/updateByUser', { userId: 5, markType, comeType: 'voiceMatch' })).status).toBe(200);
+      expect(markOf(a.id, 5)).toEqual({ mark, come_type: 'voiceMatch' });
     }
   });
 

@@ -8,7 +8,7 @@ import { userExists } from '../profiles/user_info.js';
 import { registerLovedRoutes } from './loved.js';
 import { setMark } from './marks.js';
 import { registerPeopleCareRoutes } from './people_care.js';
-import { assertMatchPartner, pushMatchMark } from '../matching/routes.js';
+import { pushMatchMark } from '../matching/routes.js';
 import { Mark } from './schema.js';
 import { registerVisitorRoutes } from './visitors.js';
 
@@ -32,7 +32,6 @@ export function registerRelationRoutes(app: FastifyInstance, ctx: ServiceContext
     if (!Object.hasOwn(Mark, markType)) throw badRequest('标记类型无效');
     const comeType = textParam(q, 'comeType') || null;
     if (comeType !== null && !COME_TYPES.includes(comeType)) throw badRequest('来源类型无效');
-    assertMatchPartner(ctx, me, target, comeType);
     setMark(db, me, target, Mark[markType as keyof typeof Mark], comeType);
     pushMatchMark(ctx, me, target, markType, comeType);
     return ok(null);
