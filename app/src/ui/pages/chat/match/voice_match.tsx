@@ -24,7 +24,9 @@ function Avatar({ url }: { url: string }) {
 }
 
 const _buildLoveIcon = (on: boolean, testId: string) => (
-  <IonIcon icon={on ? heart : heartOutline} style={{ color: on ? '#f44336' : '#fff', fontSize: 28 }} data-testid={testId} data-on={on} />
+  <span data-testid={testId} data-on={on}>
+    <IonIcon icon={on ? heart : heartOutline} style={{ color: on ? '#f44336' : '#fff', fontSize: 28 }} />
+  </span>
 );
 
 /** Talks by voice with a random stranger; each side may like the other. */
