@@ -2,7 +2,7 @@ import type { SqlDatabase, SqlRow, SqlValue } from '../common/db/sql_database';
 import { checkVersion } from '../common/db/sqlite_engine';
 import { StatementQueue, type Outcome } from '../common/db/statement_batch';
 import { isNodeRuntime } from './platform';
-import type { WorkerRequest, WorkerResponse } from './sqlite_protocol';
+import type { OpenedDatabase, WorkerRequest, WorkerResponse } from './sqlite_protocol';
 
 type Request = WorkerRequest extends infer R ? (R extends unknown ? Omit<R, 'id'> : never) : never;
 
@@ -60,10 +60,7 @@ class WorkerDatabase implements SqlDatabase {
 }
 
 /** An open database and the schema version its file had before this opening (0 when new). */
-export interface OpenedDatabase {
-  db: SqlDatabase;
-  previousVersion: number;
-}
+export type { OpenedDatabase } from './sqlite_protocol';
 
 /** The folder that holds databases: the OPFS pool's root in a browser. */
 export async function getDatabasesPath(): Promise<string> {
