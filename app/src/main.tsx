@@ -1,18 +1,18 @@
 import { createRoot } from 'react-dom/client';
 import { loadEnvironment } from './environment';
 import { MyApp } from './my_app';
-import { loadTextAsset } from './platform/config_asset';
-import { initDownloadManager } from './platform/download_manager';
-import { initUserAgent } from './platform/user_agent';
+import { configAssetPlatform } from './platform/config_asset';
+import { downloadManagerPlatform } from './platform/download_manager';
+import { userAgentPlatform } from './platform/user_agent';
 
 /** Start-up, each step awaited: configuration, view binding, user agent, download manager, root. */
 export async function main(): Promise<void> {
-  loadEnvironment(await loadTextAsset('.env.pro'));
+  loadEnvironment(await configAssetPlatform().loadTextAsset('.env.pro'));
   const container = document.getElementById('root');
   if (!container) throw new Error('no #root element to render into');
   const root = createRoot(container);
-  await initUserAgent();
-  await initDownloadManager({ debug: true });
+  await userAgentPlatform().init();
+  await downloadManagerPlatform().initDownloadManager({ debug: true });
   if (import.meta.env.MODE === 'e2e') (await import('./testing_hooks')).installTestingHooks();
   root.render(<MyApp />);
 }

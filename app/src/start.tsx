@@ -5,8 +5,8 @@ import { ScreenArguments } from './common/screen_arguments';
 import { Environment } from './environment';
 import { HolderScope, HolderScopeProvider, useHolder, useHolderScope } from './models/provider/holder_scope';
 import { PageIndexProvider } from './models/provider/page_index_provider';
-import { listenLifecycle, type LifecycleState } from './platform/lifecycle';
-import { initShortcuts, setShortcutItems, type ShortcutItem } from './platform/shortcuts';
+import { lifecyclePlatform, type LifecycleState } from './platform/lifecycle';
+import { shortcutsPlatform, type ShortcutItem } from './platform/shortcuts';
 import { ConnectionRequestManager } from './ui/pages/chat/cnnrq/connection_request_manager';
 import { TopIndex } from './ui/pages/global/top_index';
 import { LoginPage } from './ui/pages/login/login_page';
@@ -92,18 +92,18 @@ export function StartScreen() {
 
   // Lifecycle observer and launcher shortcuts.
   useEffect(() => {
-    const stopLifecycle = listenLifecycle((state: LifecycleState) => {
+    const stopLifecycle = lifecyclePlatform().listenLifecycle((state: LifecycleState) => {
       console.log(`-->${state}--`);
       ConnectionRequestManager.currentLifecycleState = state;
     });
-    const stopShortcuts = initShortcuts((type) => {
+    const stopShortcuts = shortcutsPlatform().initShortcuts((type) => {
       const index = tabIndexOfShortcut(type);
       scope.latest.tab = index;
       setCurrentTabIndex(index);
       if (scope.made.has(PageIndexProvider)) scope.made.read(PageIndexProvider).swith(index);
     });
     const timer = setTimeout(() => {
-      setShortcutItems(shortcutItems).catch((e: unknown) => console.log('设置快捷方式失败：', e));
+      shortcutsPlatform().setShortcutItems(shortcutItems).catch((e: unknown) => console.log('设置快捷方式失败：', e));
     }, 0);
     return () => {
       stopLifecycle();

@@ -32,10 +32,10 @@ afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 describe('the shared audio player', () => {
   it('a newer play wins over an older one whose local file is still being read', async () => {
-    const { createAudioPlayer } = await import('./audio_player');
+    const { audioPlayerPlatform } = await import('./audio_player');
     const file = path.join(dir, 'clip.m4a');
     writeFileSync(file, new Uint8Array([1, 2, 3]));
-    const player = createAudioPlayer();
+    const player = audioPlayerPlatform().createAudioPlayer();
     const element = FakeAudio.made.at(-1)!;
     const older = player.play({ path: file });
     const newer = player.play({ url: 'http://127.0.0.1:9/voice.m4a' });

@@ -63,6 +63,25 @@ class ElementAudioPlayer implements AudioPlayer {
   }
 }
 
-export function createAudioPlayer(): AudioPlayer {
-  return new ElementAudioPlayer();
+/** Makes the app's audio players. */
+export interface AudioPlayerPlatform {
+  createAudioPlayer(): AudioPlayer;
+}
+
+class ElementAudioPlayers implements AudioPlayerPlatform {
+  createAudioPlayer() {
+    return new ElementAudioPlayer();
+  }
+}
+
+let players: AudioPlayerPlatform | null = null;
+
+export function audioPlayerPlatform(): AudioPlayerPlatform {
+  players ??= new ElementAudioPlayers();
+  return players;
+}
+
+/** Replaces the implementation (tests). */
+export function setAudioPlayerPlatform(platform: AudioPlayerPlatform): void {
+  players = platform;
 }

@@ -13,11 +13,6 @@ const pluginDirectory: Record<AppDirectory, Directory> = {
   databases: Directory.Data,
 };
 
-export async function getDirectoryPath(dir: AppDirectory): Promise<string> {
-  if (isNodeRuntime()) return `/${dir}`;
-  const { uri } = await Filesystem.getUri({ directory: pluginDirectory[dir], path: '' });
-  return uri.replace(/\/+$/, '');
-}
 
 /** Joins path pieces with the platform's separator ("/" everywhere we run). */
 export function joinPath(...parts: string[]): string {
@@ -27,13 +22,44 @@ export function joinPath(...parts: string[]): string {
     .join('/');
 }
 
-/** Creates a folder (and its parents) when it is missing. */
-export async function ensureDirectory(path: string): Promise<void> {
-  if (isNodeRuntime()) return;
-  try {
-    await Filesystem.mkdir({ path, recursive: true });
-  } catch (e) {
-    // The plugin reports an existing folder as an error.
-    if (!String((e as Error).message).toLowerCase().includes('exist')) throw e;
+/** The app's folders. */
+export interface DirectoriesPlatform {
+  getDirectoryPath(dir: AppDirectory): Promise<string>;
+  /** Creates a folder (and its parents) when it is missing. */
+  ensureDirectory(path: string): Promise<void>;
+}
+
+class PluginDirectories implements DirectoriesPlatform {
+  async getDirectoryPath(dir: AppDirectory) {
+    const { uri } = await Filesystem.getUri({ directory: pluginDirectory[dir], path: '' });
+    return uri.replace(/\/+$/, '');
   }
+  async ensureDirectory(path: string) {
+    try {
+      await Filesystem.mkdir({ path, recursive: true });
+    } catch (e) {
+      // The plugin reports an existing folder as an error.
+      if (!String((e as Error).message).toLowerCase().includes('exist')) throw e;
+    }
+  }
+}
+
+/** Under Node (unit tests) the folders are plain names and nothing is created. */
+class NodeDirectories implements DirectoriesPlatform {
+  async getDirectoryPath(dir: AppDirectory) {
+    return `/${dir}`;
+  }
+  async ensureDirectory() {}
+}
+
+let directories: DirectoriesPlatform | null = null;
+
+export function directoriesPlatform(): DirectoriesPlatform {
+  directories ??= isNodeRuntime() ? new NodeDirectories() : new PluginDirectories();
+  return directories;
+}
+
+/** Replaces the implementation (tests). */
+export function setDirectoriesPlatform(platform: DirectoriesPlatform): void {
+  directories = platform;
 }

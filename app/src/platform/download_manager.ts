@@ -3,7 +3,7 @@ import { Filesystem } from '@capacitor/filesystem';
 import { LocalNotifications } from '@capacitor/local-notifications';
 import { filesPlatform } from './files';
 import { isNativePlatform } from './platform';
-import { preferencesStore } from './preferences';
+import { preferencesPlatform } from './preferences';
 import { errorText } from '../common/error_text';
 
 /** Task states as the download manager reports them. */
@@ -42,68 +42,29 @@ export interface DownloadRequest {
 /** Receives every report: task id, status, progress in percent. */
 export type DownloadCallback = (taskId: string, status: DownloadTaskStatus, progress: number) => void;
 
+/** The background download manager, initialised once at start, before the root view. */
+export interface DownloadManagerPlatform {
+  initDownloadManager(options: { debug: boolean }): Promise<void>;
+  isDownloadManagerReady(): boolean;
+  /** The one receiver of every task's reports. */
+  registerDownloadCallback(cb: DownloadCallback): void;
+  /** Starts a download in the background; answers its task id. */
+  enqueueDownload(request: DownloadRequest): Promise<string>;
+  /** The stored tasks that download into the given file name. */
+  loadTasksForFile(fileName: string): Promise<DownloadTask[]>;
+  /** Removes a task, stopping it when it runs (reported as canceled), and its file when asked. */
+  removeDownloadTask(taskId: string, options: { shouldDeleteContent: boolean }): Promise<void>;
+}
+
 const TASKS_KEY = 'quellon_download_tasks';
 const DOWNLOAD_NOTIFICATION_ID = 7001;
 
-let initialised = false;
-let debug = false;
-let callback: DownloadCallback | null = null;
-const running = new Map<string, AbortController>();
-
-/** Background download manager: initialised once at start, before the root view. */
-export async function initDownloadManager(options: { debug: boolean }): Promise<void> {
-  debug = options.debug;
-  if (debug) console.log(`download manager ready (${isNativePlatform() ? 'android' : 'web'})`);
-  initialised = true;
-}
-
-export function isDownloadManagerReady(): boolean {
-  return initialised;
-}
-
-export function registerDownloadCallback(cb: DownloadCallback): void {
-  callback = cb;
-}
-
-async function loadAll(): Promise<DownloadTask[]> {
-  const raw = await preferencesStore().get(TASKS_KEY);
-  if (raw === null) return [];
-  try {
-    const tasks = JSON.parse(raw) as unknown;
-    return Array.isArray(tasks) ? (tasks as DownloadTask[]) : [];
-  } catch {
-    return [];
-  }
-}
-
-let saving: Promise<unknown> = Promise.resolve();
-
-/** Task records survive restarts, so that a later start can remove earlier downloads. */
-function updateTask(taskId: string, change: (tasks: DownloadTask[]) => DownloadTask[]): Promise<void> {
-  const run = saving.then(async () => {
-    const tasks = change(await loadAll());
-    await preferencesStore().set(TASKS_KEY, JSON.stringify(tasks));
-  });
-  saving = run.catch((e: unknown) => console.log(`下载任务${taskId}记录失败：`, e));
-  return run;
-}
-
-function report(task: DownloadTask, status: DownloadTaskStatus, progress: number): void {
-  task.status = status;
-  task.progress = progress;
-  void updateTask(task.taskId, (tasks) => tasks.map((t) => (t.taskId === task.taskId ? { ...task } : t)));
-  if (debug) console.log(`download ${task.taskId}: status ${status}, ${progress}%`);
-  try {
-    callback?.(task.taskId, status, progress);
-  } catch (e) {
-    console.log('下载回调出错：', e);
-  }
-}
-
 const percent = (bytes: number, total: number) => (total > 0 ? Math.min(100, Math.floor((bytes * 100) / total)) : 0);
 
+type Report = (status: DownloadTaskStatus, progress: number) => void;
+
 /** A browser has no download service: a fetch with progress into the app's files. */
-async function runWebDownload(task: DownloadTask, request: DownloadRequest, abort: AbortController): Promise<void> {
+async function runWebDownload(request: DownloadRequest, abort: AbortController, report: Report): Promise<void> {
   const res = await fetch(request.url, { headers: request.headers, signal: abort.signal });
   // A redirect may not take an https download onto plain http.
   if (new URL(request.url).protocol === 'https:' && new URL(res.url).protocol !== 'https:') {
@@ -123,7 +84,7 @@ async function runWebDownload(task: DownloadTask, request: DownloadRequest, abor
     const p = percent(received, total);
     if (p !== shown && p < 100) {
       shown = p;
-      report(task, DownloadTaskStatus.running, p);
+      report(DownloadTaskStatus.running, p);
     }
   }
   const bytes = new Uint8Array(received);
@@ -136,7 +97,7 @@ async function runWebDownload(task: DownloadTask, request: DownloadRequest, abor
 }
 
 /** Android: the native layer downloads (off the WebView) with progress and a system notification. */
-async function runAndroidDownload(task: DownloadTask, request: DownloadRequest): Promise<void> {
+async function runAndroidDownload(request: DownloadRequest, report: Report): Promise<void> {
   const path = `${request.savedDir}/${request.fileName}`;
   const notify = async (title: string, body: string) => {
     if (!request.showNotification) return;
@@ -145,7 +106,7 @@ async function runAndroidDownload(task: DownloadTask, request: DownloadRequest):
     }).catch((e: unknown) => console.log('下载通知失败：', e));
   };
   const listener = await Filesystem.addListener('progress', (p) => {
-    if (p.url === request.url) report(task, DownloadTaskStatus.running, Math.min(99, percent(p.bytes, p.contentLength)));
+    if (p.url === request.url) report(DownloadTaskStatus.running, Math.min(99, percent(p.bytes, p.contentLength)));
   });
   try {
     await notify(request.fileName, '正在下载');
@@ -156,70 +117,136 @@ async function runAndroidDownload(task: DownloadTask, request: DownloadRequest):
   }
 }
 
-let tapListening = false;
+/** Task records live in the preferences, so that a later start can remove earlier downloads. */
+class BackgroundDownloads implements DownloadManagerPlatform {
+  private initialised = false;
+  private debug = false;
+  private callback: DownloadCallback | null = null;
+  private readonly running = new Map<string, AbortController>();
+  private saving: Promise<unknown> = Promise.resolve();
+  private tapListening = false;
 
-async function listenForNotificationTaps(): Promise<void> {
-  if (tapListening) return;
-  tapListening = true;
-  await LocalNotifications.addListener('localNotificationActionPerformed', (action) => {
-    const extra = action.notification.extra as { downloadPath?: unknown; open?: unknown } | undefined;
-    if (typeof extra?.downloadPath !== 'string' || extra.open !== true) return;
-    FileOpener.open({ filePath: extra.downloadPath, openWithDefault: true }).catch((e: unknown) => console.log('打开文件失败：', e));
-  });
-}
+  constructor(private readonly native: boolean) {}
 
-/** Starts a download in the background; answers its task id. */
-export async function enqueueDownload(request: DownloadRequest): Promise<string> {
-  if (!initialised) throw new Error('download manager not initialised');
-  const task: DownloadTask = {
-    taskId: globalThis.crypto.randomUUID(),
-    url: request.url,
-    savedDir: request.savedDir,
-    fileName: request.fileName,
-    status: DownloadTaskStatus.enqueued,
-    progress: 0,
-  };
-  await updateTask(task.taskId, (tasks) => [...tasks, { ...task }]);
-  const abort = new AbortController();
-  running.set(task.taskId, abort);
-  queueMicrotask(() => report(task, DownloadTaskStatus.enqueued, 0));
-  void (async () => {
+  async initDownloadManager(options: { debug: boolean }) {
+    this.debug = options.debug;
+    if (this.debug) console.log(`download manager ready (${this.native ? 'android' : 'web'})`);
+    this.initialised = true;
+  }
+
+  isDownloadManagerReady() {
+    return this.initialised;
+  }
+
+  registerDownloadCallback(cb: DownloadCallback) {
+    this.callback = cb;
+  }
+
+  private async loadAll(): Promise<DownloadTask[]> {
+    const raw = await preferencesPlatform().get(TASKS_KEY);
+    if (raw === null) return [];
     try {
-      if (isNativePlatform()) {
-        await listenForNotificationTaps();
-        await runAndroidDownload(task, request);
-      } else {
-        await runWebDownload(task, request, abort);
-      }
-      if (!abort.signal.aborted) report(task, DownloadTaskStatus.complete, 100);
-    } catch (e) {
-      if (abort.signal.aborted) return;
-      console.log(`下载失败：${request.url}`, errorText(e));
-      report(task, DownloadTaskStatus.failed, task.progress);
-    } finally {
-      running.delete(task.taskId);
+      const tasks = JSON.parse(raw) as unknown;
+      return Array.isArray(tasks) ? (tasks as DownloadTask[]) : [];
+    } catch {
+      return [];
     }
-  })();
-  return task.taskId;
+  }
+
+  private updateTask(taskId: string, change: (tasks: DownloadTask[]) => DownloadTask[]): Promise<void> {
+    const run = this.saving.then(async () => {
+      const tasks = change(await this.loadAll());
+      await preferencesPlatform().set(TASKS_KEY, JSON.stringify(tasks));
+    });
+    this.saving = run.catch((e: unknown) => console.log(`下载任务${taskId}记录失败：`, e));
+    return run;
+  }
+
+  private report(task: DownloadTask, status: DownloadTaskStatus, progress: number): void {
+    task.status = status;
+    task.progress = progress;
+    void this.updateTask(task.taskId, (tasks) => tasks.map((t) => (t.taskId === task.taskId ? { ...task } : t)));
+    if (this.debug) console.log(`download ${task.taskId}: status ${status}, ${progress}%`);
+    try {
+      this.callback?.(task.taskId, status, progress);
+    } catch (e) {
+      console.log('下载回调出错：', e);
+    }
+  }
+
+  private async listenForNotificationTaps(): Promise<void> {
+    if (this.tapListening) return;
+    this.tapListening = true;
+    await LocalNotifications.addListener('localNotificationActionPerformed', (action) => {
+      const extra = action.notification.extra as { downloadPath?: unknown; open?: unknown } | undefined;
+      if (typeof extra?.downloadPath !== 'string' || extra.open !== true) return;
+      FileOpener.open({ filePath: extra.downloadPath, openWithDefault: true }).catch((e: unknown) => console.log('打开文件失败：', e));
+    });
+  }
+
+  async enqueueDownload(request: DownloadRequest) {
+    if (!this.initialised) throw new Error('download manager not initialised');
+    const task: DownloadTask = {
+      taskId: globalThis.crypto.randomUUID(),
+      url: request.url,
+      savedDir: request.savedDir,
+      fileName: request.fileName,
+      status: DownloadTaskStatus.enqueued,
+      progress: 0,
+    };
+    await this.updateTask(task.taskId, (tasks) => [...tasks, { ...task }]);
+    const abort = new AbortController();
+    this.running.set(task.taskId, abort);
+    const report: Report = (status, progress) => this.report(task, status, progress);
+    queueMicrotask(() => report(DownloadTaskStatus.enqueued, 0));
+    void (async () => {
+      try {
+        if (this.native) {
+          await this.listenForNotificationTaps();
+          await runAndroidDownload(request, report);
+        } else {
+          await runWebDownload(request, abort, report);
+        }
+        if (!abort.signal.aborted) report(DownloadTaskStatus.complete, 100);
+      } catch (e) {
+        if (abort.signal.aborted) return;
+        console.log(`下载失败：${request.url}`, errorText(e));
+        report(DownloadTaskStatus.failed, task.progress);
+      } finally {
+        this.running.delete(task.taskId);
+      }
+    })();
+    return task.taskId;
+  }
+
+  async loadTasksForFile(fileName: string) {
+    return (await this.loadAll()).filter((t) => t.fileName === fileName);
+  }
+
+  async removeDownloadTask(taskId: string, options: { shouldDeleteContent: boolean }) {
+    const tasks = await this.loadAll();
+    const task = tasks.find((t) => t.taskId === taskId);
+    const abort = this.running.get(taskId);
+    if (abort && task) {
+      abort.abort();
+      this.report(task, DownloadTaskStatus.canceled, task.progress);
+    }
+    await this.updateTask(taskId, (all) => all.filter((t) => t.taskId !== taskId));
+    if (task && options.shouldDeleteContent) {
+      const path = `${task.savedDir}/${task.fileName}`;
+      if (await filesPlatform().exists(path)) await filesPlatform().delete(path);
+    }
+  }
 }
 
-/** The stored tasks that download into the given file name. */
-export async function loadTasksForFile(fileName: string): Promise<DownloadTask[]> {
-  return (await loadAll()).filter((t) => t.fileName === fileName);
+let downloads: DownloadManagerPlatform | null = null;
+
+export function downloadManagerPlatform(): DownloadManagerPlatform {
+  downloads ??= new BackgroundDownloads(isNativePlatform());
+  return downloads;
 }
 
-/** Removes a task, stopping it when it runs (reported as canceled), and its file when asked. */
-export async function removeDownloadTask(taskId: string, options: { shouldDeleteContent: boolean }): Promise<void> {
-  const tasks = await loadAll();
-  const task = tasks.find((t) => t.taskId === taskId);
-  const abort = running.get(taskId);
-  if (abort && task) {
-    abort.abort();
-    report(task, DownloadTaskStatus.canceled, task.progress);
-  }
-  await updateTask(taskId, (all) => all.filter((t) => t.taskId !== taskId));
-  if (task && options.shouldDeleteContent) {
-    const path = `${task.savedDir}/${task.fileName}`;
-    if (await filesPlatform().exists(path)) await filesPlatform().delete(path);
-  }
+/** Replaces the implementation (tests). */
+export function setDownloadManagerPlatform(platform: DownloadManagerPlatform): void {
+  downloads = platform;
 }

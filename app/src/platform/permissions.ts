@@ -61,7 +61,13 @@ class WebPermissions implements PermissionsPlatform {
 let permissions: PermissionsPlatform | null = null;
 
 export function permissionsPlatform(): PermissionsPlatform {
+  if (permissions) return permissions;
   if (isNodeRuntime()) throw new Error('no runtime permissions under Node');
-  permissions ??= isNativePlatform() ? new AndroidPermissions() : new WebPermissions();
+  permissions = isNativePlatform() ? new AndroidPermissions() : new WebPermissions();
   return permissions;
+}
+
+/** Replaces the implementation (tests). */
+export function setPermissionsPlatform(platform: PermissionsPlatform): void {
+  permissions = platform;
 }

@@ -70,13 +70,33 @@ class GalleryImage implements PickedImage {
   }
 }
 
+/** The multi-image picker. */
+export interface PhotoPickerPlatform {
+  /** Opens the picker; rejects when the user cancels. At most `maxImages` photos come back. */
+  pickImages(options: PickImagesOptions): Promise<PickedImage[]>;
+}
+
 /**
- * Opens the multi-image picker: the system photo picker on Android, a
- * multi-select file input in a browser. Rejects when the user cancels. The
- * browser's input cannot cap the count, so extra photos are dropped here.
+ * The system photo picker on Android, a multi-select file input in a
+ * browser. The browser's input cannot cap the count, so extra photos are
+ * dropped here.
  */
-export async function pickImages(options: PickImagesOptions): Promise<PickedImage[]> {
-  const max = Math.max(0, Math.floor(options.maxImages));
-  const { photos } = await Camera.pickImages({ quality: 100, limit: isNativePlatform() ? max : 0, correctOrientation: true });
-  return photos.slice(0, max).map((photo) => new GalleryImage(photo));
+class CameraPhotoPicker implements PhotoPickerPlatform {
+  async pickImages(options: PickImagesOptions) {
+    const max = Math.max(0, Math.floor(options.maxImages));
+    const { photos } = await Camera.pickImages({ quality: 100, limit: isNativePlatform() ? max : 0, correctOrientation: true });
+    return photos.slice(0, max).map((photo) => new GalleryImage(photo));
+  }
+}
+
+let photoPicker: PhotoPickerPlatform | null = null;
+
+export function photoPickerPlatform(): PhotoPickerPlatform {
+  photoPicker ??= new CameraPhotoPicker();
+  return photoPicker;
+}
+
+/** Replaces the implementation (tests). */
+export function setPhotoPickerPlatform(platform: PhotoPickerPlatform): void {
+  photoPicker = platform;
 }

@@ -44,7 +44,12 @@ export class MemoryPreferencesStore implements PreferencesStore {
 
 let store: PreferencesStore | null = null;
 
-export function preferencesStore(): PreferencesStore {
+export function preferencesPlatform(): PreferencesStore {
   store ??= isNodeRuntime() ? new MemoryPreferencesStore() : new CapacitorPreferencesStore();
   return store;
+}
+
+/** Replaces the implementation (tests). */
+export function setPreferencesPlatform(platform: PreferencesStore): void {
+  store = platform;
 }

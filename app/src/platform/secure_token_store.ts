@@ -1,6 +1,6 @@
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { isNativePlatform } from './platform';
-import { preferencesStore, type PreferencesStore } from './preferences';
+import { preferencesPlatform, type PreferencesStore } from './preferences';
 
 /**
  * Where the session token lives: Android's Keystore-backed storage in the app,
@@ -24,7 +24,12 @@ class KeystoreTokenStore implements PreferencesStore {
 
 let store: PreferencesStore | null = null;
 
-export function secureTokenStore(): PreferencesStore {
-  store ??= isNativePlatform() ? new KeystoreTokenStore() : preferencesStore();
+export function secureTokenPlatform(): PreferencesStore {
+  store ??= isNativePlatform() ? new KeystoreTokenStore() : preferencesPlatform();
   return store;
+}
+
+/** Replaces the implementation (tests). */
+export function setSecureTokenPlatform(platform: PreferencesStore): void {
+  store = platform;
 }

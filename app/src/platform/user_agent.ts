@@ -1,18 +1,38 @@
 import { isNativePlatform } from './platform';
 
-let userAgentText: string | null = null;
-
-/** Reads the platform's user-agent string once at start. */
-export async function initUserAgent(): Promise<void> {
-  userAgentText = typeof navigator === 'undefined' ? 'Quellon' : navigator.userAgent;
+/** The platform's user-agent text, read once at start, which every request sends. */
+export interface UserAgentPlatform {
+  init(): Promise<void>;
+  /** The user agent to send, or null where the platform sends its own. */
+  header(): string | null;
 }
 
-/** The user agent to send, or null where the platform sends its own (browsers forbid setting it). */
-export function userAgentHeader(): string | null {
-  return isNativePlatform() ? userAgentText : null;
+class AndroidUserAgent implements UserAgentPlatform {
+  private text: string | null = null;
+  async init() {
+    this.text = typeof navigator === 'undefined' ? 'Quellon' : navigator.userAgent;
+  }
+  header() {
+    return this.text;
+  }
 }
 
-export function platformUserAgent(): string {
-  if (userAgentText === null) throw new Error('user agent not initialised');
-  return userAgentText;
+/** Browsers forbid a page's own "User-Agent" and send theirs, which is the platform's anyway. */
+class WebUserAgent implements UserAgentPlatform {
+  async init() {}
+  header() {
+    return null;
+  }
+}
+
+let userAgent: UserAgentPlatform | null = null;
+
+export function userAgentPlatform(): UserAgentPlatform {
+  userAgent ??= isNativePlatform() ? new AndroidUserAgent() : new WebUserAgent();
+  return userAgent;
+}
+
+/** Replaces the implementation (tests). */
+export function setUserAgentPlatform(platform: UserAgentPlatform): void {
+  userAgent = platform;
 }

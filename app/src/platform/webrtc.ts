@@ -41,26 +41,6 @@ function standardVideo(v: NonNullable<CaptureConstraints['video']>, loose: boole
   };
 }
 
-/** Captures the microphone (and the camera when asked); a camera that cannot meet the sizes is taken as it is. */
-export async function captureMedia(constraints: CaptureConstraints): Promise<MediaStream> {
-  const media = navigator.mediaDevices;
-  if (!media) throw new Error('此设备不支持音视频采集');
-  const video = constraints.video;
-  try {
-    return await media.getUserMedia({ audio: true, video: video ? standardVideo(video, false) : false });
-  } catch (e) {
-    if (!video || !(e instanceof Error) || e.name !== 'OverconstrainedError') throw e;
-    console.log('摄像头不满足采集尺寸，改用默认尺寸');
-    return media.getUserMedia({ audio: true, video: standardVideo(video, true) });
-  }
-}
-
-export function createPeerConnection(config: IceConfiguration, iceTransportPolicy: RTCIceTransportPolicy = 'all'): RTCPeerConnection {
-  // The deployment's entries carry the older single "url" key.
-  const iceServers: RTCIceServer[] = config.iceServers.map((s) => ({ urls: s.url, username: s.username, credential: s.credential }));
-  return new RTCPeerConnection({ iceServers, iceTransportPolicy });
-}
-
 export function offerOptions(c: SdpConstraints): RTCOfferOptions {
   return { offerToReceiveAudio: c.mandatory.OfferToReceiveAudio, offerToReceiveVideo: c.mandatory.OfferToReceiveVideo };
 }
@@ -69,24 +49,65 @@ export function stopStream(stream: MediaStream): void {
   for (const track of stream.getTracks()) track.stop();
 }
 
-/** Switches a camera track between the front and the back camera. */
-export async function switchCameraTrack(stream: MediaStream, track: MediaStreamTrack, connections: Iterable<RTCPeerConnection>): Promise<void> {
-  const facing = track.getSettings().facingMode === 'environment' ? 'user' : 'environment';
-  const media = navigator.mediaDevices;
-  if (!media) return;
-  const replacement = (await media.getUserMedia({ video: { facingMode: facing } })).getVideoTracks()[0];
-  if (!replacement) return;
-  for (const pc of connections) {
-    for (const sender of pc.getSenders()) if (sender.track === track) await sender.replaceTrack(replacement);
-  }
-  stream.removeTrack(track);
-  track.stop();
-  stream.addTrack(replacement);
-}
-
 /** Shows a stream in a video element, or nothing. */
 export function attachStream(video: HTMLMediaElement | null, stream: MediaStream | null): void {
   if (!video) return;
   if (video.srcObject !== stream) video.srcObject = stream;
   if (stream) void video.play().catch(() => undefined);
+}
+
+/** The engine's operations that reach the devices and the network. */
+export interface WebrtcPlatform {
+  /** Captures the microphone (and the camera when asked); a camera that cannot meet the sizes is taken as it is. */
+  captureMedia(constraints: CaptureConstraints): Promise<MediaStream>;
+  createPeerConnection(config: IceConfiguration, iceTransportPolicy?: RTCIceTransportPolicy): RTCPeerConnection;
+  /** Switches a camera track between the front and the back camera. */
+  switchCameraTrack(stream: MediaStream, track: MediaStreamTrack, connections: Iterable<RTCPeerConnection>): Promise<void>;
+}
+
+class WebRtcEngine implements WebrtcPlatform {
+  async captureMedia(constraints: CaptureConstraints): Promise<MediaStream> {
+    const media = navigator.mediaDevices;
+    if (!media) throw new Error('此设备不支持音视频采集');
+    const video = constraints.video;
+    try {
+      return await media.getUserMedia({ audio: true, video: video ? standardVideo(video, false) : false });
+    } catch (e) {
+      if (!video || !(e instanceof Error) || e.name !== 'OverconstrainedError') throw e;
+      console.log('摄像头不满足采集尺寸，改用默认尺寸');
+      return media.getUserMedia({ audio: true, video: standardVideo(video, true) });
+    }
+  }
+
+  createPeerConnection(config: IceConfiguration, iceTransportPolicy: RTCIceTransportPolicy = 'all'): RTCPeerConnection {
+    // The deployment's entries carry the older single "url" key.
+    const iceServers: RTCIceServer[] = config.iceServers.map((s) => ({ urls: s.url, username: s.username, credential: s.credential }));
+    return new RTCPeerConnection({ iceServers, iceTransportPolicy });
+  }
+
+  async switchCameraTrack(stream: MediaStream, track: MediaStreamTrack, connections: Iterable<RTCPeerConnection>): Promise<void> {
+    const facing = track.getSettings().facingMode === 'environment' ? 'user' : 'environment';
+    const media = navigator.mediaDevices;
+    if (!media) return;
+    const replacement = (await media.getUserMedia({ video: { facingMode: facing } })).getVideoTracks()[0];
+    if (!replacement) return;
+    for (const pc of connections) {
+      for (const sender of pc.getSenders()) if (sender.track === track) await sender.replaceTrack(replacement);
+    }
+    stream.removeTrack(track);
+    track.stop();
+    stream.addTrack(replacement);
+  }
+}
+
+let engine: WebrtcPlatform | null = null;
+
+export function webrtcPlatform(): WebrtcPlatform {
+  engine ??= new WebRtcEngine();
+  return engine;
+}
+
+/** Replaces the implementation (tests). */
+export function setWebrtcPlatform(platform: WebrtcPlatform): void {
+  engine = platform;
 }

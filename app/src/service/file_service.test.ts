@@ -6,7 +6,7 @@ import { signInDemo } from '../../../server/src/testing/api_client';
 import { startTestService, type RunningService } from '../../../server/src/testing/test_service';
 import { TokenInterceptor } from '../common/network/interceptors/token';
 import { loadEnvironment } from '../environment';
-import { DownloadTaskStatus, initDownloadManager, registerDownloadCallback } from '../platform/download_manager';
+import { DownloadTaskStatus, downloadManagerPlatform } from '../platform/download_manager';
 import { MyDio } from '../common/network/my_dio';
 import { FileService, appendFilePart, isTrustedDownloadUrl } from './file_service';
 
@@ -19,7 +19,7 @@ beforeAll(async () => {
   service = await startTestService();
   loadEnvironment(`BASE_URL=${service.url}/api/\nTOKEN_KEY=tk\nMY_ID=my_id\napkName=quellon.apk`);
   await TokenInterceptor.updateToken((await signInDemo(service, '13800000003')).token);
-  await initDownloadManager({ debug: false });
+  await downloadManagerPlatform().initDownloadManager({ debug: false });
   dir = mkdtempSync(path.join(os.tmpdir(), 'quellon-files-'));
 });
 afterAll(async () => {
@@ -98,7 +98,7 @@ describe('update download', () => {
     writeFileSync(path.join(dir, 'quellon.apk'), 'old package');
 
     const reports: [string, number, number][] = [];
-    registerDownloadCallback((id, status, progress) => reports.push([id, status, progress]));
+    downloadManagerPlatform().registerDownloadCallback((id, status, progress) => reports.push([id, status, progress]));
     const log = vi.spyOn(console, 'log');
     await FileService.executeDownload(dir, fileUrl!, 'quellon.apk');
     await vi.waitFor(() => expect(reports.at(-1)?.[1]).toBe(DownloadTaskStatus.complete));
@@ -114,7 +114,7 @@ describe('update download', () => {
 
   it('refuses a package over plain http from another host, and downloads nothing', async () => {
     const reports: number[] = [];
-    registerDownloadCallback((_id, status) => reports.push(status));
+    downloadManagerPlatform().registerDownloadCallback((_id, status) => reports.push(status));
     const log = vi.spyOn(console, 'log');
     await FileService.executeDownload(dir, 'http://127.0.0.2:9/evil.apk', 'evil.apk');
     const lines = log.mock.calls.map((c) => c.join(' '));

@@ -2,8 +2,8 @@ import { MyDio } from '../common/network/my_dio';
 import { envelopeData } from '../common/network/result_data';
 import { envValue } from '../environment';
 import { uploadedFileFromJson, type UploadedFile } from '../models/data/user';
-import { ensureDirectory, getDirectoryPath, joinPath } from '../platform/directories';
-import { enqueueDownload } from '../platform/download_manager';
+import { directoriesPlatform, joinPath } from '../platform/directories';
+import { downloadManagerPlatform } from '../platform/download_manager';
 import { baseName, filesPlatform } from '../platform/files';
 import { isNativePlatform } from '../platform/platform';
 import type { PickedPhoto } from '../platform/photo_picker';
@@ -60,9 +60,9 @@ export class FileService {
   /** Resolves the documents directory (with its folders) and the external storage directory. */
   static async init(): Promise<void> {
     try {
-      FileService.appDocuDirectory = await getDirectoryPath('documents');
+      FileService.appDocuDirectory = await directoriesPlatform().getDirectoryPath('documents');
       FileService.createFolders();
-      FileService._externalStoragePath = await getDirectoryPath('externalStorage');
+      FileService._externalStoragePath = await directoriesPlatform().getDirectoryPath('externalStorage');
     } catch (e) {
       console.log('文件夹初始化失败：', errorText(e));
     }
@@ -73,7 +73,7 @@ export class FileService {
     if (root === null) return;
     for (const name of FileService.relativeFolders) {
       const dir = joinPath(root, name);
-      ensureDirectory(dir).then(
+      directoriesPlatform().ensureDirectory(dir).then(
         () => console.log(`The directory ${dir} is created`),
         (e: unknown) => console.log(`The directory ${dir} could not be created:`, errorText(e)),
       );
@@ -158,13 +158,13 @@ export class FileService {
 
   /** Where an update package goes: external storage on Android, the documents directory elsewhere. */
   static async findLocalPath(): Promise<string> {
-    const path = await getDirectoryPath(isNativePlatform() ? 'externalStorage' : 'documents');
+    const path = await directoriesPlatform().getDirectoryPath(isNativePlatform() ? 'externalStorage' : 'documents');
     FileService._externalStoragePath ??= path;
     return path;
   }
 
   static async getExtenerStoragePath(): Promise<string> {
-    return getDirectoryPath('externalStorage');
+    return directoriesPlatform().getDirectoryPath('externalStorage');
   }
 
   /** Asks the version endpoint once more, removes an old package, then downloads. */
@@ -209,7 +209,7 @@ export class FileService {
       return;
     }
     try {
-      const taskId = await enqueueDownload({
+      const taskId = await downloadManagerPlatform().enqueueDownload({
         url,
         savedDir,
         fileName: apkName,

@@ -1,11 +1,11 @@
-import { createAudioPlayer, type AudioPlayer } from '../platform/audio_player';
+import { audioPlayerPlatform, type AudioPlayer } from '../platform/audio_player';
 
 /** The app's one audio player: starting a playback anywhere stops the one that was playing. */
 export class SoundService {
   private static _audioPlayer: AudioPlayer | null = null;
 
   static getInstance(): AudioPlayer {
-    SoundService._audioPlayer ??= createAudioPlayer();
+    SoundService._audioPlayer ??= audioPlayerPlatform().createAudioPlayer();
     return SoundService._audioPlayer;
   }
 

@@ -2,7 +2,7 @@
 import { rootScopeKey } from '../models/global_instances';
 import { VoiceRecordProvider } from '../models/provider/voice_recorder_provider';
 import { filesPlatform } from '../platform/files';
-import { registerDownloadCallback } from '../platform/download_manager';
+import { downloadManagerPlatform } from '../platform/download_manager';
 import { FileService } from '../service/file_service';
 import { SoundService } from '../service/sound_service';
 import { NotificationUtil } from '../util/notification_util';
@@ -61,7 +61,7 @@ export const coreHarness = {
   async download(url: string, fileName: string) {
     const reports: [string, number, number][] = [];
     const finished = new Promise<void>((resolve) =>
-      registerDownloadCallback((id, status, progress) => {
+      downloadManagerPlatform().registerDownloadCallback((id, status, progress) => {
         reports.push([id, status, progress]);
         if (status >= 3) resolve();
       }),

@@ -1,4 +1,4 @@
-import { hidePlatformToast, showPlatformToast } from '../platform/toast';
+import { toastPlatform } from '../platform/toast';
 
 /** Blue grey, the toast's text colour. */
 const BLUE_GREY = '#607d8b';
@@ -9,11 +9,11 @@ const PRIMARY = '#ffffff';
 export class MyToast {
   /** Shows the text and returns at once. */
   static show(text: string): void {
-    showPlatformToast(text, { background: PRIMARY, color: BLUE_GREY, fontSize: 16 });
+    toastPlatform().showToast(text, { background: PRIMARY, color: BLUE_GREY, fontSize: 16 });
   }
 
   /** Takes the shown toast away, so an earlier complaint does not stay over a step that went well. */
   static cancel(): void {
-    hidePlatformToast();
+    toastPlatform().hideToast();
   }
 }

@@ -1,6 +1,6 @@
 import { Environment } from '../environment';
-import { preferencesStore, type PreferencesStore } from '../platform/preferences';
-import { secureTokenStore } from '../platform/secure_token_store';
+import { preferencesPlatform, type PreferencesStore } from '../platform/preferences';
+import { secureTokenPlatform } from '../platform/secure_token_store';
 
 /** A real number to store as a double even when it has no fractional part (100.0). */
 export class Double {
@@ -50,7 +50,7 @@ export class SpManager {
   }
 
   private storeFor(key: string): PreferencesStore {
-    return key === Environment.TOKEN_KEY ? secureTokenStore() : preferencesStore();
+    return key === Environment.TOKEN_KEY ? secureTokenPlatform() : preferencesPlatform();
   }
 
   private enqueue<T>(op: () => Promise<T>): Promise<T> {
@@ -123,9 +123,9 @@ export class SpManager {
   /** Removes every entry, the token included; returns at once. */
   clearAll(): void {
     void this.enqueue(async () => {
-      await preferencesStore().clear();
-      const tokenStore = secureTokenStore();
-      if (tokenStore !== preferencesStore()) await tokenStore.clear();
+      await preferencesPlatform().clear();
+      const tokenStore = secureTokenPlatform();
+      if (tokenStore !== preferencesPlatform()) await tokenStore.clear();
     }).catch((e) => console.log('清除偏好设置失败：', e));
   }
 

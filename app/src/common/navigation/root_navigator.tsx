@@ -1,6 +1,6 @@
 import { createContext, useContext, useEffect, useRef, type ReactNode } from 'react';
 import { useWatch } from '../notifier/change_notifier';
-import { exitApp, listenBackButton } from '../../platform/lifecycle';
+import { lifecyclePlatform } from '../../platform/lifecycle';
 import { backToIonicOverlay } from './ionic_overlays';
 import { AppRoute, type BackHandler, type NavigatorState } from './navigator_state';
 import './root_navigator.css';
@@ -90,10 +90,10 @@ export function RootNavigator({ navigator }: { navigator: NavigatorState }): Rea
   useWatch(navigator);
   useEffect(
     () =>
-      listenBackButton(() => {
+      lifecyclePlatform().listenBackButton(() => {
         if (backToIonicOverlay()) return;
         void navigator.handleBack().then((handled) => {
-          if (!handled) exitApp();
+          if (!handled) lifecyclePlatform().exitApp();
         });
       }),
     [navigator],

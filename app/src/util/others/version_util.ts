@@ -5,8 +5,8 @@ import { isJsonObject } from '../../common/network/json';
 import type { ResultData } from '../../common/network/result_data';
 import { INFO_MISSING, ScreenArguments } from '../../common/screen_arguments';
 import { Environment } from '../../environment';
-import { getInstalledVersion, type InstalledVersion } from '../../platform/app_info';
-import { openFile } from '../../platform/installer';
+import { appInfoPlatform, type InstalledVersion } from '../../platform/app_info';
+import { installerPlatform } from '../../platform/installer';
 import { permissionsPlatform } from '../../platform/permissions';
 import { FileService } from '../../service/file_service';
 import { LoginPage } from '../../ui/pages/login/login_page';
@@ -69,7 +69,7 @@ export class VersionUtil {
           console.log('版本信息无法读取：', errorText(e));
           return;
         }
-        void getInstalledVersion().then(
+        void appInfoPlatform().getInstalledVersion().then(
           (installed) => {
             if (isSameVersion(newest, installed)) {
               setTimeout(() => void VersionUtil.routeBySession(context), 2000);
@@ -136,7 +136,7 @@ export class VersionUtil {
   static installApk(): void {
     void (async () => {
       const directory = await FileService.getExtenerStoragePath();
-      const result = await openFile(`${directory}/${Environment.apkName}`);
+      const result = await installerPlatform().openFile(`${directory}/${Environment.apkName}`);
       console.log(result.message);
       console.log(JSON.stringify(result));
     })().catch((e: unknown) => console.log('打开安装包失败：', errorText(e)));

@@ -1,6 +1,6 @@
 import { ConversationState } from '../../../models/notifier/stomp_msg/msgs_over_view';
 import { ChangeNotifier } from '../../../common/notifier/change_notifier';
-import { createAudioPlayer, type AudioPlayer } from '../../../platform/audio_player';
+import { audioPlayerPlatform, type AudioPlayer } from '../../../platform/audio_player';
 import { MyToast } from '../../../util/my_toast';
 import { NotificationUtil } from '../../../util/notification_util';
 import { TopIndex } from '../global/top_index';
@@ -90,7 +90,7 @@ export const callEffects: CallEffects = {
   closeWindow: (key) => TopIndex.close(key),
   sendRequest: sendConnectionRequest,
   fetchIceServers,
-  createPlayer: createAudioPlayer,
+  createPlayer: () => audioPlayerPlatform().createAudioPlayer(),
   soundAndVibrate: () => NotificationUtil.soundAndVibrate(),
   toast: (text) => MyToast.show(text),
 };

@@ -11,7 +11,7 @@ import { Msg, MsgContentType } from '../../../models/notifier/stomp_msg/msg';
 import { ConversationState } from '../../../models/notifier/stomp_msg/msgs_over_view';
 import { useWatch } from '../../../common/notifier/change_notifier';
 import { useRead } from '../../../models/provider/holder_scope';
-import { pickImages } from '../../../platform/photo_picker';
+import { photoPickerPlatform } from '../../../platform/photo_picker';
 import { FileService, type FilePart } from '../../../service/file_service';
 import { MsgService } from '../../../service/msg_service';
 import { RelationShipService } from '../../../service/RelationShipService';
@@ -164,7 +164,7 @@ export function ChatDetails({ userId: peerId, userBrief: peerBrief, anno = false
   const getImages = async () => {
     const parts: FilePart[] = [];
     try {
-      for (const photo of await pickImages({ maxImages: MAX_PICTURES, enableCamera: true })) parts.push(await FileService.creatMultiPartFile(photo));
+      for (const photo of await photoPickerPlatform().pickImages({ maxImages: MAX_PICTURES, enableCamera: true })) parts.push(await FileService.creatMultiPartFile(photo));
     } catch (e) {
       console.log('选择图片结束：', errorText(e));
     }

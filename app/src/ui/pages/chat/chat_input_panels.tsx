@@ -1,6 +1,7 @@
 import { IonIcon } from '@ionic/react';
 import { add, backspace, happyOutline, image, keypad, mic, refresh, send, videocam } from 'ionicons/icons';
 import { memo, useEffect, useRef, useState, type RefObject } from 'react';
+import { errorText } from '../../../common/error_text';
 import { RecordVoiceRow } from './record_voice_row';
 import './chat.css';
 
@@ -20,10 +21,11 @@ export const EmojiPanel = memo(function EmojiPanel({ onEmoji, onBackspace }: { o
     let remove: (() => void) | null = null;
     let live = true;
     import('../../../platform/emoji_picker').then(
-      ({ hasRecentEmoji, mountEmojiPicker }) => {
+      ({ emojiPickerPlatform }) => {
         if (!live || host.current === null) return;
-        setRecents(hasRecentEmoji());
-        remove = mountEmojiPicker(host.current, {
+        const picker = emojiPickerPlatform();
+        setRecents(picker.hasRecentEmoji());
+        remove = picker.mountEmojiPicker(host.current, {
           perLine: 7,
           emojiSize: 32,
           maxFrequentRows: 4,
@@ -33,7 +35,7 @@ export const EmojiPanel = memo(function EmojiPanel({ onEmoji, onBackspace }: { o
           },
         });
       },
-      (e: unknown) => console.log('表情面板加载失败：', e instanceof Error ? e.message : String(e)),
+      (e: unknown) => console.log('表情面板加载失败：', errorText(e)),
     );
     return () => {
       live = false;

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { TokenInterceptor } from '../../../common/network/interceptors/token';
 import { useBackHandler } from '../../../common/navigation/root_navigator';
-import { exitApp } from '../../../platform/lifecycle';
+import { lifecyclePlatform } from '../../../platform/lifecycle';
 import { MyNavigator } from '../../../util/my_navigator';
 import { MyToast } from '../../../util/my_toast';
 import { SpManager } from '../../../util/sp_manager';
@@ -30,7 +30,7 @@ export function LoginPage() {
   useBackHandler(() => {
     backPressCount.current += 1;
     if (backPressCount.current >= 2) {
-      exitApp();
+      lifecyclePlatform().exitApp();
     } else {
       MyToast.show('再点击一次返回,退出app');
     }

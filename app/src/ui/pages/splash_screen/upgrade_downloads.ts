@@ -1,5 +1,5 @@
 import { Environment } from '../../../environment';
-import { DownloadTaskStatus, loadTasksForFile, registerDownloadCallback, removeDownloadTask } from '../../../platform/download_manager';
+import { DownloadTaskStatus, downloadManagerPlatform } from '../../../platform/download_manager';
 import { VersionUtil } from '../../../util/others/version_util';
 import { PortNameServer, type ReceivePort } from './download_port';
 import { errorText } from '../../../common/error_text';
@@ -41,12 +41,12 @@ export function downloadCallback(taskId: string, status: number, progress: numbe
 /** Removes update downloads left from earlier runs, then registers the progress callback. */
 export async function removeEarlierDownloads(): Promise<void> {
   try {
-    const tasks = await loadTasksForFile(Environment.apkName ?? '');
+    const tasks = await downloadManagerPlatform().loadTasksForFile(Environment.apkName ?? '');
     for (const task of tasks) {
-      removeDownloadTask(task.taskId, { shouldDeleteContent: true }).catch((e: unknown) => console.log('删除下载任务失败：', errorText(e)));
+      downloadManagerPlatform().removeDownloadTask(task.taskId, { shouldDeleteContent: true }).catch((e: unknown) => console.log('删除下载任务失败：', errorText(e)));
     }
   } catch (e) {
     console.log('查询下载任务失败：', errorText(e));
   }
-  registerDownloadCallback(downloadCallback);
+  downloadManagerPlatform().registerDownloadCallback(downloadCallback);
 }

@@ -6,7 +6,7 @@ import { isJsonObject } from '../../../common/network/json';
 import { onRequestFailure } from '../../../common/network/requests';
 import { Environment } from '../../../environment';
 import { permissionsPlatform } from '../../../platform/permissions';
-import { pickImages } from '../../../platform/photo_picker';
+import { photoPickerPlatform } from '../../../platform/photo_picker';
 import { FileService, type FilePart } from '../../../service/file_service';
 import { ImageService } from '../../../service/image_service';
 import { envelopeData } from '../../../common/network/result_data';
@@ -109,7 +109,7 @@ export function MyEditablePhotoAlbum() {
     const permissions = permissionsPlatform();
     try {
       const cameraGranted = await permissions.request('camera');
-      const picked = await pickImages({ maxImages: maxCount, enableCamera: cameraGranted });
+      const picked = await photoPickerPlatform().pickImages({ maxImages: maxCount, enableCamera: cameraGranted });
       for (const photo of picked) parts.push(await FileService.creatMultiPartFile(photo));
     } catch (e) {
       console.log('选择照片失败：', errorText(e));

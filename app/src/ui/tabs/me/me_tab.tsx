@@ -5,7 +5,7 @@ import { rootNavigator } from '../../../common/navigation/root';
 import { useWatch } from '../../../common/notifier/change_notifier';
 import { UserInfo } from '../../../models/notifier/user_info';
 import { useRead } from '../../../models/provider/holder_scope';
-import { pickImages, type PickedImage } from '../../../platform/photo_picker';
+import { photoPickerPlatform, type PickedImage } from '../../../platform/photo_picker';
 import { FileService } from '../../../service/file_service';
 import { ImageService } from '../../../service/image_service';
 import { MyNavigator } from '../../../util/my_navigator';
@@ -77,7 +77,7 @@ export function MeTab() {
   const _pickBgImg = async () => {
     let photos: PickedImage[];
     try {
-      photos = await pickImages({ maxImages: 1, enableCamera: true });
+      photos = await photoPickerPlatform().pickImages({ maxImages: 1, enableCamera: true });
     } catch (e) {
       console.log('选择背景结束：', errorText(e));
       return;

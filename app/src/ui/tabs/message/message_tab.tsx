@@ -19,7 +19,7 @@ import { previewText } from '../../pages/chat/chat_view_rules';
 import { SysMsgDetails } from '../../pages/chat/sys_msg_details';
 import { CaredPeople } from '../../pages/user_info/cared_people';
 import { OthersDetails } from '../../pages/user_info/others_details';
-import '../../pages/chat/chat.css';
+import './message_tab.css';
 
 /** Opens a page of this tab as an ordinary page with a voice recorder of its own. */
 function openWithRecorder(page: React.ReactNode): void {
@@ -117,7 +117,7 @@ export function MessageTab() {
         actions={
           <button
             type="button"
-            className="q-chat-icon-btn"
+            className="q-msg-tab-button"
             data-testid="cared-button"
             onClick={() => void rootNavigator().push(<CaredPeople />, { kind: 'page' })}
             style={{ fontSize: 15, gap: 4 }}

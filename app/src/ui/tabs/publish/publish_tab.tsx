@@ -6,7 +6,7 @@ import { rootNavigator } from '../../../common/navigation/root';
 import { useRead } from '../../../models/provider/holder_scope';
 import { PageIndexProvider } from '../../../models/provider/page_index_provider';
 import { baseName, filesPlatform } from '../../../platform/files';
-import { pickImages, type PickedImage } from '../../../platform/photo_picker';
+import { photoPickerPlatform, type PickedImage } from '../../../platform/photo_picker';
 import { FileService, type FilePart } from '../../../service/file_service';
 import { SoundService } from '../../../service/sound_service';
 import { MyToast } from '../../../util/my_toast';
@@ -45,7 +45,7 @@ export function PublishTab() {
   const _getImages = async (allowed: number) => {
     let picked: PickedImage[];
     try {
-      picked = await pickImages({ maxImages: allowed, enableCamera: true });
+      picked = await photoPickerPlatform().pickImages({ maxImages: allowed, enableCamera: true });
     } catch (e) {
       console.log('未选择照片：', errorText(e));
       return;

@@ -3,11 +3,9 @@ import { SignalComeEvent } from '../../../../common/event/rtc/signal_come_event'
 import { isJsonObject, type JsonObject } from '../../../../common/network/json';
 import { MyDio } from '../../../../common/network/my_dio';
 import {
-  captureMedia,
-  createPeerConnection,
   offerOptions,
   stopStream,
-  switchCameraTrack,
+  webrtcPlatform,
   type CaptureConstraints,
   type IceConfiguration,
   type SdpConstraints,
@@ -224,7 +222,7 @@ export class Signaling {
 
   /** Captures with the capture constraints and hands the stream to `onLocalMedia`; the caller keeps it. */
   async createStream(): Promise<MediaStream> {
-    const stream = await captureMedia(captureConstraints(this.capturesVideo));
+    const stream = await webrtcPlatform().captureMedia(captureConstraints(this.capturesVideo));
     this.onLocalMedia?.(stream);
     return stream;
   }
@@ -258,7 +256,7 @@ export class Signaling {
     const stream = this._localStream;
     const track = stream?.getVideoTracks()[0];
     if (!stream || !track) return;
-    switchCameraTrack(stream, track, this._peerConnections.values()).catch((e: unknown) => console.log('切换摄像头失败：', errorText(e)));
+    webrtcPlatform().switchCameraTrack(stream, track, this._peerConnections.values()).catch((e: unknown) => console.log('切换摄像头失败：', errorText(e)));
   }
 
   async onMessage(body: Record<string, unknown>): Promise<void> {
@@ -374,7 +372,7 @@ export class Signaling {
     this._localStream ??= await this.createStream();
     const stream = this._localStream;
     await this.iceReady;
-    const pc = createPeerConnection(this._iceServers, rtcTestSettings.iceTransportPolicy);
+    const pc = webrtcPlatform().createPeerConnection(this._iceServers, rtcTestSettings.iceTransportPolicy);
     for (const track of stream.getTracks()) pc.addTrack(track, stream);
     const report = () => this.onMediaState?.(mediaStateOf(pc));
     pc.onconnectionstatechange = report;
