@@ -16,32 +16,41 @@ function layerOf(file) {
   return LAYERS.includes(top) ? top : 'root';
 }
 
-// Imports that close a circle by design: the STOMP service hands chat frames to
-// the app-wide MsgService, which owns the connection; the navigator opens the
-// sign-in and chat pages, which navigate in turn; the chat page and another
-// user's profile page open each other, and so do the profile and that user's moments.
+// Imports that close a circle by design: screens open one another (the chat
+// page, a profile, a moment's details...), so imports between two files of
+// ui/ may close circles; the STOMP service hands chat frames to the app-wide
+// MsgService, which owns the connection; the navigator opens the sign-in and
+// chat pages, which navigate in turn. Type-only imports never close a circle:
+// they leave nothing at run time.
 const TIES = new Set([
   'app/src/service/socket_chat_service.ts -> app/src/service/msg_service.ts',
   'app/src/util/my_navigator.ts -> app/src/ui/pages/login/login_page.tsx',
   'app/src/util/my_navigator.ts -> app/src/ui/pages/chat/chat_details.tsx',
-  'app/src/ui/pages/user_info/others_details.tsx -> app/src/ui/pages/chat/chat_details.tsx',
-  'app/src/ui/pages/user_info/others_details.tsx -> app/src/ui/pages/activity/others_activities.tsx',
 ]);
+const isScreen = (file) => file.startsWith('app/src/ui/');
+const isTie = (from, to) => TIES.has(`${from} -> ${to}`) || (isScreen(from) && isScreen(to));
 
 const list = process.argv.includes('--list');
 const check = process.argv.includes('--check');
 const dir = mkdtempSync(join(tmpdir(), 'import-graph-'));
-const out = join(dir, 'graph.json');
-try {
-  execFileSync('npx', ['dpdm', '-o', out, '--no-tree', '--no-warning', '--no-circular', '--no-progress', 'app/src/**/*.{ts,tsx}'], {
+/** The import tree as dpdm reads it; with `-T` type-only imports are left out. */
+function treeOf(args) {
+  const out = join(dir, 'graph.json');
+  execFileSync('npx', ['dpdm', ...args, '-o', out, '--no-tree', '--no-warning', '--no-circular', '--no-progress', 'app/src/**/*.{ts,tsx}'], {
     stdio: ['ignore', 'ignore', 'pipe'],
   });
-  const { tree } = JSON.parse(readFileSync(out, 'utf8'));
+  return JSON.parse(readFileSync(out, 'utf8')).tree;
+}
+try {
+  const tree = treeOf([]);
   const files = Object.keys(tree).filter((f) => f.startsWith('app/src/') && !/\.test\.tsx?$/.test(f));
-  const edges = new Map(files.map((f) => [f, (tree[f] ?? []).map((d) => d.id).filter((id) => id && tree[id] !== undefined && files.includes(id))]));
+  const known = new Set(files);
+  const edgesOf = (t) => new Map(files.map((f) => [f, (t[f] ?? []).map((d) => d.id).filter((id) => known.has(id))]));
+  const edges = edgesOf(tree);
 
   const circles = circlesOf(files, edges);
-  const untied = new Map([...edges].map(([from, tos]) => [from, tos.filter((to) => !TIES.has(`${from} -> ${to}`))]));
+  const runtime = edgesOf(treeOf(['-T']));
+  const untied = new Map([...runtime].map(([from, tos]) => [from, tos.filter((to) => !isTie(from, to))]));
   const unexplained = circlesOf(files, untied);
 
   const upward = [];

@@ -42,7 +42,7 @@ export class Chime {
     if (!Context) return;
     this.ctx ??= new Context();
     const ctx = this.ctx;
-    if (ctx.state === 'suspended') void ctx.resume().catch((e: unknown) => console.log('提示音无法播放：', e instanceof Error ? e.message : String(e)));
+    if (ctx.state === 'suspended') void ctx.resume().catch((e: unknown) => console.log('提示音无法播放：', errorText(e)));
     const start = ctx.currentTime;
     if (start < this.endsAt) return;
     this.endsAt = start + CHIME_SECONDS;

@@ -6,6 +6,7 @@ import { ReceivePort } from './download_port';
 import { SPLASH_TITLE, SPLASH_VERSE, TITLE_SWEEP_MS_PER_CHAR, VERSE_MS_PER_CHAR, progressText } from './splash_text';
 import './splash_fonts.css';
 import './splash_screen.css';
+import { errorText } from '../../../common/error_text';
 
 // Ionic is not loaded before the splash paints; its spinner only when a download shows progress.
 const ProgressSpinner = lazy(() => import('@ionic/react').then(({ IonSpinner }) => ({ default: () => <IonSpinner name="crescent" color="light" /> })));
@@ -39,7 +40,7 @@ export function SplashScreen() {
           await downloads.removeEarlierDownloads();
           if (live) VersionUtil.checkVersionOrPushStart(navigator);
         })
-        .catch((e: unknown) => console.log('版本检查加载失败：', e instanceof Error ? e.message : String(e)));
+        .catch((e: unknown) => console.log('版本检查加载失败：', errorText(e)));
     });
     return () => {
       live = false;
