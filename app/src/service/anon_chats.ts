@@ -1,4 +1,4 @@
-import { preferencesStore } from '../platform/preferences';
+import { preferencesPlatform } from '../platform/preferences';
 import { errorText } from '../common/error_text';
 
 const STORE_KEY = 'annoChats';
@@ -57,7 +57,7 @@ export class AnonChats {
 
   /** Messages of anonymous chats that an earlier run left behind; the record of them is cleared. */
   static async takeLeftovers(): Promise<string[]> {
-    const store = preferencesStore();
+    const store = preferencesPlatform();
     const ids = storedIds(await store.get(STORE_KEY));
     const open = new Set([...AnonChats.chats.values()].flatMap((c) => [...c.msgIds]));
     AnonChats.save();
@@ -66,7 +66,7 @@ export class AnonChats {
 
   private static save(): void {
     const ids = [...AnonChats.chats.values()].flatMap((c) => [...c.msgIds]);
-    preferencesStore()
+    preferencesPlatform()
       .set(STORE_KEY, JSON.stringify(ids))
       .catch((e: unknown) => console.log('保存匿名聊天记录失败：', errorText(e)));
   }
