@@ -4,47 +4,43 @@ import { NavigatorState, type RouteFactory } from './common/navigation/navigator
 import { RootNavigator } from './common/navigation/root_navigator';
 import { installSessionHandlers } from './common/network/session_handlers';
 import { navigatorKey, rootScopeKey } from './models/global_instances';
-import { UserInfo } from './models/notifier/user_info';
 import { HolderScope, HolderScopeProvider } from './models/provider/holder_scope';
-import { VoiceRecordProvider } from './models/provider/voice_recorder_provider';
-import { MsgService } from './service/msg_service';
-import { rootSessionHandlers } from './root_handlers';
 import { SplashScreen } from './ui/pages/splash_screen/splash_screen';
 
-/** The app-wide holders, each created at its first lookup and kept for the life of the process. */
-function createRootScope(): HolderScope {
-  return new HolderScope([
-    [UserInfo, () => new UserInfo()],
-    [
-      MsgService,
-      () => {
-        const service = new MsgService();
-        void service.init();
-        void service.initSocketMsg();
-        return service;
-      },
-    ],
-    [VoiceRecordProvider, () => new VoiceRecordProvider()],
-  ]);
+let rootLoaded: () => void = () => {};
+/** Ionic is set up, the session handlers installed and the app-wide holders provided: the splash routes on only then. */
+const rootReady = new Promise<void>((resolve) => {
+  rootLoaded = resolve;
+});
+
+/**
+ * After the splash's first paint: the app's folders, Ionic, the session
+ * handlers and the app-wide holders, which come with the HTTP and STOMP
+ * clients and the sign-in page.
+ */
+function loadRoot(scope: HolderScope): void {
+  import('./service/file_service').then(
+    ({ FileService }) => FileService.init(),
+    (e: unknown) => console.error('文件服务加载失败：', e instanceof Error ? e.message : e),
+  );
+  Promise.all([import('./ionic_setup'), import('./root_holders'), import('./root_handlers')]).then(
+    ([{ setupIonic }, { provideRootHolders }, { rootSessionHandlers }]) => {
+      setupIonic();
+      installSessionHandlers(rootSessionHandlers);
+      provideRootHolders(scope);
+      rootLoaded();
+    },
+    (e: unknown) => console.error('启动失败：', e instanceof Error ? e.message : e),
+  );
 }
 
 /** The application view: the root navigator, opening on the splash, beneath the app-wide holders. */
 export function AppView({ namedRoutes }: { namedRoutes: Record<string, RouteFactory> }) {
-  const [app] = useState(() => {
-    installSessionHandlers(rootSessionHandlers);
-    return {
-      scope: (rootScopeKey.currentState ??= createRootScope()),
-      navigator: (navigatorKey.currentState ??= new NavigatorState(namedRoutes, <SplashScreen />)),
-    };
-  });
-  useEffect(() => {
-    afterNextPaint(() => {
-      import('./ionic_setup').then(
-        ({ setupIonic }) => setupIonic(),
-        (e: unknown) => console.error('Ionic加载失败：', e instanceof Error ? e.message : e),
-      );
-    });
-  }, []);
+  const [app] = useState(() => ({
+    scope: (rootScopeKey.currentState ??= new HolderScope([])),
+    navigator: (navigatorKey.currentState ??= new NavigatorState(namedRoutes, <SplashScreen rootReady={rootReady} />)),
+  }));
+  useEffect(() => afterNextPaint(() => loadRoot(app.scope)), [app.scope]);
   return (
     <HolderScopeProvider scope={app.scope}>
       {/* Ionic's root element; Ionic itself is set up after the splash's first paint (ionic_setup). */}

@@ -1,7 +1,6 @@
 import { lazy, Suspense, useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { DbManage } from './common/db/db_manager';
 import type { RouteFactory } from './common/navigation/navigator_state';
-import { afterNextPaint } from './util/after_paint';
 import { MyTimeAgo } from './util/my_time_ago';
 
 import '@ionic/react/css/core.css';
@@ -58,8 +57,6 @@ export function MyApp() {
     prepareRoot().then(
       (view) => {
         if (live) setAppView(() => view);
-        // The file service (with the HTTP client) is not needed before the first screen paints.
-        afterNextPaint(() => void import('./service/file_service').then(({ FileService }) => FileService.init()));
       },
       (e: unknown) => console.error('启动失败：', e instanceof Error ? e.message : e),
     );

@@ -18,7 +18,7 @@ function rootRecorder(): VoiceRecordProvider {
 
 /** Handles on the core services for browser tests. */
 export const coreHarness = {
-  ready: () => FileService.appDocuDirectory !== null && rootScopeKey.currentState !== null,
+  ready: () => FileService.appDocuDirectory !== null && rootScopeKey.currentState?.provides(VoiceRecordProvider) === true,
 
   /** Records for `ms` with the root recorder; answers the file and what the ticks published. */
   async record(ms: number, options: { cancel?: boolean } = {}) {

@@ -4,7 +4,8 @@ import { useState, type ReactNode } from 'react';
 import { AppBar } from '../common/navigation/app_bar';
 import { useBackHandler } from '../common/navigation/root_navigator';
 import { TokenInterceptor } from '../common/network/interceptors/token';
-import { navigatorKey } from '../models/global_instances';
+import { navigatorKey, rootScopeKey } from '../models/global_instances';
+import { UserInfo } from '../models/notifier/user_info';
 import { ImageService } from '../service/image_service';
 import { CacheImage } from '../ui/widgets/cache_image';
 import { DraggableFab } from '../ui/widgets/draggable_fab';
@@ -23,7 +24,8 @@ import { MyToast } from '../util/my_toast';
 
 function navigator() {
   const nav = navigatorKey.currentState;
-  if (!nav) throw new Error('the root navigator is not up yet');
+  // The app-wide holders come once the splash has painted; the views need them.
+  if (!nav || rootScopeKey.currentState?.provides(UserInfo) !== true) throw new Error('the root navigator is not up yet');
   return nav;
 }
 

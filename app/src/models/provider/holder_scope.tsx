@@ -33,6 +33,16 @@ export class HolderScope {
     throw new Error(`No holder of type ${cls.name} above this view`);
   }
 
+  /** Adds holders that this scope provides from now on (the root's, once their code has loaded). */
+  provide(factories: readonly HolderFactory[]): void {
+    for (const [cls, create] of factories) this.factories.set(cls, create);
+  }
+
+  /** Whether this scope provides holders of this type. */
+  provides(cls: HolderClass<unknown>): boolean {
+    return this.factories.has(cls);
+  }
+
   /** Whether a holder of this type has been created in this scope. */
   has(cls: HolderClass<unknown>): boolean {
     return this.instances.has(cls);

@@ -14,8 +14,11 @@ const ProgressSpinner = lazy(() => import('@ionic/react').then(({ IonSpinner }) 
 const DESIGN_WIDTH = 360;
 const DESIGN_HEIGHT = 690;
 
-/** The first page: intro, leftover update downloads removed, then the version check. */
-export function SplashScreen() {
+/**
+ * The first page: intro, leftover update downloads removed, then the version
+ * check, which routes on once `rootReady` (the app-wide holders) has resolved.
+ */
+export function SplashScreen({ rootReady = Promise.resolve() }: { rootReady?: Promise<void> }) {
   const { navigator } = useRoute();
   const [downloadProgress, setDownloadProgress] = useState<number | null>(null);
   const [progressPort] = useState(() => new ReceivePort());
@@ -32,7 +35,7 @@ export function SplashScreen() {
     // The download handling and the version check (with the HTTP client, the
     // update dialog and the sign-in page) load once the splash has painted.
     afterNextPaint(() => {
-      Promise.all([import('./upgrade_downloads'), import('../../../util/others/version_util')])
+      Promise.all([import('./upgrade_downloads'), import('../../../util/others/version_util'), rootReady])
         .then(async ([downloads, { VersionUtil }]) => {
           if (!live) return;
           downloads.listenUpgradeDownLoad(progressPort, (progress) => setDownloadProgress(progress));
@@ -47,7 +50,7 @@ export function SplashScreen() {
       unregister?.();
       progressPort.close();
     };
-  }, [navigator, progressPort]);
+  }, [navigator, progressPort, rootReady]);
 
   // The splash never closes on the back key.
   useBackHandler(() => true);

@@ -1,0 +1,25 @@
+import { UserInfo } from './models/notifier/user_info';
+import type { HolderScope } from './models/provider/holder_scope';
+import { VoiceRecordProvider } from './models/provider/voice_recorder_provider';
+import { MsgService } from './service/msg_service';
+
+/**
+ * The app-wide holders, each created at its first lookup and kept for the life
+ * of the process. They come with the HTTP and STOMP clients, which the splash
+ * does not need: the root provides them once the splash has painted.
+ */
+export function provideRootHolders(scope: HolderScope): void {
+  scope.provide([
+    [UserInfo, () => new UserInfo()],
+    [
+      MsgService,
+      () => {
+        const service = new MsgService();
+        void service.init();
+        void service.initSocketMsg();
+        return service;
+      },
+    ],
+    [VoiceRecordProvider, () => new VoiceRecordProvider()],
+  ]);
+}
