@@ -53,7 +53,9 @@ function queuesOf(n: number): Queue[] {
       acked: true,
       handle: (body) => {
         const m = Msg.fromJson(body);
-        return SocketChatService.inOrder(() => myContext().read(MsgService).acceptMsg(m));
+        // Not awaited one by one: the database runs statements in the order they are asked for, so
+        // messages are stored in the order they came, and a burst's inserts share one transaction.
+        return myContext().read(MsgService).acceptMsg(m);
       },
     },
     {
@@ -92,8 +94,6 @@ export class SocketChatService {
   /** Sends waiting for their receipt, by receipt id. */
   private static readonly pending = new Map<string, PendingReceipt>();
   private static receiptCount = 0;
-  /** Chat frames are handled one after another, so they are stored and acknowledged in order. */
-  private static chatChain: Promise<void> = Promise.resolve();
 
   /** Sets up a new client unless one is connected; ends before the connection is open. */
   static async init(): Promise<void> {
@@ -233,13 +233,6 @@ export class SocketChatService {
       () => SocketChatService.ack(frame),
       (e: unknown) => console.log('保存消息失败，等待重新投递：', errorText(e)),
     );
-  }
-
-  /** Runs chat-frame work one after another, so messages are stored in the order they came. */
-  static inOrder(task: () => Promise<void>): Promise<void> {
-    const run = SocketChatService.chatChain.then(task);
-    SocketChatService.chatChain = run.catch(() => undefined);
-    return run;
   }
 
   private static ack(frame: IMessage): void {
