@@ -1,0 +1,142 @@
+// Voice matching benchmark: from the second user's "开始匹配" to the partner's
+// voice arriving on both sides, beside the landed voice call's setup (from the
+// callee's "接听" to audio arriving on both sides), timed the same way.
+//
+//   npm run bench:matching [-- --runs 10] [-- --no-build]
+//
+// It builds the client in its e2e mode into app/dist-bench-matching, serves it
+// from a stand-in service on a free loopback port, signs two users in on two
+// Chromium pages with fake microphones and opens the voice matching page on
+// both through the discovery tab. Each run: A starts matching; the benchmark
+// notes the time, presses B's "开始匹配" and polls both pages until the remote
+// audio track is live and unmuted (its packets arrive); then A hangs up and
+// both return to the start. Prints median and max, the call's figures beside.
+import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { spawnSync } from 'node:child_process';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { signInDemo } from '../../server/src/testing/api_client';
+import { startTestService, type RunningService } from '../../server/src/testing/test_service';
+import { CHROMIUM_HELP, findChromium } from '../../scripts/chromium.mjs';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+const appDist = path.join(root, 'app', 'dist-bench-matching');
+
+function parseArgs(argv: string[]): { runs: number; build: boolean } {
+  const options = { runs: 10, build: true };
+  for (let i = 0; i < argv.length; i++) {
+    if (argv[i] === '--no-build') options.build = false;
+    else if (argv[i] === '--runs') options.runs = Number(argv[++i]);
+    else throw new Error(`unknown argument ${argv[i]} (use --runs N, --no-build)`);
+  }
+  if (!Number.isInteger(options.runs) || options.runs < 1) throw new Error('--runs takes a positive whole number');
+  return options;
+}
+
+async function signedInPage(context: BrowserContext, token: string, id: number): Promise<Page> {
+  const page = await context.newPage();
+  await page.route('**/api/appVersion/newest', (route) => route.abort());
+  await page.goto('/');
+  await page.waitForFunction(() => window.__quellonTest?.chat !== undefined);
+  await page.evaluate(([t, i]) => window.__quellonTest.chat.storeSignIn(t, i), [token, id] as const);
+  await page.unroute('**/api/appVersion/newest');
+  await page.reload();
+  await page.waitForSelector('[data-testid="start-screen"]', { timeout: 30_000 });
+  await page.waitForFunction(() => window.__quellonTest.chat.connected() && window.__quellonTest.calls.ready(), undefined, { timeout: 30_000 });
+  return page;
+}
+
+/** Whether a page hears its partner: the audio element inside `selector` plays a live, unmuted remote track. */
+const hears = (page: Page, selector: string) =>
+  page.evaluate((sel) => {
+    const stream = document.querySelector<HTMLAudioElement>(`${sel} audio`)?.srcObject;
+    const track = stream instanceof MediaStream ? stream.getAudioTracks()[0] : undefined;
+    return track !== undefined && track.readyState === 'live' && !track.muted;
+  }, selector);
+
+async function untilBothHear(pageA: Page, pageB: Page, selector: string, t0: number): Promise<number> {
+  let a = false;
+  let b = false;
+  while (performance.now() - t0 < 30_000) {
+    a ||= await hears(pageA, selector);
+    b ||= await hears(pageB, selector);
+    if (a && b) return performance.now() - t0;
+    await new Promise((r) => setTimeout(r, 5));
+  }
+  throw new Error('no audio within 30 s');
+}
+
+async function matchRun(pageA: Page, pageB: Page): Promise<number> {
+  await pageA.click('[data-testid="voice-match"] [data-testid="match-button"]');
+  await pageA.waitForSelector('[data-testid="voice-match"][data-status="matching"]');
+  const t0 = performance.now();
+  await pageB.click('[data-testid="voice-match"] [data-testid="match-button"]');
+  const took = await untilBothHear(pageA, pageB, '[data-testid="voice-match"]', t0);
+  await pageA.click('[data-testid="voice-match"] [data-testid="match-button"]');
+  for (const p of [pageA, pageB]) await p.waitForSelector('[data-testid="voice-match"][data-status="unStarted"]');
+  return took;
+}
+
+async function callRun(pageA: Page, pageB: Page, bId: number): Promise<number> {
+  await pageA.evaluate((id) => window.__quellonTest.calls.call('voiceCall', id, 'B'), bId);
+  await pageB.waitForSelector('[data-testid="voice-call"][data-state="callIn"]');
+  const t0 = performance.now();
+  await pageB.click('[data-testid="voice-call"] button[aria-label="接听"]');
+  const took = await untilBothHear(pageA, pageB, 'body', t0);
+  await pageA.click('[data-testid="voice-call"] button[aria-label="挂断"]');
+  for (const p of [pageA, pageB]) await p.waitForFunction(() => !window.__quellonTest.calls.open().includes('voiceCall'));
+  return took;
+}
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = Math.floor(s.length / 2);
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+};
+const ms = (x: number) => `${Math.round(x)} ms`.padStart(8);
+
+async function main(): Promise<void> {
+  const { runs, build } = parseArgs(process.argv.slice(2));
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error(CHROMIUM_HELP);
+  if (build) {
+    const r = spawnSync(path.join(root, 'node_modules', '.bin', 'vite'), ['build', '--mode', 'e2e', '--outDir', appDist, '--emptyOutDir'], { cwd: path.join(root, 'app'), stdio: 'inherit' });
+    if (r.status !== 0) throw new Error('client build failed');
+  }
+  let service: RunningService | null = null;
+  let browser: Browser | null = null;
+  try {
+    service = await startTestService({ clientDir: appDist });
+    browser = await chromium.launch({
+      executablePath,
+      args: ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', '--disable-background-networking', '--no-first-run'],
+    });
+    const options = { baseURL: `${service.url}/`, permissions: ['microphone', 'camera'], viewport: { width: 390, height: 780 } };
+    const a = await signInDemo(service, '13800000001');
+    const b = await signInDemo(service, '13800000002');
+    const pageA = await signedInPage(await browser.newContext(options), a.token, a.id);
+    const pageB = await signedInPage(await browser.newContext(options), b.token, b.id);
+    const calls: number[] = [];
+    await callRun(pageA, pageB, b.id);
+    for (let i = 0; i < runs; i++) calls.push(await callRun(pageA, pageB, b.id));
+    for (const p of [pageA, pageB]) {
+      await p.click('[data-testid="nav-tab-0"]');
+      await p.getByRole('button', { name: '语音匹配' }).click();
+      await p.waitForSelector('[data-testid="voice-match"][data-status="unStarted"]');
+    }
+    const matches: number[] = [];
+    await matchRun(pageA, pageB);
+    for (let i = 0; i < runs; i++) matches.push(await matchRun(pageA, pageB));
+    console.log(`${runs} runs each, on loopback; audio arriving on both sides`);
+    console.log(`voice matching from "开始匹配"  median ${ms(median(matches))} max ${ms(Math.max(...matches))}   (goal 1500 ms)`);
+    console.log(`voice call from "接听"          median ${ms(median(calls))} max ${ms(Math.max(...calls))}   x${(median(matches) / median(calls)).toFixed(2)}`);
+  } finally {
+    await browser?.close();
+    await service?.stop();
+  }
+}
+
+main().catch((e: unknown) => {
+  console.error(e instanceof Error ? e.message : String(e));
+  process.exit(1);
+});
