@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AudioPlayer } from '../../../../platform/audio_player';
-import { SignalingState } from '../rtc/signaling';
+import { partnerIdOf, SignalingState } from '../rtc/signaling';
 import { MatchSession, MatchStatus, NO_MEDIA, VIDEO_MATCH, VOICE_MATCH, type MatchEffects, type MatchKind } from './match_session';
 
 const ME = 1;
@@ -116,5 +116,20 @@ describe('MatchSession', () => {
     expect(m.beLoved).toBe(true);
     s.onStateEvent?.(SignalingState.FeelingSettled, 'soso');
     expect([m.beLoved, log.toasts]).toEqual([false, ['对方已喜欢你']]);
+  });
+});
+
+describe('partnerIdOf', () => {
+  it.each([
+    [5, 5],
+    [-1, null],
+    [ME, null],
+    ['5', null],
+    [{ id: 5 }, null],
+    [1.5, null],
+    [2 ** 60, null],
+    [null, null],
+  ])('reads %j as the partner %j', (data, partner) => {
+    expect(partnerIdOf(data, ME)).toBe(partner);
   });
 });
