@@ -82,10 +82,12 @@ export function BuildSoundsContainer({ sound }: { sound: ActivityAttachment }) {
         onTap();
       }}
     >
-      <div className="q-act-sound-fill" data-testid="act-sound-fill" style={{ width: progressWidth(barWidth, state.elapsed, sound.duration) }} />
-      <div className="q-act-sound-label">
-        <IonIcon icon={wifi} className="q-act-sound-icon" />
-        <span>{`${sound.duration ?? 0}''`}</span>
+      <div className="q-act-sound-bar">
+        <div className="q-act-sound-fill" data-testid="act-sound-fill" style={{ width: progressWidth(barWidth, state.elapsed, sound.duration) }} />
+        <div className="q-act-sound-label">
+          <IonIcon icon={wifi} className="q-act-sound-icon" />
+          <span>{`${sound.duration ?? 0}''`}</span>
+        </div>
       </div>
     </button>
   );

@@ -117,7 +117,7 @@ export function PublishTab() {
             </IonButton>
           </IonButtons>
           <IonButtons slot="end">
-            <IonButton data-testid="publish-send" onClick={() => void publish()}>
+            <IonButton className="q-publish-send" data-testid="publish-send" onClick={() => void publish()}>
               发布
             </IonButton>
           </IonButtons>
