@@ -6,6 +6,7 @@ import { installSessionHandlers } from './common/network/session_handlers';
 import { navigatorKey, rootScopeKey } from './models/global_instances';
 import { HolderScope, HolderScopeProvider } from './models/provider/holder_scope';
 import { SplashScreen } from './ui/pages/splash_screen/splash_screen';
+import { errorText } from './common/error_text';
 
 let rootLoaded: () => void = () => {};
 /** Ionic is set up, the session handlers installed and the app-wide holders provided: the splash routes on only then. */
@@ -21,7 +22,7 @@ const rootReady = new Promise<void>((resolve) => {
 function loadRoot(scope: HolderScope): void {
   import('./service/file_service').then(
     ({ FileService }) => FileService.init(),
-    (e: unknown) => console.error('文件服务加载失败：', e instanceof Error ? e.message : e),
+    (e: unknown) => console.error('文件服务加载失败：', errorText(e)),
   );
   Promise.all([import('./ionic_setup'), import('./root_holders'), import('./root_handlers')]).then(
     ([{ setupIonic }, { provideRootHolders }, { rootSessionHandlers }]) => {
@@ -30,7 +31,7 @@ function loadRoot(scope: HolderScope): void {
       provideRootHolders(scope);
       rootLoaded();
     },
-    (e: unknown) => console.error('启动失败：', e instanceof Error ? e.message : e),
+    (e: unknown) => console.error('启动失败：', errorText(e)),
   );
 }
 

@@ -4,6 +4,7 @@ import { MyApp } from './my_app';
 import { configAssetPlatform } from './platform/config_asset';
 import { downloadManagerPlatform } from './platform/download_manager';
 import { userAgentPlatform } from './platform/user_agent';
+import { errorText } from './common/error_text';
 
 /** Start-up, each step awaited: configuration, view binding, user agent, download manager, root. */
 export async function main(): Promise<void> {
@@ -18,5 +19,5 @@ export async function main(): Promise<void> {
 }
 
 main().catch((e: unknown) => {
-  console.error('启动失败：', e instanceof Error ? e.message : e);
+  console.error('启动失败：', errorText(e));
 });

@@ -8,6 +8,7 @@ import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import './theme.css';
+import { errorText } from './common/error_text';
 
 export const APP_TITLE = 'Quellon';
 export const SUPPORTED_LOCALES = ['en_US', 'zh_CN'] as const;
@@ -58,7 +59,7 @@ export function MyApp() {
       (view) => {
         if (live) setAppView(() => view);
       },
-      (e: unknown) => console.error('启动失败：', e instanceof Error ? e.message : e),
+      (e: unknown) => console.error('启动失败：', errorText(e)),
     );
     return () => {
       live = false;

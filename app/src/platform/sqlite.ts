@@ -62,30 +62,59 @@ class WorkerDatabase implements SqlDatabase {
 /** An open database and the schema version its file had before this opening (0 when new). */
 export type { OpenedDatabase } from './sqlite_protocol';
 
-/** The folder that holds databases: the OPFS pool's root in a browser. */
-export async function getDatabasesPath(): Promise<string> {
-  return isNodeRuntime() ? ':memory:' : '';
+/** Where databases live and how one is opened. */
+export interface SqlitePlatform {
+  /** The folder that holds databases: the OPFS pool's root in a browser, ":memory:" under Node. */
+  getDatabasesPath(): Promise<string>;
+  /**
+   * Opens (creating when missing) the database at `path` and records `version`
+   * as its schema version.
+   */
+  openDatabase(path: string, version: number): Promise<OpenedDatabase>;
 }
 
-/**
- * Opens (creating when missing) the database at `path` and records `version`
- * as its schema version. Browsers keep it in OPFS, which survives reloads;
- * Node (unit tests) gets a fresh in-memory database each time.
- */
-export async function openDatabase(path: string, version: number): Promise<OpenedDatabase> {
-  checkVersion(version);
-  // Builds leave the Node-only module out: they never run under Node.
-  if (!import.meta.env.PROD && isNodeRuntime()) {
+/** Browsers and the WebView keep the file in OPFS, which survives reloads, behind a worker. */
+class WorkerSqlite implements SqlitePlatform {
+  async getDatabasesPath() {
+    return '';
+  }
+
+  async openDatabase(path: string, version: number): Promise<OpenedDatabase> {
+    checkVersion(version);
+    const worker = new Worker(new URL('./sqlite_worker.ts', import.meta.url), { type: 'module' });
+    const db = new WorkerDatabase(worker);
+    try {
+      const previousVersion = await db.call<number>({ op: 'open', path: path.startsWith('/') ? path : `/${path}`, version });
+      return { db, previousVersion };
+    } catch (e) {
+      worker.terminate();
+      throw e;
+    }
+  }
+}
+
+/** Node (unit tests) gets a fresh in-memory database at each opening. */
+class MemorySqlite implements SqlitePlatform {
+  async getDatabasesPath() {
+    return ':memory:';
+  }
+
+  async openDatabase(_path: string, version: number): Promise<OpenedDatabase> {
+    checkVersion(version);
     const { openMemoryDatabase } = await import('./sqlite_node');
     return openMemoryDatabase(version);
   }
-  const worker = new Worker(new URL('./sqlite_worker.ts', import.meta.url), { type: 'module' });
-  const db = new WorkerDatabase(worker);
-  try {
-    const previousVersion = await db.call<number>({ op: 'open', path: path.startsWith('/') ? path : `/${path}`, version });
-    return { db, previousVersion };
-  } catch (e) {
-    worker.terminate();
-    throw e;
-  }
+}
+
+let sqlite: SqlitePlatform | null = null;
+
+export function sqlitePlatform(): SqlitePlatform {
+  // Builds leave the Node-only module out: they never run under Node.
+  sqlite ??= !import.meta.env.PROD && isNodeRuntime() ? new MemorySqlite() : new WorkerSqlite();
+  return sqlite;
+}
+
+/** Replaces the implementation (tests). */
+export function setSqlitePlatform(platform: SqlitePlatform): void {
+  sqlite = platform;
 }

@@ -4,6 +4,7 @@ import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { runBatch } from '../common/db/statement_batch';
 import { SqliteEngine } from '../common/db/sqlite_engine';
 import type { WorkerRequest, WorkerResponse } from './sqlite_protocol';
+import { errorText } from '../common/error_text';
 
 const POOL_CAPACITY = 10;
 
@@ -41,7 +42,7 @@ self.onmessage = async (event: MessageEvent<WorkerRequest>) => {
   try {
     response = { id: request.id, ok: true, value: await run(request) };
   } catch (e) {
-    response = { id: request.id, ok: false, error: e instanceof Error ? e.message : String(e) };
+    response = { id: request.id, ok: false, error: errorText(e) };
   }
   self.postMessage(response);
 };

@@ -1,4 +1,5 @@
 import { vibrationPlatform } from '../platform/vibration';
+import { errorText } from '../common/error_text';
 
 /** Wait 0, vibrate 500, pause 200, vibrate 500; not repeated. */
 export const NOTIFY_VIBRATION_PATTERN = [0, 500, 200, 500];
@@ -11,7 +12,7 @@ export class NotificationUtil {
     try {
       platform.playNotificationSound(1.0);
     } catch (e) {
-      console.log('提示音播放失败：', e instanceof Error ? e.message : String(e));
+      console.log('提示音播放失败：', errorText(e));
     }
     platform.vibrate(NOTIFY_VIBRATION_PATTERN, NOTIFY_VIBRATION_AMPLITUDES);
   }

@@ -1,6 +1,6 @@
 import { Environment } from '../../environment';
 import { joinPath } from '../../platform/directories';
-import { getDatabasesPath, openDatabase } from '../../platform/sqlite';
+import { sqlitePlatform } from '../../platform/sqlite';
 import type { SqlDatabase } from './sql_database';
 
 export const MSG_TABLE_DDL =
@@ -27,7 +27,7 @@ export class DbHelper {
   constructor(readonly fileName: string) {}
 
   async getPath(): Promise<string> {
-    const dir = await getDatabasesPath();
+    const dir = await sqlitePlatform().getDatabasesPath();
     return dir === ':memory:' ? dir : joinPath(dir, this.fileName);
   }
 
@@ -35,7 +35,7 @@ export class DbHelper {
   async init(): Promise<boolean> {
     try {
       const path = await this.getPath();
-      const opened = await openDatabase(path, Environment.dbVersion);
+      const opened = await sqlitePlatform().openDatabase(path, Environment.dbVersion);
       this.db = opened.db;
       this.previousVersion = opened.previousVersion;
       return true;

@@ -5,6 +5,7 @@ import { useMaybeRoute } from '../../common/navigation/root_navigator';
 import type { RegionSelection } from '../../util/region_util';
 import { loadRegionTree, selectionAt, type RegionOption } from './region_data';
 import './wheel_dialogs.css';
+import { errorText } from '../../common/error_text';
 
 type Indexes = [number, number, number];
 
@@ -17,7 +18,7 @@ function RegionPickerView() {
     let live = true;
     loadRegionTree().then(
       (tree) => live && setProvinces(tree),
-      (e: unknown) => console.log('地区数据加载失败：', e instanceof Error ? e.message : e),
+      (e: unknown) => console.log('地区数据加载失败：', errorText(e)),
     );
     return () => {
       live = false;

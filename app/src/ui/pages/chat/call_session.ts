@@ -8,6 +8,7 @@ import { fetchIceServers, sendConnectionRequest } from './call_requests';
 import type { IceConfiguration } from '../../../platform/webrtc';
 import { getTimerTime } from './call_timer';
 import { SignalingState, SignalUsement, type Media, type MediaState, type Signaling } from './rtc/signaling';
+import { errorText } from '../../../common/error_text';
 
 export const RINGING_ASSET = 'assets/sounds/water_lily.mp3';
 
@@ -95,7 +96,6 @@ export const callEffects: CallEffects = {
   toast: (text) => MyToast.show(text),
 };
 
-const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 /**
  * One call with one other user, from ringing (or waiting) through connecting

@@ -15,6 +15,7 @@ import { SwiperHeader } from '../../widgets/swiper_header';
 import { OthersActivities } from '../activity/others_activities';
 import { getAlbum, getMomentPhotos, getProfile, getRelation } from './people_requests';
 import './people.css';
+import { errorText } from '../../../common/error_text';
 
 const BACK_ICON = 'assets/images/icons/btn_back_normal.png';
 const TOOLBAR_HEIGHT = 56;
@@ -25,7 +26,7 @@ function regionName(region: unknown): string {
   try {
     return RegionUtil.getRegionName((region ?? null) as RegionNode | null);
   } catch (e) {
-    console.log('地区有毛病', e instanceof Error ? e.message : e);
+    console.log('地区有毛病', errorText(e));
     return '';
   }
 }

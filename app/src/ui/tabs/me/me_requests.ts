@@ -1,6 +1,7 @@
 import { MyDio } from '../../../common/network/my_dio';
 import { appendFilePart, type FilePart } from '../../../service/file_service';
 import { UserService } from '../../../service/user_service';
+import { errorText } from '../../../common/error_text';
 
 const ID_POLL_MS = 500;
 
@@ -12,7 +13,7 @@ export function waitForOwnId(cancelled: () => boolean): Promise<number | null> {
       UserService.getId().then(
         (id) => (id !== null ? resolve(id) : void setTimeout(ask, ID_POLL_MS)),
         (e: unknown) => {
-          console.log('读取用户id失败：', e instanceof Error ? e.message : e);
+          console.log('读取用户id失败：', errorText(e));
           setTimeout(ask, ID_POLL_MS);
         },
       );

@@ -9,6 +9,7 @@ import { callEffects } from '../call_session';
 import { getTimerTime } from '../call_timer';
 import { SignalingState, type Media, type Signaling } from '../rtc/signaling';
 import { cancelMatch } from './match_requests';
+import { errorText } from '../../../../common/error_text';
 
 export const WAITING_ASSET = 'assets/sounds/kiss_the_sky.mp3';
 export const NO_MEDIA = '无法打开麦克风或摄像头';
@@ -70,7 +71,6 @@ type MatchSignaling = Pick<
   | 'switchCamera'
 >;
 
-const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 /**
  * One matching page's life cycle, match after match: ask the service for a

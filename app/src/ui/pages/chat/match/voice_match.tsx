@@ -11,6 +11,7 @@ import { CachedNetworkImage } from '../../../widgets/cached_network_image';
 import { MatchStatus, VOICE_MATCH } from './match_session';
 import { useMatchSession } from './use_match_session';
 import './match.css';
+import { errorText } from '../../../../common/error_text';
 
 function Avatar({ url }: { url: string }) {
   return (
@@ -42,7 +43,7 @@ export function VoiceMatch() {
     if (UserService._id !== null) {
       ImageService.getAvatar(UserService._id, 100).then(
         (url) => shown && setOwnAvatar(url),
-        (e: unknown) => console.log('读取头像失败：', e instanceof Error ? e.message : String(e)),
+        (e: unknown) => console.log('读取头像失败：', errorText(e)),
       );
     }
     if (UserService._gender === null) void UserService.init().then(() => shown && setGender(UserService._gender));

@@ -12,6 +12,7 @@ import {
 } from '../../../../platform/webrtc';
 import { EnumUtil } from '../../../../util/enum_util';
 import { ScreenUtil } from '../../../../util/screen_util';
+import { errorText } from '../../../../common/error_text';
 
 /** The kind of session an object carries, sent and compared by name. */
 export enum SignalUsement {
@@ -84,10 +85,6 @@ export function captureConstraints(withVideo: boolean): CaptureConstraints {
         }
       : null,
   };
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 function idText(value: unknown): string | null {
