@@ -60,7 +60,7 @@ export function CaredPeople() {
   const rows = lists[type];
   return (
     <div className="q-people-page" data-testid="cared-people" onClick={() => setMenu(null)}>
-      <AppBar title={<div style={{ textAlign: 'center' }}>好友喜欢</div>} />
+      <AppBar title="好友喜欢" centerTitle />
       <div className="q-people-tabs" role="tablist">
         {CARED_TYPES.map((t, i) => (
           <button key={t} type="button" role="tab" aria-selected={i === tab} data-testid={`cared-tab-${t}`} className={i === tab ? 'q-selected' : ''} onClick={() => setTab(i)}>

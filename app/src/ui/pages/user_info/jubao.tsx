@@ -38,7 +38,7 @@ export function Jubao({ userId }: { userId: number }) {
 
   return (
     <div className="q-people-page" data-testid="jubao" data-user-id={userId} onClick={(e) => e.target === e.currentTarget && dropFocus()}>
-      <AppBar title={<div style={{ textAlign: 'center' }}>举报</div>} />
+      <AppBar title="举报" centerTitle />
       <div className="q-jubao-body" onClick={(e) => e.target === e.currentTarget && dropFocus()}>
         <div className="q-jubao-heading">违规内容类型</div>
         <div className="q-jubao-chips">

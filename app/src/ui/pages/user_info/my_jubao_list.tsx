@@ -30,7 +30,7 @@ export function MyJubaoList() {
 
   return (
     <div className="q-people-page" data-testid="my-jubao-list">
-      <AppBar title={<div style={{ textAlign: 'center' }}>举报记录</div>} />
+      <AppBar title="举报记录" centerTitle />
       <div className="q-people-list">
         {reports.length === 0 && <div className="q-people-empty">{empty}</div>}
         {reports.map((r, i) => {

@@ -46,7 +46,7 @@ export function MyLaheiList() {
 
   return (
     <div className="q-people-page" data-testid="my-lahei-list">
-      <AppBar title={<div style={{ textAlign: 'center' }}>拉黑记录</div>} />
+      <AppBar title="拉黑记录" centerTitle />
       <div className="q-people-list">
         {entries.length === 0 && <div className="q-people-empty">{empty}</div>}
         {entries.map((entry, i) => {

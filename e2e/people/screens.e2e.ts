@@ -1,0 +1,99 @@
+import type { Page } from '@playwright/test';
+import { CHECK_VIEWPORTS, checkLayout, createUser, expect, expectCentredTitle, pressBack, pushToUser, test, type User } from '../fixtures';
+
+/** A 4 x 4 PNG the service takes as a photo. */
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAQAAAAECAIAAAAmkwkpAAAACXBIWXMAAAPoAAAD6AG1e1JrAAAAEUlEQVQImWP438EARwgWXg4Ai6IYcc2lZu4AAAAASUVORK5CYII=',
+  'base64',
+);
+
+const frame = (from: User, to: User, content: string) => ({
+  msgId: `e2e-${Date.now()}-${Math.random().toString(16).slice(2)}`,
+  refMsgId: null,
+  chatId: `/app/chating/${to.id}`,
+  read: 0,
+  fromU: from.id,
+  toU: to.id,
+  content,
+  crtTime: '2026-01-02 10:00:00',
+  msgContentType: 'text',
+  msgSourceType: 'user',
+});
+
+const tab = (page: Page, index: number) => page.getByTestId(`nav-tab-${index}`).click();
+
+for (const viewport of CHECK_VIEWPORTS) {
+  test.describe(`at ${viewport.width} x ${viewport.height}`, () => {
+    test.use({ viewport });
+
+    test('another user’s profile and moments, the liked lists, the report page and list, the blacklist and the visitors read and reach fully', async ({ phones, request }) => {
+      test.setTimeout(120_000);
+      const me = await createUser(request);
+      const other = await createUser(request);
+      const upload = await request.post('api/userPic/upload', { headers: { Authorization: other.token }, multipart: { files: { name: 'me.png', mimeType: 'image/png', buffer: PNG } } });
+      expect((await upload.json()).status).toBe(200);
+      const tags = await request.post('api/userTag/saveMany', { headers: { Authorization: other.token }, data: [{ name: '篮球' }, { name: '电影' }] });
+      expect((await tags.json()).status).toBe(200);
+      const page = await phones.signedIn(me);
+      await pushToUser(request, me.id, frame(other, me, '你好'));
+
+      await tab(page, 3);
+      await page.getByTestId('row-avatar').click();
+      const profile = page.getByTestId('others-details');
+      await expect(profile.getByTestId('others-name')).toHaveText(other.name);
+      await checkLayout(page, 'others-profile');
+      await profile.getByTestId('others-moments').click();
+      await expect(page.getByTestId('others-activities')).toBeVisible();
+      await checkLayout(page, 'others-moments');
+      await pressBack(page);
+      await expect(page.getByTestId('others-activities')).toHaveCount(0);
+      await pressBack(page);
+      await expect(profile).toHaveCount(0);
+
+      await page.getByTestId('cared-button').click();
+      const cared = page.getByTestId('cared-people');
+      for (const list of ['我喜欢', '互相喜欢', '喜欢我']) {
+        await cared.getByRole('tab', { name: new RegExp(list) }).click();
+        await checkLayout(page, `cared-people-${list}`);
+      }
+      await expectCentredTitle(page, 'cared-people');
+      await pressBack(page);
+      await expect(cared).toHaveCount(0);
+
+      await page.getByTestId('conversation-row').click();
+      const chat = page.getByTestId('chat-details');
+      await chat.getByTestId('chat-menu-button').click();
+      await chat.getByRole('button', { name: '举报' }).click();
+      const jubao = page.getByTestId('jubao');
+      await jubao.getByTestId('jubao-reason').nth(1).click();
+      await jubao.getByTestId('jubao-description').fill('骚扰信息');
+      await checkLayout(page, 'report');
+      await expectCentredTitle(page, 'jubao');
+      await jubao.getByTestId('jubao-submit').click();
+      await expect(page.getByTestId('platform-toast')).toHaveText('已举报成功');
+      await pressBack(page);
+      await expect(jubao).toHaveCount(0);
+      await chat.getByTestId('chat-menu-button').click();
+      await chat.getByRole('button', { name: '拉黑' }).click();
+      await page.getByRole('button', { name: '确认' }).click();
+      await expect(page.getByTestId('platform-toast')).toHaveText(`已将 ${other.name} 拉黑`);
+      await pressBack(page);
+      await expect(chat).toHaveCount(0);
+
+      await tab(page, 4);
+      await page.getByTestId('me-entry-我的举报').click();
+      await expect(page.getByTestId('my-jubao-list').getByTestId('jubao-card')).toHaveCount(1);
+      await checkLayout(page, 'report-list');
+      await expectCentredTitle(page, 'my-jubao-list');
+      await pressBack(page);
+      await page.getByTestId('me-entry-黑名单').click();
+      await expect(page.getByTestId('my-lahei-list').getByTestId('lahei-card')).toHaveCount(1);
+      await checkLayout(page, 'blacklist');
+      await expectCentredTitle(page, 'my-lahei-list');
+      await pressBack(page);
+      await page.getByTestId('me-entry-最近来访').click();
+      await expect(page.getByTestId('visits-visitI')).toBeVisible();
+      await checkLayout(page, 'visitors');
+    });
+  });
+}
