@@ -5,12 +5,13 @@ import { DraggableFab } from '../../widgets/draggable_fab';
 /** A round white raised button around an icon, its label under it. */
 export function FunctionalButton({ label, icon, onTap }: { label: string; icon: string; onTap: () => void }) {
   return (
-    <div className="call-functional">
+    // The label wraps the button so that a tap on its text counts too: the touch area takes in both.
+    <label className="call-functional">
       <button type="button" className="call-functional-button" aria-label={label} onClick={onTap}>
         <IonIcon icon={icon} />
       </button>
       <span className="call-functional-label">{label}</span>
-    </div>
+    </label>
   );
 }
 
