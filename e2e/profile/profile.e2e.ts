@@ -66,10 +66,22 @@ test('a new user fills the profile: each field is saved at once and read back; l
   await expect(page.getByTestId('toast')).toContainText('昵称不能超过20个字');
 
   // Moving from the nickname to the signature saves the nickname; the reload then saves the signature typed so far.
+  // The nickname's save is held until the signature is typed, so "so far" is the whole word whatever the timing.
+  let releaseSave!: () => void;
+  const saveHeld = new Promise<void>((resolve) => (releaseSave = resolve));
+  await page.route(
+    '**/api/user/updateBaseInfo',
+    async (route) => {
+      await saveHeld;
+      await route.continue();
+    },
+    { times: 1 },
+  );
   await name.fill('小明');
   const signature = editor.getByLabel('签名');
   await signature.click();
   await signature.pressSequentially('你好');
+  releaseSave();
   await expect.poll(async () => (await profile(me)).name).toBe('小明');
   await editor.getByTestId('album-heading').click();
   await expect.poll(async () => (await profile(me)).signature).toBe('你好');
