@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { CHECK_VIEWPORTS, checkLayout, createUser, expect, test, type Phones, type User } from '../fixtures';
+import { CHECK_VIEWPORTS, checkLayout, createUser, expect, pressBack, test, type Phones, type User } from '../fixtures';
 
 async function openSignedIn(phones: Phones, user: User): Promise<Page> {
   const page = await phones.signedIn(user);
@@ -14,7 +14,7 @@ for (const viewport of CHECK_VIEWPORTS) {
   test.describe(`at ${viewport.width} x ${viewport.height}`, () => {
     test.use({ viewport });
 
-    for (const [kind, id] of [['voiceCall', 'voice-call']] as const) {
+    for (const [kind, id] of [['voiceCall', 'voice-call'], ['videoCall', 'video-call']] as const) {
       test(`the ${id} screen ringing on both sides, talking and minimised reads and reaches fully`, async ({ phones, request }) => {
         test.setTimeout(90_000);
         const [a, b] = [await createUser(request), await createUser(request)];
@@ -32,7 +32,14 @@ for (const viewport of CHECK_VIEWPORTS) {
         await expect(screenB).toHaveAttribute('data-state', 'chating');
         await checkLayout(pageA, `${id}-talking`);
 
-        await screenA.getByRole('button', { name: '最小化' }).click();
+        if (kind === 'videoCall') {
+          // The video view shows both pictures and no function buttons: the back key minimises it.
+          await expect(screenA.getByTestId('video-call-remote')).toHaveAttribute('data-has-stream', 'true');
+          await checkLayout(pageB, `${id}-talking-callee`);
+          await pressBack(pageA);
+        } else {
+          await screenA.getByRole('button', { name: '最小化' }).click();
+        }
         await expect(pageA.getByTestId(`${id}-mini`)).toContainText('通话中');
         await checkLayout(pageA, `${id}-minimised`);
         await pageA.getByTestId(`${id}-mini`).click();
