@@ -22,10 +22,6 @@ async function watchForms(page: Page): Promise<() => Promise<string[][]>> {
   return () => page.evaluate(() => (window as unknown as { __forms: string[][] }).__forms);
 }
 
-async function shot(page: Page, name: string) {
-  if (process.env.SHOTS) await page.screenshot({ path: `${process.env.SHOTS}/${name}.png` });
-}
-
 test('a moment with text, two photos, a recorded clip and two tags is published once, and shows in another user’s recommended feed', async ({ signedInPhone: { page }, phones, request }) => {
   const reader = await createUser(request);
   const bar = page.getByTestId('bottom-bar');
@@ -50,7 +46,6 @@ test('a moment with text, two photos, a recorded clip and two tags is published 
   const record = tab.getByTestId('record-voice-button');
   await record.click();
   await expect(record).toHaveText("2''", { timeout: 5000 });
-  await shot(page, 'publish_recording');
   await record.click();
   const clip = tab.getByTestId('publish-clip');
   await expect(clip).toHaveText(/^[23]''$/);
@@ -63,7 +58,6 @@ test('a moment with text, two photos, a recorded clip and two tags is published 
   await dialog.getByLabel('标签2').fill('日落');
   await dialog.getByRole('button', { name: '确定' }).click();
   await expect(tab.getByTestId('publish-tags')).toHaveText('#旅行 #日落');
-  await shot(page, 'publish');
 
   // A second tap while the first post is on its way publishes nothing more.
   const posts: string[] = [];

@@ -20,6 +20,8 @@ import './publish_tab.css';
 import { errorText } from '../../../common/error_text';
 
 const MAX_IMAGES = 6;
+/** How far the clip's delete button reaches over the clip (see .q-publish-clip-delete). */
+const CLIP_DELETE_REACH = 23;
 
 interface Clip {
   path: string;
@@ -160,7 +162,7 @@ export function PublishTab() {
               <button
                 type="button"
                 className="q-publish-clip"
-                style={{ width: ScreenUtil.screenWidth * 0.3 }}
+                style={{ width: ScreenUtil.screenWidth * 0.3 - CLIP_DELETE_REACH }}
                 onClick={() => {
                   console.log('播放声音');
                   SoundService.playAudio(clip.path, { isLocal: true }).catch((e: unknown) => console.log('播放声音失败：', errorText(e)));
@@ -169,7 +171,9 @@ export function PublishTab() {
                 <IonIcon icon={wifi} style={{ transform: 'rotate(90deg)' }} />
                 {`${clip.seconds}''`}
               </button>
-              <IonIcon icon={closeCircle} className="q-publish-clip-delete" data-testid="publish-clip-delete" onClick={deleteClip} />
+              <button type="button" className="q-publish-clip-delete" aria-label="删除录音" data-testid="publish-clip-delete" onClick={deleteClip}>
+                <IonIcon icon={closeCircle} />
+              </button>
             </div>
           )}
         </div>
