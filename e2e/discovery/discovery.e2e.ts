@@ -87,7 +87,6 @@ test('people are liked and passed by drag and by button, a tap opens a profile, 
   await expect(front.getByTestId('recommend-card')).toHaveAttribute('data-user-id', String(cards[0].uId));
   await expect(front).toContainText(cards[0].uName);
   for (const chip of [`${cards[0].age}岁`, cards[0].constellation, cards[0].cityName]) await expect(front).toContainText(chip);
-  if (process.env.SHOTS) await page.screenshot({ path: `${process.env.SHOTS}/discovery.png` });
   await expect(tab.getByTestId('swipe-card-back')).toHaveAttribute('data-item', '1');
   await expect(tab.getByText('匿名聊天')).toBeVisible();
 
@@ -159,5 +158,4 @@ test('people are liked and passed by drag and by button, a tap opens a profile, 
   await bar.getByTestId('nav-tab-0').click();
   await expect(page.getByTestId('platform-toast')).toHaveText('今日浏览次数耗尽');
   expect(loads).toHaveLength(3);
-  if (process.env.SHOTS) await page.screenshot({ path: `${process.env.SHOTS}/discovery_empty.png` });
 });
