@@ -101,6 +101,21 @@ export async function createUser(
   return { id, token, phone, name };
 }
 
+/** A 4 x 4 PNG the service takes as a photo. */
+export const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAQAAAAECAIAAAAmkwkpAAAACXBIWXMAAAPoAAAD6AG1e1JrAAAAEUlEQVQImWP438EARwgWXg4Ai6IYcc2lZu4AAAAASUVORK5CYII=',
+  'base64',
+);
+
+/** Adds a photo to `user`'s album through the service. */
+export async function uploadAlbumPhoto(request: APIRequestContext, user: ServiceUser, bytes: Buffer = PNG): Promise<void> {
+  const upload = await request.post('api/userPic/upload', {
+    headers: { Authorization: user.token },
+    multipart: { files: { name: 'me.png', mimeType: 'image/png', buffer: bytes } },
+  });
+  expect((await upload.json()).status).toBe(200);
+}
+
 /** Hands a frame to a user's queue through the service's development route, as the service itself would send it. */
 export async function pushToUser(request: APIRequestContext, userId: number, frame: Record<string, unknown>, queue = 'chating'): Promise<void> {
   const pushed = await request.post(`api/dev/push?userId=${userId}&queue=${queue}`, {
@@ -195,6 +210,21 @@ export async function signInPhone(page: Page, user: ServiceUser, { offline = fal
   await page.evaluate(([token, id]) => window.__quellonTest.chat.storeSignIn(token, id), [user.token, user.id] as const);
   await page.unroute('**/api/appVersion/newest');
   await restartSignedIn(page, { offline });
+}
+
+/** Fills the registration form from the landing page with a fresh number and `code`, and taps "注 册". */
+export async function submitRegistration(page: Page, code: string): Promise<void> {
+  await openLoginPage(page);
+  await page.getByText('账号注册').click();
+  const form = page.getByTestId('register-page');
+  await form.getByLabel('手机号码').fill(freshPhone());
+  await form.getByTestId('code-button').click();
+  await expect(form.getByTestId('code-button')).toHaveText(/^重新获取/);
+  await form.getByLabel('验证码').fill(code);
+  await form.getByLabel('设置密码').fill('pass-word-1');
+  await form.getByLabel('再次输入密码').fill('pass-word-1');
+  await form.getByTestId('agreement-box').check();
+  await form.getByRole('button', { name: '注 册' }).click();
 }
 
 /** Reloads a signed-in app and waits for the start screen (and the chat connection unless offline). */

@@ -1,14 +1,8 @@
 import type { APIRequestContext, Page, Request } from '@playwright/test';
-import { createUser, expect, pressBack, restartSignedIn, test } from '../fixtures';
+import { createUser, expect, pressBack, restartSignedIn, test, uploadAlbumPhoto } from '../fixtures';
 
 /** The e2e service's DISCOVERY_DAILY_LIMIT. */
 const DAILY_LIMIT = 4;
-
-/** A 4 x 4 PNG the service takes as a photo. */
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAQAAAAECAIAAAAmkwkpAAAACXBIWXMAAAPoAAAD6AG1e1JrAAAAEUlEQVQImWP438EARwgWXg4Ai6IYcc2lZu4AAAAASUVORK5CYII=',
-  'base64',
-);
 
 interface Card {
   recommendId: number;
@@ -23,11 +17,7 @@ interface Card {
 async function woman(request: APIRequestContext, name: string, withPhoto = true): Promise<void> {
   const user = await createUser(request, { name, gender: 0 });
   if (!withPhoto) return;
-  const photo = await request.post('api/userPic/upload', {
-    headers: { Authorization: user.token },
-    multipart: { files: { name: 'me.png', mimeType: 'image/png', buffer: PNG } },
-  });
-  expect((await photo.json()).status).toBe(200);
+  await uploadAlbumPhoto(request, user);
 }
 
 /** Collects the people of every accepted discovery load of the page. */

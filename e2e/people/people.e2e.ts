@@ -1,11 +1,5 @@
 import type { APIRequestContext, Page } from '@playwright/test';
-import { consoleLines, createUser, expect, pressBack, pushToUser, signInWithPassword, test, TEST_PASSWORD, type Phones, type User } from '../fixtures';
-
-/** A 4 x 4 PNG the service takes as a photo. */
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAQAAAAECAIAAAAmkwkpAAAACXBIWXMAAAPoAAAD6AG1e1JrAAAAEUlEQVQImWP438EARwgWXg4Ai6IYcc2lZu4AAAAASUVORK5CYII=',
-  'base64',
-);
+import { consoleLines, createUser, expect, type Phones, PNG, pressBack, pushToUser, signInWithPassword, test, TEST_PASSWORD, uploadAlbumPhoto, type User } from '../fixtures';
 
 const toast = (page: Page) => page.getByTestId('platform-toast');
 
@@ -18,11 +12,7 @@ async function openPhone(phones: Phones, user: User): Promise<Page> {
 
 /** Seeds a user's album photo and tags through the service. */
 async function seedProfile(request: APIRequestContext, user: User, tags: string[]): Promise<void> {
-  const upload = await request.post('api/userPic/upload', {
-    headers: { Authorization: user.token },
-    multipart: { files: { name: 'me.png', mimeType: 'image/png', buffer: PNG } },
-  });
-  expect((await upload.json()).status).toBe(200);
+  await uploadAlbumPhoto(request, user);
   const saved = await request.post('api/userTag/saveMany', { headers: { Authorization: user.token }, data: tags.map((name) => ({ name })) });
   expect((await saved.json()).status).toBe(200);
 }

@@ -1,11 +1,5 @@
 import type { Page } from '@playwright/test';
-import { CHECK_VIEWPORTS, checkLayout, createUser, expect, expectCentredTitle, pressBack, pushToUser, test, type User } from '../fixtures';
-
-/** A 4 x 4 PNG the service takes as a photo. */
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAQAAAAECAIAAAAmkwkpAAAACXBIWXMAAAPoAAAD6AG1e1JrAAAAEUlEQVQImWP438EARwgWXg4Ai6IYcc2lZu4AAAAASUVORK5CYII=',
-  'base64',
-);
+import { CHECK_VIEWPORTS, checkLayout, createUser, expect, expectCentredTitle, pressBack, pushToUser, test, uploadAlbumPhoto, type User } from '../fixtures';
 
 const frame = (from: User, to: User, content: string) => ({
   msgId: `e2e-${Date.now()}-${Math.random().toString(16).slice(2)}`,
@@ -30,8 +24,7 @@ for (const viewport of CHECK_VIEWPORTS) {
       test.setTimeout(120_000);
       const me = await createUser(request);
       const other = await createUser(request);
-      const upload = await request.post('api/userPic/upload', { headers: { Authorization: other.token }, multipart: { files: { name: 'me.png', mimeType: 'image/png', buffer: PNG } } });
-      expect((await upload.json()).status).toBe(200);
+      await uploadAlbumPhoto(request, other);
       const tags = await request.post('api/userTag/saveMany', { headers: { Authorization: other.token }, data: [{ name: '篮球' }, { name: '电影' }] });
       expect((await tags.json()).status).toBe(200);
       const page = await phones.signedIn(me);

@@ -1,13 +1,7 @@
 import type { APIRequestContext, Page } from '@playwright/test';
-import { createAccount, expect, freshPhone, pressBack, signInWithPassword, test } from '../fixtures';
+import { createAccount, expect, freshPhone, PNG, pressBack, signInWithPassword, test } from '../fixtures';
 
 const PASSWORD = 'pass-word-1';
-
-/** A 4 x 4 PNG the service takes as a photo. */
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAQAAAAECAIAAAAmkwkpAAAACXBIWXMAAAPoAAAD6AG1e1JrAAAAEUlEQVQImWP438EARwgWXg4Ai6IYcc2lZu4AAAAASUVORK5CYII=',
-  'base64',
-);
 
 interface Me {
   token: string;

@@ -1,10 +1,4 @@
-import { CHECK_VIEWPORTS, checkLayout, createAccount, expect, expectCentredTitle, freshPhone, pressBack, signInWithPassword, TEST_PASSWORD, test } from '../fixtures';
-
-/** A 4 x 4 PNG the service takes as a photo. */
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAQAAAAECAIAAAAmkwkpAAAACXBIWXMAAAPoAAAD6AG1e1JrAAAAEUlEQVQImWP438EARwgWXg4Ai6IYcc2lZu4AAAAASUVORK5CYII=',
-  'base64',
-);
+import { CHECK_VIEWPORTS, checkLayout, createAccount, expect, expectCentredTitle, freshPhone, PNG, pressBack, signInWithPassword, test, TEST_PASSWORD } from '../fixtures';
 
 for (const viewport of CHECK_VIEWPORTS) {
   test.describe(`at ${viewport.width} x ${viewport.height}`, () => {

@@ -1,11 +1,5 @@
 import type { Page } from '@playwright/test';
-import { createUser, expect, test } from '../fixtures';
-
-/** A 4 x 4 PNG the service takes as a photo. */
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAQAAAAECAIAAAAmkwkpAAAACXBIWXMAAAPoAAAD6AG1e1JrAAAAEUlEQVQImWP438EARwgWXg4Ai6IYcc2lZu4AAAAASUVORK5CYII=',
-  'base64',
-);
+import { createUser, expect, PNG, test } from '../fixtures';
 
 /** Records the field names of every multipart form the app sends, in their order on the wire. */
 async function watchForms(page: Page): Promise<() => Promise<string[][]>> {

@@ -1,4 +1,4 @@
-import { expect, freshPhone, openLoginPage, pressBack, test } from '../fixtures';
+import { expect, freshPhone, openLoginPage, pressBack, submitRegistration, test } from '../fixtures';
 
 test('a new user registers and lands on the start screen with the profile editor opened once', async ({ phone: page, request }) => {
   const lines: string[] = [];
@@ -70,17 +70,7 @@ test('a new user registers and lands on the start screen with the profile editor
 });
 
 test('a registration error opens the alert with the service text', async ({ phone: page }) => {
-  await openLoginPage(page);
-  await page.getByText('账号注册').click();
-  const form = page.getByTestId('register-page');
-  await form.getByLabel('手机号码').fill(freshPhone());
-  await form.getByTestId('code-button').click();
-  await expect(form.getByTestId('code-button')).toHaveText(/^重新获取/);
-  await form.getByLabel('验证码').fill('9999');
-  await form.getByLabel('设置密码').fill('pass-word-1');
-  await form.getByLabel('再次输入密码').fill('pass-word-1');
-  await form.getByTestId('agreement-box').check();
-  await form.getByRole('button', { name: '注 册' }).click();
+  await submitRegistration(page, '9999');
   const alert = page.getByRole('alertdialog');
   await expect(alert).toContainText('提示');
   await expect(alert).toContainText('错误码：');
