@@ -40,7 +40,7 @@ export function DetailsActivity({ activityId, item }: { activityId: number; item
 
   return (
     <div className="q-act-page q-dact-activity" data-testid="details-activity">
-      <AppBar title="动态详情" />
+      <AppBar title="动态详情" centerTitle />
       <div className="q-dact-scroll">
         <div className="q-dact-row">
           <div className="q-act-avatar" onClick={() => openProfilePage(item.crt_user)}>
