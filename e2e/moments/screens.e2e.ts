@@ -1,5 +1,5 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
-import { CHECK_VIEWPORTS, checkLayout, commentMoment, createMoment, createUser, expect, expectCentredTitle, likeUser, pressBack, test, type User } from '../fixtures';
+import { CHECK_VIEWPORTS, checkLayout, commentMoment, createMoment, createUser, expect, expectCentredTitle, likeUser, pressBack, test, uploadAlbumPhoto, type User } from '../fixtures';
 
 /** Photos of the seeded community, so the cards show real pictures. */
 async function seededPhotos(request: APIRequestContext, viewer: User, count: number): Promise<Buffer[]> {
@@ -37,10 +37,11 @@ async function createVoiceMoment(request: APIRequestContext, user: User, content
   return reply.data.id;
 }
 
-async function upload(request: APIRequestContext, user: User, photo: Buffer, fields: Record<string, string> = {}): Promise<void> {
+/** Sets `user`'s cover picture, as the me tab's background upload does. */
+async function uploadCover(request: APIRequestContext, user: User, photo: Buffer): Promise<void> {
   const reply = await request.post('api/userPic/upload', {
     headers: { Authorization: user.token },
-    multipart: { files: { name: 'picture.jpg', mimeType: 'image/jpeg', buffer: photo }, ...fields },
+    multipart: { files: { name: 'cover.jpg', mimeType: 'image/jpeg', buffer: photo }, imgType: 'settings', settingType: 'selfPageBg' },
   });
   expect((await reply.json()).status).toBe(200);
 }
@@ -76,8 +77,8 @@ for (const viewport of CHECK_VIEWPORTS) {
       const friend = await createUser(request, { name: '评论的朋友' });
       const me = await createUser(request, { name: '屏幕检查男' });
       const photos = await seededPhotos(request, me, 4);
-      await upload(request, author, photos[0]);
-      await upload(request, author, photos[1], { imgType: 'settings', settingType: 'selfPageBg' });
+      await uploadAlbumPhoto(request, author, photos[0]);
+      await uploadCover(request, author, photos[1]);
       await createVoiceMoment(request, author, '一段语音动态', 12);
       const id = await createMoment(request, author, `屏幕检查的动态 ${Date.now()}`, photos.slice(0, 3));
       const first = await commentMoment(request, friend, id, '第一条评论');

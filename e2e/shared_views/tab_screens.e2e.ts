@@ -1,10 +1,4 @@
-import { CHECK_VIEWPORTS, checkLayout, createMoment, createUser, expect, test } from '../fixtures';
-
-/** A 4 x 4 PNG the service takes as a photo. */
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAQAAAAECAIAAAAmkwkpAAAACXBIWXMAAAPoAAAD6AG1e1JrAAAAEUlEQVQImWP438EARwgWXg4Ai6IYcc2lZu4AAAAASUVORK5CYII=',
-  'base64',
-);
+import { CHECK_VIEWPORTS, checkLayout, createMoment, createUser, expect, test, uploadAlbumPhoto } from '../fixtures';
 
 for (const viewport of CHECK_VIEWPORTS) {
   test.describe(`at ${viewport.width} x ${viewport.height}`, () => {
@@ -13,11 +7,7 @@ for (const viewport of CHECK_VIEWPORTS) {
     test('the discovery, publish and me tabs and one’s own moments read and reach fully', async ({ phones, request }) => {
       test.setTimeout(120_000);
       const woman = await createUser(request, { name: '屏幕检查女', gender: 0 });
-      const photo = await request.post('api/userPic/upload', {
-        headers: { Authorization: woman.token },
-        multipart: { files: { name: 'me.png', mimeType: 'image/png', buffer: PNG } },
-      });
-      expect((await photo.json()).status).toBe(200);
+      await uploadAlbumPhoto(request, woman);
       const me = await createUser(request, { name: '屏幕检查男' });
       await createMoment(request, me, '我自己的动态');
       const page = await phones.signedIn(me);
