@@ -76,7 +76,7 @@ for (const viewport of CHECK_VIEWPORTS) {
       const author = await createUser(request, { name: '屏幕检查女', gender: 0 });
       const friend = await createUser(request, { name: '评论的朋友' });
       const me = await createUser(request, { name: '屏幕检查男' });
-      const photos = await seededPhotos(request, me, 4);
+      const photos = await seededPhotos(request, me, 3);
       await uploadAlbumPhoto(request, author, photos[0]);
       await uploadCover(request, author, photos[1]);
       await createVoiceMoment(request, author, '一段语音动态', 12);
