@@ -1,38 +1,19 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { ApiClient, signInDemo, type SignedIn } from '../testing/api_client.js';
-import { TestStomp, until } from '../testing/stomp_client.js';
-import { startTestService, type RunningService } from '../testing/test_service.js';
+import { ApiClient, formOf, signInDemo, type SignedIn } from '../testing/api_client.js';
+import { StompSessions, queueOf, until } from '../testing/stomp_client.js';
+import { startTestService, withTempDir, type RunningService } from '../testing/test_service.js';
 
-const requests = (id: number) => `/queue/connectionRequest/${id}`;
-const signals = (id: number) => `/queue/signal/${id}`;
-
-function form(fields: Record<string, string>): FormData {
-  const f = new FormData();
-  for (const [k, v] of Object.entries(fields)) f.append(k, v);
-  return f;
-}
+const requests = (id: number) => queueOf('connectionRequest', id);
+const signals = (id: number) => queueOf('signal', id);
 
 describe('call requests and the signalling relay', () => {
   let service: RunningService;
   let a: SignedIn;
   let b: SignedIn;
   let c: SignedIn;
-  const open: TestStomp[] = [];
+  const sessions = new StompSessions(['signal', 'connectionRequest']);
   /** A user's STOMP session with both call queues subscribed. */
-  const listen = async (who: SignedIn) => {
-    const s = new TestStomp(service, who.token);
-    open.push(s);
-    await s.connect();
-    s.subscribe(signals(who.id), `signal_id_${who.id}`);
-    s.subscribe(requests(who.id), `connection_request_id_${who.id}`);
-    // Let the SUBSCRIBE frames reach the service.
-    await new Promise((r) => setTimeout(r, 100));
-    return s;
-  };
-  const bodies = (s: TestStomp, destination: string) => s.messages(destination).map((m) => JSON.parse(m.body) as unknown);
+  const listen = (who: SignedIn) => sessions.listen(service, who);
 
   beforeAll(async () => {
     service = await startTestService();
@@ -40,18 +21,16 @@ describe('call requests and the signalling relay', () => {
     b = await signInDemo(service, '13800000002');
     c = await signInDemo(service, '13800000003');
   });
-  afterEach(async () => {
-    await Promise.all(open.splice(0).map((s) => s.stop()));
-  });
+  afterEach(() => sessions.stopAll());
   afterAll(() => service.stop());
 
   it("pushes a call request to the target with the token's user as sender, whatever the form claims", async () => {
     const sb = await listen(b);
     const sa = await listen(a);
-    const reply = await a.api.postForm('voiceOrVideoConnect/sendRequest2other', form({ targetUserId: String(b.id), connectionType: 'voice', fromUserId: String(c.id) }));
+    const reply = await a.api.postForm('voiceOrVideoConnect/sendRequest2other', formOf({ targetUserId: String(b.id), connectionType: 'voice', fromUserId: String(c.id) }));
     expect(reply.status).toBe(200);
     await until(() => sb.messages(requests(b.id)).length === 1, 'the request at B');
-    expect(bodies(sb, requests(b.id))).toEqual([{ connectionType: 'voice', fromUserId: a.id, fromUserName: '林小雨' }]);
+    expect(sb.bodies(requests(b.id))).toEqual([{ connectionType: 'voice', fromUserId: a.id, fromUserName: '林小雨' }]);
     expect(sa.messages(requests(a.id))).toEqual([]);
   });
 
@@ -66,7 +45,7 @@ describe('call requests and the signalling relay', () => {
     ];
     for (const [what, who, fields, status] of cases) {
       const api = who?.api ?? new ApiClient(service);
-      const reply = await api.postForm('voiceOrVideoConnect/sendRequest2other', form(fields));
+      const reply = await api.postForm('voiceOrVideoConnect/sendRequest2other', formOf(fields));
       expect(reply.status, what).toBe(status);
     }
     // A request that is not a form is refused too.
@@ -82,7 +61,7 @@ describe('call requests and the signalling relay', () => {
     const reply = await b.api.postJson('match/sendSignal2otherPeer', { signalUsement: 'voiceCall', from: c.id, to: String(a.id), type: 'offer', data: JSON.stringify(payload) });
     expect(reply.status).toBe(200);
     await until(() => sa.messages(signals(a.id)).length === 1, 'the offer at A');
-    expect(bodies(sa, signals(a.id))).toEqual([{ signalUsement: 'voiceCall', from: String(b.id), to: String(a.id), type: 'offer', data: payload }]);
+    expect(sa.bodies(signals(a.id))).toEqual([{ signalUsement: 'voiceCall', from: String(b.id), to: String(a.id), type: 'offer', data: payload }]);
     expect(sb.messages(signals(b.id))).toEqual([]);
   });
 
@@ -105,7 +84,7 @@ describe('call requests and the signalling relay', () => {
   const signal = (who: SignedIn, usement: string, type: string, to: SignedIn | null, data: unknown) =>
     who.api.postJson('match/sendSignal2otherPeer', { signalUsement: usement, from: who.id, to: to === null ? null : String(to.id), type, data: JSON.stringify(data) });
   const callRequest = (who: SignedIn, to: SignedIn, connectionType: string) =>
-    who.api.postForm('voiceOrVideoConnect/sendRequest2other', form({ targetUserId: String(to.id), connectionType }));
+    who.api.postForm('voiceOrVideoConnect/sendRequest2other', formOf({ targetUserId: String(to.id), connectionType }));
 
   it("routes a bye by its session id to the other user of the sender's call only", async () => {
     const sa = await listen(a);
@@ -124,8 +103,8 @@ describe('call requests and the signalling relay', () => {
     await signal(a, 'voiceCall', 'bye', null, { session_id: `${b.id}-${a.id}`, from: a.id });
     const expected = { signalUsement: 'voiceCall', from: String(a.id), to: null, type: 'bye', data: { session_id: `${b.id}-${a.id}`, from: a.id } };
     await until(() => sb.messages(signals(b.id)).length === 1 && sa.messages(signals(a.id)).length === 3, 'the bye at A and B');
-    expect(bodies(sb, signals(b.id))).toEqual([expected]);
-    expect(bodies(sa, signals(a.id))[2]).toEqual(expected);
+    expect(sb.bodies(signals(b.id))).toEqual([expected]);
+    expect(sa.bodies(signals(a.id))[2]).toEqual(expected);
     // C's video call with A goes on: C got nothing but its own bye, and A's bye of that call still reaches C.
     expect(sc.messages(signals(c.id))).toHaveLength(1);
     await signal(a, 'videoCall', 'bye', null, { session_id: `${c.id}-${a.id}`, from: a.id });
@@ -153,11 +132,11 @@ describe('call requests and the signalling relay', () => {
     await until(() => sb.messages(requests(b.id)).length === 1, 'the call at B');
     expect((await callRequest(c, b, 'voice')).status).toBe(200);
     await until(() => sc.messages(requests(c.id)).length === 1, 'the busy answer at C');
-    expect(bodies(sc, requests(c.id))).toEqual([{ connectionType: 'busy', fromUserId: b.id, fromUserName: '陈默', media: 'voice' }]);
+    expect(sc.bodies(requests(c.id))).toEqual([{ connectionType: 'busy', fromUserId: b.id, fromUserName: '陈默', media: 'voice' }]);
     // A video call to B still rings: the other kind has its own window.
     await callRequest(c, b, 'video');
     await until(() => sb.messages(requests(b.id)).length === 2, 'the video call at B');
-    expect(bodies(sb, requests(b.id)).map((m) => (m as { connectionType: string }).connectionType)).toEqual(['voice', 'video']);
+    expect(sb.bodies(requests(b.id)).map((m) => (m as { connectionType: string }).connectionType)).toEqual(['voice', 'video']);
     // Once A cancels, B is free for C's voice call; calling again the same user is no busy either.
     await callRequest(a, b, 'cancelVoice');
     await callRequest(c, b, 'voice');
@@ -169,41 +148,29 @@ describe('call requests and the signalling relay', () => {
     await callRequest(c, b, 'cancelVideo');
   });
 
-  it('keeps the calls over a restart of the service', async () => {
-    const dataDir = mkdtempSync(path.join(os.tmpdir(), 'quellon-calls-'));
-    try {
-      let first: RunningService | null = await startTestService({ dataDir });
+  it('keeps the calls over a restart of the service', () =>
+    withTempDir('quellon-calls-', async (dataDir) => {
+      const first = await startTestService({ dataDir });
       const x = await signInDemo(first, '13800000004');
       const y = await signInDemo(first, '13800000005');
-      const connect = async (svc: RunningService, who: SignedIn) => {
-        const s = new TestStomp(svc, who.token);
-        await s.connect();
-        s.subscribe(signals(who.id), `signal_id_${who.id}`);
-        await new Promise((r) => setTimeout(r, 100));
-        return s;
-      };
-      let sx = await connect(first, x);
-      let sy = await connect(first, y);
-      await x.api.postForm('voiceOrVideoConnect/sendRequest2other', form({ targetUserId: String(y.id), connectionType: 'voice' }));
+      const sx = await sessions.listen(first, x);
+      await sessions.listen(first, y);
+      await x.api.postForm('voiceOrVideoConnect/sendRequest2other', formOf({ targetUserId: String(y.id), connectionType: 'voice' }));
       await y.api.postJson('match/sendSignal2otherPeer', { signalUsement: 'voiceCall', from: y.id, to: String(x.id), type: 'offer', data: JSON.stringify({ session_id: `${y.id}-${x.id}` }) });
       await until(() => sx.messages(signals(x.id)).length === 1, 'the offer at X');
-      await Promise.all([sx.stop(), sy.stop()]);
+      await sessions.stopAll();
       await first.stop();
-      first = null;
 
       const second = await startTestService({ dataDir });
       try {
         const api = (who: SignedIn) => new ApiClient(second, who.token);
-        sx = await connect(second, x);
-        sy = await connect(second, y);
+        await sessions.listen(second, x);
+        const sy = await sessions.listen(second, y);
         await api(x).postJson('match/sendSignal2otherPeer', { signalUsement: 'voiceCall', from: x.id, to: null, type: 'bye', data: JSON.stringify({ session_id: `${y.id}-${x.id}`, from: x.id }) });
         await until(() => sy.messages(signals(y.id)).length === 1, 'the bye at Y after the restart');
-        await Promise.all([sx.stop(), sy.stop()]);
+        await sessions.stopAll();
       } finally {
         await second.stop();
       }
-    } finally {
-      rmSync(dataDir, { recursive: true, force: true });
-    }
-  });
+    }));
 });

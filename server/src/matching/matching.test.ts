@@ -1,33 +1,18 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { signInDemo, type SignedIn } from '../testing/api_client.js';
-import { TestStomp, until } from '../testing/stomp_client.js';
+import { formOf, signInDemo, type SignedIn } from '../testing/api_client.js';
+import { StompSessions, queueOf, until } from '../testing/stomp_client.js';
 import { startTestService, type RunningService } from '../testing/test_service.js';
 
-const requests = (id: number) => `/queue/connectionRequest/${id}`;
-const signals = (id: number) => `/queue/signal/${id}`;
-
-function form(fields: Record<string, string>): FormData {
-  const f = new FormData();
-  for (const [k, v] of Object.entries(fields)) f.append(k, v);
-  return f;
-}
+const requests = (id: number) => queueOf('connectionRequest', id);
+const signals = (id: number) => queueOf('signal', id);
 
 describe('random matching', () => {
   let service: RunningService;
   let a: SignedIn;
   let b: SignedIn;
   let c: SignedIn;
-  const open: TestStomp[] = [];
-  const listen = async (who: SignedIn) => {
-    const s = new TestStomp(service, who.token);
-    open.push(s);
-    await s.connect();
-    s.subscribe(signals(who.id), `signal_id_${who.id}`);
-    s.subscribe(requests(who.id), `connection_request_id_${who.id}`);
-    await new Promise((r) => setTimeout(r, 100));
-    return s;
-  };
-  const bodies = (s: TestStomp, destination: string) => s.messages(destination).map((m) => JSON.parse(m.body) as unknown);
+  const sessions = new StompSessions(['signal', 'connectionRequest']);
+  const listen = (who: SignedIn) => sessions.listen(service, who);
   const want = async (who: SignedIn, kind: 'Anon' | 'Voice' | 'Video') => (await who.api.get<number>(`match/wannaOnePeople${kind}`)).data;
   const signal = (who: SignedIn, usement: string, type: string, to: SignedIn | null, data: unknown) =>
     who.api.postJson('match/sendSignal2otherPeer', { signalUsement: usement, from: who.id, to: to === null ? null : String(to.id), type, data: JSON.stringify(data) });
@@ -40,7 +25,7 @@ describe('random matching', () => {
     c = await signInDemo(service, '13800000003');
   });
   afterEach(async () => {
-    await Promise.all(open.splice(0).map((s) => s.stop()));
+    await sessions.stopAll();
     service.db.prepare('DELETE FROM match_queue').run();
     service.db.prepare('DELETE FROM match_pairs').run();
     service.db.prepare('DELETE FROM people_marks').run();
@@ -55,7 +40,7 @@ describe('random matching', () => {
     expect(await want(a, 'Anon')).toBe(-1);
     expect(await want(b, 'Anon')).toBe(a.id);
     await until(() => sa.messages(requests(a.id)).length === 1, 'the success at A');
-    expect(bodies(sa, requests(a.id))).toEqual([{ connectionType: 'annoMatchSuccess', fromUserId: b.id }]);
+    expect(sa.bodies(requests(a.id))).toEqual([{ connectionType: 'annoMatchSuccess', fromUserId: b.id }]);
     // A paired user is no longer waiting: a third one waits.
     await listen(c);
     expect(await want(c, 'Anon')).toBe(-1);
@@ -98,7 +83,7 @@ describe('random matching', () => {
     expect((await signal(c, 'videoMatch', 'offer', a, offer)).status).toBe(403);
     expect((await signal(b, 'voiceMatch', 'offer', a, offer)).status).toBe(200);
     await until(() => sa.messages(signals(a.id)).length === 1, 'the offer at A');
-    expect(bodies(sa, signals(a.id))).toMatchObject([{ from: String(b.id), type: 'offer' }]);
+    expect(sa.bodies(signals(a.id))).toMatchObject([{ from: String(b.id), type: 'offer' }]);
     // The bye reaches both and ends the match: later signals are refused.
     expect((await signal(a, 'voiceMatch', 'bye', null, { session_id: offer.session_id, from: a.id })).status).toBe(200);
     await until(() => sb.messages(signals(b.id)).length === 1, 'the bye at B');
@@ -119,8 +104,8 @@ describe('random matching', () => {
     expect((await b.api.post('recommend/updateByUser', { userId: c.id, markType: 'good', comeType: 'annoMatch' })).status).toBe(200);
     expect((await b.api.post('recommend/updateByUser', { userId: a.id, markType: 'good', comeType: 'voiceMatch' })).status).toBe(200);
     await until(() => sa.messages(requests(a.id)).length === 2 && sc.messages(signals(c.id)).length === 1, 'the marks');
-    expect(bodies(sa, requests(a.id))[1]).toEqual({ connectionType: 'annoMatchCare', fromUserId: b.id, markType: 'good' });
-    expect(bodies(sc, signals(c.id))).toEqual([{ signalUsement: 'videoMatch', from: String(b.id), to: String(c.id), type: 'feel', data: 'soso' }]);
+    expect(sa.bodies(requests(a.id))[1]).toEqual({ connectionType: 'annoMatchCare', fromUserId: b.id, markType: 'good' });
+    expect(sc.bodies(signals(c.id))).toEqual([{ signalUsement: 'videoMatch', from: String(b.id), to: String(c.id), type: 'feel', data: 'soso' }]);
     await settle();
     expect(sa.messages(requests(a.id))).toHaveLength(2);
     expect(sc.messages(requests(c.id))).toEqual([]);
@@ -133,11 +118,11 @@ describe('random matching', () => {
     expect(await want(a, 'Anon')).toBe(-1);
     expect(await want(b, 'Anon')).toBe(a.id);
     const bye = (from: SignedIn, to: SignedIn) =>
-      from.api.postForm('voiceOrVideoConnect/sendRequest2other', form({ targetUserId: String(to.id), connectionType: 'annoMatchBye' }));
+      from.api.postForm('voiceOrVideoConnect/sendRequest2other', formOf({ targetUserId: String(to.id), connectionType: 'annoMatchBye' }));
     expect((await bye(b, c)).status).toBe(200);
     expect((await bye(b, a)).status).toBe(200);
     await until(() => sa.messages(requests(a.id)).length === 2, 'the bye at A');
-    expect(bodies(sa, requests(a.id))[1]).toEqual({ connectionType: 'annoMatchBye', fromUserId: b.id });
+    expect(sa.bodies(requests(a.id))[1]).toEqual({ connectionType: 'annoMatchBye', fromUserId: b.id });
     // The match is over: a later like tells nobody.
     expect((await b.api.post('recommend/updateByUser', { userId: a.id, markType: 'good', comeType: 'annoMatch' })).status).toBe(200);
     await settle();

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { localDateTime } from '../http/time.js';
-import { listQuery, registerUser, signInDemo, type SignedIn } from '../testing/api_client.js';
+import { formOf, listQuery, registerUser, signInDemo, type SignedIn } from '../testing/api_client.js';
 import { startTestService, type RunningService } from '../testing/test_service.js';
 import { MAX_COMMENT_LENGTH } from './routes.js';
 
@@ -20,12 +20,6 @@ interface Moment {
 interface Page<T> {
   rows: T[];
   total: number;
-}
-
-function formOf(fields: Record<string, string>): FormData {
-  const form = new FormData();
-  for (const [k, v] of Object.entries(fields)) form.append(k, v);
-  return form;
 }
 
 const KEYS = ['id', 'commentsCount', 'approvesCount', 'iCommented', 'iApproved', 'attachments', 'comments', 'approves', 'nick_name', 'crt_time', 'crt_user', 'crt_by', 'content', 'tags'];

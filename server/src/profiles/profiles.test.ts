@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Envelope } from '../http/envelope.js';
-import { registerUser, signInDemo, type SignedIn } from '../testing/api_client.js';
+import { formOf, registerUser, signInDemo, type SignedIn } from '../testing/api_client.js';
 import { startTestService, type RunningService } from '../testing/test_service.js';
 import type { UserInfo } from './user_info.js';
 
@@ -8,12 +8,6 @@ interface BaseInfo {
   id: number;
   userInfo: UserInfo;
 }
-
-const field = (key: string, value: string) => {
-  const f = new FormData();
-  f.append(key, value);
-  return f;
-};
 
 describe('profiles', () => {
   let service: RunningService;
@@ -47,7 +41,7 @@ describe('profiles', () => {
   });
 
   it('saves one field per form and reports what is still missing', async () => {
-    const save = (key: string, value: string) => fresh.api.postForm<UserInfo>('user/updateBaseInfo', field(key, value));
+    const save = (key: string, value: string) => fresh.api.postForm<UserInfo>('user/updateBaseInfo', formOf({ [key]: value }));
     expect((await info(fresh)).userInfo.infoEditLoss).toBe('请完善昵称、生日、所在地');
     expect((await save('name', '  小明  ')).status).toBe(200);
     // Local midnight of 7 March 1994 in UTC+8 is the evening before in UTC.
@@ -72,13 +66,13 @@ describe('profiles', () => {
     ['birthDay', 'yesterday', '生日无效'],
     ['name', '名'.repeat(21), '昵称不能超过20个字'],
   ])('refuses %s = %s', async (key, value, message) => {
-    const reply = await fresh.api.postForm('user/updateBaseInfo', field(key, value));
+    const reply = await fresh.api.postForm('user/updateBaseInfo', formOf({ [key]: value }));
     expect(reply.status).toBe(400);
     expect(reply.message).toContain(message);
   });
 
   it('changes only the signed-in user, whatever user id the form names', async () => {
-    const f = field('signature', '改别人的签名');
+    const f = formOf({ signature: '改别人的签名' });
     f.append('userId', '2');
     expect((await fresh.api.postForm('user/updateBaseInfo', f)).status).toBe(400);
     expect((await info(demo, 2)).userInfo.signature).toBe('白天写代码，晚上看星星。');

@@ -1,11 +1,8 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { accountsSchema } from '../accounts/schema.js';
-import { listQuery, registerUser, type SignedIn } from '../testing/api_client.js';
-import { TestStomp, until } from '../testing/stomp_client.js';
-import { startTestService, type RunningService } from '../testing/test_service.js';
+import { formOf, listQuery, registerUser, type SignedIn } from '../testing/api_client.js';
+import { StompSessions, queueOf, until, type TestStomp } from '../testing/stomp_client.js';
+import { startTestService, withTempDir, type RunningService } from '../testing/test_service.js';
 import { openDatabase } from '../storage/database.js';
 import { isBlocked } from './blacklist.js';
 import { relationsSchema } from './schema.js';
@@ -135,24 +132,11 @@ describe('the blacklist in delivery', () => {
   let a: SignedIn;
   let b: SignedIn;
   let c: SignedIn;
-  const open: TestStomp[] = [];
-  const listen = async (who: SignedIn) => {
-    const s = new TestStomp(service, who.token);
-    open.push(s);
-    await s.connect();
-    for (const q of ['chating', 'signal', 'connectionRequest']) s.subscribe(`/queue/${q}/${who.id}`, `${q}_${who.id}`);
-    await new Promise((r) => setTimeout(r, 100));
-    return s;
-  };
-  const from = (s: TestStomp, queue: string, id: number) =>
-    s.messages(`/queue/${queue}/${id}`).map((m) => (JSON.parse(m.body) as { fromU?: number; fromUserId?: number; from?: string }));
+  const sessions = new StompSessions(['chating', 'signal', 'connectionRequest']);
+  const listen = (who: SignedIn) => sessions.listen(service, who);
+  const from = (s: TestStomp, queue: string, id: number) => s.bodies(queueOf(queue, id)) as { fromU?: number; fromUserId?: number; from?: string }[];
   const chat = (n: string, fromU: number, toU: number) => ({ msgId: n, chatId: `/app/chating/${toU}`, fromU, toU, content: n, msgContentType: 'text', msgSourceType: 'user' });
-  const callForm = (target: number) => {
-    const f = new FormData();
-    f.append('targetUserId', String(target));
-    f.append('connectionType', 'voice');
-    return f;
-  };
+  const callForm = (target: number) => formOf({ targetUserId: String(target), connectionType: 'voice' });
   const signal = (to: number) => ({ signalUsement: 'voiceCall', to: String(to), type: 'offer', data: '{}' });
 
   beforeAll(async () => {
@@ -161,9 +145,7 @@ describe('the blacklist in delivery', () => {
     b = await registerUser(service, '13900000202');
     c = await registerUser(service, '13900000203');
   });
-  afterEach(async () => {
-    await Promise.all(open.splice(0).map((s) => s.stop()));
-  });
+  afterEach(() => sessions.stopAll());
   afterAll(() => service.stop());
 
   it("drops a blacklisted sender's chat messages, call requests and signals without telling them, until lifted", async () => {
@@ -206,9 +188,8 @@ describe('the blacklist in delivery', () => {
 });
 
 describe('the mark record id migration', () => {
-  it('keeps the marks that existed before the records had ids', () => {
-    const dir = mkdtempSync(path.join(os.tmpdir(), 'quellon-marks-'));
-    try {
+  it('keeps the marks that existed before the records had ids', () =>
+    withTempDir('quellon-marks-', (dir) => {
       const before = { area: 'relations', steps: relationsSchema.steps.slice(0, 5) };
       const old = openDatabase(dir, [accountsSchema, before]);
       const user = old.prepare("INSERT INTO users (phone, password_hash, gender, created_at) VALUES (?, 'x', 1, 0)");
@@ -227,8 +208,5 @@ describe('the mark record id migration', () => {
       // One mark per pair still: a new mark replaces the old one.
       expect(() => db.prepare('INSERT INTO people_marks (user_id, target_id, mark, updated_at) VALUES (1, 2, 10, 6)').run()).toThrow(/UNIQUE/);
       db.close();
-    } finally {
-      rmSync(dir, { recursive: true, force: true });
-    }
-  });
+    }));
 });

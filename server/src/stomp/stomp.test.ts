@@ -1,11 +1,8 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import WebSocket from 'ws';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { registerUser, signInDemo, type SignedIn } from '../testing/api_client.js';
-import { TestStomp, until, wsUrl } from '../testing/stomp_client.js';
-import { startTestService, type RunningService } from '../testing/test_service.js';
+import { StompSessions, until, wsUrl } from '../testing/stomp_client.js';
+import { startTestService, withTempDir, type RunningService } from '../testing/test_service.js';
 import { HEARTBEAT_MAX_MS, heartbeatInterval } from './session.js';
 
 const chat = (id: number) => `/queue/chating/${id}`;
@@ -40,13 +37,8 @@ describe('STOMP endpoint', () => {
   let service: RunningService;
   let a: SignedIn;
   let b: SignedIn;
-  const open: TestStomp[] = [];
-  const stomp = async (who: SignedIn, via: 'connect' | 'handshake' = 'connect') => {
-    const s = new TestStomp(service, who.token, via);
-    open.push(s);
-    await s.connect();
-    return s;
-  };
+  const sessions = new StompSessions();
+  const stomp = (who: SignedIn, via: 'connect' | 'handshake' = 'connect') => sessions.listen(service, who, via);
 
   beforeAll(async () => {
     service = await startTestService();
@@ -54,7 +46,7 @@ describe('STOMP endpoint', () => {
     b = await signInDemo(service, '13800000002');
   });
   afterEach(async () => {
-    await Promise.all(open.splice(0).map((s) => s.stop()));
+    await sessions.stopAll();
     // Each test starts with empty queues.
     service.db.prepare('DELETE FROM stomp_outbox').run();
   });
@@ -142,33 +134,27 @@ describe('STOMP endpoint', () => {
     expect(again.messages(chat(b.id))).toEqual([]);
   });
 
-  it('keeps undelivered messages across a restart of the service', async () => {
-    const dataDir = mkdtempSync(path.join(os.tmpdir(), 'quellon-restart-'));
-    try {
+  it('keeps undelivered messages across a restart of the service', () =>
+    withTempDir('quellon-restart-', async (dataDir) => {
       const first = await startTestService({ dataDir });
       const [fa, fb] = [await signInDemo(first, '13800000001'), await signInDemo(first, '13800000002')];
-      const sender = new TestStomp(first, fa.token);
-      await sender.connect();
+      const sender = await sessions.listen(first, fa);
       sender.send(`/app/chating/${fb.id}`, msg(7, fa.id, fb.id));
       await until(() => (first.db.prepare('SELECT COUNT(*) AS n FROM stomp_outbox').get() as { n: number }).n === 1, 'the kept message');
-      await sender.stop();
+      await sessions.stopAll();
       await first.stop();
 
       const second = await startTestService({ dataDir });
       try {
-        const receiver = new TestStomp(second, fb.token);
-        await receiver.connect();
+        const receiver = await sessions.listen(second, fb);
         receiver.subscribe(chat(fb.id), 'c');
         await until(() => receiver.messages(chat(fb.id)).length === 1, 'the message after the restart');
         expect(JSON.parse(receiver.messages(chat(fb.id))[0].body).content).toBe('消息 7');
-        await receiver.stop();
+        await sessions.stopAll();
       } finally {
         await second.stop();
       }
-    } finally {
-      rmSync(dataDir, { recursive: true, force: true });
-    }
-  });
+    }));
 
   it('drops a SEND to a user who does not exist without a receipt, and keeps the session', async () => {
     const sa = await stomp(a);

@@ -15,6 +15,13 @@ export function listQuery(qn: string | null, q: Record<string, unknown>, limit: 
   return queryString({ qn, limit, page: null, sort: null, q: JSON.stringify(q) });
 }
 
+/** A multipart form of text fields, as the client's form posts send them. */
+export function formOf(fields: Record<string, string>): FormData {
+  const form = new FormData();
+  for (const [k, v] of Object.entries(fields)) form.append(k, v);
+  return form;
+}
+
 /** A small HTTP client speaking the client's wire form to a test service. */
 export class ApiClient {
   constructor(

@@ -4,6 +4,9 @@ import type { RunningService } from './test_service.js';
 
 export const wsUrl = (service: RunningService) => `${service.url.replace('http', 'ws')}/ws`;
 
+/** A user's own queue, e.g. `/queue/signal/7`. */
+export const queueOf = (queue: string, userId: number) => `/queue/${queue}/${userId}`;
+
 /** A STOMP client as the phone uses it: token in the CONNECT frame (browser) or in the handshake (native). */
 export class TestStomp {
   readonly client: Client;
@@ -55,6 +58,11 @@ export class TestStomp {
     return this.received.get(destination) ?? [];
   }
 
+  /** The JSON bodies received on a destination, in order. */
+  bodies(destination: string): unknown[] {
+    return this.messages(destination).map((m) => JSON.parse(m.body) as unknown);
+  }
+
   send(destination: string, body: unknown): void {
     this.client.publish({ destination, headers: { persistent: 'true' }, body: JSON.stringify(body) });
   }
@@ -74,6 +82,31 @@ export class TestStomp {
 
   async stop(): Promise<void> {
     await this.client.deactivate();
+  }
+}
+
+/**
+ * The STOMP sessions a test opens: each connected and subscribed to the
+ * user's own queues; `stopAll` (after each test) closes them.
+ */
+export class StompSessions {
+  private readonly open: TestStomp[] = [];
+
+  constructor(private readonly queues: readonly string[] = []) {}
+
+  async listen(service: RunningService, who: { id: number; token: string }, via: 'connect' | 'handshake' = 'connect'): Promise<TestStomp> {
+    const s = new TestStomp(service, who.token, via);
+    this.open.push(s);
+    await s.connect();
+    if (this.queues.length === 0) return s;
+    for (const q of this.queues) s.subscribe(queueOf(q, who.id), `${q}_${who.id}`);
+    // Let the SUBSCRIBE frames reach the service.
+    await new Promise((r) => setTimeout(r, 100));
+    return s;
+  }
+
+  async stopAll(): Promise<void> {
+    await Promise.all(this.open.splice(0).map((s) => s.stop()));
   }
 }
 

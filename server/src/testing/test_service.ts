@@ -13,6 +13,16 @@ export interface RunningService extends Service {
 /** Password of the seeded demo accounts in test services. */
 export const TEST_DEMO_PASSWORD = 'demo-test-password';
 
+/** Runs `body` with a fresh folder, removed afterwards whatever happens. */
+export async function withTempDir<T>(prefix: string, body: (dir: string) => Promise<T> | T): Promise<T> {
+  const dir = mkdtempSync(path.join(os.tmpdir(), prefix));
+  try {
+    return await body(dir);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
 /**
  * Starts a stand-in service on a free loopback port with its own empty data
  * folder, removed at stop; a data folder given in the overrides is kept.
