@@ -20,14 +20,10 @@
 //   reached the service and those served from the disk or memory cache, and a
 //   MutationObserver counts avatars that showed the loading picture again.
 import { chromium, type Browser, type Page } from '@playwright/test';
-import { spawnSync } from 'node:child_process';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { startTestService, TEST_DEMO_PASSWORD } from '../../server/src/testing/test_service';
-import { CHROMIUM_HELP, findChromium } from '../../scripts/chromium.mjs';
+import { appBuildDir, buildTestClient, chromiumPath, median, parseRunArgs, runBenchmark } from '../common';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
-const dist = path.join(root, 'app', 'dist-bench-avatars');
+const BUILD = 'dist-bench-avatars';
 const IDS = Array.from({ length: 50 }, (_, i) => (i % 12) + 1);
 
 interface Phase {
@@ -35,17 +31,6 @@ interface Phase {
   network: number;
   cached: number;
   waitingFlashes: number;
-}
-
-function parseArgs(argv: string[]): { runs: number; build: boolean } {
-  const options = { runs: 5, build: true };
-  for (let i = 0; i < argv.length; i++) {
-    if (argv[i] === '--no-build') options.build = false;
-    else if (argv[i] === '--runs') options.runs = Number(argv[++i]);
-    else throw new Error(`unknown argument ${argv[i]} (use --runs N, --no-build)`);
-  }
-  if (!Number.isInteger(options.runs) || options.runs < 1) throw new Error('--runs takes a positive whole number');
-  return options;
 }
 
 /** Counts picture requests by where they were answered from. */
@@ -89,20 +74,22 @@ async function watchPictures(page: Page): Promise<{ take(): { network: number; c
 async function openApp(page: Page, url: string): Promise<void> {
   await page.goto(url);
   const started = Date.now();
+  // A function, not source text: the app's content policy refuses text evaluated in the page.
   await page.waitForFunction(
-    `(() => {
+    () => {
       try {
         const routes = window.__quellonTest.widgets.routeNames();
         return routes.length > 0 && routes[routes.length - 1] !== 'page:/';
       } catch {
+        // The hooks or the root navigator are not up yet.
         return false;
       }
-    })()`,
+    },
     undefined,
     { timeout: 15_000 },
-  ).catch(() => {
+  ).catch((e: unknown) => {
     // A splash that stays (an update offered) never routes on: fine as well.
-    if (Date.now() - started < 14_000) throw new Error('the app did not start');
+    if (Date.now() - started < 14_000) throw new Error(`the app did not start: ${String(e)}`);
   });
 }
 
@@ -160,25 +147,11 @@ async function run(browser: Browser, base: string, token: string): Promise<Phase
   }
 }
 
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  const mid = s.length >> 1;
-  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
-}
-
 async function main(): Promise<void> {
-  const options = parseArgs(process.argv.slice(2));
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error(CHROMIUM_HELP);
-  if (options.build) {
-    console.log('Building the client in e2e mode (app/dist-bench-avatars)...');
-    const r = spawnSync(path.join(root, 'node_modules', '.bin', 'vite'), ['build', '--mode', 'e2e', '--outDir', 'dist-bench-avatars', '--emptyOutDir', '--logLevel', 'warn'], {
-      cwd: path.join(root, 'app'),
-      stdio: 'inherit',
-    });
-    if (r.status !== 0) throw new Error('client build failed');
-  }
-  const service = await startTestService({ clientDir: dist });
+  const options = parseRunArgs(process.argv.slice(2), 5);
+  const executablePath = chromiumPath();
+  if (options.build) buildTestClient(BUILD);
+  const service = await startTestService({ clientDir: appBuildDir(BUILD) });
   let browser: Browser | null = null;
   try {
     // The service's own address is the one its replies carry.
@@ -205,7 +178,4 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((e: unknown) => {
-  console.error(e instanceof Error ? e.message : e);
-  process.exit(1);
-});
+runBenchmark(main);

@@ -26,15 +26,12 @@
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { createServer, connect } from 'node:net';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { connect } from 'node:net';
 import { signInDemo } from '../../server/src/testing/api_client';
 import { startTestService, type RunningService } from '../../server/src/testing/test_service';
-import { CHROMIUM_HELP, findChromium } from '../../scripts/chromium.mjs';
+import { appBuildDir, buildTestClient, chromiumPath, freePort, median, parseRunArgs, runBenchmark, signedInPage } from '../common';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
-const appDist = path.join(root, 'app', 'dist-bench-calls');
+const BUILD = 'dist-bench-calls';
 
 type Kind = 'voiceCall' | 'videoCall';
 type Route = 'direct' | 'relayed';
@@ -42,28 +39,6 @@ interface Times {
   connected: number;
   audio: number;
   video: number | null;
-}
-
-function parseArgs(argv: string[]): { runs: number; build: boolean } {
-  const options = { runs: 10, build: true };
-  for (let i = 0; i < argv.length; i++) {
-    if (argv[i] === '--no-build') options.build = false;
-    else if (argv[i] === '--runs') options.runs = Number(argv[++i]);
-    else throw new Error(`unknown argument ${argv[i]} (use --runs N, --no-build)`);
-  }
-  if (!Number.isInteger(options.runs) || options.runs < 1) throw new Error('--runs takes a positive whole number');
-  return options;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port'))));
-    });
-  });
 }
 
 async function startRelay(port: number, secret: string): Promise<ChildProcess | null> {
@@ -90,19 +65,6 @@ async function startRelay(port: number, secret: string): Promise<ChildProcess | 
   }
   child.kill('SIGKILL');
   throw new Error('coturn did not start listening');
-}
-
-async function signedInPage(context: BrowserContext, token: string, id: number): Promise<Page> {
-  const page = await context.newPage();
-  await page.route('**/api/appVersion/newest', (route) => route.abort());
-  await page.goto('/');
-  await page.waitForFunction(() => window.__quellonTest?.chat !== undefined);
-  await page.evaluate(([t, i]) => window.__quellonTest.chat.storeSignIn(t, i), [token, id] as const);
-  await page.unroute('**/api/appVersion/newest');
-  await page.reload();
-  await page.waitForSelector('[data-testid="start-screen"]', { timeout: 30_000 });
-  await page.waitForFunction(() => window.__quellonTest.chat.connected() && window.__quellonTest.calls.ready(), undefined, { timeout: 30_000 });
-  return page;
 }
 
 /** One app call: A calls, B's page presses "接听" and times the path, then A hangs up. */
@@ -211,11 +173,6 @@ async function floorPages(context: BrowserContext, url: string): Promise<[Page, 
   return [offerer, answerer];
 }
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = Math.floor(s.length / 2);
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-};
 const ms = (x: number) => `${Math.round(x)} ms`.padStart(8);
 
 function report(label: string, app: Times[], floor: Times[]): void {
@@ -231,20 +188,16 @@ function report(label: string, app: Times[], floor: Times[]): void {
 }
 
 async function main(): Promise<void> {
-  const { runs, build } = parseArgs(process.argv.slice(2));
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error(CHROMIUM_HELP);
-  if (build) {
-    const r = spawnSync(path.join(root, 'node_modules', '.bin', 'vite'), ['build', '--mode', 'e2e', '--outDir', appDist, '--emptyOutDir'], { cwd: path.join(root, 'app'), stdio: 'inherit' });
-    if (r.status !== 0) throw new Error('client build failed');
-  }
+  const { runs, build } = parseRunArgs(process.argv.slice(2), 10);
+  const executablePath = chromiumPath();
+  if (build) buildTestClient(BUILD);
   const secret = randomBytes(18).toString('base64url');
   const turnPort = await freePort();
   const relay = await startRelay(turnPort, secret);
   let service: RunningService | null = null;
   let browser: Browser | null = null;
   try {
-    service = await startTestService({ clientDir: appDist, turnUrl: `turn:127.0.0.1:${turnPort}`, turnSecret: secret });
+    service = await startTestService({ clientDir: appBuildDir(BUILD), turnUrl: `turn:127.0.0.1:${turnPort}`, turnSecret: secret });
     browser = await chromium.launch({
       executablePath,
       args: ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', '--disable-background-networking', '--no-first-run'],
@@ -284,7 +237,4 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((e: unknown) => {
-  console.error(e instanceof Error ? e.message : String(e));
-  process.exit(1);
-});
+runBenchmark(main);

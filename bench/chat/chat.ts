@@ -21,17 +21,15 @@
 //   tab). Floor: one grouped statement and 100 bare rows painted.
 // Medians of the runs; the app is the e2e build (its testing hooks seed and observe).
 import { chromium, type BrowserContext, type Page } from '@playwright/test';
-import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { startTestService, TEST_DEMO_PASSWORD, type RunningService } from '../../server/src/testing/test_service';
+import { signInDemo } from '../../server/src/testing/api_client';
+import { startTestService, type RunningService } from '../../server/src/testing/test_service';
 import { TestStomp } from '../../server/src/testing/stomp_client';
-import { CHROMIUM_HELP, findChromium } from '../../scripts/chromium.mjs';
+import { appBuildDir, buildTestClient, chromiumPath, median, parseRunArgs, runBenchmark } from '../common';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
-const appDist = path.join(root, 'app', 'dist-bench-chat');
+const BUILD = 'dist-bench-chat';
 
 const BURST = 1000;
 const CONVERSATION = 5000;
@@ -40,43 +38,12 @@ const PER_CONTACT = 1000;
 /** Ids of the inbox's contacts: no such users exist, so their rows show empty names. */
 const FIRST_CONTACT = 900_001;
 
-interface Options {
-  runs: number;
-  build: boolean;
-}
-
-function parseArgs(argv: string[]): Options {
-  const options: Options = { runs: 5, build: true };
-  for (let i = 0; i < argv.length; i++) {
-    if (argv[i] === '--no-build') options.build = false;
-    else if (argv[i] === '--runs') options.runs = Number(argv[++i]);
-    else throw new Error(`unknown argument ${argv[i]} (use --runs N, --no-build)`);
-  }
-  if (!Number.isInteger(options.runs) || options.runs < 1) throw new Error('--runs takes a positive whole number');
-  return options;
-}
-
 interface User {
   id: number;
   token: string;
 }
 
-async function signIn(service: RunningService, phone: string): Promise<User> {
-  const reply = (await (await fetch(`${service.url}/api/auth/login?username=${phone}&password=${TEST_DEMO_PASSWORD}`, { method: 'POST' })).json()) as {
-    status: number;
-    data: { token: string; userInfo: { id: number } };
-  };
-  if (reply.status !== 200) throw new Error(`sign-in of ${phone} failed: ${JSON.stringify(reply)}`);
-  return { id: reply.data.userInfo.id, token: reply.data.token };
-}
-
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
 
 const fmt = (n: number) => (n >= 1000 ? `${(n / 1000).toFixed(2)} s` : `${n.toFixed(0)} ms`);
 
@@ -164,7 +131,7 @@ async function burst(service: RunningService, page: Page, me: User, sender: User
 
   // Transport floor: the same frames from Node to a Node subscriber.
   const transport: number[] = [];
-  const [from, to] = await Promise.all([signIn(service, '13800000007'), signIn(service, '13800000008')]);
+  const [from, to] = await Promise.all([signInDemo(service, '13800000007'), signInDemo(service, '13800000008')]);
   const sending = new TestStomp(service, from.token);
   const receiving = new TestStomp(service, to.token);
   await Promise.all([sending.connect(), receiving.connect()]);
@@ -291,19 +258,11 @@ async function inbox(page: Page, me: User, runs: number): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  const options = parseArgs(process.argv.slice(2));
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error(CHROMIUM_HELP);
-  if (options.build) {
-    console.log('Building the app (app/dist-bench-chat, with its testing hooks)...');
-    const r = spawnSync(path.join(root, 'node_modules', '.bin', 'vite'), ['build', '--mode', 'e2e', '--outDir', 'dist-bench-chat', '--emptyOutDir', '--logLevel', 'warn'], {
-      cwd: path.join(root, 'app'),
-      stdio: 'inherit',
-    });
-    if (r.status !== 0) throw new Error('the app build failed');
-  }
+  const options = parseRunArgs(process.argv.slice(2), 5);
+  const executablePath = chromiumPath();
+  if (options.build) buildTestClient(BUILD);
   const profile = mkdtempSync(path.join(os.tmpdir(), 'quellon-bench-profile-'));
-  const service = await startTestService({ clientDir: appDist });
+  const service = await startTestService({ clientDir: appBuildDir(BUILD) });
   let context: BrowserContext | null = null;
   try {
     context = await chromium.launchPersistentContext(profile, {
@@ -315,7 +274,7 @@ async function main(): Promise<void> {
     await context.addInitScript({ content: LONG_TASKS });
     const page = context.pages()[0] ?? (await context.newPage());
     page.on('pageerror', (e) => console.log(`page error: ${e.message}`));
-    const [me, sender, peer] = await Promise.all([signIn(service, '13800000003'), signIn(service, '13800000004'), signIn(service, '13800000005')]);
+    const [me, sender, peer] = await Promise.all([signInDemo(service, '13800000003'), signInDemo(service, '13800000004'), signInDemo(service, '13800000005')]);
     await signInPhone(page, `${service.url}/`, me);
     console.log(`Chromium ${context.browser()?.version() ?? ''}, persistent profile, load ${os.loadavg().map((l) => l.toFixed(2)).join(' ')}`);
     await burst(service, page, me, sender, options.runs);
@@ -329,7 +288,4 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((e: unknown) => {
-  console.error(e instanceof Error ? e.message : e);
-  process.exit(1);
-});
+runBenchmark(main);

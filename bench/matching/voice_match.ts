@@ -11,40 +11,12 @@
 // notes the time, presses B's "开始匹配" and polls both pages until the remote
 // audio track is live and unmuted (its packets arrive); then A hangs up and
 // both return to the start. Prints median and max, the call's figures beside.
-import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
-import { spawnSync } from 'node:child_process';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type Page } from '@playwright/test';
 import { signInDemo } from '../../server/src/testing/api_client';
 import { startTestService, type RunningService } from '../../server/src/testing/test_service';
-import { CHROMIUM_HELP, findChromium } from '../../scripts/chromium.mjs';
+import { appBuildDir, buildTestClient, chromiumPath, median, parseRunArgs, runBenchmark, signedInPage } from '../common';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
-const appDist = path.join(root, 'app', 'dist-bench-matching');
-
-function parseArgs(argv: string[]): { runs: number; build: boolean } {
-  const options = { runs: 10, build: true };
-  for (let i = 0; i < argv.length; i++) {
-    if (argv[i] === '--no-build') options.build = false;
-    else if (argv[i] === '--runs') options.runs = Number(argv[++i]);
-    else throw new Error(`unknown argument ${argv[i]} (use --runs N, --no-build)`);
-  }
-  if (!Number.isInteger(options.runs) || options.runs < 1) throw new Error('--runs takes a positive whole number');
-  return options;
-}
-
-async function signedInPage(context: BrowserContext, token: string, id: number): Promise<Page> {
-  const page = await context.newPage();
-  await page.route('**/api/appVersion/newest', (route) => route.abort());
-  await page.goto('/');
-  await page.waitForFunction(() => window.__quellonTest?.chat !== undefined);
-  await page.evaluate(([t, i]) => window.__quellonTest.chat.storeSignIn(t, i), [token, id] as const);
-  await page.unroute('**/api/appVersion/newest');
-  await page.reload();
-  await page.waitForSelector('[data-testid="start-screen"]', { timeout: 30_000 });
-  await page.waitForFunction(() => window.__quellonTest.chat.connected() && window.__quellonTest.calls.ready(), undefined, { timeout: 30_000 });
-  return page;
-}
+const BUILD = 'dist-bench-matching';
 
 /** Whether a page hears its partner: the audio element inside `selector` plays a live, unmuted remote track. */
 const hears = (page: Page, selector: string) =>
@@ -88,25 +60,16 @@ async function callRun(pageA: Page, pageB: Page, bId: number): Promise<number> {
   return took;
 }
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = Math.floor(s.length / 2);
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-};
 const ms = (x: number) => `${Math.round(x)} ms`.padStart(8);
 
 async function main(): Promise<void> {
-  const { runs, build } = parseArgs(process.argv.slice(2));
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error(CHROMIUM_HELP);
-  if (build) {
-    const r = spawnSync(path.join(root, 'node_modules', '.bin', 'vite'), ['build', '--mode', 'e2e', '--outDir', appDist, '--emptyOutDir'], { cwd: path.join(root, 'app'), stdio: 'inherit' });
-    if (r.status !== 0) throw new Error('client build failed');
-  }
+  const { runs, build } = parseRunArgs(process.argv.slice(2), 10);
+  const executablePath = chromiumPath();
+  if (build) buildTestClient(BUILD);
   let service: RunningService | null = null;
   let browser: Browser | null = null;
   try {
-    service = await startTestService({ clientDir: appDist });
+    service = await startTestService({ clientDir: appBuildDir(BUILD) });
     browser = await chromium.launch({
       executablePath,
       args: ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', '--disable-background-networking', '--no-first-run'],
@@ -136,7 +99,4 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((e: unknown) => {
-  console.error(e instanceof Error ? e.message : String(e));
-  process.exit(1);
-});
+runBenchmark(main);

@@ -23,42 +23,18 @@
 //   worker's script included and the .wasm left out, and of the first bundle
 //   (the entry script that index.html loads; the rest is loaded on demand).
 import { chromium, type Browser, type Request } from '@playwright/test';
-import { spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { startTestService, type RunningService } from '../../server/src/testing/test_service';
-import { CHROMIUM_HELP, findChromium } from '../../scripts/chromium.mjs';
+import { appBuildDir, chromiumPath, median, parseRunArgs, root, runBenchmark, vite } from '../common';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
-const appDist = path.join(root, 'app', 'dist-bench');
+const appDist = appBuildDir('dist-bench');
 const floorConfig = path.join(root, 'bench', 'startup', 'floor', 'vite.config.ts');
 const floorDist = path.join(root, 'bench', 'startup', 'floor', 'dist');
 
 const SPLASH = '[data-testid="splash-screen"]';
 const FLOOR_READY = '[data-testid="floor-ready"]';
-
-interface Options {
-  runs: number;
-  build: boolean;
-}
-
-function parseArgs(argv: string[]): Options {
-  const options: Options = { runs: 10, build: true };
-  for (let i = 0; i < argv.length; i++) {
-    if (argv[i] === '--no-build') options.build = false;
-    else if (argv[i] === '--runs') options.runs = Number(argv[++i]);
-    else throw new Error(`unknown argument ${argv[i]} (use --runs N, --no-build)`);
-  }
-  if (!Number.isInteger(options.runs) || options.runs < 1) throw new Error('--runs takes a positive whole number');
-  return options;
-}
-
-function vite(args: string[], cwd: string): void {
-  const r = spawnSync(path.join(root, 'node_modules', '.bin', 'vite'), args, { cwd, stdio: 'inherit' });
-  if (r.status !== 0) throw new Error(`vite ${args.join(' ')} failed`);
-}
 
 /**
  * Runs in the page before its own scripts and resolves `__benchPaint` with the
@@ -137,11 +113,6 @@ function entryScript(dist: string): string {
   return path.basename(src);
 }
 
-function median(sorted: number[]): number {
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
-
 /** Nearest-rank percentile. */
 function percentile(sorted: number[], p: number): number {
   return sorted[Math.max(0, Math.ceil(p * sorted.length) - 1)];
@@ -151,9 +122,8 @@ const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 const ms = (n: number) => `${n.toFixed(0)} ms`;
 
 async function main(): Promise<void> {
-  const options = parseArgs(process.argv.slice(2));
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error(CHROMIUM_HELP);
+  const options = parseRunArgs(process.argv.slice(2), 10);
+  const executablePath = chromiumPath();
 
   if (options.build) {
     console.log('Building the app (app/dist-bench) and the floor page...');
@@ -201,7 +171,4 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((e: unknown) => {
-  console.error(e instanceof Error ? e.message : e);
-  process.exit(1);
-});
+runBenchmark(main);

@@ -18,13 +18,10 @@
 //   between frames counts the whole frame intervals it skipped), the longest
 //   gap, and the long tasks (count and longest).
 import { chromium, type Browser, type Page } from '@playwright/test';
-import { spawnSync } from 'node:child_process';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { startTestService, type RunningService } from '../../server/src/testing/test_service';
-import { CHROMIUM_HELP, findChromium } from '../../scripts/chromium.mjs';
+import { chromiumPath, root, runBenchmark, vite } from '../common';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const pageDir = path.join(root, 'bench', 'swipe', 'page');
 const dist = path.join(pageDir, 'dist');
 
@@ -103,12 +100,10 @@ async function measure(browser: Browser, url: string, cards: number): Promise<Re
 
 async function main(): Promise<void> {
   const options = parseArgs(process.argv.slice(2));
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error(CHROMIUM_HELP);
+  const executablePath = chromiumPath();
   if (options.build) {
     console.log('Building the benchmark page (bench/swipe/page/dist)...');
-    const r = spawnSync(path.join(root, 'node_modules', '.bin', 'vite'), ['build', '--config', path.join(pageDir, 'vite.config.ts')], { cwd: root, stdio: 'inherit' });
-    if (r.status !== 0) throw new Error('vite build of the benchmark page failed');
+    vite(['build', '--config', path.join(pageDir, 'vite.config.ts')], root);
   }
   let service: RunningService | null = null;
   let browser: Browser | null = null;
@@ -133,7 +128,4 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((e: unknown) => {
-  console.error(e instanceof Error ? e.message : e);
-  process.exit(1);
-});
+runBenchmark(main);
