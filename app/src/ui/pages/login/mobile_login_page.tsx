@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { dropFocus } from '../../../common/navigation/focus';
 import { onRequestFailure } from '../../../common/network/requests';
 import { TokenInterceptor } from '../../../common/network/interceptors/token';
@@ -9,9 +9,9 @@ import { MyToast } from '../../../util/my_toast';
 import { Regular } from '../../../util/regular';
 import { SpManager } from '../../../util/sp_manager';
 import { Toast } from '../../widgets/toast';
-import { codeButtonCaption, CountDown } from './count_down';
 import { CodeButton, FieldPill, isOutsideFields, PasswordField, PhoneField } from './login_fields';
-import { sendValidateCode, signIn } from './login_requests';
+import { signIn } from './login_requests';
+import { useCodeSending } from './use_code_sending';
 
 const CODE_TOTAL_MS = 60000;
 
@@ -20,34 +20,15 @@ export function MobileLoginPage() {
   const [codeMode, setCodeMode] = useState(false);
   const [phoneValid, setPhoneValid] = useState(false);
   const [passwordVisible, setPasswordVisible] = useState(false);
-  const [codeButtonText, setCodeButtonText] = useState('获取验证码');
   const [phone, setPhone] = useState('');
   const [password, setPassword] = useState('');
   const [code, setCode] = useState('');
-  const codeCounting = useRef(false);
   const phoneFocus = useRef<HTMLInputElement>(null);
   const codeFocus = useRef<HTMLInputElement>(null);
-  const live = useRef(true);
-
-  const countdownRef = useRef<CountDown | null>(null);
-  useEffect(() => {
-    live.current = true;
-    const countdown = new CountDown(1000, CODE_TOTAL_MS, (remainingMs) => {
-      const caption = codeButtonCaption(remainingMs);
-      if (caption === null) {
-        countdown.totalMs = CODE_TOTAL_MS;
-        codeCounting.current = false;
-        setCodeButtonText('获取验证码');
-      } else {
-        setCodeButtonText(caption);
-      }
-    });
-    countdownRef.current = countdown;
-    return () => {
-      live.current = false;
-      countdown.cancel();
-    };
-  }, []);
+  const codeSending = useCodeSending('login', CODE_TOTAL_MS, () => {
+    phoneFocus.current?.blur();
+    codeFocus.current?.focus();
+  });
 
   const mobileTextChange = (text: string) => {
     setPhone(text);
@@ -59,21 +40,7 @@ export function MobileLoginPage() {
       MyToast.show('手机号码不正确');
       return;
     }
-    if (codeCounting.current) {
-      void Toast.toast('请求过于频繁，请等待一段时间');
-      return;
-    }
-    sendValidateCode(phone, 'login').then(
-      () => {
-        if (!live.current) return;
-        MyToast.cancel();
-        codeCounting.current = true;
-        phoneFocus.current?.blur();
-        codeFocus.current?.focus();
-        countdownRef.current?.start();
-      },
-      onRequestFailure((text) => void Toast.toast(text)),
-    );
+    codeSending.send(phone);
   };
 
   const loginButtonTap = () => {
@@ -115,7 +82,7 @@ export function MobileLoginPage() {
           inputRef={phoneFocus}
           trailing={
             codeMode && (
-              <CodeButton caption={codeButtonText} onPress={() => (phoneValid ? getVerifyCode() : MyToast.show('手机号码不正确'))} />
+              <CodeButton caption={codeSending.caption} onPress={() => (phoneValid ? getVerifyCode() : MyToast.show('手机号码不正确'))} />
             )
           }
         />

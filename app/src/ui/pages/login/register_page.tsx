@@ -10,9 +10,9 @@ import { w } from '../../../util/screen_util';
 import { MyDialog } from '../../widgets/my_dialog';
 import { Toast } from '../../widgets/toast';
 import { AgreementRow } from './agreement_row';
-import { codeButtonCaption, CountDown } from './count_down';
 import { CodeButton, FieldPill, isOutsideFields, PasswordField, PhoneField } from './login_fields';
-import { registerAccount, sendValidateCode } from './login_requests';
+import { registerAccount } from './login_requests';
+import { useCodeSending } from './use_code_sending';
 import { errorText } from '../../../common/error_text';
 
 const CODE_TOTAL_MS = 180000;
@@ -38,9 +38,7 @@ export function registerCheck(form: {
 export function RegisterPage() {
   const { navigator } = useRoute();
   const [phoneValid, setPhoneValid] = useState(false);
-  const [codeSent, setCodeSent] = useState(false);
   const [passwordVisible, setPasswordVisible] = useState(false);
-  const [codeButtonText, setCodeButtonText] = useState('获取验证码');
   const [agreed, setAgreed] = useState(false);
   const [gender, setGender] = useState(0);
   const [phone, setPhone] = useState('');
@@ -49,29 +47,8 @@ export function RegisterPage() {
   const [rePassword, setRePassword] = useState('');
   const phoneFocus = useRef<HTMLInputElement>(null);
   const codeFocus = useRef<HTMLInputElement>(null);
-  const codeSentNow = useRef(false);
-  const live = useRef(true);
-
-  const countdownRef = useRef<CountDown | null>(null);
-  useEffect(() => {
-    live.current = true;
-    const countdown = new CountDown(1000, CODE_TOTAL_MS, (remainingMs) => {
-      const caption = codeButtonCaption(remainingMs);
-      if (caption === null) {
-        countdown.totalMs = CODE_TOTAL_MS;
-        codeSentNow.current = false;
-        setCodeSent(false);
-        setCodeButtonText('获取验证码');
-      } else {
-        setCodeButtonText(caption);
-      }
-    });
-    countdownRef.current = countdown;
-    return () => {
-      live.current = false;
-      countdown.cancel();
-    };
-  }, []);
+  const codeSending = useCodeSending('register', CODE_TOTAL_MS, () => phoneFocus.current?.blur());
+  const codeSent = codeSending.counting;
 
   // The code field is enabled by the render after the code was sent: focus it then.
   useEffect(() => {
@@ -84,21 +61,7 @@ export function RegisterPage() {
   };
 
   const getVerifyCode = () => {
-    if (codeSentNow.current) {
-      void Toast.toast('请求过于频繁，请等待一段时间');
-      return;
-    }
-    sendValidateCode(phone, 'register').then(
-      () => {
-        if (!live.current) return;
-        MyToast.cancel();
-        codeSentNow.current = true;
-        setCodeSent(true);
-        phoneFocus.current?.blur();
-        countdownRef.current?.start();
-      },
-      onRequestFailure((text) => void Toast.toast(text)),
-    );
+    codeSending.send(phone);
   };
 
   const register = () => {
@@ -110,7 +73,7 @@ export function RegisterPage() {
     }
     registerAccount({ username: phone, password, gender, validateCode: code }).then(
       (token) => {
-        countdownRef.current?.cancel();
+        codeSending.stop();
         if (token === null) {
           MyDialog.showExtremeErrorAlertDialog('注册失败：服务器的答复不完整');
           return;
@@ -133,7 +96,7 @@ export function RegisterPage() {
           value={phone}
           onChange={mobileTextChange}
           inputRef={phoneFocus}
-          trailing={<CodeButton caption={codeButtonText} onPress={() => (phoneValid ? getVerifyCode() : MyToast.show('手机号码不正确'))} />}
+          trailing={<CodeButton caption={codeSending.caption} onPress={() => (phoneValid ? getVerifyCode() : MyToast.show('手机号码不正确'))} />}
         />
         <FieldPill>
           <input
