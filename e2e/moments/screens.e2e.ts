@@ -142,6 +142,12 @@ for (const viewport of CHECK_VIEWPORTS) {
       await page.getByTestId('app-bar-close').click();
       await expect(details).toHaveCount(0);
 
+      await cared.getByTestId('act-card').filter({ has: page.getByTestId('act-sound') }).getByTestId('act-content').click();
+      await expect(details.getByTestId('act-sound')).toHaveText("12''");
+      await checkLayout(page, 'moment-details-voice');
+      await page.getByTestId('app-bar-close').click();
+      await expect(details).toHaveCount(0);
+
       await card('feed-cared').locator('.q-act-avatar').click();
       await page.getByTestId('others-details').getByTestId('others-moments').click();
       const moments = page.getByTestId('others-activities');
