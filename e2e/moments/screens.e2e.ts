@@ -61,6 +61,16 @@ async function expectEndAboveBar(page: Page, feed: Locator): Promise<void> {
   expect(last.y + last.height, 'the last card ends above the bottom bar').toBeLessThanOrEqual(bar.y + 1);
 }
 
+/** Expects no scrolling box of the screen to scroll sideways: rows too wide for the screen would otherwise pass as reachable. */
+async function expectNoSidewaysScroll(page: Page, name: string): Promise<void> {
+  const wide = await page.evaluate(() =>
+    [...document.querySelectorAll('*')]
+      .filter((el) => el.checkVisibility() && /auto|scroll/.test(getComputedStyle(el).overflowX) && el.scrollWidth > el.clientWidth + 1)
+      .map((el) => `${el.tagName.toLowerCase()}.${el.className} (${el.scrollWidth} in ${el.clientWidth})`),
+  );
+  expect.soft(wide, `sideways scrolling on ${name}`).toEqual([]);
+}
+
 /** The sheet with its comments, slid in until its field shows whole (the field is its lowest part). */
 async function sheetAtRest(sheet: Locator): Promise<void> {
   await expect(sheet.getByTestId('comment-item')).toHaveCount(3);
@@ -73,8 +83,8 @@ for (const viewport of CHECK_VIEWPORTS) {
 
     test('the three feeds, a moment’s details, its comment sheets and menu, and its author’s moments read and reach fully', async ({ phones, request }) => {
       test.setTimeout(120_000);
-      const author = await createUser(request, { name: '屏幕检查女', gender: 0 });
-      const friend = await createUser(request, { name: '评论的朋友' });
+      const author = await createUser(request, { name: '名字很长的动态作者名字很长的动态作者名字', gender: 0 });
+      const friend = await createUser(request, { name: '评论的朋友也有一个很长很长很长的名字呀' });
       const me = await createUser(request, { name: '屏幕检查男' });
       const photos = await seededPhotos(request, me, 3);
       await uploadAlbumPhoto(request, author, photos[0]);
@@ -100,6 +110,7 @@ for (const viewport of CHECK_VIEWPORTS) {
       await expect(cared.getByTestId('act-card')).toHaveCount(2);
       await expect(cared.getByTestId('act-sound')).toHaveText("12''");
       await checkLayout(page, 'street-cared');
+      await expectNoSidewaysScroll(page, 'street-cared');
       await expectEndAboveBar(page, cared);
       await checkLayout(page, 'street-cared-end');
 
@@ -114,14 +125,16 @@ for (const viewport of CHECK_VIEWPORTS) {
       const details = page.getByTestId('details-activity');
       const rows = details.getByTestId('comment-item');
       await expect(rows).toHaveCount(3);
-      await expect(rows.nth(1)).toContainText('屏幕检查女 回复 评论的朋友');
+      await expect(rows.nth(1)).toContainText(`${author.name} 回复 ${friend.name}`);
       await checkLayout(page, 'moment-details');
+      await expectNoSidewaysScroll(page, 'moment-details');
       await expectCentredTitle(page, 'details-activity');
 
       await rows.first().getByTestId('comment-content').click();
-      await expect(sheet.getByTestId('comment-title')).toHaveText('回复 评论的朋友');
+      await expect(sheet.getByTestId('comment-title')).toHaveText(`回复 ${friend.name}`);
       await sheetAtRest(sheet);
       await checkLayout(page, 'moment-reply-sheet');
+      await expectNoSidewaysScroll(page, 'moment-reply-sheet');
       await pressBack(page);
       await expect(sheet).toHaveCount(0);
 
@@ -158,6 +171,7 @@ for (const viewport of CHECK_VIEWPORTS) {
       await scrollToEnd(moments.getByTestId('others-entry').last());
       await expect(moments.getByTestId('act-sound')).toBeInViewport();
       await checkLayout(page, 'others-moments-cover-voice-end');
+      await expectNoSidewaysScroll(page, 'others-moments-cover-voice-end');
     });
   });
 }

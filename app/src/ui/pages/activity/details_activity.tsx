@@ -48,7 +48,7 @@ export function DetailsActivity({ activityId, item }: { activityId: number; item
           </div>
           <div className="q-dact-body">
             <div className="q-dact-head">
-              <span>
+              <span className="q-dact-who">
                 <button type="button" className="q-act-nick" onClick={() => openProfilePage(item.crt_user)}>
                   {item.nick_name}
                 </button>
