@@ -172,6 +172,10 @@ for (const viewport of CHECK_VIEWPORTS) {
       await expect(moments.getByTestId('act-sound')).toBeInViewport();
       await checkLayout(page, 'others-moments-cover-voice-end');
       await expectNoSidewaysScroll(page, 'others-moments-cover-voice-end');
+      await moments.getByTestId('others-entry').last().getByTestId('others-more').click();
+      const menu = page.getByTestId('others-menu').filter({ visible: true });
+      await expect(menu.getByRole('button')).toHaveText(['赞', '评论']);
+      await checkLayout(page, 'others-moments-menu');
     });
   });
 }
