@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { consoleLines, createUser, expect, pressBack, pushToUser, test, type Phones, type SignInOptions, type User } from '../fixtures';
+import { pngBytes } from './picture';
 
 /** A phone of its own, signed in as `user`, on the start screen, the overview's first load done. */
 async function openPhone(phones: Phones, user: User, options: SignInOptions = {}): Promise<Page> {
@@ -11,20 +12,6 @@ async function openPhone(phones: Phones, user: User, options: SignInOptions = {}
 
 const openChat = (page: Page, userId: number) => page.evaluate((id) => window.__quellonTest.chatUi.openChat(id), userId);
 const overview = (page: Page) => page.evaluate(() => window.__quellonTest.chat.overview());
-
-/** A small PNG made in the page, so the test carries no picture file. */
-async function pngBytes(page: Page): Promise<Buffer> {
-  const b64 = await page.evaluate(async () => {
-    const c = new OffscreenCanvas(40, 30);
-    const g = c.getContext('2d')!;
-    g.fillStyle = '#c33';
-    g.fillRect(0, 0, 40, 30);
-    const blob = await c.convertToBlob({ type: 'image/png' });
-    const bytes = new Uint8Array(await blob.arrayBuffer());
-    return btoa(String.fromCharCode(...bytes));
-  });
-  return Buffer.from(b64, 'base64');
-}
 
 test('two phones: text and emoji, the conversation row, bubbles, a picture with its gallery, a voice note', async ({ phones, request }) => {
   test.setTimeout(150_000);

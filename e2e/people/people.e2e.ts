@@ -1,5 +1,6 @@
-import type { APIRequestContext, Page } from '@playwright/test';
-import { consoleLines, createUser, expect, type Phones, PNG, pressBack, pushToUser, signInWithPassword, test, TEST_PASSWORD, uploadAlbumPhoto, type User } from '../fixtures';
+import type { Page } from '@playwright/test';
+import { consoleLines, createUser, expect, type Phones, PNG, pressBack, pushToUser, signInWithPassword, test, TEST_PASSWORD, type User } from '../fixtures';
+import { chatFrame, seedProfile, tab } from './seed';
 
 const toast = (page: Page) => page.getByTestId('platform-toast');
 
@@ -9,31 +10,6 @@ async function openPhone(phones: Phones, user: User): Promise<Page> {
   await page.waitForTimeout(2500);
   return page;
 }
-
-/** Seeds a user's album photo and tags through the service. */
-async function seedProfile(request: APIRequestContext, user: User, tags: string[]): Promise<void> {
-  await uploadAlbumPhoto(request, user);
-  const saved = await request.post('api/userTag/saveMany', { headers: { Authorization: user.token }, data: tags.map((name) => ({ name })) });
-  expect((await saved.json()).status).toBe(200);
-}
-
-/** A chat message from one user to another, as the service delivers it. */
-function chatFrame(from: User, to: User, content: string) {
-  return {
-    msgId: `e2e-${Date.now()}-${Math.random().toString(16).slice(2)}`,
-    refMsgId: null,
-    chatId: `/app/chating/${to.id}`,
-    read: 0,
-    fromU: from.id,
-    toU: to.id,
-    content,
-    crtTime: '2026-01-02 10:00:00',
-    msgContentType: 'text',
-    msgSourceType: 'user',
-  };
-}
-
-const tab = (page: Page, index: number) => page.getByTestId(`nav-tab-${index}`).click();
 
 async function openCaredPeople(page: Page, list: '我喜欢' | '互相喜欢' | '喜欢我') {
   await tab(page, 3);

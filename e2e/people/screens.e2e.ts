@@ -1,20 +1,5 @@
-import type { Page } from '@playwright/test';
-import { CHECK_VIEWPORTS, checkLayout, createUser, expect, expectCentredTitle, pressBack, pushToUser, test, uploadAlbumPhoto, type User } from '../fixtures';
-
-const frame = (from: User, to: User, content: string) => ({
-  msgId: `e2e-${Date.now()}-${Math.random().toString(16).slice(2)}`,
-  refMsgId: null,
-  chatId: `/app/chating/${to.id}`,
-  read: 0,
-  fromU: from.id,
-  toU: to.id,
-  content,
-  crtTime: '2026-01-02 10:00:00',
-  msgContentType: 'text',
-  msgSourceType: 'user',
-});
-
-const tab = (page: Page, index: number) => page.getByTestId(`nav-tab-${index}`).click();
+import { CHECK_VIEWPORTS, checkLayout, createUser, expect, expectCentredTitle, pressBack, pushToUser, test } from '../fixtures';
+import { chatFrame, seedProfile, tab } from './seed';
 
 for (const viewport of CHECK_VIEWPORTS) {
   test.describe(`at ${viewport.width} x ${viewport.height}`, () => {
@@ -24,11 +9,9 @@ for (const viewport of CHECK_VIEWPORTS) {
       test.setTimeout(120_000);
       const me = await createUser(request);
       const other = await createUser(request);
-      await uploadAlbumPhoto(request, other);
-      const tags = await request.post('api/userTag/saveMany', { headers: { Authorization: other.token }, data: [{ name: '篮球' }, { name: '电影' }] });
-      expect((await tags.json()).status).toBe(200);
+      await seedProfile(request, other, ['篮球', '电影']);
       const page = await phones.signedIn(me);
-      await pushToUser(request, me.id, frame(other, me, '你好'));
+      await pushToUser(request, me.id, chatFrame(other, me, '你好'));
 
       await tab(page, 3);
       await page.getByTestId('row-avatar').click();
