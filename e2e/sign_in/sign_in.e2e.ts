@@ -113,6 +113,40 @@ test('password sign-in of a seeded demo account lands on the five tabs', async (
   await expect(page.getByTestId('my-details')).toHaveCount(0);
 });
 
+// The page's clock is moved on over the count-down; the service's own one-a-minute limit on code
+// requests still holds, so the second press of each page reaches the service and is refused there.
+test('the get-code button of code sign-in and of registration is back at rest when its count-down ends', async ({ phone: page }) => {
+  test.setTimeout(60_000);
+  await page.clock.install();
+  const pages = [
+    // A seeded account no other scenario asks a code for.
+    { name: 'code sign-in', number: '13800000010', seconds: 60, form: page.getByTestId('mobile-login-page') },
+    { name: 'registration', number: freshPhone(), seconds: 180, form: page.getByTestId('register-page') },
+  ];
+  for (const { name, number, seconds, form } of pages) {
+    await openLoginPage(page);
+    if (name === 'code sign-in') {
+      await page.getByTestId('agreement-box').check();
+      await page.getByRole('button', { name: '手机登录' }).click();
+      await form.getByRole('button', { name: '验证码登录' }).click();
+    } else {
+      await page.getByText('账号注册').click();
+    }
+    await form.getByLabel('手机号码').fill(number);
+    const button = form.getByTestId('code-button');
+    await button.click();
+    await expect(button, name).toHaveText(new RegExp(`^重新获取\\((${seconds}|${seconds - 1})\\)$`));
+    await page.clock.runFor(seconds * 1000);
+    await expect(button, name).toHaveText('获取验证码');
+    if (name === 'registration') {
+      await expect(form.getByLabel('验证码')).toBeDisabled();
+      await expect(form.getByLabel('验证码')).toHaveAttribute('placeholder', '请先获取验证码');
+    }
+    await button.click();
+    await expect(page.getByTestId('toast'), name).toContainText('请求过于频繁，请稍后再试');
+  }
+});
+
 test('signing out by clearing the token and reloading shows the splash, then the landing page', async ({ phone: page, request }) => {
   const phone = freshPhone();
   await createAccount(request, phone, PASSWORD);
