@@ -445,10 +445,13 @@ export async function expectCentredTitle(page: Page, testId: string): Promise<vo
 export async function saveScreen(page: Page, name: string): Promise<void> {
   const size = page.viewportSize();
   const file = `${name}${size ? `-${size.width}x${size.height}` : ''}.png`;
-  // Pages and sheets slide in: measure where they come to rest (endless spinners aside).
-  await page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-  );
+  // Pages and sheets slide in: measure where they come to rest. Spinners and other
+  // repeating animations never rest, and a change of colour moves nothing.
+  await page.waitForFunction(() => {
+    const FRAME_KEYS = ['offset', 'computedOffset', 'easing', 'composite', 'color', 'backgroundColor'];
+    const moves = (a: Animation) => (a.effect as KeyframeEffect | null)?.getKeyframes().some((k) => Object.keys(k).some((key) => !FRAME_KEYS.includes(key))) ?? true;
+    return document.getAnimations().every((a) => a.playState !== 'running' || (a.effect?.getTiming().iterations ?? 1) > 1 || !moves(a));
+  });
   mkdirSync(SCREENS_DIR, { recursive: true });
   await page.screenshot({ path: path.join(SCREENS_DIR, file) });
 }

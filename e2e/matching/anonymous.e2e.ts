@@ -1,8 +1,10 @@
 import type { Page } from '@playwright/test';
-import { createUser, expect, pressBack, restartSignedIn, test, type User } from '../fixtures';
+import { CHECK_VIEWPORTS, checkLayout, createUser, expect, expectCentredTitle, pressBack, restartSignedIn, test, type User } from '../fixtures';
 
 const overview = (page: Page) => page.evaluate(() => window.__quellonTest.chat.overview());
 const toast = (page: Page) => page.getByTestId('platform-toast');
+/** Waits until no toast covers the screen, so the screenshot shows what lies under it. */
+const toastGone = (page: Page) => expect(toast(page)).toHaveCount(0, { timeout: 10_000 });
 
 async function openAnonymousMatch(page: Page): Promise<void> {
   await page.getByTestId('bottom-bar').getByTestId('nav-tab-0').click();
@@ -18,6 +20,24 @@ async function matchBoth(pageA: Page, pageB: Page, a: User, b: User): Promise<vo
   await pageB.getByTestId('anonymous-match').getByTestId('match-button').click();
   await expect(pageA.getByTestId('chat-details')).toHaveAttribute('data-user-id', String(b.id));
   await expect(pageB.getByTestId('chat-details')).toHaveAttribute('data-user-id', String(a.id));
+}
+
+/**
+ * Every part of the anonymous title lies whole in the bar's title and shows
+ * all its content: the bar's title and the hint would cut them short with an
+ * ellipsis, which the layout check lets pass, and the hint must be read whole.
+ */
+async function expectAnnoTitleWhole(page: Page): Promise<void> {
+  const cut = await page.getByTestId('anno-title').evaluate((row) => {
+    const title = row.closest('ion-title')!.getBoundingClientRect();
+    return [...row.children]
+      .filter((part) => {
+        const r = part.getBoundingClientRect();
+        return r.left < title.left - 1 || r.right > title.right + 1 || part.scrollWidth > part.clientWidth + 1;
+      })
+      .map((part) => part.getAttribute('data-testid') ?? part.textContent);
+  });
+  expect(cut, 'parts of the anonymous title cut').toEqual([]);
 }
 
 test('two strangers chat anonymously, like each other and see who the other is', async ({ phones, request }) => {
@@ -130,3 +150,56 @@ test('cancelling anonymous matching takes the user out of the queue', async ({ p
   await expect(pageB.getByText('匹配中...')).toBeVisible();
   await expect(pageA.getByTestId('chat-details')).toHaveCount(0);
 });
+
+// The page's screens at the checked phone sizes, in the file of its other scenarios: the
+// scenarios of one match queue run one after another, or users of two of them meet.
+for (const viewport of CHECK_VIEWPORTS) {
+  test.describe(`at ${viewport.width} x ${viewport.height}`, () => {
+    test.use({ viewport });
+
+    test('anonymous matching, the anonymous chat on both sides, its leave question and the chat after the partner left read and reach fully', async ({ phones, request }) => {
+      test.setTimeout(120_000);
+      const [a, b] = [await createUser(request), await createUser(request)];
+      const [pageA, pageB] = [await phones.signedIn(a), await phones.signedIn(b)];
+      await openAnonymousMatch(pageA);
+      await openAnonymousMatch(pageB);
+      await checkLayout(pageA, 'anonymous-match');
+      await expectCentredTitle(pageA, 'anonymous-match');
+
+      await pageA.getByTestId('match-button').click();
+      await expect(pageA.getByText('匹配中...')).toBeVisible();
+      await checkLayout(pageA, 'anonymous-match-waiting');
+      await pageB.getByTestId('match-button').click();
+      const [chatA, chatB] = [pageA.getByTestId('chat-details'), pageB.getByTestId('chat-details')];
+      await expect(chatA).toHaveAttribute('data-anno', 'true');
+      await expect(chatB).toHaveAttribute('data-anno', 'true');
+      await pageB.getByTestId('chat-input').fill('你好，陌生人');
+      await pageB.getByTestId('chat-send').click();
+      await expect(chatA.getByTestId('chat-msg-list').getByText('你好，陌生人')).toBeVisible();
+      await checkLayout(pageA, 'anno-chat');
+      await expectAnnoTitleWhole(pageA);
+      await pageB.getByTestId('anno-like').click();
+      await expect(chatA.getByTestId('anno-heart-be-loved')).toHaveAttribute('data-on', 'true');
+      await Promise.all([toastGone(pageA), toastGone(pageB)]);
+      await checkLayout(pageB, 'anno-chat-liked');
+      await expectAnnoTitleWhole(pageB);
+
+      await chatA.getByTestId('chat-menu-button').click();
+      await expect(chatA.getByTestId('chat-menu')).toBeVisible();
+      await checkLayout(pageA, 'anno-chat-menu');
+      await chatA.getByTestId('chat-menu-button').click();
+      await chatA.getByTestId('option-add').click();
+      await expect(chatA.getByTestId('option-pannel')).toBeVisible();
+      await checkLayout(pageA, 'anno-chat-options');
+      await pressBack(pageA);
+      await expect(chatA.getByTestId('option-pannel')).toHaveCount(0);
+
+      await pressBack(pageA);
+      await expect(pageA.getByText('尚未互相喜欢，退出后将无法找回对方，确定退出吗？')).toBeVisible();
+      await checkLayout(pageA, 'anno-chat-leave');
+      await pageA.getByRole('button', { name: '确定' }).click();
+      await expect(chatB.getByTestId('anno-forbidden')).toBeVisible();
+      await checkLayout(pageB, 'anno-chat-partner-left');
+    });
+  });
+}

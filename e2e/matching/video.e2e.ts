@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { createUser, expect, pressBack, test } from '../fixtures';
+import { CHECK_VIEWPORTS, checkLayout, createUser, expect, pressBack, test } from '../fixtures';
 
 const toast = (page: Page) => page.getByTestId('platform-toast');
 
@@ -9,9 +9,9 @@ async function openVideoMatch(page: Page): Promise<void> {
   await expect(page.getByTestId('video-match')).toHaveAttribute('data-status', 'unStarted');
 }
 
-/** The size of the partner's picture as it plays. */
-const remoteSize = (page: Page) =>
-  page.getByTestId('remote-video').evaluate((v: HTMLVideoElement) => ({ width: v.videoWidth, height: v.videoHeight }));
+/** The size of the picture a video element plays (0 x 0 before its first frame): the partner's by default. */
+const frameSize = (page: Page, testId = 'remote-video') =>
+  page.getByTestId(testId).evaluate((v: HTMLVideoElement) => ({ width: v.videoWidth, height: v.videoHeight }));
 
 test('video matching shows each side the other, and a hang-up returns both to the start', async ({ phones, request }) => {
   test.setTimeout(120_000);
@@ -37,8 +37,8 @@ test('video matching shows each side the other, and a hang-up returns both to th
   await pageB.getByTestId('video-start').click();
   for (const page of [pageA, pageB]) {
     await expect(page.getByTestId('video-match')).toHaveAttribute('data-status', 'matched', { timeout: 15_000 });
-    await expect.poll(async () => (await remoteSize(page)).width, { timeout: 15_000 }).toBeGreaterThan(0);
-    expect((await remoteSize(page)).height).toBeGreaterThan(0);
+    await expect.poll(async () => (await frameSize(page)).width, { timeout: 15_000 }).toBeGreaterThan(0);
+    expect((await frameSize(page)).height).toBeGreaterThan(0);
   }
   expect(likes).toEqual([]);
   if (process.env.SHOTS) await pageA.screenshot({ path: `${process.env.SHOTS}/video-matched.png` });
@@ -70,3 +70,34 @@ test('with the camera refused, video matching says so and returns to the start',
   await pressBack(page);
   await expect(page.getByTestId('discovery-tab')).toBeVisible();
 });
+
+// The page's screens at the checked phone sizes, in the file of its other scenarios: the
+// scenarios of one match queue run one after another, or users of two of them meet.
+for (const viewport of CHECK_VIEWPORTS) {
+  test.describe(`at ${viewport.width} x ${viewport.height}`, () => {
+    test.use({ viewport });
+
+    test('video matching while waiting and matched, on both sides, reads and reaches fully', async ({ phones, request }) => {
+      test.setTimeout(120_000);
+      const [a, b] = [await createUser(request), await createUser(request)];
+      const [pageA, pageB] = [await phones.signedIn(a), await phones.signedIn(b)];
+      await openVideoMatch(pageA);
+      await openVideoMatch(pageB);
+      await checkLayout(pageA, 'video-match');
+      await pageA.getByTestId('video-start').click();
+      await expect(pageA.getByTestId('video-match')).toHaveAttribute('data-status', 'matching');
+      await expect.poll(async () => (await frameSize(pageA, 'local-video')).width, { timeout: 15_000 }).toBeGreaterThan(0);
+      await checkLayout(pageA, 'video-match-waiting');
+      await pageB.getByTestId('video-start').click();
+      for (const page of [pageA, pageB]) {
+        await expect(page.getByTestId('video-match')).toHaveAttribute('data-status', 'matched', { timeout: 15_000 });
+        // The partner's picture, not the white area before its first frame.
+        await expect.poll(async () => (await frameSize(page)).width, { timeout: 15_000 }).toBeGreaterThan(0);
+      }
+      await checkLayout(pageA, 'video-match-matched');
+      await checkLayout(pageB, 'video-match-matched-other');
+      await pageB.getByTestId('video-hangup').click();
+      for (const page of [pageA, pageB]) await expect(page.getByTestId('cover-animation')).toBeVisible();
+    });
+  });
+}

@@ -1,7 +1,9 @@
 import type { Page } from '@playwright/test';
-import { createUser, expect, pressBack, test, type User } from '../fixtures';
+import { CHECK_VIEWPORTS, checkLayout, createUser, expect, pressBack, test, type User } from '../fixtures';
 
 const toast = (page: Page) => page.getByTestId('platform-toast');
+/** Waits until no toast covers the screen, so the screenshot shows what lies under it. */
+const toastGone = (page: Page) => expect(toast(page)).toHaveCount(0, { timeout: 10_000 });
 
 async function openVoiceMatch(page: Page): Promise<void> {
   await page.getByTestId('bottom-bar').getByTestId('nav-tab-0').click();
@@ -98,3 +100,33 @@ test("a third user's forged offer reaches no matching user, and leaving while ma
   expect((await (await asked).json()).data).toBe(-1);
   await expect(pageB.getByTestId('voice-match')).toHaveAttribute('data-status', 'matching');
 });
+
+// The page's screens at the checked phone sizes, in the file of its other scenarios: the
+// scenarios of one match queue run one after another, or users of two of them meet.
+for (const viewport of CHECK_VIEWPORTS) {
+  test.describe(`at ${viewport.width} x ${viewport.height}`, () => {
+    test.use({ viewport });
+
+    test('voice matching while waiting and talking, on both sides, reads and reaches fully', async ({ phones, request }) => {
+      test.setTimeout(120_000);
+      const [a, b] = [await createUser(request, { gender: 0 }), await createUser(request)];
+      const [pageA, pageB] = [await phones.signedIn(a), await phones.signedIn(b)];
+      await openVoiceMatch(pageA);
+      await openVoiceMatch(pageB);
+      await checkLayout(pageA, 'voice-match');
+      await pageA.getByTestId('match-button').click();
+      await expect(pageA.getByTestId('voice-match')).toHaveAttribute('data-status', 'matching');
+      await checkLayout(pageA, 'voice-match-waiting');
+      await pageB.getByTestId('match-button').click();
+      for (const page of [pageA, pageB]) await expect(page.getByTestId('voice-match')).toHaveAttribute('data-status', 'matched', { timeout: 15_000 });
+      await pageB.getByTestId('voice-like').click();
+      await expect(pageA.getByTestId('voice-heart-be-loved')).toHaveAttribute('data-on', 'true');
+      await expect(pageA.getByTestId('match-status')).toContainText(/聊天中 {4}\d\d:\d\d/);
+      await Promise.all([toastGone(pageA), toastGone(pageB)]);
+      await checkLayout(pageA, 'voice-match-talking');
+      await checkLayout(pageB, 'voice-match-talking-other');
+      await pageA.getByTestId('match-button').click();
+      for (const page of [pageA, pageB]) await expect(page.getByTestId('voice-match')).toHaveAttribute('data-status', 'unStarted');
+    });
+  });
+}

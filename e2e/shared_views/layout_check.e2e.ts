@@ -1,4 +1,4 @@
-import { expect, layoutProblems, test } from '../fixtures';
+import { expect, layoutProblems, saveScreen, test } from '../fixtures';
 
 const FAULTY = `
 <body style="margin:0">
@@ -49,4 +49,22 @@ test('the layout check names a clipped menu, an off-screen column, a tiny target
 test('the layout check passes a clean page: scrolled rows, a label as touch area, an ellipsis', async ({ phone: page }) => {
   await page.setContent(CLEAN);
   expect(await layoutProblems(page)).toEqual([]);
+});
+
+test('a screenshot waits for a sliding page to come to rest, not for a repeating animation or a change of colour', async ({ phone: page }) => {
+  await page.setContent(`
+    <style>
+      @keyframes slide { from { transform: translateX(100%) } to { transform: none } }
+      @keyframes fade { from { opacity: 0 } to { opacity: 1 } }
+    </style>
+    <div style="animation: slide 600ms">页面</div>
+    <div style="animation: fade 10s 300">是前尘注定的那位吗</div>
+    <div id="circle" style="width:80px;height:80px;background:#84acd9;transition:background-color 5s">圆</div>`);
+  // A colour changed every few seconds, so a colour transition always runs.
+  await page.evaluate(() => {
+    const circle = document.getElementById('circle')!;
+    circle.style.backgroundColor = 'rgb(200, 30, 30)';
+  });
+  await saveScreen(page, 'layout-check-animations');
+  expect(await page.evaluate(() => document.getAnimations().map((a) => a.playState))).toEqual(['running', 'running']);
 });

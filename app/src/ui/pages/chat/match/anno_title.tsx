@@ -4,7 +4,8 @@ import { w } from '../../../../util/screen_util';
 import type { AnnoChat } from './anno_chat';
 import { MaskIcon } from './mask_icon';
 
-const box = (width: number) => ({ width: w(width), height: w(45) });
+// At most the box's width: a narrow bar takes the room from these boxes first (see match.css).
+const box = (width: number) => ({ maxWidth: w(width), height: w(45) });
 const heartColour = (on: boolean) => (on ? '#f44336' : '#fff');
 
 /** The title of an anonymous chat: the mask, the hint, the two hearts and the like button. */
@@ -14,7 +15,7 @@ export function AnnoTitle({ chat }: { chat: AnnoChat }) {
       <div className="q-anno-box" style={{ ...box(45), marginRight: 2 }}>
         <MaskIcon size={28} color="#fff" />
       </div>
-      <div className="q-anno-hint" style={{ maxWidth: w(210), height: w(19), marginRight: w(10) }}>
+      <div className="q-anno-hint" style={{ maxWidth: w(210), minHeight: w(19), marginRight: w(10) }}>
         互相喜欢后公开身份
       </div>
       <div className="q-anno-box" style={box(45)} data-testid="anno-heart-loved" data-on={chat.loved}>

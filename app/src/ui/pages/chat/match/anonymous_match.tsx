@@ -4,7 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import { GlobalEventBus } from '../../../../common/event/global_event_bus';
 import { ConnectionRequestEvent } from '../../../../common/event/rtc/connection_request_event';
 import { AppBar } from '../../../../common/navigation/app_bar';
-import { useBackHandler } from '../../../../common/navigation/root_navigator';
+import { useBackHandler, useRoute } from '../../../../common/navigation/root_navigator';
 import { onRequestFailure } from '../../../../common/network/requests';
 import { useRead } from '../../../../models/provider/holder_scope';
 import { AnonChats } from '../../../../service/anon_chats';
@@ -36,6 +36,7 @@ function cancel(): void {
 /** Asks for a stranger to chat with anonymously and opens the chat once one is found. */
 export function AnonymousMatch() {
   const service = useRead(MsgService);
+  const { route, navigator } = useRoute();
   const [isMatching, setIsMatching] = useState(false);
   const [circleColor, setCircleColor] = useState(FIRST_COLOUR);
   const [pulsing, setPulsing] = useState(false);
@@ -56,13 +57,17 @@ export function AnonymousMatch() {
       const from = body.fromUserId;
       if (typeof from === 'number' && Number.isSafeInteger(from) && from !== UserService._id) onMatchSuccess(from);
     });
-    const timer = setInterval(() => setCircleColor(randomColour()), 5000);
+    // The circle changes only while it can be seen: no page (the chat) lies above it.
+    const shown = () => navigator.routes.slice(navigator.routes.indexOf(route) + 1).every((r) => r.kind === 'dialog');
+    const timer = setInterval(() => {
+      if (shown()) setCircleColor(randomColour());
+    }, 5000);
     return () => {
       stop();
       clearInterval(timer);
       if (matching.current) cancel();
     };
-  }, [service]);
+  }, [service, route, navigator]);
 
   const startMatch = () => {
     setPulsing(true);
@@ -94,7 +99,7 @@ export function AnonymousMatch() {
 
   return (
     <div className="q-match-page q-anon-match" data-testid="anonymous-match">
-      <AppBar title="匿名匹配" />
+      <AppBar title="匿名匹配" centerTitle />
       <div className="q-anon-body">
         <div className="q-anon-top">
           <div className="q-anon-circle" style={{ backgroundColor: circleColor }}>
