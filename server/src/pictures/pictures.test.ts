@@ -40,13 +40,17 @@ describe('pictures and sounds', () => {
 
   it('stores an upload under a generated name, whatever the client calls it, and serves it with its type', async () => {
     const before = tree(service.config.dataDir);
+    // Where the client's name would lead if it were used as a path: nothing there may be created or changed.
+    const outside = ['files', 'thumbs', '.'].map((from) => path.resolve(service.config.dataDir, from, '../../x'));
+    const stamp = (p: string) => (existsSync(p) ? statSync(p).mtimeMs : null);
+    const outsideBefore = outside.map(stamp);
     const png = await testPng();
     const reply = await a.api.postForm<Uploaded[]>('userPic/upload', form([[png, '../../x', 'image/jpeg']]));
     expect(reply.status).toBe(200);
     expect(reply.data).toEqual([{ id: expect.any(Number), fileUrl: expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+\/files\/[0-9a-f]{32}\.png$/) }]);
     const added = tree(service.config.dataDir).filter((p) => !before.includes(p));
     expect(added.every((p) => p.startsWith(path.join(service.config.dataDir, 'files')) && !p.endsWith('x'))).toBe(true);
-    for (const from of ['files', 'thumbs', '.']) expect(existsSync(path.resolve(service.config.dataDir, from, '../../x'))).toBe(false);
+    expect(outside.map(stamp)).toEqual(outsideBefore);
 
     const res = await fetch(reply.data![0].fileUrl);
     expect(res.status).toBe(200);
