@@ -306,7 +306,7 @@ export function layoutProblems(page: Page): Promise<string[]> {
       if (hi > sHi) return [sHi - (hi - lo), sHi];
       return [lo, hi];
     };
-    const cutBy = (el: Element, box: Box, fromSelf: boolean): string | null => {
+    const cutBy = (el: Element, box: Box, fromSelf: boolean, control: boolean): string | null => {
       let b = { ...box };
       let fixed = getComputedStyle(el).position === 'fixed';
       for (let a = fromSelf ? el : parentOf(el); a && !fixed; a = parentOf(a)) {
@@ -324,7 +324,8 @@ export function layoutProblems(page: Page): Promise<string[]> {
             else b = { ...b, top: nLo, bottom: nHi };
           } else if (lo < sLo - SLACK || hi > sHi + SLACK) {
             // Text cut short by an ellipsis is the look chosen for it: from here on it is what the box shows.
-            if (style.textOverflow === 'ellipsis' && axis === 'x') {
+            // A control the ellipsis box cuts is still out of reach.
+            if (style.textOverflow === 'ellipsis' && axis === 'x' && !control) {
               b = { ...b, left: Math.max(b.left, clip.left), right: Math.min(b.right, clip.right) };
               continue;
             }
@@ -392,7 +393,7 @@ export function layoutProblems(page: Page): Promise<string[]> {
       if (!own && !isTarget) continue;
       const box = isTarget ? rectOf(el.getBoundingClientRect()) : own!;
       if (covered(el, box)) continue;
-      const cut = isTarget ? cutBy(el, box, false) : cutBy(textHolder(el), box, true);
+      const cut = isTarget ? cutBy(el, box, false, true) : cutBy(textHolder(el), box, true, false);
       if (cut) problems.push(`${name(el)} is ${cut}`);
     }
     const touchBox = (el: Element): Box => {

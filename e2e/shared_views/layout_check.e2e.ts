@@ -14,6 +14,9 @@ const FAULTY = `
   <label style="display:inline-block;margin:20px">
     <input data-testid="tiny-box" type="checkbox" style="width:10px;height:10px;margin:0">
   </label>
+  <div style="width:150px;overflow:hidden;white-space:nowrap;text-overflow:ellipsis">
+    <span>很长很长很长的标题</span><button data-testid="title-heart" style="width:44px;height:44px">♥</button>
+  </div>
   <button style="position:absolute;left:100px;top:300px;width:60px;height:44px">确定</button>
   <button style="position:absolute;left:140px;top:310px;width:60px;height:44px">取消</button>
 </body>`;
@@ -40,6 +43,7 @@ test('the layout check names a clipped menu, an off-screen column, a tiny target
       '"江岸区" is outside the viewport',
       '[tiny-box] has a touch area of 10 x 10 px',
       '"确定" overlaps "取消"',
+      '[title-heart] is cut by the overflow of div',
     ]),
   );
   // The city column lies in view, the title bar's own button fits it.
