@@ -6,7 +6,7 @@ import { NotificationUtil } from '../../../util/notification_util';
 import { TopIndex } from '../global/top_index';
 import { fetchIceServers, sendConnectionRequest } from './call_requests';
 import type { IceConfiguration } from '../../../platform/webrtc';
-import { getTimerTime } from './call_timer';
+import { SecondsCounter } from './call_timer';
 import { SignalingState, SignalUsement, type Media, type MediaState, type Signaling } from './rtc/signaling';
 import { errorText } from '../../../common/error_text';
 
@@ -113,9 +113,12 @@ export class CallSession extends ChangeNotifier {
   /** The call has ended and its window closes: no action is offered. */
   ending = false;
 
-  private counter = 0;
   private connected = false;
-  private ticker: ReturnType<typeof setInterval> | null = null;
+  private readonly counter = new SecondsCounter((text) => {
+    if (this.disposed) return;
+    this.timerText = text;
+    this.notifyListeners();
+  });
   private closeTimer: ReturnType<typeof setTimeout> | null = null;
   private ringTimer: ReturnType<typeof setTimeout> | null = null;
   private connectTimer: ReturnType<typeof setTimeout> | null = null;
@@ -213,9 +216,8 @@ export class CallSession extends ChangeNotifier {
   /** The window is gone: timers, media, ringing and listening end. */
   override dispose(): void {
     this.disposed = true;
-    if (this.ticker !== null) clearInterval(this.ticker);
+    this.counter.stop();
     if (this.closeTimer !== null) clearTimeout(this.closeTimer);
-    this.ticker = null;
     this.closeTimer = null;
     this.clearWatch();
     this.signaling.close();
@@ -372,19 +374,11 @@ export class CallSession extends ChangeNotifier {
   }
 
   private startCounter(): void {
-    if (this.ticker !== null) clearInterval(this.ticker);
-    this.counter = 0;
-    this.ticker = setInterval(() => {
-      if (this.disposed) return;
-      this.counter += 1;
-      this.timerText = getTimerTime(this.counter);
-      this.notifyListeners();
-    }, 1000);
+    this.counter.start();
   }
 
   private stopCounter(): void {
-    if (this.ticker !== null) clearInterval(this.ticker);
-    this.ticker = null;
+    this.counter.stop();
     this.timerText = '';
     this.notifyListeners();
   }

@@ -6,7 +6,7 @@ import type { IceConfiguration } from '../../../../platform/webrtc';
 import { ImageService } from '../../../../service/image_service';
 import { RelationShipService } from '../../../../service/RelationShipService';
 import { callEffects } from '../call_session';
-import { getTimerTime } from '../call_timer';
+import { SecondsCounter } from '../call_timer';
 import { SignalingState, type Media, type Signaling } from '../rtc/signaling';
 import { cancelMatch } from './match_requests';
 import { errorText } from '../../../../common/error_text';
@@ -90,8 +90,11 @@ export class MatchSession extends ChangeNotifier {
   localStream: MediaStream | null = null;
   remoteStream: MediaStream | null = null;
 
-  private counter = 0;
-  private ticker: ReturnType<typeof setInterval> | null = null;
+  private readonly counter = new SecondsCounter((text) => {
+    if (this.disposed) return;
+    this.timerText = text;
+    this.notifyListeners();
+  });
   private player: AudioPlayer | null = null;
   private disposed = false;
 
@@ -178,7 +181,7 @@ export class MatchSession extends ChangeNotifier {
     if (this.status === MatchStatus.matched) this.signaling.bye();
     else if (this.status === MatchStatus.matching) this.cancel();
     this.disposed = true;
-    this.clearTicker();
+    this.counter.stop();
     this.signaling.close();
     this.signaling.disconnect();
     try {
@@ -286,24 +289,12 @@ export class MatchSession extends ChangeNotifier {
   }
 
   private startCounter(): void {
-    this.clearTicker();
-    this.counter = 0;
-    this.ticker = setInterval(() => {
-      if (this.disposed) return;
-      this.counter += 1;
-      this.timerText = getTimerTime(this.counter);
-      this.notifyListeners();
-    }, 1000);
+    this.counter.start();
   }
 
   private stopCounter(): void {
-    this.clearTicker();
+    this.counter.stop();
     this.timerText = '';
     this.notifyListeners();
-  }
-
-  private clearTicker(): void {
-    if (this.ticker !== null) clearInterval(this.ticker);
-    this.ticker = null;
   }
 }
