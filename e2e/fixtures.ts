@@ -448,10 +448,17 @@ export async function saveScreen(page: Page, name: string): Promise<void> {
   const file = `${name}${size ? `-${size.width}x${size.height}` : ''}.png`;
   // Pages and sheets slide in: measure where they come to rest. Spinners and other
   // repeating animations never rest, and a change of colour moves nothing.
+  // Ionic's overlays animate inside shadow roots, which the document's own list leaves out.
   await page.waitForFunction(() => {
     const FRAME_KEYS = ['offset', 'computedOffset', 'easing', 'composite', 'color', 'backgroundColor'];
     const moves = (a: Animation) => (a.effect as KeyframeEffect | null)?.getKeyframes().some((k) => Object.keys(k).some((key) => !FRAME_KEYS.includes(key))) ?? true;
-    return document.getAnimations().every((a) => a.playState !== 'running' || (a.effect?.getTiming().iterations ?? 1) > 1 || !moves(a));
+    const animations: Animation[] = [];
+    const collect = (root: Document | ShadowRoot) => {
+      animations.push(...root.getAnimations());
+      for (const el of root.querySelectorAll('*')) if (el.shadowRoot) collect(el.shadowRoot);
+    };
+    collect(document);
+    return animations.every((a) => a.playState !== 'running' || (a.effect?.getTiming().iterations ?? 1) > 1 || !moves(a));
   });
   mkdirSync(SCREENS_DIR, { recursive: true });
   await page.screenshot({ path: path.join(SCREENS_DIR, file) });

@@ -1,4 +1,4 @@
-import { expect, layoutProblems, saveScreen, test } from '../fixtures';
+import { checkLayout, expect, layoutProblems, saveScreen, test } from '../fixtures';
 
 const FAULTY = `
 <body style="margin:0">
@@ -71,4 +71,14 @@ test('a screenshot waits for a sliding page to come to rest, not for a repeating
   });
   await saveScreen(page, 'layout-check-animations');
   expect(await page.evaluate(() => document.getAnimations().map((a) => a.playState))).toEqual(['running', 'running']);
+});
+
+test('the layout check measures a control sliding in inside a shadow root where it comes to rest', async ({ phone: page }) => {
+  await page.setContent('<body style="margin:0"><div id="host"></div></body>');
+  await page.evaluate(() => {
+    const root = document.getElementById('host')!.attachShadow({ mode: 'open' });
+    root.innerHTML = '<button style="width:80px;height:44px">确定</button>';
+    root.querySelector('button')!.animate([{ transform: 'translateX(-400px)' }, { transform: 'none' }], { duration: 1500, fill: 'both' });
+  });
+  await checkLayout(page, 'layout-check-shadow-slide');
 });
