@@ -318,7 +318,9 @@ export function layoutProblems(page: Page): Promise<string[]> {
         for (const [axis, overflow] of [['x', style.overflowX], ['y', style.overflowY]] as const) {
           if (overflow === 'visible') continue;
           const [lo, hi, sLo, sHi] = axis === 'x' ? [b.left, b.right, clip.left, clip.right] : [b.top, b.bottom, clip.top, clip.bottom];
-          if (overflow === 'auto' || overflow === 'scroll') {
+          // A list that scrolls up and down scrolls sideways only by accident: what runs off its side is cut.
+          const sideways = axis === 'x' && (style.overflowY === 'auto' || style.overflowY === 'scroll');
+          if ((overflow === 'auto' || overflow === 'scroll') && !sideways) {
             const [nLo, nHi] = scrollInto(lo, hi, sLo, sHi);
             if (axis === 'x') b = { ...b, left: nLo, right: nHi };
             else b = { ...b, top: nLo, bottom: nHi };

@@ -17,6 +17,9 @@ const FAULTY = `
   <div style="width:150px;overflow:hidden;white-space:nowrap;text-overflow:ellipsis">
     <span>很长很长很长的标题</span><button data-testid="title-heart" style="width:44px;height:44px">♥</button>
   </div>
+  <div style="height:60px;overflow-y:auto">
+    <div data-testid="wide-row" style="width:600px;white-space:nowrap">这一行比屏幕还宽，只能横着滚动才看得到它的结尾部分</div>
+  </div>
   <button style="position:absolute;left:100px;top:300px;width:60px;height:44px">确定</button>
   <button style="position:absolute;left:140px;top:310px;width:60px;height:44px">取消</button>
 </body>`;
@@ -33,7 +36,7 @@ const CLEAN = `
   <p style="width:120px;overflow:hidden;white-space:nowrap;text-overflow:ellipsis">很长很长很长很长很长很长很长很长的名字</p>
 </body>`;
 
-test('the layout check names a clipped menu, an off-screen column, a tiny target and overlapping buttons', async ({ phone: page }) => {
+test('the layout check names a clipped menu, an off-screen column, a tiny target, overlapping buttons, a control in an ellipsis box and a row off a list’s side', async ({ phone: page }) => {
   await page.setContent(FAULTY);
   const problems = await layoutProblems(page);
   expect(problems).toEqual(
@@ -44,6 +47,7 @@ test('the layout check names a clipped menu, an off-screen column, a tiny target
       '[tiny-box] has a touch area of 10 x 10 px',
       '"确定" overlaps "取消"',
       '[title-heart] is cut by the overflow of div',
+      '[wide-row] is cut by the overflow of div',
     ]),
   );
   // The city column lies in view, the title bar's own button fits it.
