@@ -7,6 +7,7 @@ import { TopIndex } from '../global/top_index';
 import { fetchIceServers, sendConnectionRequest } from './call_requests';
 import type { IceConfiguration } from '../../../platform/webrtc';
 import { SecondsCounter } from './call_timer';
+import { LoopingSound } from './looping_sound';
 import { SignalingState, SignalUsement, type Media, type MediaState, type Signaling } from './rtc/signaling';
 import { errorText } from '../../../common/error_text';
 
@@ -123,8 +124,7 @@ export class CallSession extends ChangeNotifier {
   private ringTimer: ReturnType<typeof setTimeout> | null = null;
   private connectTimer: ReturnType<typeof setTimeout> | null = null;
   private dropTimer: ReturnType<typeof setTimeout> | null = null;
-  private player: AudioPlayer | null = null;
-  private ringWanted = false;
+  private readonly ringing = new LoopingSound(RINGING_ASSET, () => this.effects.createPlayer(), '铃声');
   private disposed = false;
 
   constructor(
@@ -150,12 +150,12 @@ export class CallSession extends ChangeNotifier {
     // Each call asks for fresh relay credentials before its media starts.
     this.signaling.useIceServers(this.effects.fetchIceServers());
     if (this.initialState === ConversationState.calling) {
-      this.ring();
+      this.ringing.play();
       this.startCounter();
       this.request(this.kind.request);
       this.ringTimer = setTimeout(() => this.noAnswer(), callTimings.ringTimeoutMs);
     } else if (this.initialState === ConversationState.callIn) {
-      this.ring();
+      this.ringing.play();
       this.startCounter();
       this.ringTimer = setTimeout(() => this.callerGone(), callTimings.ringTimeoutMs + callTimings.calleeRingSlackMs);
     }
@@ -177,14 +177,14 @@ export class CallSession extends ChangeNotifier {
   refuse(): void {
     this.clearWatch();
     this.effects.closeWindow(this.kind.key);
-    this.stopRinging();
+    this.ringing.stop();
     this.request(this.kind.refuse);
   }
 
   /** "取消" while calling. */
   cancel(): void {
     this.clearWatch();
-    this.stopRinging();
+    this.ringing.stop();
     this.stopCounter();
     this.setState(ConversationState.none);
     this.effects.closeWindow(this.kind.key);
@@ -224,12 +224,7 @@ export class CallSession extends ChangeNotifier {
     this.signaling.disconnect();
     this.localStream = null;
     this.remoteStream = null;
-    try {
-      this.player?.release();
-    } catch {
-      // A player that cannot be released is gone with the window anyway.
-    }
-    this.player = null;
+    this.ringing.release();
     super.dispose();
   }
 
@@ -264,7 +259,7 @@ export class CallSession extends ChangeNotifier {
       if (this.connected) return;
       this.connected = true;
       this.clearTimer('connectTimer');
-      this.pauseRinging();
+      this.ringing.pause();
       this.stopCounter();
       this.startCounter();
       this.effects.soundAndVibrate();
@@ -289,7 +284,7 @@ export class CallSession extends ChangeNotifier {
     const noted = this.timerText;
     this.ending = true;
     this.clearWatch();
-    this.stopRinging();
+    this.ringing.stop();
     this.stopCounter();
     this.signaling.close();
     this.signaling.bye();
@@ -311,7 +306,7 @@ export class CallSession extends ChangeNotifier {
     this.ringTimer = null;
     if (this.disposed || this.ending) return;
     this.effects.toast('对方已取消通话');
-    this.stopRinging();
+    this.ringing.stop();
     this.effects.closeWindow(this.kind.key);
   }
 
@@ -349,28 +344,6 @@ export class CallSession extends ChangeNotifier {
     if (this.disposed) return;
     this[which] = stream;
     this.notifyListeners();
-  }
-
-  private ring(): void {
-    const p = (this.player ??= this.effects.createPlayer());
-    this.ringWanted = true;
-    p.play({ asset: RINGING_ASSET }, { loop: true }).then(
-      // A call that connected while the sound was loading rings no more.
-      () => {
-        if (!this.ringWanted) p.pause();
-      },
-      (e: unknown) => console.log('铃声播放失败：', errorText(e)),
-    );
-  }
-
-  private pauseRinging(): void {
-    this.ringWanted = false;
-    this.player?.pause();
-  }
-
-  private stopRinging(): void {
-    this.ringWanted = false;
-    this.player?.stop();
   }
 
   private startCounter(): void {

@@ -7,6 +7,7 @@ import { ImageService } from '../../../../service/image_service';
 import { RelationShipService } from '../../../../service/RelationShipService';
 import { callEffects } from '../call_session';
 import { SecondsCounter } from '../call_timer';
+import { LoopingSound } from '../looping_sound';
 import { SignalingState, type Media, type Signaling } from '../rtc/signaling';
 import { cancelMatch } from './match_requests';
 import { errorText } from '../../../../common/error_text';
@@ -95,7 +96,7 @@ export class MatchSession extends ChangeNotifier {
     this.timerText = text;
     this.notifyListeners();
   });
-  private player: AudioPlayer | null = null;
+  private readonly waiting = new LoopingSound(WAITING_ASSET, () => this.effects.createPlayer(), '等待音乐');
   private disposed = false;
 
   constructor(
@@ -134,7 +135,7 @@ export class MatchSession extends ChangeNotifier {
     this.signaling.answersOffers = true;
     this.signaling.useIceServers(this.effects.fetchIceServers());
     if (this.voice) {
-      this.playWaiting();
+      this.waiting.play();
       this.startCounter();
     }
     this.setStatus(MatchStatus.matching);
@@ -144,7 +145,7 @@ export class MatchSession extends ChangeNotifier {
   /** "取消匹配" (or the hang-up while matching): the service forgets the wait at once. */
   cancel(): void {
     if (this.status !== MatchStatus.matching) return;
-    this.player?.stop();
+    this.waiting.stop();
     this.effects.cancel(this.kind.media).then(
       () => this.stopCounter(),
       onRequestFailure((text) => console.log('取消匹配失败：', text)),
@@ -184,12 +185,7 @@ export class MatchSession extends ChangeNotifier {
     this.counter.stop();
     this.signaling.close();
     this.signaling.disconnect();
-    try {
-      this.player?.release();
-    } catch (e) {
-      console.log('等待音乐释放失败：', errorText(e));
-    }
-    this.player = null;
+    this.waiting.release();
     super.dispose();
   }
 
@@ -211,7 +207,7 @@ export class MatchSession extends ChangeNotifier {
       this.signaling.expectedPeer = value;
       this.signaling.answersOffers = false;
       if (this.voice) {
-        this.player?.pause();
+        this.waiting.pause();
         this.stopCounter();
         this.startCounter();
         this.effects.soundAndVibrate();
@@ -224,7 +220,7 @@ export class MatchSession extends ChangeNotifier {
     } else if (state === SignalingState.CallStateBye) {
       if (this.status === MatchStatus.unStarted) return;
       this.effects.toast(value === this.ownId ? '您已挂断' : '对方已挂断');
-      this.player?.stop();
+      this.waiting.stop();
       this.stopCounter();
       this.idle();
     } else if (state === SignalingState.FeelingSettled && this.voice && this.status === MatchStatus.matched) {
@@ -251,7 +247,7 @@ export class MatchSession extends ChangeNotifier {
   private noMedia(): void {
     if (this.disposed || this.status === MatchStatus.unStarted) return;
     this.effects.toast(NO_MEDIA);
-    this.player?.stop();
+    this.waiting.stop();
     this.stopCounter();
     // A partner already named is told the match is over.
     if (this.signaling.expectedPeer !== null) this.signaling.bye();
@@ -276,16 +272,6 @@ export class MatchSession extends ChangeNotifier {
     if (this.disposed) return;
     this[which] = stream;
     this.notifyListeners();
-  }
-
-  private playWaiting(): void {
-    const p = (this.player ??= this.effects.createPlayer());
-    p.play({ asset: WAITING_ASSET }, { loop: true }).then(
-      () => {
-        if (this.status !== MatchStatus.matching || this.partnerId !== null) p.pause();
-      },
-      (e: unknown) => console.log('等待音乐播放失败：', errorText(e)),
-    );
   }
 
   private startCounter(): void {
