@@ -46,7 +46,7 @@ export function DetailsActivity({ activityId, item }: { activityId: number; item
           <div className="q-act-avatar" onClick={() => openProfilePage(item.crt_user)}>
             <HeadAvatar userId={item.crt_user} size={71} />
           </div>
-          <div className="q-dact-body">
+          <div className="q-act-body q-dact-body">
             <div className="q-dact-head">
               <span className="q-dact-who">
                 <button type="button" className="q-act-nick" onClick={() => openProfilePage(item.crt_user)}>
