@@ -4,7 +4,7 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { test as base, expect, type APIRequestContext, type BrowserContext, type Page } from '@playwright/test';
+import { test as base, expect, type APIRequestContext, type BrowserContext, type Locator, type Page } from '@playwright/test';
 
 export { expect };
 
@@ -444,13 +444,13 @@ export async function expectCentredTitle(page: Page, testId: string): Promise<vo
   expect(Math.abs(centre - page.viewportSize()!.width / 2), `title of ${testId} centred`).toBeLessThanOrEqual(2);
 }
 
-/** Saves a screenshot of the screen, once it has come to rest, as `name` into the run's screens folder. */
-export async function saveScreen(page: Page, name: string): Promise<void> {
-  const size = page.viewportSize();
-  const file = `${name}${size ? `-${size.width}x${size.height}` : ''}.png`;
-  // Pages and sheets slide in: measure where they come to rest. Spinners and other
-  // repeating animations never rest, and a change of colour moves nothing.
-  // Ionic's overlays animate inside shadow roots, which the document's own list leaves out.
+/**
+ * Waits until pages and sheets that slide in have come to rest, so that what is measured or
+ * touched is where it stays. Spinners and other repeating animations never rest, and a change
+ * of colour moves nothing. Ionic's overlays animate inside shadow roots, which the document's
+ * own list leaves out.
+ */
+export async function untilAtRest(page: Page): Promise<void> {
   await page.waitForFunction(() => {
     const FRAME_KEYS = ['offset', 'computedOffset', 'easing', 'composite', 'color', 'backgroundColor'];
     const moves = (a: Animation) => (a.effect as KeyframeEffect | null)?.getKeyframes().some((k) => Object.keys(k).some((key) => !FRAME_KEYS.includes(key))) ?? true;
@@ -462,6 +462,25 @@ export async function saveScreen(page: Page, name: string): Promise<void> {
     collect(document);
     return animations.every((a) => a.playState !== 'running' || (a.effect?.getTiming().iterations ?? 1) > 1 || !moves(a));
   });
+}
+
+/** Drags a list by `dy` px with the mouse from its bottom (negative: a pull-up) or top edge, and holds it there. */
+export async function pullList(page: Page, list: Locator, dy: number): Promise<void> {
+  await untilAtRest(page);
+  await list.evaluate((el, up) => (el.scrollTop = up ? el.scrollHeight : 0), dy < 0);
+  const box = (await list.boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = dy < 0 ? box.y + box.height - 30 : box.y + 30;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.mouse.move(x, y + dy, { steps: 12 });
+}
+
+/** Saves a screenshot of the screen, once it has come to rest, as `name` into the run's screens folder. */
+export async function saveScreen(page: Page, name: string): Promise<void> {
+  const size = page.viewportSize();
+  const file = `${name}${size ? `-${size.width}x${size.height}` : ''}.png`;
+  await untilAtRest(page);
   mkdirSync(SCREENS_DIR, { recursive: true });
   await page.screenshot({ path: path.join(SCREENS_DIR, file) });
 }

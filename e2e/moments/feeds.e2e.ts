@@ -1,5 +1,5 @@
 import type { Locator, Page, Request } from '@playwright/test';
-import { commentMoment, createMoment, createUser, expect, likeUser, pressBack, test } from '../fixtures';
+import { commentMoment, createMoment, createUser, expect, likeUser, pressBack, pullList, test } from '../fixtures';
 
 /** The condition object "q" of a feed request. */
 function feedCondition(request: Request): Record<string, unknown> {
@@ -13,17 +13,6 @@ async function openStreet(page: Page): Promise<Locator> {
   const street = page.getByTestId('street-tab');
   await expect(street).toBeVisible();
   return street;
-}
-
-/** Drags the list by `dy` pixels with the mouse (negative pulls up), from its bottom or top edge. */
-async function pull(page: Page, list: Locator, dy: number): Promise<void> {
-  await list.evaluate((el, up) => (el.scrollTop = up ? el.scrollHeight : 0), dy < 0);
-  const box = (await list.boundingBox())!;
-  const x = box.x + box.width / 2;
-  const y = dy < 0 ? box.y + box.height - 30 : box.y + 30;
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  await page.mouse.move(x, y + dy, { steps: 12 });
 }
 
 async function cardIds(feed: Locator): Promise<string[]> {
@@ -52,7 +41,7 @@ test('each feed shows three moments; a pull-up appends older ones once, a pull-d
 
   const footer = recommended.getByTestId('load-footer');
   await expect(footer).toHaveText('上滑加载');
-  await pull(page, recommended, -240);
+  await pullList(page, recommended, -240);
   await expect(footer).toHaveText('松开加载');
   const older = page.waitForRequest(isFeedRequest);
   await page.mouse.up();
@@ -68,7 +57,7 @@ test('each feed shows three moments; a pull-up appends older ones once, a pull-d
   // Someone publishes; a pull-down brings it to the top.
   const author = await createUser(request);
   const fresh = await createMoment(request, author, '刚刚发布的新动态');
-  await pull(page, recommended, 240);
+  await pullList(page, recommended, 240);
   const newer = page.waitForRequest(isFeedRequest);
   await page.mouse.up();
   expect(feedCondition(await newer)).toMatchObject({ mostRecent: true, tailAppend: false, type: 'recommended', head_time: expect.any(String) });

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { consoleLines, createUser, expect, type Phones, PNG, pressBack, pushToUser, signInWithPassword, test, TEST_PASSWORD, type User } from '../fixtures';
+import { consoleLines, createUser, expect, type Phones, PNG, pressBack, pullList, pushToUser, signInWithPassword, test, TEST_PASSWORD, type User } from '../fixtures';
 import { chatFrame, seedProfile, tab } from './seed';
 
 const toast = (page: Page) => page.getByTestId('platform-toast');
@@ -312,12 +312,7 @@ test('visitors page through the visits: a pull-up adds the next rows, a pull-dow
   expect(await shown()).toEqual(ids([visitors[3], visitors[2], visitors[1]]));
 
   const drag = async (dy: number) => {
-    const box = (await list.boundingBox())!;
-    const x = box.x + box.width / 2;
-    const y = dy < 0 ? box.y + box.height - 20 : box.y + 20;
-    await page.mouse.move(x, y);
-    await page.mouse.down();
-    for (let i = 1; i <= 10; i++) await page.mouse.move(x, y + (dy * i) / 10);
+    await pullList(page, list, dy);
     await page.mouse.up();
   };
   await drag(-300);
