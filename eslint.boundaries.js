@@ -111,4 +111,16 @@ export const importBoundaries = [
   }),
   // The page requests, and the signalling object that sends its signals over HTTP.
   layer(['app/src/ui/**/*_requests.ts', 'app/src/ui/pages/chat/rtc/signaling.ts'], 'ui', []),
+  // One request style: every request settles as a Promise through common/network/requests.ts. The
+  // signalling object's signals and match requests still call the HTTP client with callbacks.
+  {
+    files: ['app/src/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx', 'app/src/common/network/requests.ts', 'app/src/ui/pages/chat/rtc/signaling.ts'],
+    rules: {
+      'no-restricted-properties': [
+        'error',
+        { object: 'MyDio', property: 'getInstance', message: 'Requests go through common/network/requests.ts (getRequest, postRequest, deleteRequest).' },
+      ],
+    },
+  },
 ];

@@ -117,3 +117,22 @@ test('a call to a user who is talking answers "对方忙线中" and leaves the f
     expect(await peerStates(page, 'voiceCall')).toEqual(['connected']);
   }
 });
+
+for (const broken of ['voiceOrVideoConnect/iceServers', 'voiceOrVideoConnect/sendRequest2other']) {
+  test(`a call whose ${broken.split('/')[1]} reply is not the service's answer ends with "无法建立通话连接"`, async ({ phones, request }) => {
+    const [a, b] = await users(request, 2);
+    const pageA = await phoneOf(phones, a);
+    const pageB = await phoneOf(phones, b);
+    // A proxy's page in place of the one reply: the request itself is the app's own.
+    await pageA.route(`**/api/${broken}*`, (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<html>请先登录网络</html>' }));
+    await pageA.evaluate((id) => window.__quellonTest.chatUi.openChat(id), b.id);
+    const chat = pageA.getByTestId('chat-details');
+    await chat.getByTestId('option-add').click();
+    await chat.getByRole('button', { name: '语音' }).click();
+    await expect(toast(pageA)).toHaveText('无法建立通话连接');
+    await expect(screenOf(pageA, 'voiceCall')).toHaveCount(0, { timeout: 3_000 });
+    await expect(chat).toBeVisible();
+    // The other phone never rings on: it hears the call end, or never heard of it.
+    await expect(screenOf(pageB, 'voiceCall')).toHaveCount(0, { timeout: 10_000 });
+  });
+}

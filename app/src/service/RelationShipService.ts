@@ -1,4 +1,4 @@
-import { MyDio } from '../common/network/my_dio';
+import { logRequestFailure, postRequest } from '../common/network/requests';
 import { MarkType, RecommendMark } from '../models/data/user';
 import { MyToast } from '../util/my_toast';
 
@@ -14,28 +14,25 @@ export class RelationShipService {
     callback: (() => void) | null,
     options: { comeType?: 'annoMatch' | 'voiceMatch' | 'videoMatch'; done?: () => void } = {},
   ): void {
-    void MyDio.getInstance().post(
-      'recommend/updateByUser',
-      () => {
+    // Without a place "comeType" still goes, as a bare key.
+    postRequest('recommend/updateByUser', { params: { userId, markType, comeType: options.comeType ?? null } })
+      .then(() => {
         const toast = markToast(markType);
         if (toast !== null) MyToast.show(toast);
         callback?.();
-      },
-      // Without a place "comeType" still goes, as a bare key.
-      { params: { userId, markType, comeType: options.comeType ?? null }, done: options.done },
-    );
+      })
+      .catch(logRequestFailure('标记'))
+      .finally(options.done);
   }
 
   /** An answer to a discovery recommendation. */
   static addRecommendMarkByRecommend(recommendId: number, markType: RecommendMark | number): void {
-    void MyDio.getInstance().post(
-      'recommend/update',
-      () => {
+    postRequest('recommend/update', { data: { id: recommendId, markType } })
+      .then(() => {
         if (markType === RecommendMark.pass) return;
         MyToast.show(markType === RecommendMark.like ? '已添加到喜欢' : '已添加到超级喜欢');
-      },
-      { data: { id: recommendId, markType } },
-    );
+      })
+      .catch(logRequestFailure('推荐标记'));
   }
 }
 

@@ -1,4 +1,4 @@
-import { MyDio } from '../common/network/my_dio';
+import { getRequest, logRequestFailure, onRequestFailure, postRequest } from '../common/network/requests';
 import { envelopeData } from '../common/network/result_data';
 import { envValue } from '../environment';
 import { uploadedFileFromJson, type UploadedFile } from '../models/data/user';
@@ -100,46 +100,34 @@ export class FileService {
    * file (an empty map when the reply lists none), or null when the upload
    * failed: then the caller sends nothing.
    */
-  static uploadSound(path: string): Promise<Partial<UploadedFile> | null> {
-    return new Promise((resolve) => {
-      filesPlatform()
-        .readBytes(path)
-        .then((bytes) => {
-          const form = new FormData();
-          appendFilePart(form, 'files', {
-            bytes: new Blob([bytes as BlobPart], { type: 'application/octet-stream' }),
-            fileName: baseName(path),
-            contentType: 'application/octet-stream',
-          });
-          form.append('soundType', 'chat');
-          void MyDio.getInstance().post(
-            'userSound/upload',
-            (result) => {
-              console.log('语音上传成功：', JSON.stringify(result.data));
-              const list = envelopeData(result);
-              if (!Array.isArray(list) || list.length === 0) {
-                resolve({});
-                return;
-              }
-              const last = uploadedFileFromJson(list[list.length - 1]);
-              if (last === null) console.log('语音上传的回复格式有误：', JSON.stringify(list[list.length - 1]));
-              resolve(last ?? {});
-            },
-            {
-              data: form,
-              errorCallBack: (message) => {
-                console.log('语音上传失败：', message);
-                resolve(null);
-              },
-              done: () => resolve(null),
-            },
-          );
-        })
-        .catch((e: unknown) => {
-          console.log(`无法读取语音文件 ${path}：`, errorText(e));
-          resolve(null);
-        });
+  static async uploadSound(path: string): Promise<Partial<UploadedFile> | null> {
+    let bytes: Uint8Array;
+    try {
+      bytes = await filesPlatform().readBytes(path);
+    } catch (e) {
+      console.log(`无法读取语音文件 ${path}：`, errorText(e));
+      return null;
+    }
+    const form = new FormData();
+    appendFilePart(form, 'files', {
+      bytes: new Blob([bytes as BlobPart], { type: 'application/octet-stream' }),
+      fileName: baseName(path),
+      contentType: 'application/octet-stream',
     });
+    form.append('soundType', 'chat');
+    let list: unknown;
+    try {
+      const result = await postRequest('userSound/upload', { data: form });
+      console.log('语音上传成功：', JSON.stringify(result.data));
+      list = envelopeData(result);
+    } catch (e) {
+      logRequestFailure('语音上传')(e);
+      return null;
+    }
+    if (!Array.isArray(list) || list.length === 0) return {};
+    const last = uploadedFileFromJson(list[list.length - 1]);
+    if (last === null) console.log('语音上传的回复格式有误：', JSON.stringify(list[list.length - 1]));
+    return last ?? {};
   }
 
   /** Deletes the file when there is one; a missing file is not an error. */
@@ -168,36 +156,24 @@ export class FileService {
   }
 
   /** Asks the version endpoint once more, removes an old package, then downloads. */
-  static executeDownload(savedDir: string, url: string, apkName: string): Promise<void> {
-    return new Promise((resolve) => {
-      let answered = false;
-      void MyDio.getInstance().get(
-        'appVersion/newest',
-        null,
-        (result) => {
-          answered = true;
-          console.log(JSON.stringify(result.data));
-          void (async () => {
-            const old = `${FileService._externalStoragePath}/${apkName}`;
-            const files = filesPlatform();
-            if (FileService._externalStoragePath !== null && (await files.exists(old))) {
-              console.log(`存在文件，将其删除：${old}`);
-              await files.delete(old);
-            }
-            await FileService.downloadFile(savedDir, url, apkName);
-          })()
-            .catch((e: unknown) => console.log('下载准备失败：', errorText(e)))
-            .finally(resolve);
-        },
-        (message) => {
-          console.log(`获取版本号失败==》${message}`);
-          resolve();
-        },
-        () => {
-          if (!answered) resolve();
-        },
-      );
-    });
+  static async executeDownload(savedDir: string, url: string, apkName: string): Promise<void> {
+    try {
+      console.log(JSON.stringify((await getRequest('appVersion/newest')).data));
+    } catch (e) {
+      onRequestFailure((message) => console.log(`获取版本号失败==》${message}`))(e);
+      return;
+    }
+    try {
+      const old = `${FileService._externalStoragePath}/${apkName}`;
+      const files = filesPlatform();
+      if (FileService._externalStoragePath !== null && (await files.exists(old))) {
+        console.log(`存在文件，将其删除：${old}`);
+        await files.delete(old);
+      }
+      await FileService.downloadFile(savedDir, url, apkName);
+    } catch (e) {
+      console.log('下载准备失败：', errorText(e));
+    }
   }
 
   static async downloadFile(savedDir: string, url: string, apkName: string): Promise<void> {

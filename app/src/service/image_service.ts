@@ -1,5 +1,5 @@
-import { MyDio } from '../common/network/my_dio';
-import { envelopeData, type ErrorCallBack, type SuccessCallBack } from '../common/network/result_data';
+import { deleteRequest, getRequest, logRequestFailure, onRequestFailure } from '../common/network/requests';
+import { envelopeData, type ResultData } from '../common/network/result_data';
 import { Environment } from '../environment';
 import { SpManager } from '../util/sp_manager';
 import { errorText } from '../common/error_text';
@@ -41,51 +41,42 @@ export class ImageService {
     } catch (e) {
       console.log('获取头像过程出现异常', errorText(e));
     }
-    return new Promise((resolve) => {
-      void MyDio.getInstance().get(
-        'userPic/avatar',
-        { userId, size: Math.floor(size) },
-        (result) => {
-          const url = envelopeData(result);
-          if (typeof url !== 'string') {
-            console.log('获取头像过程出现异常');
-            resolve('');
-            return;
-          }
-          resolve(url);
-          // The time of the request, not of the reply, starts the 25 minutes.
-          Promise.all([sp.save(expireKey, now), sp.save(urlKey, url)]).catch((e: unknown) =>
-            console.log('获取头像过程出现异常', errorText(e)),
-          );
-        },
-        () => resolve(''),
-        () => resolve(''),
-      );
-    });
+    let url: unknown;
+    try {
+      url = envelopeData(await getRequest('userPic/avatar', { userId, size: Math.floor(size) }));
+    } catch (e) {
+      logRequestFailure('获取头像')(e);
+      return '';
+    }
+    if (typeof url !== 'string') {
+      console.log('获取头像过程出现异常');
+      return '';
+    }
+    // The time of the request, not of the reply, starts the 25 minutes.
+    Promise.all([sp.save(expireKey, now), sp.save(urlKey, url)]).catch((e: unknown) => console.log('获取头像过程出现异常', errorText(e)));
+    return url;
   }
 
   /** The address of a user's profile background; "" on failure. */
-  static getConfigImageUrl(userId: number): Promise<string> {
-    return new Promise((resolve) => {
-      void MyDio.getInstance().get(
-        'userPic/configuredImage',
-        { settingType: ImageSettingType.selfPageBg, userId },
-        (result) => {
-          const url = envelopeData(result);
-          resolve(typeof url === 'string' ? url : '');
-        },
-        () => resolve(''),
-        () => resolve(''),
-      );
-    });
+  static async getConfigImageUrl(userId: number): Promise<string> {
+    try {
+      const url = envelopeData(await getRequest('userPic/configuredImage', { settingType: ImageSettingType.selfPageBg, userId }));
+      return typeof url === 'string' ? url : '';
+    } catch (e) {
+      logRequestFailure('获取主页背景')(e);
+      return '';
+    }
   }
 
   /** A user's photos; failures reach only the console. */
-  static getList(userId: number, success: SuccessCallBack): void {
-    void MyDio.getInstance().get('userPic/page', { qn: 'userPic.list', limit: -1, q: { userId, typeIn: '0,1' } }, success, null);
+  static getList(userId: number, success: (result: ResultData) => void): void {
+    getRequest('userPic/page', { qn: 'userPic.list', limit: -1, q: { userId, typeIn: '0,1' } })
+      .then(success)
+      .catch(logRequestFailure('获取照片'));
   }
 
-  static deleteImage(photoId: number, success: SuccessCallBack, error: ErrorCallBack): void {
-    MyDio.getInstance().delete(`userPic/${photoId}`, success, { errorCallBack: error });
+  /** Deletes a photo; `error` hears the text of a refusal or a lost request. */
+  static deleteImage(photoId: number, success: (result: ResultData) => void, error: (message: string) => void): void {
+    deleteRequest(`userPic/${photoId}`).then(success).catch(onRequestFailure(error));
   }
 }

@@ -1,6 +1,6 @@
 import { isJsonObject } from '../common/network/json';
-import { MyDio } from '../common/network/my_dio';
-import { envelopeData, type ErrorCallBack, type SuccessCallBack } from '../common/network/result_data';
+import { getRequest, logRequestFailure, onRequestFailure, postRequest } from '../common/network/requests';
+import { envelopeData, type ResultData } from '../common/network/result_data';
 import { Environment } from '../environment';
 import { UserBrief } from '../models/data/user';
 import { SpManager } from '../util/sp_manager';
@@ -43,40 +43,31 @@ export class UserService {
   }
 
   /** Loads the own identity; completes when the request has ended, whatever its outcome. */
-  static init(): Promise<void> {
-    return new Promise((resolve) => {
-      void MyDio.getInstance().get(
-        'user/baseInfo',
-        {},
-        (result) => {
-          try {
-            const d = envelopeData(result);
-            if (!isJsonObject(d)) throw new TypeError('"data" is not an object');
-            const id = optionalInt(d.id, 'data.id');
-            const info = isJsonObject(d.userInfo) ? d.userInfo : {};
-            const gender = optionalInt(info.gender, 'userInfo.gender');
-            const name = optionalText(info.name, 'userInfo.name');
-            const key = Environment.MY_ID;
-            if (key !== null && id !== null) {
-              void SpManager.singleton.save(key, id).catch((e: unknown) => console.log('保存用户id失败：', errorText(e)));
-            }
-            UserService._id = id;
-            UserService._gender = gender;
-            UserService._name = name;
-          } catch (e) {
-            console.log('用户信息格式有误：', errorText(e));
-          } finally {
-            resolve();
-          }
-        },
-        (message) => {
-          console.log(message);
-          resolve();
-        },
-        // A reply that reaches neither callback must not leave the caller waiting.
-        resolve,
-      );
-    });
+  static async init(): Promise<void> {
+    let result: ResultData;
+    try {
+      result = await getRequest('user/baseInfo', {});
+    } catch (e) {
+      onRequestFailure((message) => console.log(message))(e);
+      return;
+    }
+    try {
+      const d = envelopeData(result);
+      if (!isJsonObject(d)) throw new TypeError('"data" is not an object');
+      const id = optionalInt(d.id, 'data.id');
+      const info = isJsonObject(d.userInfo) ? d.userInfo : {};
+      const gender = optionalInt(info.gender, 'userInfo.gender');
+      const name = optionalText(info.name, 'userInfo.name');
+      const key = Environment.MY_ID;
+      if (key !== null && id !== null) {
+        void SpManager.singleton.save(key, id).catch((e: unknown) => console.log('保存用户id失败：', errorText(e)));
+      }
+      UserService._id = id;
+      UserService._gender = gender;
+      UserService._name = name;
+    } catch (e) {
+      console.log('用户信息格式有误：', errorText(e));
+    }
   }
 
   /** Brief profiles asked for, in flight or answered within the last `BRIEF_REUSE_MS`. */
@@ -103,32 +94,25 @@ export class UserService {
     return entry.answer;
   }
 
-  private static requestBriefInfo(userId: number): Promise<{ brief: UserBrief; ok: boolean }> {
-    const failed = () => ({ brief: new UserBrief(), ok: false });
-    return new Promise((resolve) => {
-      void MyDio.getInstance().get(
-        'user/baseInfo',
-        { userId },
-        (result) => {
-          const d = envelopeData(result);
-          try {
-            resolve({ brief: UserBrief.fromJson(isJsonObject(d) ? d.userInfo : null), ok: true });
-          } catch (e) {
-            console.log('获取用户brief信息出错', errorText(e));
-            resolve(failed());
-          }
-        },
-        () => {
-          console.log('获取用户brief信息出错');
-          resolve(failed());
-        },
-        () => resolve(failed()),
-      );
-    });
+  private static async requestBriefInfo(userId: number): Promise<{ brief: UserBrief; ok: boolean }> {
+    const failed = { brief: new UserBrief(), ok: false };
+    let d: unknown;
+    try {
+      d = envelopeData(await getRequest('user/baseInfo', { userId }));
+    } catch {
+      console.log('获取用户brief信息出错');
+      return failed;
+    }
+    try {
+      return { brief: UserBrief.fromJson(isJsonObject(d) ? d.userInfo : null), ok: true };
+    } catch (e) {
+      console.log('获取用户brief信息出错', errorText(e));
+      return failed;
+    }
   }
 
   /** Sends profile fields as a form, one field per key; a "gender" is kept at once. */
-  static updateBaseInfo(fields: Record<string, unknown>, success: SuccessCallBack, error: ErrorCallBack): void {
+  static updateBaseInfo(fields: Record<string, unknown>, success: (result: ResultData) => void, error: (message: string) => void): void {
     // The own brief may change: no held answer outlives the update.
     UserService.briefs.clear();
     const gender = fields['gender'];
@@ -138,13 +122,13 @@ export class UserService {
       if (value === null || value === undefined) continue;
       form.append(key, String(value));
     }
-    void MyDio.getInstance().post('user/updateBaseInfo', success, { data: form, errorCallBack: error });
+    postRequest('user/updateBaseInfo', { data: form }).then(success).catch(onRequestFailure(error));
   }
 
   /** Records a visit to another user's profile; failures only reach the console. */
   static insertVisitHis(targetUserId: number): void {
-    void MyDio.getInstance().post('peopleVisitor/insertVisitHistory', () => console.log('已插入訪問記錄'), {
-      params: { targetUserId },
-    });
+    postRequest('peopleVisitor/insertVisitHistory', { params: { targetUserId } })
+      .then(() => console.log('已插入訪問記錄'))
+      .catch(logRequestFailure('记录访问'));
   }
 }

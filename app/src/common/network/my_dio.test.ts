@@ -56,13 +56,14 @@ describe('request encoding', () => {
     expect(echoOf(await get('dev/echo', params)).query).toBe(query);
   });
 
-  it('sends nothing when a list parameter has the wrong type', async () => {
-    const log = vi.spyOn(console, 'log');
-    let called = false;
-    const ok = () => (called = true);
-    void dio().get('dev/echo', { q: ['not', 'a', 'map'], qn: 'x' }, ok, ok);
-    await vi.waitFor(() => expect(log.mock.calls.flat().join(' ')).toContain('请求参数有误'));
-    expect(called).toBe(false);
+  it('sends nothing when a list parameter has the wrong type, and ends in the error callback', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const kinds: string[] = [];
+    let succeeded = false;
+    void dio().get('dev/echo', { q: ['not', 'a', 'map'], qn: 'x' }, () => (succeeded = true), (_m, kind) => kinds.push(kind));
+    await vi.waitFor(() => expect(kinds).toEqual(['unsent']));
+    expect(log.mock.calls.flat().join(' ')).toContain('请求参数有误');
+    expect(succeeded).toBe(false);
     log.mockRestore();
   });
 
@@ -143,13 +144,14 @@ describe('outcomes and error texts', () => {
     ['a success status with a text body', 'just text', 'text/plain', '回复不是JSON对象'],
     ['a success status with a JSON list', '[1,2]', 'application/json', '回复不是JSON对象'],
     ['HTTP 204 without a body', '', 'text/plain', '回复不是JSON对象', 204],
-  ])('%s calls no callback', async (_name, body, type, line, httpStatus = 200) => {
-    const log = vi.spyOn(console, 'log');
-    let called = false;
-    const mark = () => (called = true);
-    void dio().get('dev/raw', { httpStatus, type, body }, mark, mark);
-    await vi.waitFor(() => expect(log.mock.calls.flat().join('\n')).toContain(line));
-    expect(called).toBe(false);
+  ])('%s is logged and ends in the error callback as a reply that is not the envelope', async (_name, body, type, line, httpStatus = 200) => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const kinds: string[] = [];
+    let succeeded = false;
+    void dio().get('dev/raw', { httpStatus, type, body }, () => (succeeded = true), (_m, kind) => kinds.push(kind));
+    await vi.waitFor(() => expect(kinds).toEqual(['notEnvelope']));
+    expect(log.mock.calls.flat().join('\n')).toContain(line);
+    expect(succeeded).toBe(false);
     log.mockRestore();
   });
 

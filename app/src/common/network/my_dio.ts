@@ -5,7 +5,7 @@ import { ResponseInterceptor } from './interceptors/response';
 import { TokenInterceptor } from './interceptors/token';
 import { isJsonObject } from './json';
 import { QueryPara } from './query_para';
-import type { ErrorCallBack, ResultData, SuccessCallBack } from './result_data';
+import type { ErrorCallBack, FailureKind, ResultData, SuccessCallBack } from './result_data';
 import { errorText } from '../error_text';
 
 export type RequestData = Record<string, unknown> | unknown[] | FormData | null | undefined;
@@ -55,7 +55,9 @@ function encodeBody(data: unknown): unknown {
 
 /**
  * The one HTTP client. The verbs start a request and return at once; the
- * outcome arrives only through the callbacks.
+ * outcome arrives only through the callbacks, and every request ends in
+ * exactly one of them (the error callback also hears what kind of failure
+ * it was), so a caller waiting on them is never left waiting.
  */
 export class MyDio {
   private static _instance: MyDio | null = null;
@@ -98,20 +100,15 @@ export class MyDio {
     return client;
   }
 
-  /**
-   * `done`, when given, runs after the request has ended in any way, also
-   * when neither callback was called: callers that complete a Promise from
-   * the callbacks use it so that their Promise always completes.
-   */
-  get(path: string, params: Params | null, success: SuccessCallBack, error: ErrorCallBack, done?: () => void): Promise<void> {
-    void this._requstHttp(path, 'get', success, error, params, { done });
+  get(path: string, params: Params | null, success: SuccessCallBack, error: ErrorCallBack): Promise<void> {
+    void this._requstHttp(path, 'get', success, error, params);
     return Promise.resolve();
   }
 
   post(
     path: string,
     success: SuccessCallBack,
-    options: { data?: RequestData; errorCallBack?: ErrorCallBack; params?: Params | null; done?: () => void } = {},
+    options: { data?: RequestData; errorCallBack?: ErrorCallBack; params?: Params | null } = {},
   ): Promise<void> {
     void this._requstHttp(path, 'post', success, options.errorCallBack, options.params ?? null, options);
     return Promise.resolve();
@@ -120,9 +117,9 @@ export class MyDio {
   delete(
     path: string,
     success: SuccessCallBack,
-    options: { errorCallBack?: ErrorCallBack; params?: Params | null; done?: () => void } = {},
+    options: { errorCallBack?: ErrorCallBack; params?: Params | null } = {},
   ): void {
-    void this._requstHttp(path, 'delete', success, options.errorCallBack, options.params ?? null, options);
+    void this._requstHttp(path, 'delete', success, options.errorCallBack, options.params ?? null);
   }
 
   private async _requstHttp(
@@ -131,13 +128,9 @@ export class MyDio {
     success: SuccessCallBack,
     error: ErrorCallBack,
     params: Params | null,
-    options: { data?: RequestData; done?: () => void } = {},
+    options: { data?: RequestData } = {},
   ): Promise<void> {
-    try {
-      await this.send(path, method, success, error, params, options.data);
-    } finally {
-      options.done?.();
-    }
+    await this.send(path, method, success, error, params, options.data);
   }
 
   private async send(
@@ -173,7 +166,7 @@ export class MyDio {
         if (params !== null) url = withQuery(path, encodeQuery(params));
       }
     } catch (e) {
-      console.log(`请求参数有误，未发送：${path}`, errorText(e));
+      MyDio.failed(error, `请求参数有误，未发送：${path} ${errorText(e)}`, 'unsent');
       return;
     }
 
@@ -202,11 +195,11 @@ export class MyDio {
     try {
       body = JSON.parse(JSON.stringify(result.data ?? null)) as unknown;
     } catch (e) {
-      console.log(`回复无法解析：${path}`, errorText(e));
+      MyDio.failed(error, `回复无法解析：${path} ${errorText(e)}`, 'notEnvelope');
       return;
     }
     if (!isJsonObject(body)) {
-      console.log(`回复不是JSON对象，不回调：${path}`);
+      MyDio.failed(error, `回复不是JSON对象：${path}`, 'notEnvelope');
       return;
     }
     if (body.status === 200) {
@@ -219,11 +212,11 @@ export class MyDio {
     }
     const message = body.message;
     if (typeof message !== 'string') {
-      console.log(DISPATCH_FAILED_TEXT);
+      MyDio.failed(error, DISPATCH_FAILED_TEXT, 'notEnvelope');
       return;
     }
     try {
-      MyDio._error(error, `错误码：${String(body.status)}，${message}`);
+      MyDio._error(error, `错误码：${String(body.status)}，${message}`, 'refused');
     } catch {
       console.log(DISPATCH_FAILED_TEXT);
     }
@@ -231,7 +224,7 @@ export class MyDio {
 
   private onTransferFailure(e: unknown, error: ErrorCallBack, path: string): void {
     if (!axios.isAxiosError(e)) {
-      console.log(`请求未完成：${path}`, errorText(e));
+      MyDio.failed(error, `请求未完成：${path} ${errorText(e)}`, 'unsent');
       return;
     }
     const reply = e.response;
@@ -241,7 +234,7 @@ export class MyDio {
       text = NO_REPLY_TEXT;
     } else if (isJsonObject(body) && body.message !== null && body.message !== undefined) {
       if (typeof body.message !== 'string') {
-        console.log(`错误回复的message不是文本：${path}`);
+        MyDio.failed(error, `错误回复的message不是文本：${path}`, 'notEnvelope');
         return;
       }
       text = body.message;
@@ -249,14 +242,27 @@ export class MyDio {
       text = `Http status error [${reply.status}]`;
     }
     try {
-      MyDio._error(error, text);
+      MyDio._error(error, text, reply ? 'status' : 'network');
     } catch (err) {
       console.log(`错误回调出错：${path}`, errorText(err));
     }
   }
 
-  private static _error(error: ErrorCallBack, message: string): void {
-    if (error) error(message);
+  private static _error(error: ErrorCallBack, message: string, kind: FailureKind): void {
+    if (error) error(message, kind);
     else console.log(message);
+  }
+
+  /**
+   * A request that ended without a reply to show: the line goes to the
+   * console, and the error callback still hears of it, so that nobody waits.
+   */
+  private static failed(error: ErrorCallBack, line: string, kind: FailureKind): void {
+    console.log(line);
+    try {
+      error?.(line, kind);
+    } catch (e) {
+      console.log('错误回调出错：', errorText(e));
+    }
   }
 }

@@ -24,24 +24,28 @@ describe('a request as a Promise', () => {
   });
 
   it.each([
-    ['an envelope error', 200, 'application/json', JSON.stringify({ status: 400, message: '不行' }), '错误码：400，不行'],
-    ['an HTTP status without a body', 502, 'text/plain', '', '服务器端链接超时'],
-    ['a reply that is not a JSON object (logged by the client)', 200, 'text/plain', 'hello', null],
-  ])('rejects on %s with the text for the user', async (_case, httpStatus, type, body, text) => {
+    ['an envelope refusal', 200, 'application/json', JSON.stringify({ status: 400, message: '不行' }), 'refused', '错误码：400，不行'],
+    ['an HTTP status without a body', 502, 'text/plain', '', 'status', '服务器端链接超时'],
+    ['an HTTP status with the service\'s message', 500, 'application/json', JSON.stringify({ message: '服务器忙' }), 'status', '服务器忙'],
+    ['a reply that is not a JSON object (logged by the client)', 200, 'text/plain', 'hello', 'notEnvelope', null],
+    ['an envelope refusal without a text message', 200, 'application/json', JSON.stringify({ status: 500 }), 'notEnvelope', null],
+  ])('rejects on %s with its kind and the text for the user', async (_case, httpStatus, type, body, kind, text) => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const failure = await raw(httpStatus, type, body).then(
       () => null,
       (e: unknown) => e,
     );
+    log.mockRestore();
     expect(failure).toBeInstanceOf(RequestFailure);
-    expect((failure as RequestFailure).text).toBe(text);
+    expect({ kind: (failure as RequestFailure).kind, text: (failure as RequestFailure).text }).toEqual({ kind, text });
   });
 
   it('onRequestFailure shows a text, leaves a logged failure, and logs a fault of the reply handling', () => {
     const shown: string[] = [];
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const end = onRequestFailure((text) => shown.push(text));
-    end(new RequestFailure('错误码：400，不行'));
-    end(new RequestFailure(null));
+    end(new RequestFailure('refused', '错误码：400，不行'));
+    end(new RequestFailure('notEnvelope', null));
     end(new TypeError('bad row'));
     expect(shown).toEqual(['错误码：400，不行']);
     expect(log.mock.calls.map((c) => c.join(' '))).toEqual(['请求的回复处理失败： bad row']);

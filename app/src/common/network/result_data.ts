@@ -25,4 +25,10 @@ export function envelopeData(result: ResultData): unknown {
 }
 
 export type SuccessCallBack = ((result: ResultData) => void) | null | undefined;
-export type ErrorCallBack = ((message: string) => void) | null | undefined;
+/**
+ * How a request failed: no reply at all, an HTTP error status, the envelope's
+ * refusal, a reply that is not the envelope, or a request never sent.
+ */
+export type FailureKind = 'network' | 'status' | 'refused' | 'notEnvelope' | 'unsent';
+/** The text is for the user where the kind is network, status or refused; else a console line already printed. */
+export type ErrorCallBack = ((message: string, kind: FailureKind) => void) | null | undefined;

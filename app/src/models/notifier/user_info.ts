@@ -1,5 +1,5 @@
 import { isJsonObject, read } from '../../common/network/json';
-import { MyDio } from '../../common/network/my_dio';
+import { getRequest, onRequestFailure } from '../../common/network/requests';
 import { envelopeData } from '../../common/network/result_data';
 import { RegionUtil, type RegionNode, type RegionSelection } from '../../util/region_util';
 import { ChangeNotifier } from '../../common/notifier/change_notifier';
@@ -30,12 +30,9 @@ export class UserInfo extends ChangeNotifier {
       this.notifyListeners();
       return;
     }
-    void MyDio.getInstance().get(
-      'user/baseInfo',
-      {},
-      (result) => this.take(envelopeData(result), callBack),
-      (message) => console.log(message),
-    );
+    getRequest('user/baseInfo', {})
+      .then((result) => this.take(envelopeData(result), callBack))
+      .catch(onRequestFailure((message) => console.log(message)));
   }
 
   private take(data: unknown, callBack: (() => void) | undefined): void {

@@ -1,5 +1,5 @@
 import { isJsonObject } from '../../common/network/json';
-import { MyDio } from '../../common/network/my_dio';
+import { deleteRequest, getRequest, logRequestFailure, onRequestFailure, postRequest } from '../../common/network/requests';
 import { activityItemsOf, type ActivityItem, type ActType } from '../../models/data/activity/activity_item';
 import { MyToast } from '../../util/my_toast';
 import { envelopeData } from '../../common/network/result_data';
@@ -43,10 +43,8 @@ export class ApiActivity {
   ): void {
     const q = activityCondition(type, shown, mostRecent, tailAppend);
     if (!q) return;
-    void MyDio.getInstance().get(
-      'activity/page',
-      { qn: 'activity.list', limit: FEED_PAGE_SIZE, q },
-      (result) => {
+    getRequest('activity/page', { qn: 'activity.list', limit: FEED_PAGE_SIZE, q })
+      .then((result) => {
         console.log('动态列表：', JSON.stringify(result.data));
         const rows = replyRows(envelopeData(result));
         if (!rows) {
@@ -54,44 +52,40 @@ export class ApiActivity {
           return;
         }
         callback?.(activityItemsOf(rows));
-      },
-      (message) => MyToast.show(message),
-    );
+      })
+      .catch(onRequestFailure((text) => MyToast.show(text)));
   }
 
   static deleteAct(id: number, callback: () => void, done?: () => void): void {
-    MyDio.getInstance().delete(
-      `activity/${id}`,
-      () => {
+    deleteRequest(`activity/${id}`, { logically: true })
+      .then(() => {
         console.log(`删除动态执行成功,id:${id}`);
         callback();
-      },
-      { params: { logically: true }, errorCallBack: (message) => console.log('删除动态失败：', message), done },
-    );
+      })
+      .catch(logRequestFailure('删除动态'))
+      .finally(done);
   }
 
   static deleteActComment(id: number, callback: () => void, done?: () => void): void {
-    MyDio.getInstance().delete(
-      `activityComment/${id}`,
-      () => {
+    deleteRequest(`activityComment/${id}`, { logically: true })
+      .then(() => {
         console.log(`删除动态评论执行成功,id:${id}`);
         callback();
-      },
-      { params: { logically: true }, errorCallBack: (message) => console.log('删除动态评论失败：', message), done },
-    );
+      })
+      .catch(logRequestFailure('删除动态评论'))
+      .finally(done);
   }
 
   /** Approves a moment not yet approved, withdraws the approval of one that is. */
   static addOrCancelLove(id: number, iApproved: boolean, callback: () => void, done?: () => void): void {
     const form = new FormData();
     form.append('isAdd', String(!iApproved));
-    void MyDio.getInstance().post(
-      `activity/add2love/${id}`,
-      () => {
+    postRequest(`activity/add2love/${id}`, { data: form })
+      .then(() => {
         console.log(`动态点赞、取消赞执行成功,id:${id}`);
         callback();
-      },
-      { data: form, errorCallBack: (message) => console.log('点赞失败：', message), done },
-    );
+      })
+      .catch(logRequestFailure('点赞'))
+      .finally(done);
   }
 }

@@ -1,6 +1,6 @@
 import { createElement } from 'react';
 import type { NavigatorState } from '../../common/navigation/navigator_state';
-import { MyDio } from '../../common/network/my_dio';
+import { getRequest, onRequestFailure } from '../../common/network/requests';
 import { isJsonObject } from '../../common/network/json';
 import type { ResultData } from '../../common/network/result_data';
 import { INFO_MISSING, ScreenArguments } from '../../common/screen_arguments';
@@ -57,31 +57,26 @@ export function isSameVersion(newest: AppVersionInfo, installed: InstalledVersio
 export class VersionUtil {
   /** Asks for the newest version; on the same one routes after 2 s, on another offers the update. */
   static checkVersionOrPushStart(context: NavigatorState): void {
-    void MyDio.getInstance().get(
-      'appVersion/newest',
-      null,
-      (result) => {
-        console.log('最新版本：', JSON.stringify(result.data));
-        let newest: AppVersionInfo;
-        try {
-          newest = readAppVersionInfo(result);
-        } catch (e) {
-          console.log('版本信息无法读取：', errorText(e));
-          return;
-        }
-        void appInfoPlatform().getInstalledVersion().then(
-          (installed) => {
-            if (isSameVersion(newest, installed)) {
-              setTimeout(() => void VersionUtil.routeBySession(context), 2000);
-            } else {
-              VersionUtil.showUpdateDialog(context, newest);
-            }
-          },
-          (e: unknown) => console.log('读取已安装版本失败：', errorText(e)),
-        );
-      },
-      (message) => console.log(message),
-    );
+    getRequest('appVersion/newest').then((result) => {
+      console.log('最新版本：', JSON.stringify(result.data));
+      let newest: AppVersionInfo;
+      try {
+        newest = readAppVersionInfo(result);
+      } catch (e) {
+        console.log('版本信息无法读取：', errorText(e));
+        return;
+      }
+      void appInfoPlatform().getInstalledVersion().then(
+        (installed) => {
+          if (isSameVersion(newest, installed)) {
+            setTimeout(() => void VersionUtil.routeBySession(context), 2000);
+          } else {
+            VersionUtil.showUpdateDialog(context, newest);
+          }
+        },
+        (e: unknown) => console.log('读取已安装版本失败：', errorText(e)),
+      );
+    }, onRequestFailure((message) => console.log(message)));
   }
 
   /** No token: the sign-in page over the splash; a token: the start screen in its place. */
@@ -96,9 +91,7 @@ export class VersionUtil {
       void context.push(createElement(LoginPage), { kind: 'page' });
       return;
     }
-    void MyDio.getInstance().get(
-      'user/baseInfo',
-      null,
+    getRequest('user/baseInfo').then(
       (result) => {
         const userInfo = replyData(result).userInfo;
         const infoEditLoss = isJsonObject(userInfo) ? (userInfo as Record<string, unknown>).infoEditLoss : undefined;
@@ -109,7 +102,8 @@ export class VersionUtil {
           void context.pushReplacementNamed('/start');
         }
       },
-      () => void context.push(createElement(LoginPage), { kind: 'page' }),
+      // A reply that is not the envelope is only logged, and the splash stays.
+      onRequestFailure(() => void context.push(createElement(LoginPage), { kind: 'page' })),
     );
   }
 

@@ -6,7 +6,7 @@ import { ApiActivity } from '../../../service/activity/api_activity';
 import { CommentService } from '../../../service/activity/comment_service';
 import { openProfilePage, useOwnId } from './act_controls';
 import { addComment } from './activity_requests';
-import { errorText } from '../../../common/error_text';
+import { logRequestFailure } from '../../../common/network/requests';
 
 const LONG_PRESS_MS = 500;
 const DELETE_ITEM = '删除此条评论';
@@ -123,7 +123,7 @@ export function ActCommentWidget({ activityId, parentComment, onCommented }: { a
         setComments((list) => [...(list ?? []), comment]);
         onCommented(comment);
       })
-      .catch((e: unknown) => console.log('评论失败：', errorText(e)))
+      .catch(logRequestFailure('评论'))
       .finally(() => {
         sending.current = false;
         setBusy(false);

@@ -1,4 +1,4 @@
-import { MyDio } from '../../../common/network/my_dio';
+import { checked, getRequest, postRequest } from '../../../common/network/requests';
 import { activityItemsOf, type ActivityItem } from '../../../models/data/activity/activity_item';
 import { Comment } from '../../../models/data/activity/comment';
 import { replyRows } from '../../../service/activity/api_activity';
@@ -10,60 +10,26 @@ export function addComment(activityId: number, content: string, commentId: numbe
   const form = new FormData();
   form.append('content', content);
   if (commentId !== null) form.append('commentId', String(commentId));
-  return new Promise((resolve, reject) => {
-    void MyDio.getInstance().post(
-      `activity/addComment/${activityId}`,
-      (result) => {
-        try {
-          resolve(Comment.fromJson(envelopeData(result)));
-        } catch (e) {
-          reject(e instanceof Error ? e : new Error(String(e)));
-        }
-      },
-      { data: form, errorCallBack: (message) => reject(new Error(message)), done: () => reject(new Error('评论请求未完成')) },
-    );
-  });
+  return checked('评论', postRequest(`activity/addComment/${activityId}`, { data: form }), (result) => Comment.fromJson(envelopeData(result)));
 }
 
-/** Every comment of a moment as the details page lists them; an empty list after a failure. */
-export function loadDetailComments(activityId: number): Promise<Comment[]> {
-  return new Promise((resolve) => {
-    void MyDio.getInstance().get(
-      'activityComment/page',
-      { qn: 'activityComment.list', limit: -1, q: { activity: activityId } },
-      (result) => {
-        const rows = replyRows(envelopeData(result)) ?? [];
-        const comments: Comment[] = [];
-        for (const row of rows) {
-          try {
-            comments.push(Comment.fromJson(row));
-          } catch (e) {
-            console.log('评论格式有误：', errorText(e));
-          }
-        }
-        resolve(comments);
-      },
-      (message) => {
-        console.log('评论列表加载失败：', message);
-        resolve([]);
-      },
-      () => resolve([]),
-    );
-  });
+/** Every comment of a moment as the details page lists them; a row of the wrong shape is logged and left out. */
+export async function loadDetailComments(activityId: number): Promise<Comment[]> {
+  const result = await getRequest('activityComment/page', { qn: 'activityComment.list', limit: -1, q: { activity: activityId } });
+  const comments: Comment[] = [];
+  for (const row of replyRows(envelopeData(result)) ?? []) {
+    try {
+      comments.push(Comment.fromJson(row));
+    } catch (e) {
+      console.log('评论格式有误：', errorText(e));
+    }
+  }
+  return comments;
 }
 
 /** All moments of one user at once, in the service's order. */
-export function getUserActivities(userId: number): Promise<ActivityItem[]> {
-  return new Promise((resolve, reject) => {
-    void MyDio.getInstance().get(
-      'activity/page',
-      { qn: 'activity.list', limit: -1, q: { mostRecent: false, tailAppend: true, userId } },
-      (result) => {
-        console.log('用户动态：', JSON.stringify(result.data));
-        resolve(activityItemsOf(replyRows(envelopeData(result)) ?? []));
-      },
-      (message) => reject(new Error(message)),
-      () => reject(new Error('动态请求未完成')),
-    );
-  });
+export async function getUserActivities(userId: number): Promise<ActivityItem[]> {
+  const result = await getRequest('activity/page', { qn: 'activity.list', limit: -1, q: { mostRecent: false, tailAppend: true, userId } });
+  console.log('用户动态：', JSON.stringify(result.data));
+  return activityItemsOf(replyRows(envelopeData(result)) ?? []);
 }

@@ -11,6 +11,7 @@ import { ActSoundsBuilder } from './act_sounds_builder';
 import { CommentItem, CommentSheet } from './act_comment_widget';
 import { loadDetailComments } from './activity_requests';
 import './activity.css';
+import { logRequestFailure } from '../../../common/network/requests';
 
 
 /**
@@ -28,9 +29,16 @@ export function DetailsActivity({ activityId, item }: { activityId: number; item
   const load = useCallback(() => loadDetailComments(activityId), [activityId]);
   useEffect(() => {
     let open = true;
-    void load().then((list) => {
-      if (open) setComments(list);
-    });
+    load().then(
+      (list) => {
+        if (open) setComments(list);
+      },
+      (e: unknown) => {
+        // The page shows no comments rather than waiting.
+        logRequestFailure('评论列表加载')(e);
+        if (open) setComments([]);
+      },
+    );
     return () => {
       open = false;
     };

@@ -21,7 +21,7 @@ import { getUserActivities } from './activity_requests';
 import { DetailsActivity } from './details_activity';
 import { WidgetApproveBuilder } from './widget_approve_builder';
 import './activity.css';
-import { errorText } from '../../../common/error_text';
+import { onRequestFailure } from '../../../common/network/requests';
 
 const DEFAULT_COVER = 'assets/images/bg/me_bg.jpg';
 const BAR_HEIGHT = 56;
@@ -154,7 +154,7 @@ export function OthersActivities({ userId }: { userId: number }) {
       .then((list) => {
         if (open) setItems((shown) => [...shown, ...list]);
       })
-      .catch((e: unknown) => MyToast.show(errorText(e)));
+      .catch(onRequestFailure((text) => MyToast.show(text)));
     return () => {
       open = false;
     };

@@ -3,6 +3,7 @@ import { ConversationState } from '../../../models/notifier/stomp_msg/msgs_over_
 import type { AudioPlayer } from '../../../platform/audio_player';
 import { CallSession, callTimings, VIDEO_CALL, VOICE_CALL, type CallEffects, type CallSignaling } from './call_session';
 import { SignalingState, type MediaState } from './rtc/signaling';
+import { RequestFailure } from '../../../common/network/requests';
 
 const ME = 1;
 const PEER = 2;
@@ -52,7 +53,8 @@ class FakeSignaling implements CallSignaling {
   }
 }
 
-function setUp(initial: ConversationState, kind = VOICE_CALL) {
+/** `failing` names the request whose reply was unusable. */
+function setUp(initial: ConversationState, kind = VOICE_CALL, failing: 'ice' | 'request' | null = null) {
   const log: string[] = [];
   const player: AudioPlayer = {
     play: (source) => {
@@ -68,9 +70,9 @@ function setUp(initial: ConversationState, kind = VOICE_CALL) {
     closeWindow: (key) => log.push(`close ${key}`),
     sendRequest: (peer, type) => {
       log.push(`request ${type} to ${peer}`);
-      return Promise.resolve(null);
+      return failing === 'request' ? Promise.reject(new RequestFailure('notEnvelope', null)) : Promise.resolve(null);
     },
-    fetchIceServers: () => Promise.resolve({ iceServers: [] }),
+    fetchIceServers: () => (failing === 'ice' ? Promise.reject(new RequestFailure('notEnvelope', null)) : Promise.resolve({ iceServers: [] })),
     createPlayer: () => player,
     soundAndVibrate: () => log.push('sound'),
     toast: (text) => log.push(`toast ${text}`),
@@ -187,6 +189,34 @@ describe('CallSession', () => {
     expect(failed.log.filter((l) => l.startsWith('toast'))).toEqual(['toast 无法建立通话连接']);
     expect(failed.session.state).toBe(ConversationState.none);
     expect(log.filter((l) => l.startsWith('toast'))).toEqual([]);
+  });
+
+  it.each([
+    ['the caller\'s ICE-server request', ConversationState.calling, 'ice', ['toast 无法建立通话连接', 'ring stopped', 'close voiceCall', 'request cancelVoice to 2']],
+    ['the call request', ConversationState.calling, 'request', ['toast 无法建立通话连接', 'ring stopped', 'close voiceCall', 'request cancelVoice to 2']],
+    ['the callee\'s ICE-server request', ConversationState.callIn, 'ice', ['toast 无法建立通话连接', 'close voiceCall', 'ring stopped', 'request refuseVoice to 2']],
+  ] as const)('%s without a usable reply calls the ringing call off with "无法建立通话连接"', async (_case, initial, failing, ending) => {
+    const { log } = setUp(initial, VOICE_CALL, failing);
+    // A ringing sound that starts late is paused at once, wherever it falls.
+    const after = () => log.slice(log.indexOf('toast 无法建立通话连接')).filter((l) => l !== 'ring paused');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(after()).toEqual(ending);
+    // Nothing rings on or closes again later.
+    vi.advanceTimersByTime(callTimings.ringTimeoutMs + callTimings.calleeRingSlackMs);
+    expect(after()).toEqual(ending);
+  });
+
+  it('an ICE-server request that fails once the callee has accepted ends the session with its bye', async () => {
+    let failIce: (e: unknown) => void = () => undefined;
+    const { session, signaling, log } = setUp(ConversationState.callIn);
+    session['effects'].fetchIceServers = () => new Promise((_resolve, reject) => (failIce = reject));
+    session.open();
+    session.accept();
+    await vi.advanceTimersByTimeAsync(0);
+    failIce(new RequestFailure('network', '服务器端链接超时'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(log.filter((l) => l.startsWith('toast'))).toEqual(['toast 无法建立通话连接']);
+    expect(signaling.calls).toEqual(['invite 2 voice', 'close', 'bye']);
   });
 
   it('an unanswered call ends: the caller says "对方无应答" and cancels, the callee closes a little later', () => {

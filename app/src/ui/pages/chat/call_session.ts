@@ -147,12 +147,15 @@ export class CallSession extends ChangeNotifier {
 
   /** Starts the call as its window opens: the caller rings, counts and asks the service; the callee rings and counts. */
   open(): void {
-    // Each call asks for fresh relay credentials before its media starts.
-    this.signaling.useIceServers(this.effects.fetchIceServers());
+    // Each call asks for fresh relay credentials before its media starts; without them no path is tried.
+    const iceServers = this.effects.fetchIceServers();
+    iceServers.catch(() => this.noConnection());
+    this.signaling.useIceServers(iceServers);
     if (this.initialState === ConversationState.calling) {
       this.ringing.play();
       this.startCounter();
-      this.request(this.kind.request);
+      // The other side hears of the call only through this request.
+      this.request(this.kind.request, () => this.noConnection());
       this.ringTimer = setTimeout(() => this.noAnswer(), callTimings.ringTimeoutMs);
     } else if (this.initialState === ConversationState.callIn) {
       this.ringing.play();
@@ -272,6 +275,21 @@ export class CallSession extends ChangeNotifier {
     }
   }
 
+  /**
+   * A request the call cannot go without failed. Before any session the call
+   * is called off as the user would: the caller cancels, the callee refuses.
+   */
+  private noConnection(): void {
+    if (this.disposed || this.ending) return;
+    if (this.connected || this.signaling.sessionId !== null) {
+      this.drop(NO_CONNECTION);
+      return;
+    }
+    this.effects.toast(NO_CONNECTION);
+    if (this.initialState === ConversationState.calling) this.cancel();
+    else this.refuse();
+  }
+
   /** The call ends on this side with a word, and the other side is told. */
   private drop(text: string): void {
     if (this.disposed || this.ending) return;
@@ -331,8 +349,11 @@ export class CallSession extends ChangeNotifier {
     this.clearTimer('dropTimer');
   }
 
-  private request(connectionType: string): void {
-    this.effects.sendRequest(this.peerId, connectionType).catch((e: unknown) => console.log(`${connectionType} 请求失败：`, errorText(e)));
+  private request(connectionType: string, onFailure?: () => void): void {
+    this.effects.sendRequest(this.peerId, connectionType).catch((e: unknown) => {
+      console.log(`${connectionType} 请求失败：`, errorText(e));
+      onFailure?.();
+    });
   }
 
   private setState(state: ConversationState): void {

@@ -28,6 +28,7 @@ import { insertEmoji, removeLastCharacter } from './chat_view_rules';
 import { MessageList } from './message_list';
 import { OpenConversation } from './open_conversation';
 import { uploadPictureFile } from './chat_requests';
+import { logRequestFailure } from '../../../common/network/requests';
 import { sendWithToast } from './send_with_toast';
 import { CommonMsgEditingPannel, EmojiPanel, OptinalMsgPannel } from './chat_input_panels';
 import { AnnoChat } from './match/anno_chat';
@@ -169,8 +170,9 @@ export function ChatDetails({ userId: peerId, userBrief: peerBrief, anno = false
       console.log('选择图片结束：', errorText(e));
     }
     if (!mounted.current || parts.length === 0) return;
-    const files = await uploadPictureFile(parts);
-    if (files === null || !mounted.current) return;
+    // A failed upload sends nothing.
+    const files = await uploadPictureFile(parts).catch((e: unknown) => void logRequestFailure('图片上传')(e));
+    if (!files || !mounted.current) return;
     for (const file of files) {
       const msg = new Msg(peerId, { content: file.fileUrl, msgContentType: MsgContentType.picture });
       inputRef.current?.blur();

@@ -8,6 +8,7 @@ import { CaredPeopleOptMenu } from './cared_people_menu';
 import { OthersDetails } from './others_details';
 import { CARED_TYPES, getCaredDetail, type CaredType } from './people_requests';
 import './people.css';
+import { logRequestFailure } from '../../../common/network/requests';
 
 const TABS: Record<CaredType, { label: string; trailing: string | null }> = {
   loved: { label: '我喜欢', trailing: '特别喜欢' },
@@ -37,7 +38,7 @@ export function CaredPeople() {
   const _getCaredDetail = () =>
     void getCaredDetail().then((next) => {
       if (next !== null && live.current) setLists(next);
-    });
+    }, logRequestFailure('获取喜欢列表'));
 
   useEffect(() => {
     live.current = true;

@@ -1,3 +1,4 @@
+import { MyToast } from '../../../util/my_toast';
 import { useEffect, useRef, useState } from 'react';
 import { AppBar } from '../../../common/navigation/app_bar';
 import type { JsonObject } from '../../../common/network/json';
@@ -8,6 +9,7 @@ import { RefreshList } from '../../widgets/refresh_list';
 import { OthersDetails } from './others_details';
 import { getVisitors, type SortOrder, type SortProperty, type VistorsType } from './people_requests';
 import './people.css';
+import { onRequestFailure } from '../../../common/network/requests';
 
 const PROPERTIES: [SortProperty, string][] = [
   ['last_update_time', '最后访问时间'],
@@ -62,11 +64,12 @@ export function VisitorsCommonTemplate({ type, property, order }: { type: Vistor
     state.busy = true;
     const page = replace ? 1 : state.pages + 1;
     const sorting = state.sorting;
-    void getVisitors(type, order, property, page).then((answer) => {
+    const failed = onRequestFailure((text) => MyToast.show(text));
+    getVisitors(type, order, property, page).then((answer) => {
       // An answer for an earlier sorting is dropped.
       if (sorting !== state.sorting) return;
       state.busy = false;
-      if (!live.current || answer === null) return;
+      if (!live.current) return;
       if (replace) {
         state.pages = 1;
         setRows(answer);
@@ -74,6 +77,9 @@ export function VisitorsCommonTemplate({ type, property, order }: { type: Vistor
         state.pages = page;
         setRows((list) => [...list, ...answer]);
       }
+    }, (e: unknown) => {
+      if (sorting === state.sorting) state.busy = false;
+      failed(e);
     });
   };
 

@@ -5,6 +5,7 @@ import type { JsonObject } from '../../../common/network/json';
 import { MyToast } from '../../../util/my_toast';
 import { getReasons, saveReport } from './people_requests';
 import './people.css';
+import { logRequestFailure } from '../../../common/network/requests';
 
 /** Reports one user: one reason from the service's list, an optional description. */
 export function Jubao({ userId }: { userId: number }) {
@@ -16,7 +17,7 @@ export function Jubao({ userId }: { userId: number }) {
 
   useEffect(() => {
     live.current = true;
-    void getReasons().then((list) => live.current && setReasons(list));
+    getReasons().then((list) => live.current && setReasons(list), logRequestFailure('获取违规类型'));
     return () => {
       live.current = false;
     };
@@ -30,10 +31,9 @@ export function Jubao({ userId }: { userId: number }) {
     // A second tap before the answer is ignored.
     if (sending) return;
     setSending(true);
-    void saveReport(userId, chosen, description).then((ok) => {
-      if (ok) MyToast.show('已举报成功');
-      if (live.current) setSending(false);
-    });
+    saveReport(userId, chosen, description)
+      .then(() => MyToast.show('已举报成功'), logRequestFailure('举报'))
+      .finally(() => live.current && setSending(false));
   };
 
   return (

@@ -7,6 +7,7 @@ import { HeadAvatar } from '../../widgets/head_avatar';
 import { OthersDetails } from './others_details';
 import { getMyReports } from './people_requests';
 import './people.css';
+import { logRequestFailure } from '../../../common/network/requests';
 
 const field = (record: unknown, key: string): unknown => (isJsonObject(record) ? record[key] : undefined);
 const text = (v: unknown) => (typeof v === 'string' ? v : '');
@@ -18,11 +19,11 @@ export function MyJubaoList() {
 
   useEffect(() => {
     let live = true;
-    void getMyReports(UserService._id).then((list) => {
+    getMyReports(UserService._id).then((list) => {
       if (!live || list === null) return;
       setReports(list);
       if (list.length === 0) setEmpty('无举报记录');
-    });
+    }, logRequestFailure('获取举报记录'));
     return () => {
       live = false;
     };

@@ -9,6 +9,7 @@ import { HeadAvatar } from '../../widgets/head_avatar';
 import { OthersDetails } from './others_details';
 import { getBlacklist, liftBlacklist } from './people_requests';
 import './people.css';
+import { logRequestFailure } from '../../../common/network/requests';
 
 const field = (record: unknown, key: string): unknown => (isJsonObject(record) ? record[key] : undefined);
 const text = (v: unknown) => (typeof v === 'string' ? v : '');
@@ -22,11 +23,11 @@ export function MyLaheiList() {
 
   useEffect(() => {
     live.current = true;
-    void getBlacklist(UserService._id).then((list) => {
+    getBlacklist(UserService._id).then((list) => {
       if (!live.current || list === null) return;
       setEntries(list);
       if (list.length === 0) setEmpty('无拉黑记录');
-    });
+    }, logRequestFailure('获取拉黑记录'));
     return () => {
       live.current = false;
     };
@@ -36,12 +37,12 @@ export function MyLaheiList() {
     // A second tap before the answer is ignored.
     if (lifting.current.has(entry.id)) return;
     lifting.current.add(entry.id);
-    void liftBlacklist(entry.id).then((ok) => {
-      lifting.current.delete(entry.id);
-      if (!ok) return;
-      MyToast.show('取消拉黑成功');
-      if (live.current) setEntries((list) => list.filter((e) => e !== entry));
-    });
+    liftBlacklist(entry.id)
+      .then(() => {
+        MyToast.show('取消拉黑成功');
+        if (live.current) setEntries((list) => list.filter((e) => e !== entry));
+      }, logRequestFailure('取消拉黑'))
+      .finally(() => lifting.current.delete(entry.id));
   };
 
   return (

@@ -16,6 +16,7 @@ import { OthersActivities } from '../activity/others_activities';
 import { getAlbum, getMomentPhotos, getProfile, getRelation } from './people_requests';
 import './people.css';
 import { errorText } from '../../../common/error_text';
+import { logRequestFailure } from '../../../common/network/requests';
 
 const BACK_ICON = 'assets/images/icons/btn_back_normal.png';
 const TOOLBAR_HEIGHT = 56;
@@ -71,12 +72,13 @@ export function OthersDetails({ userId }: { userId: number }) {
         if (live.current) set(v);
       };
     if (!isSelf) UserService.insertVisitHis(userId);
-    void getMomentPhotos(userId).then(take(setMomentPhotos));
-    void getAlbum(userId).then(take(setAlbum));
-    void getProfile(userId).then(take(setProfile));
-    void getRelation(UserService._id, userId).then((r) => {
+    // A failed load leaves that part of the page empty.
+    getMomentPhotos(userId).then(take(setMomentPhotos), logRequestFailure('获取动态图片'));
+    getAlbum(userId).then(take(setAlbum), logRequestFailure('获取相册'));
+    getProfile(userId).then(take(setProfile), logRequestFailure('获取用户信息'));
+    getRelation(UserService._id, userId).then((r) => {
       if (r !== null) take(setRelation)(r);
-    });
+    }, logRequestFailure('获取关系'));
     if (!isSelf) void UserService.getBriefInfo(userId).then(take(setBrief));
     return () => {
       live.current = false;

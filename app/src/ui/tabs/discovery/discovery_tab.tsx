@@ -1,3 +1,4 @@
+import { logRequestFailure } from '../../../common/network/requests';
 import '@fontsource/montserrat/latin-400.css';
 import { IonIcon } from '@ionic/react';
 import { chatbubbles, close, heart, mic, pricetag, refresh, videocam } from 'ionicons/icons';
@@ -43,7 +44,10 @@ export function DiscoveryTab() {
     if (loading.current) return;
     loading.current = true;
     try {
-      const reply = await requestRecommends();
+      const reply = await requestRecommends().catch((e: unknown) => {
+        logRequestFailure('推荐列表加载')(e);
+        return null;
+      });
       if (reply === null) return;
       if (!reply.rel) {
         MyToast.show('今日浏览次数耗尽');

@@ -1,4 +1,4 @@
-import { MyDio } from '../../../common/network/my_dio';
+import { postRequest } from '../../../common/network/requests';
 import { appendFilePart, type FilePart } from '../../../service/file_service';
 import { UserService } from '../../../service/user_service';
 import { errorText } from '../../../common/error_text';
@@ -22,21 +22,16 @@ export function waitForOwnId(cancelled: () => boolean): Promise<number | null> {
   });
 }
 
-/** Outcome of a request: null on success, else the error text. */
-function ended(start: (success: () => void, error: (m: string) => void, done: () => void) => void): Promise<string | null> {
-  return new Promise((resolve) => start(() => resolve(null), resolve, () => resolve('请求未完成')));
-}
-
 /** Uploads the profile background ("imgType" "settings", "settingType" "selfPageBg"). */
-export function uploadBackground(part: FilePart): Promise<string | null> {
+export async function uploadBackground(part: FilePart): Promise<void> {
   const form = new FormData();
   appendFilePart(form, 'files', part);
   form.append('imgType', 'settings');
   form.append('settingType', 'selfPageBg');
-  return ended((success, error, done) => void MyDio.getInstance().post('userPic/upload', success, { data: form, errorCallBack: error, done }));
+  await postRequest('userPic/upload', { data: form });
 }
 
 /** Removes the signed-in account. */
-export function writeOffAccount(): Promise<string | null> {
-  return ended((success, error, done) => void MyDio.getInstance().post('user/writeOffAccount', success, { errorCallBack: error, done }));
+export async function writeOffAccount(): Promise<void> {
+  await postRequest('user/writeOffAccount');
 }

@@ -20,9 +20,12 @@ import { MyLaheiList } from '../../pages/user_info/my_lahei_list';
 import { uploadBackground, waitForOwnId, writeOffAccount } from './me_requests';
 import './me_tab.css';
 import { errorText } from '../../../common/error_text';
+import { logRequestFailure, RequestFailure } from '../../../common/network/requests';
 
 export const DEFAULT_BG = 'assets/images/bg/me_bg.jpg';
 const LONG_PRESS_MS = 600;
+/** Shown when an upload ended without a reply to tell of. */
+const NOT_DONE = '请求未完成';
 
 function Entry({ title, onTap }: { title: string; onTap: () => void }) {
   return (
@@ -87,15 +90,16 @@ export function MeTab() {
     const part = await FileService.creatMultiPartFile(photo);
     const before = pickedBg;
     setPickedBg(photo);
-    const failure = await uploadBackground(part);
-    if (failure === null) {
+    try {
+      await uploadBackground(part);
       MyToast.show('主页背景修改成功');
-      return;
+    } catch (e) {
+      // The service kept the old background: so does the header.
+      const failure = e instanceof RequestFailure ? (e.text ?? NOT_DONE) : errorText(e);
+      console.log('主页背景上传失败：', failure);
+      MyToast.show(failure);
+      if (live.current) setPickedBg(before);
     }
-    // The service kept the old background: so does the header.
-    console.log('主页背景上传失败：', failure);
-    MyToast.show(failure);
-    if (live.current) setPickedBg(before);
   };
 
   const press = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -117,14 +121,10 @@ export function MeTab() {
 
   const removeAccount = () => {
     MyDialog.showAlertDialog('注销确认', '您确定要注销当前账号吗？注销后，当前的账号的已有信息将不可恢复。', () => {
-      void writeOffAccount().then((failure) => {
-        if (failure !== null) {
-          console.log('注销失败：', failure);
-          return;
-        }
+      writeOffAccount().then(() => {
         MyToast.show('您的账号已完成注销');
         MyNavigator.goToLogin();
-      });
+      }, logRequestFailure('注销'));
       userInfo.clearInfo();
     });
   };

@@ -1,4 +1,4 @@
-import { MyDio } from '../../../common/network/my_dio';
+import { postRequest } from '../../../common/network/requests';
 import { appendFilePart, type FilePart } from '../../../service/file_service';
 
 /** What one moment sends. */
@@ -23,12 +23,7 @@ export function activityForm(post: ActivityPost): FormData {
   return form;
 }
 
-/**
- * Publishes a moment. Resolves with the reply body on success and with null
- * after a failure, which the HTTP client has only logged.
- */
-export function createActivity(post: ActivityPost): Promise<unknown> {
-  return new Promise((resolve) => {
-    void MyDio.getInstance().post('activity/create', (result) => resolve(result.data), { data: activityForm(post), done: () => resolve(null) });
-  });
+/** Publishes a moment; resolves with the reply body. */
+export async function createActivity(post: ActivityPost): Promise<unknown> {
+  return (await postRequest('activity/create', { data: activityForm(post) })).data;
 }

@@ -1,3 +1,4 @@
+import { logRequestFailure } from '../../../common/network/requests';
 import { IonButton, IonButtons, IonHeader, IonIcon, IonSpinner, IonToolbar } from '@ionic/react';
 import { cameraOutline, close, closeCircle, location, mic, wifi } from 'ionicons/icons';
 import { useRef, useState } from 'react';
@@ -86,8 +87,14 @@ export function PublishTab() {
           return;
         }
       }
-      const reply = await createActivity({ soundDuration: clip?.seconds ?? 0, content, tags, imageFiles: imageParts.current, soundFile });
-      if (reply === null) return;
+      let reply: unknown;
+      try {
+        reply = await createActivity({ soundDuration: clip?.seconds ?? 0, content, tags, imageFiles: imageParts.current, soundFile });
+      } catch (e) {
+        // The form stays as it was, to be sent again.
+        logRequestFailure('动态发布')(e);
+        return;
+      }
       console.log(JSON.stringify(reply), '已发表');
       _resetEmptyPost();
       MyToast.show('动态发布成功');
