@@ -1,7 +1,9 @@
-// Which modules of the client may import which. Layers, lowest first:
-// environment, then common and platform side by side, util, models, service,
-// ui, and the root (main, my_app, app_view, start, root_handlers, the test
-// hooks). A module imports its own layer or lower ones; device packages are
+// Which modules of the client may import which. Layers, lowest first (the
+// order scripts/import_graph.mjs checks too): environment, common, platform,
+// util, models, service, ui, and the root (main, my_app, app_view, start,
+// root_handlers, the test hooks). A module imports its own layer or lower
+// ones: platform uses common's database engine and error text, and a common
+// module that needs a device piece is handed it by the root. Device packages are
 // imported only in app/src/platform/. Where the design itself ties a lower
 // module to a higher one, the tie is named below and allowed for that file alone.
 
@@ -74,7 +76,7 @@ export const importBoundaries = [
     },
   },
   // The token interceptor keeps the token in the preferences store (SpManager).
-  layer(['app/src/common/**'], 'common', [['util', ['sp_manager']], ['models'], ['service'], ['ui']]),
+  layer(['app/src/common/**'], 'common', [['platform'], ['util', ['sp_manager']], ['models'], ['service'], ['ui']]),
   layer(['app/src/util/**'], 'util', UP_FROM_UTIL),
   // The navigator opens the sign-in page and the chat page (with a recorder of its own) by their classes.
   layer(['app/src/util/my_navigator.ts'], 'util/my_navigator', [

@@ -1,6 +1,7 @@
 // Prints the client's import circles and the imports that run up the layers.
 // usage: node scripts/import_graph.mjs [--list] [--check]
-// --check fails when a circle remains once the design's own ties below are set aside.
+// --check fails when a circle remains once the design's own ties below are set
+// aside, or when common/ imports platform/ (the root hands common its device pieces).
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -61,13 +62,20 @@ try {
   }
 
   const inCircles = circles.reduce((n, c) => n + c.length, 0);
-  console.log(`files: ${files.length}, circles: ${circles.length}, files in circles: ${inCircles}, upward imports: ${upward.length}`);
+  const commonToPlatform = upward.filter((edge) => /^app\/src\/common\/.* -> app\/src\/platform\//.test(edge));
+  console.log(
+    `files: ${files.length}, circles: ${circles.length}, files in circles: ${inCircles}, upward imports: ${upward.length}, common -> platform: ${commonToPlatform.length}`,
+  );
   if (list) {
     circles.forEach((c, i) => console.log(`circle ${i + 1}:\n  ${c.join('\n  ')}`));
     if (upward.length) console.log(`upward:\n  ${upward.sort().join('\n  ')}`);
   }
   if (check && unexplained.length > 0) {
     unexplained.forEach((c) => console.error(`import circle:\n  ${c.join('\n  ')}`));
+    process.exitCode = 1;
+  }
+  if (check && commonToPlatform.length > 0) {
+    commonToPlatform.forEach((edge) => console.error(`common imports platform: ${edge}`));
     process.exitCode = 1;
   }
 } finally {

@@ -1,10 +1,11 @@
 import { createElement, useEffect, useState } from 'react';
 import { afterNextPaint } from './util/after_paint';
 import { NavigatorState, type RouteFactory } from './common/navigation/navigator_state';
-import { RootNavigator } from './common/navigation/root_navigator';
+import { RootNavigator, type BackButton } from './common/navigation/root_navigator';
 import { installSessionHandlers } from './common/network/session_handlers';
 import { navigatorKey, rootScopeKey } from './models/global_instances';
 import { HolderScope, HolderScopeProvider } from './models/provider/holder_scope';
+import { lifecyclePlatform } from './platform/lifecycle';
 import { SplashScreen } from './ui/pages/splash_screen/splash_screen';
 import { errorText } from './common/error_text';
 
@@ -35,6 +36,11 @@ function loadRoot(scope: HolderScope): void {
   );
 }
 
+const backButton: BackButton = {
+  listen: (handler) => lifecyclePlatform().listenBackButton(handler),
+  exit: () => lifecyclePlatform().exitApp(),
+};
+
 /** The application view: the root navigator, opening on the splash, beneath the app-wide holders. */
 export function AppView({ namedRoutes }: { namedRoutes: Record<string, RouteFactory> }) {
   const [app] = useState(() => ({
@@ -45,7 +51,7 @@ export function AppView({ namedRoutes }: { namedRoutes: Record<string, RouteFact
   return (
     <HolderScopeProvider scope={app.scope}>
       {/* Ionic's root element; Ionic itself is set up after the splash's first paint (ionic_setup). */}
-      {createElement('ion-app', { className: 'ion-page' }, <RootNavigator navigator={app.navigator} />)}
+      {createElement('ion-app', { className: 'ion-page' }, <RootNavigator navigator={app.navigator} backButton={backButton} />)}
     </HolderScopeProvider>
   );
 }

@@ -9,6 +9,7 @@ import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import './theme.css';
 import { errorText } from './common/error_text';
+import { sqlitePlatform } from './platform/sqlite';
 
 export const APP_TITLE = 'Quellon';
 export const SUPPORTED_LOCALES = ['en_US', 'zh_CN'] as const;
@@ -43,7 +44,7 @@ function prepareRoot(): Promise<AppViewComponent> {
   if (!rootStarted) {
     rootStarted = true;
     MyTimeAgo.init();
-    rootReady = Promise.all([DbManage.initDbs(), import('./app_view')]).then(([, view]) => view.AppView);
+    rootReady = Promise.all([DbManage.initDbs(sqlitePlatform()), import('./app_view')]).then(([, view]) => view.AppView);
   }
   return rootReady!;
 }

@@ -14,13 +14,7 @@ const pluginDirectory: Record<AppDirectory, Directory> = {
 };
 
 
-/** Joins path pieces with the platform's separator ("/" everywhere we run). */
-export function joinPath(...parts: string[]): string {
-  return parts
-    .filter((p) => p !== '')
-    .map((p, i) => (i === 0 ? p.replace(/\/+$/, '') : p.replace(/^\/+|\/+$/g, '')))
-    .join('/');
-}
+export { joinPath } from '../common/path';
 
 /** The app's folders. */
 export interface DirectoriesPlatform {

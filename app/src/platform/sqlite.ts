@@ -1,8 +1,8 @@
-import type { SqlDatabase, SqlRow, SqlValue } from '../common/db/sql_database';
+import type { DatabaseOpener, OpenedDatabase, SqlDatabase, SqlRow, SqlValue } from '../common/db/sql_database';
 import { checkVersion } from '../common/db/sqlite_engine';
 import { StatementQueue, type Outcome } from '../common/db/statement_batch';
 import { isNodeRuntime } from './platform';
-import type { OpenedDatabase, WorkerRequest, WorkerResponse } from './sqlite_protocol';
+import type { WorkerRequest, WorkerResponse } from './sqlite_protocol';
 
 type Request = WorkerRequest extends infer R ? (R extends unknown ? Omit<R, 'id'> : never) : never;
 
@@ -59,19 +59,8 @@ class WorkerDatabase implements SqlDatabase {
   }
 }
 
-/** An open database and the schema version its file had before this opening (0 when new). */
-export type { OpenedDatabase } from './sqlite_protocol';
-
 /** Where databases live and how one is opened. */
-export interface SqlitePlatform {
-  /** The folder that holds databases: the OPFS pool's root in a browser, ":memory:" under Node. */
-  getDatabasesPath(): Promise<string>;
-  /**
-   * Opens (creating when missing) the database at `path` and records `version`
-   * as its schema version.
-   */
-  openDatabase(path: string, version: number): Promise<OpenedDatabase>;
-}
+export type SqlitePlatform = DatabaseOpener;
 
 /** Browsers and the WebView keep the file in OPFS, which survives reloads, behind a worker. */
 class WorkerSqlite implements SqlitePlatform {
@@ -112,9 +101,4 @@ export function sqlitePlatform(): SqlitePlatform {
   // Builds leave the Node-only module out: they never run under Node.
   sqlite ??= !import.meta.env.PROD && isNodeRuntime() ? new MemorySqlite() : new WorkerSqlite();
   return sqlite;
-}
-
-/** Replaces the implementation (tests). */
-export function setSqlitePlatform(platform: SqlitePlatform): void {
-  sqlite = platform;
 }

@@ -1,6 +1,6 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { SqlDatabase, SqlValue } from '../common/db/sql_database';
-import type { OpenedDatabase } from './sqlite_protocol';
+import type { OpenedDatabase } from '../common/db/sql_database';
 import { SqliteEngine } from '../common/db/sqlite_engine';
 
 /** An in-memory database with the same interface, for unit tests under Node. */

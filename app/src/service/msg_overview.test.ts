@@ -4,6 +4,7 @@ import type { SqlDatabase } from '../common/db/sql_database';
 import { loadEnvironment } from '../environment';
 import { Msg } from '../models/notifier/stomp_msg/msg';
 import { queryOverview } from './msg_service';
+import { sqlitePlatform } from '../platform/sqlite';
 
 const ME = 1;
 const ALL = 'msgId,refMsgId,chatId,read,fromU,toU,content,crtTime,msgContentType,msgSourceType';
@@ -32,7 +33,7 @@ describe('the overview in one statement', () => {
   beforeAll(async () => {
     loadEnvironment('dbVersion=2');
     vi.spyOn(console, 'log').mockImplementation(() => {});
-    await DbManage.initDbs();
+    await DbManage.initDbs(sqlitePlatform());
     await DbManage.tablesReady;
   });
 

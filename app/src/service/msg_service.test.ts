@@ -7,6 +7,7 @@ import { Msg, PageTypeByChatMsg, type MsgContentType } from '../models/notifier/
 import { NotificationUtil } from '../util/notification_util';
 import { MsgService } from './msg_service';
 import { UserService } from './user_service';
+import { sqlitePlatform } from '../platform/sqlite';
 
 const ME = 1;
 
@@ -29,7 +30,7 @@ let sounds: ReturnType<typeof vi.spyOn>;
 beforeAll(async () => {
   loadEnvironment('dbVersion=1\nTOKEN_KEY=tk\nMY_ID=my_id\nwebsocketUri=ws://127.0.0.1:9/ws');
   vi.spyOn(console, 'log').mockImplementation(() => {});
-  await DbManage.initDbs();
+  await DbManage.initDbs(sqlitePlatform());
   await DbManage.tablesReady;
 });
 

@@ -17,6 +17,7 @@ import { SpManager } from '../util/sp_manager';
 import { MsgService } from './msg_service';
 import { SocketChatService } from './socket_chat_service';
 import { UserService } from './user_service';
+import { sqlitePlatform } from '../platform/sqlite';
 
 // Node 20 has no WebSocket of its own; the client library takes the global one.
 vi.stubGlobal('WebSocket', WebSocket);
@@ -74,7 +75,7 @@ beforeAll(async () => {
   vi.spyOn(NotificationUtil, 'soundAndVibrate').mockImplementation(() => {});
   me = await signInDemo(service, '13800000001');
   peer = await signInDemo(service, '13800000002');
-  await DbManage.initDbs();
+  await DbManage.initDbs(sqlitePlatform());
   await DbManage.tablesReady;
   chat = new MsgService();
   navigatorKey.currentState = new NavigatorState({}, null);

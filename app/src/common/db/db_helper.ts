@@ -1,7 +1,6 @@
 import { Environment } from '../../environment';
-import { joinPath } from '../../platform/directories';
-import { sqlitePlatform } from '../../platform/sqlite';
-import type { SqlDatabase } from './sql_database';
+import { joinPath } from '../path';
+import type { DatabaseOpener, SqlDatabase } from './sql_database';
 
 export const MSG_TABLE_DDL =
   'CREATE TABLE msg (msgId TEXT PRIMARY KEY, refMsgId TEXT, chatId TEXT, read INTEGER, fromU INTEGER, toU INTEGER, content TEXT, crtTime TEXT, msgContentType TEXT, msgSourceType TEXT)';
@@ -24,10 +23,13 @@ export class DbHelper {
   /** The schema version the file had before this opening (0 when it is new). */
   previousVersion = 0;
 
-  constructor(readonly fileName: string) {}
+  constructor(
+    readonly fileName: string,
+    private readonly opener: DatabaseOpener,
+  ) {}
 
   async getPath(): Promise<string> {
-    const dir = await sqlitePlatform().getDatabasesPath();
+    const dir = await this.opener.getDatabasesPath();
     return dir === ':memory:' ? dir : joinPath(dir, this.fileName);
   }
 
@@ -35,7 +37,7 @@ export class DbHelper {
   async init(): Promise<boolean> {
     try {
       const path = await this.getPath();
-      const opened = await sqlitePlatform().openDatabase(path, Environment.dbVersion);
+      const opened = await this.opener.openDatabase(path, Environment.dbVersion);
       this.db = opened.db;
       this.previousVersion = opened.previousVersion;
       return true;

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadEnvironment } from '../../environment';
 import { DbManage } from './db_manager';
+import { sqlitePlatform } from '../../platform/sqlite';
 
 describe('DbManage on an in-memory database', () => {
   let lines: string[];
@@ -12,7 +13,7 @@ describe('DbManage on an in-memory database', () => {
 
   it('opens, creates table msg once with the exact columns, and reports it', async () => {
     loadEnvironment('dbVersion=3');
-    expect(await DbManage.initDbs()).toBe(true);
+    expect(await DbManage.initDbs(sqlitePlatform())).toBe(true);
     await DbManage.tablesReady;
     expect(lines).toEqual(['数据库初始化成功，数据库版本：3', 'msg表不存在', 'msg表创建成功', 'msg表索引创建成功']);
     const db = DbManage.dbHelper!.db!;
@@ -32,7 +33,7 @@ describe('DbManage on an in-memory database', () => {
   it('gives a file from before the indexes its indexes once, at the opening that moves it to their version', async () => {
     const indexes = () => DbManage.dbHelper!.db!.rawQuery("SELECT name FROM sqlite_master WHERE type='index' AND tbl_name='msg' AND sql IS NOT NULL ORDER BY name");
     loadEnvironment('dbVersion=1');
-    await DbManage.initDbs();
+    await DbManage.initDbs(sqlitePlatform());
     await DbManage.tablesReady;
     expect(await indexes()).toEqual([{ name: 'msg_from_to_read' }, { name: 'msg_to_from_time' }]);
     const db = DbManage.dbHelper!.db!;
@@ -60,7 +61,7 @@ describe('DbManage on an in-memory database', () => {
 
   it('supports the row operations with positional arguments', async () => {
     loadEnvironment('dbVersion=1');
-    await DbManage.initDbs();
+    await DbManage.initDbs(sqlitePlatform());
     await DbManage.tablesReady;
     const db = DbManage.dbHelper!.db!;
     await db.insert('msg', { msgId: 'a', read: 0, fromU: 7, content: "it's" });
@@ -79,7 +80,7 @@ describe('DbManage on an in-memory database', () => {
     ['with a non-integer version', 'dbVersion=x', false, '数据库初始化失败，数据库版本：无法读取'],
   ])('opening %s', async (_name, env, ok, line) => {
     loadEnvironment(env);
-    expect(await DbManage.initDbs()).toBe(ok);
+    expect(await DbManage.initDbs(sqlitePlatform())).toBe(ok);
     expect(lines).toContain(line);
     expect(DbManage.dbHelper!.db === null).toBe(!ok);
   });

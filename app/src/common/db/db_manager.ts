@@ -1,5 +1,6 @@
 import { Environment } from '../../environment';
 import { DbHelper, MSG_TABLE_DDL } from './db_helper';
+import type { DatabaseOpener } from './sql_database';
 
 function versionText(): string {
   try {
@@ -14,9 +15,9 @@ export class DbManage {
   /** The background table check started by the last successful opening. */
   static tablesReady: Promise<void> = Promise.resolve();
 
-  /** Opens "quellon.db" once; completes with whether it opened, never fails. */
-  static async initDbs(): Promise<boolean> {
-    const helper = new DbHelper('quellon.db');
+  /** Opens "quellon.db" once with the device's opener; completes with whether it opened, never fails. */
+  static async initDbs(opener: DatabaseOpener): Promise<boolean> {
+    const helper = new DbHelper('quellon.db', opener);
     DbManage.dbHelper = helper;
     const opened = await helper.init();
     if (opened) {

@@ -16,3 +16,17 @@ export interface SqlDatabase {
   /** The schema version recorded in the file (SQLite's user_version). */
   getVersion(): Promise<number>;
 }
+
+/** A database as opened, with the schema version it had before. */
+export interface OpenedDatabase {
+  db: SqlDatabase;
+  previousVersion: number;
+}
+
+/** Where the device keeps databases and how it opens one: the platform's piece, handed in by the root. */
+export interface DatabaseOpener {
+  /** The folder that holds databases: the OPFS pool's root in a browser, ":memory:" under Node. */
+  getDatabasesPath(): Promise<string>;
+  /** Opens (creating when missing) the database at `path` and records `version` as its schema version. */
+  openDatabase(path: string, version: number): Promise<OpenedDatabase>;
+}

@@ -1,6 +1,5 @@
 import { createContext, useContext, useEffect, useRef, type ReactNode } from 'react';
 import { useWatch } from '../notifier/change_notifier';
-import { lifecyclePlatform } from '../../platform/lifecycle';
 import { backToIonicOverlay } from './ionic_overlays';
 import { AppRoute, type BackHandler, type NavigatorState } from './navigator_state';
 import './root_navigator.css';
@@ -82,21 +81,28 @@ export function Overlay({ navigator }: { navigator: NavigatorState }) {
   );
 }
 
+/** The device's back key and the app's exit, handed in by the root. */
+export interface BackButton {
+  /** Calls `handler` at each press; returns the unsubscribe. */
+  listen(handler: () => void): () => void;
+  exit(): void;
+}
+
 /**
  * Renders the route stack: every route stays mounted (kept alive while
  * covered), only the top opaque route and the dialogs above it are visible.
  */
-export function RootNavigator({ navigator }: { navigator: NavigatorState }): ReactNode {
+export function RootNavigator({ navigator, backButton }: { navigator: NavigatorState; backButton: BackButton }): ReactNode {
   useWatch(navigator);
   useEffect(
     () =>
-      lifecyclePlatform().listenBackButton(() => {
+      backButton.listen(() => {
         if (backToIonicOverlay()) return;
         void navigator.handleBack().then((handled) => {
-          if (!handled) lifecyclePlatform().exitApp();
+          if (!handled) backButton.exit();
         });
       }),
-    [navigator],
+    [navigator, backButton],
   );
   const routes = navigator.routes;
   let firstVisible = routes.length - 1;

@@ -6,6 +6,7 @@ import { MsgService } from '../../../service/msg_service';
 import { UserService } from '../../../service/user_service';
 import { NotificationUtil } from '../../../util/notification_util';
 import { OLDER_PAGE_SIZE, OpenConversation, PAGE_SIZE } from './open_conversation';
+import { sqlitePlatform } from '../../../platform/sqlite';
 
 const ME = 1;
 const PEER = 2;
@@ -23,7 +24,7 @@ beforeAll(async () => {
   loadEnvironment('dbVersion=1\nTOKEN_KEY=tk\nMY_ID=my_id\nwebsocketUri=ws://127.0.0.1:9/ws');
   vi.spyOn(console, 'log').mockImplementation(() => {});
   vi.spyOn(NotificationUtil, 'soundAndVibrate').mockImplementation(() => {});
-  await DbManage.initDbs();
+  await DbManage.initDbs(sqlitePlatform());
   await DbManage.tablesReady;
 });
 
