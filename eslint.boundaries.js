@@ -78,18 +78,8 @@ export const importBoundaries = [
   // The token interceptor keeps the token in the preferences store (SpManager).
   layer(['app/src/common/**'], 'common', [['platform'], ['util', ['sp_manager']], ['models'], ['service'], ['ui']]),
   layer(['app/src/util/**'], 'util', UP_FROM_UTIL),
-  // The navigator opens the sign-in page and the chat page (with a recorder of its own) by their classes.
-  layer(['app/src/util/my_navigator.ts'], 'util/my_navigator', [
-    ['models', ['provider/holder_scope', 'provider/voice_recorder_provider']],
-    ['service'],
-    ['ui', ['pages/login/login_page', 'pages/chat/chat_details']],
-  ]),
-  // The version check opens the sign-in page and the update dialog, and downloads through FileService.
-  layer(['app/src/util/others/version_util.ts'], 'util/others/version_util', [
-    ['models'],
-    ['service', ['file_service']],
-    ['ui', ['pages/login/login_page', 'pages/splash_screen/update_dialog']],
-  ]),
+  // The version check downloads through FileService.
+  layer(['app/src/util/others/version_util.ts'], 'util/others/version_util', [['models'], ['service', ['file_service']], ['ui']]),
   layer(['app/src/models/**'], 'models', [['service'], ['ui']]),
   // A message's sender and the overview's "sent by me" default to the signed-in user's id.
   layer(['app/src/models/notifier/stomp_msg/msg.ts', 'app/src/models/notifier/stomp_msg/msgs_over_view.ts'], 'models/notifier/stomp_msg', [

@@ -20,14 +20,9 @@ function layerOf(file) {
 // Imports that close a circle by design: screens open one another (the chat
 // page, a profile, a moment's details...), so imports between two files of
 // ui/ may close circles; the STOMP service hands chat frames to the app-wide
-// MsgService, which owns the connection; the navigator opens the sign-in and
-// chat pages, which navigate in turn. Type-only imports never close a circle:
-// they leave nothing at run time.
-const TIES = new Set([
-  'app/src/service/socket_chat_service.ts -> app/src/service/msg_service.ts',
-  'app/src/util/my_navigator.ts -> app/src/ui/pages/login/login_page.tsx',
-  'app/src/util/my_navigator.ts -> app/src/ui/pages/chat/chat_details.tsx',
-]);
+// MsgService, which owns the connection. Type-only imports never close a
+// circle: they leave nothing at run time.
+const TIES = new Set(['app/src/service/socket_chat_service.ts -> app/src/service/msg_service.ts']);
 const isScreen = (file) => file.startsWith('app/src/ui/');
 const isTie = (from, to) => TIES.has(`${from} -> ${to}`) || (isScreen(from) && isScreen(to));
 

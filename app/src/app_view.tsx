@@ -2,7 +2,6 @@ import { createElement, useEffect, useState } from 'react';
 import { afterNextPaint } from './util/after_paint';
 import { NavigatorState, type RouteFactory } from './common/navigation/navigator_state';
 import { RootNavigator, type BackButton } from './common/navigation/root_navigator';
-import { installSessionHandlers } from './common/network/session_handlers';
 import { navigatorKey, rootScopeKey } from './models/global_instances';
 import { HolderScope, HolderScopeProvider } from './models/provider/holder_scope';
 import { lifecyclePlatform } from './platform/lifecycle';
@@ -10,14 +9,14 @@ import { SplashScreen } from './ui/pages/splash_screen/splash_screen';
 import { errorText } from './common/error_text';
 
 let rootLoaded: () => void = () => {};
-/** Ionic is set up, the session handlers installed and the app-wide holders provided: the splash routes on only then. */
+/** Ionic is set up, the root handlers installed and the app-wide holders provided: the splash routes on only then. */
 const rootReady = new Promise<void>((resolve) => {
   rootLoaded = resolve;
 });
 
 /**
  * After the splash's first paint: the app's folders, Ionic, the session
- * handlers and the app-wide holders, which come with the HTTP and STOMP
+ * handlers and page openers, and the app-wide holders, which come with the HTTP and STOMP
  * clients and the sign-in page.
  */
 function loadRoot(scope: HolderScope): void {
@@ -26,9 +25,9 @@ function loadRoot(scope: HolderScope): void {
     (e: unknown) => console.error('文件服务加载失败：', errorText(e)),
   );
   Promise.all([import('./ionic_setup'), import('./root_holders'), import('./root_handlers')]).then(
-    ([{ setupIonic }, { provideRootHolders }, { rootSessionHandlers }]) => {
+    ([{ setupIonic }, { provideRootHolders }, { installRootHandlers }]) => {
       setupIonic();
-      installSessionHandlers(rootSessionHandlers);
+      installRootHandlers();
       provideRootHolders(scope);
       rootLoaded();
     },

@@ -7,6 +7,7 @@ import { HolderProvider } from '../models/provider/holder_scope';
 import { TopIndex } from '../ui/pages/global/top_index';
 import { Toast } from '../ui/widgets/toast';
 import { MyNavigator } from './my_navigator';
+import { rootNavigatorPages } from '../root_handlers';
 
 // The sign-in page's own dependencies are not under test here.
 vi.mock('../ui/pages/login/login_page', () => ({ LoginPage: () => null }));
@@ -15,6 +16,7 @@ let nav: NavigatorState;
 beforeEach(() => {
   nav = new NavigatorState({}, 'home');
   navigatorKey.currentState = nav;
+  MyNavigator.installPages(rootNavigatorPages);
 });
 afterEach(() => {
   vi.useRealTimers();

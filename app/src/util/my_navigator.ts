@@ -1,15 +1,28 @@
-import { createElement, lazy, Suspense, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { dropFocus } from '../common/navigation/focus';
 import { rootNavigator } from '../common/navigation/root';
 import { isLoginRouteArguments, loginRouteArguments } from '../common/screen_arguments';
-import { HolderProvider } from '../models/provider/holder_scope';
-import { VoiceRecordProvider } from '../models/provider/voice_recorder_provider';
-import { LoginPage } from '../ui/pages/login/login_page';
 
-// The chat page is large and opened late: load it on demand.
-const ChatDetails = lazy(() => import('../ui/pages/chat/chat_details').then((m) => ({ default: m.ChatDetails })));
+/** The pages the navigator opens by name: handed in by the root at start, so util/ never imports the screens. */
+export interface NavigatorPages {
+  /** The sign-in page. */
+  login(): ReactNode;
+  /** The chat page with a user, anonymous when `anno`, with a voice recorder of its own. */
+  chat(userId: number, anno: boolean): ReactNode;
+}
+
+let installed: NavigatorPages | null = null;
+
+function pages(): NavigatorPages {
+  if (installed === null) throw new Error('the navigator pages are not installed yet');
+  return installed;
+}
 
 export class MyNavigator {
+  static installPages(navigatorPages: NavigatorPages): void {
+    installed = navigatorPages;
+  }
+
   /**
    * Opens `page` as a full-screen dialog page (entering from below; its title
    * bar shows a close control); resolves with its result when it closes.
@@ -33,18 +46,14 @@ export class MyNavigator {
   static goToLogin(): void {
     const navigator = rootNavigator();
     if (isLoginRouteArguments(navigator.top.arguments)) return;
-    void navigator.pushReplacement(createElement(LoginPage), {
+    void navigator.pushReplacement(pages().login(), {
       kind: 'fullscreenDialog',
       arguments: loginRouteArguments,
     });
   }
 
-  /** Opens the chat page for a user, anonymous when `anno`, with a voice recorder of its own. */
+  /** Opens the chat page for a user, anonymous when `anno`. */
   static goToChatDetatil(userId: number, { anno = false }: { anno?: boolean } = {}): void {
-    const page = createElement(HolderProvider, {
-      holders: [[VoiceRecordProvider, () => new VoiceRecordProvider()]],
-      children: createElement(Suspense, { fallback: null }, createElement(ChatDetails, { userId, anno })),
-    });
-    void rootNavigator().push(page, { kind: 'page' });
+    void rootNavigator().push(pages().chat(userId, anno), { kind: 'page' });
   }
 }

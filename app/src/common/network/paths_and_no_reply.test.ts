@@ -3,11 +3,10 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadEnvironment } from '../../environment';
 import { navigatorKey } from '../../models/global_instances';
-import { rootSessionHandlers } from '../../root_handlers';
+import { installRootHandlers } from '../../root_handlers';
 import { SpManager } from '../../util/sp_manager';
 import { NavigatorState } from '../navigation/navigator_state';
 import { MyDio } from './my_dio';
-import { installSessionHandlers } from './session_handlers';
 
 // The stand-in service has echo routes only under "dev/": this peer answers
 // every path with the headers it got, so the path rules can be seen.
@@ -21,7 +20,7 @@ beforeAll(async () => {
   });
   await new Promise<void>((r) => peer.listen(0, '127.0.0.1', r));
   loadEnvironment(`BASE_URL=http://127.0.0.1:${(peer.address() as AddressInfo).port}/api/\nTOKEN_KEY=tk`);
-  installSessionHandlers(rootSessionHandlers);
+  installRootHandlers();
   navigator = new NavigatorState({}, null);
   navigatorKey.currentState = navigator;
 });

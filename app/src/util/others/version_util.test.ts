@@ -1,12 +1,9 @@
-import { isValidElement, type ReactNode } from 'react';
+import { createElement, isValidElement, type ReactNode } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import type { NavigatorState } from '../../common/navigation/navigator_state';
 import { ResultData } from '../../common/network/result_data';
 import { loadEnvironment } from '../../environment';
 
-// The pages the version check opens are not needed to read a reply.
-vi.mock('../../ui/pages/login/login_page', () => ({ LoginPage: () => null }));
-vi.mock('../../ui/pages/splash_screen/update_dialog', () => ({ UpdateDialog: () => null }));
 // The storage permission is Android's; a browser always has it.
 const permission = vi.hoisted(() => ({ granted: true }));
 vi.mock('../../platform/permissions', () => ({ permissionsPlatform: () => ({ request: () => Promise.resolve(permission.granted) }) }));
@@ -14,6 +11,8 @@ const files = vi.hoisted(() => ({ findLocalPath: vi.fn(() => Promise.resolve('/f
 vi.mock('../../service/file_service', () => ({ FileService: files }));
 
 const { isSameVersion, readAppVersionInfo, VersionUtil } = await import('./version_util');
+const UpdateDialog = (_props: { remark: string; onCancel: () => void; onConfirm: () => void }) => null;
+VersionUtil.installPages({ login: () => 'login', updateDialog: (props) => createElement(UpdateDialog, props) });
 
 const reply = (data: unknown) => new ResultData({ status: 200, message: 'ok', data });
 const installed = { versionName: '1.2.0', buildNumber: '12' };

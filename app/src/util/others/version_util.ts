@@ -1,4 +1,4 @@
-import { createElement } from 'react';
+import type { ReactNode } from 'react';
 import type { NavigatorState } from '../../common/navigation/navigator_state';
 import { getRequest, onRequestFailure } from '../../common/network/requests';
 import { isJsonObject } from '../../common/network/json';
@@ -9,8 +9,6 @@ import { appInfoPlatform, type InstalledVersion } from '../../platform/app_info'
 import { installerPlatform } from '../../platform/installer';
 import { permissionsPlatform } from '../../platform/permissions';
 import { FileService } from '../../service/file_service';
-import { LoginPage } from '../../ui/pages/login/login_page';
-import { UpdateDialog } from '../../ui/pages/splash_screen/update_dialog';
 import { SpManager } from '../sp_manager';
 import { StringUtil } from '../string_util';
 import { errorText } from '../../common/error_text';
@@ -54,7 +52,24 @@ export function isSameVersion(newest: AppVersionInfo, installed: InstalledVersio
   return newest.versionName === installed.versionName && newest.versionCode === installed.buildNumber;
 }
 
+/** The pages the version check opens: handed in by the root at start, so util/ never imports the screens. */
+export interface VersionPages {
+  login(): ReactNode;
+  updateDialog(props: { remark: string; onCancel: () => void; onConfirm: () => void }): ReactNode;
+}
+
+let installed: VersionPages | null = null;
+
+function pages(): VersionPages {
+  if (installed === null) throw new Error('the version check\'s pages are not installed yet');
+  return installed;
+}
+
 export class VersionUtil {
+  static installPages(versionPages: VersionPages): void {
+    installed = versionPages;
+  }
+
   /** Asks for the newest version; on the same one routes after 2 s, on another offers the update. */
   static checkVersionOrPushStart(context: NavigatorState): void {
     getRequest('appVersion/newest').then((result) => {
@@ -88,7 +103,7 @@ export class VersionUtil {
       console.log('读取token失败：', errorText(e));
     }
     if (StringUtil.isEmpty(token)) {
-      void context.push(createElement(LoginPage), { kind: 'page' });
+      void context.push(pages().login(), { kind: 'page' });
       return;
     }
     getRequest('user/baseInfo').then(
@@ -103,7 +118,7 @@ export class VersionUtil {
         }
       },
       // A reply that is not the envelope is only logged, and the splash stays.
-      onRequestFailure(() => void context.push(createElement(LoginPage), { kind: 'page' })),
+      onRequestFailure(() => void context.push(pages().login(), { kind: 'page' })),
     );
   }
 
@@ -120,7 +135,7 @@ export class VersionUtil {
       }
       context.pop();
     };
-    void context.push(createElement(UpdateDialog, { remark: newest.remark, onCancel, onConfirm: () => void onConfirm() }), {
+    void context.push(pages().updateDialog({ remark: newest.remark, onCancel, onConfirm: () => void onConfirm() }), {
       kind: 'dialog',
       barrierDismissible: false,
     });

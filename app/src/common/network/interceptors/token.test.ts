@@ -9,8 +9,7 @@ import { NavigatorState } from '../../navigation/navigator_state';
 import { isJsonObject } from '../json';
 import { MyDio } from '../my_dio';
 import type { ResultData } from '../result_data';
-import { rootSessionHandlers } from '../../../root_handlers';
-import { installSessionHandlers } from '../session_handlers';
+import { installRootHandlers } from '../../../root_handlers';
 import { TokenInterceptor } from './token';
 
 let service: RunningService;
@@ -19,7 +18,7 @@ const sp = SpManager.singleton;
 
 beforeAll(async () => {
   service = await startTestService();
-  installSessionHandlers(rootSessionHandlers);
+  installRootHandlers();
   loadEnvironment(`BASE_URL=${service.url}/api/\nTOKEN_KEY=tk\nMY_ID=my_id`);
 });
 afterAll(() => service.stop());
