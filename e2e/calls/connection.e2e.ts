@@ -44,13 +44,8 @@ test('with no path between the two phones both say "无法建立通话连接" an
   const [a, b] = await users(request, 2);
   const pageA = await phoneOf(phones, a);
   const pageB = await phoneOf(phones, b);
-  for (const page of [pageA, pageB]) {
-    await page.evaluate(() => {
-      window.__quellonTest.calls.setRtc({ sendCandidates: false });
-      window.__quellonTest.calls.setTimings({ connectTimeoutMs: 6_000 });
-    });
-  }
-  await pageA.evaluate(([id, n]) => window.__quellonTest.calls.call('videoCall', id, n), [b.id, b.name] as const);
+  for (const page of [pageA, pageB]) await page.evaluate(() => window.__quellonTest.calls.setRtc({ sendCandidates: false }));
+  await pageA.evaluate(([id, n]) => window.__quellonTest.calls.call('videoCall', id, n, { connectTimeoutMs: 6_000 }), [b.id, b.name] as const);
   await screenOf(pageB, 'videoCall').getByRole('button', { name: '接听' }).click();
   await expect(toast(pageB)).toHaveText('无法建立通话连接', { timeout: 15_000 });
   await expect(toast(pageA)).toHaveText('无法建立通话连接', { timeout: 15_000 });
@@ -93,8 +88,7 @@ test('an unanswered call ends on both sides after the ring time: "对方无应�
   const [a, b] = await users(request, 2);
   const pageA = await phoneOf(phones, a);
   const pageB = await phoneOf(phones, b);
-  for (const page of [pageA, pageB]) await page.evaluate(() => window.__quellonTest.calls.setTimings({ ringTimeoutMs: 3_000 }));
-  await pageA.evaluate(([id, n]) => window.__quellonTest.calls.call('voiceCall', id, n), [b.id, b.name] as const);
+  await pageA.evaluate(([id, n]) => window.__quellonTest.calls.call('voiceCall', id, n, { ringTimeoutMs: 3_000 }), [b.id, b.name] as const);
   await expect(screenOf(pageB, 'voiceCall')).toHaveAttribute('data-state', 'callIn');
   await expect(toast(pageA)).toHaveText('对方无应答', { timeout: 10_000 });
   await expect(screenOf(pageA, 'voiceCall')).toHaveCount(0);

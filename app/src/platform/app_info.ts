@@ -32,8 +32,3 @@ export function appInfoPlatform(): AppInfoPlatform {
   appInfo ??= isNativePlatform() ? new AndroidAppInfo() : new WebAppInfo();
   return appInfo;
 }
-
-/** Replaces the implementation (tests). */
-export function setAppInfoPlatform(platform: AppInfoPlatform): void {
-  appInfo = platform;
-}

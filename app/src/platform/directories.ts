@@ -13,7 +13,6 @@ const pluginDirectory: Record<AppDirectory, Directory> = {
   databases: Directory.Data,
 };
 
-
 export { joinPath } from '../common/path';
 
 /** The app's folders. */
@@ -51,9 +50,4 @@ let directories: DirectoriesPlatform | null = null;
 export function directoriesPlatform(): DirectoriesPlatform {
   directories ??= isNodeRuntime() ? new NodeDirectories() : new PluginDirectories();
   return directories;
-}
-
-/** Replaces the implementation (tests). */
-export function setDirectoriesPlatform(platform: DirectoriesPlatform): void {
-  directories = platform;
 }

@@ -64,8 +64,3 @@ export function emojiPickerPlatform(): EmojiPickerPlatform {
   emojiPicker ??= new EmojiMartPicker();
   return emojiPicker;
 }
-
-/** Replaces the implementation (tests). */
-export function setEmojiPickerPlatform(platform: EmojiPickerPlatform): void {
-  emojiPicker = platform;
-}

@@ -104,11 +104,6 @@ export function filesPlatform(): FilesPlatform {
   return files;
 }
 
-/** Replaces the implementation (tests). */
-export function setFilesPlatform(platform: FilesPlatform): void {
-  files = platform;
-}
-
 /** The last path segment. */
 export function baseName(path: string): string {
   return path.slice(path.lastIndexOf('/') + 1);

@@ -111,8 +111,3 @@ export function notificationsPlatform(): NotificationsPlatform {
   notifications ??= isNativePlatform() ? new AndroidNotifications() : new WebNotifications();
   return notifications;
 }
-
-/** Replaces the implementation (tests). */
-export function setNotificationsPlatform(platform: NotificationsPlatform): void {
-  notifications = platform;
-}

@@ -66,8 +66,3 @@ export function permissionsPlatform(): PermissionsPlatform {
   permissions = isNativePlatform() ? new AndroidPermissions() : new WebPermissions();
   return permissions;
 }
-
-/** Replaces the implementation (tests). */
-export function setPermissionsPlatform(platform: PermissionsPlatform): void {
-  permissions = platform;
-}

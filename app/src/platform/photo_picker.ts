@@ -95,8 +95,3 @@ export function photoPickerPlatform(): PhotoPickerPlatform {
   photoPicker ??= new CameraPhotoPicker();
   return photoPicker;
 }
-
-/** Replaces the implementation (tests). */
-export function setPhotoPickerPlatform(platform: PhotoPickerPlatform): void {
-  photoPicker = platform;
-}

@@ -29,7 +29,3 @@ export function pictureSaverPlatform(): PictureSaverPlatform {
   saver ??= isNativePlatform() ? new AndroidPictureSaver() : new WebPictureSaver();
   return saver;
 }
-
-export function setPictureSaverPlatform(next: PictureSaverPlatform | null): void {
-  saver = next;
-}

@@ -48,8 +48,3 @@ export function preferencesPlatform(): PreferencesStore {
   store ??= isNodeRuntime() ? new MemoryPreferencesStore() : new CapacitorPreferencesStore();
   return store;
 }
-
-/** Replaces the implementation (tests). */
-export function setPreferencesPlatform(platform: PreferencesStore): void {
-  store = platform;
-}

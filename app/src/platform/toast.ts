@@ -82,8 +82,3 @@ export function toastPlatform(): ToastPlatform {
   toast ??= isNodeRuntime() ? new ConsoleToast() : new OverlayToast();
   return toast;
 }
-
-/** Replaces the implementation (tests). */
-export function setToastPlatform(platform: ToastPlatform): void {
-  toast = platform;
-}

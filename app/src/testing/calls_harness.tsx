@@ -3,9 +3,9 @@ import { GlobalInstances } from '../models/global_instances';
 import { ConversationState } from '../models/notifier/stomp_msg/msgs_over_view';
 import type { LifecycleState } from '../platform/lifecycle';
 import { UserService } from '../service/user_service';
-import { callTimings } from '../ui/pages/chat/call_session';
+import { CALL_TIMINGS, type CallTimings } from '../ui/pages/chat/call_session';
 import { ConnectionRequestManager } from '../ui/pages/chat/cnnrq/connection_request_manager';
-import { rtcTestSettings } from '../ui/pages/chat/rtc/signaling';
+import { setWebrtcPlatform, webrtcPlatform, type WebrtcPlatform } from '../platform/webrtc';
 import { VideoCall } from '../ui/pages/chat/video_call';
 import { VoiceCall } from '../ui/pages/chat/voice_call';
 import { TopIndex } from '../ui/pages/global/top_index';
@@ -15,9 +15,9 @@ export const callsHarness = {
   /** Whether the own id is known, as a call screen needs it. */
   ready: () => UserService._id !== null && TopIndex.overlyContext !== null,
 
-  /** Opens a call to a user as the chat page's option panel does. */
-  call(kind: 'voiceCall' | 'videoCall', userId: number, name: string) {
-    const props = { userId, name, initialState: ConversationState.calling };
+  /** Opens a call to a user as the chat page's option panel does; `timings` shortens its waits. */
+  call(kind: 'voiceCall' | 'videoCall', userId: number, name: string, timings: Partial<CallTimings> = {}) {
+    const props = { userId, name, initialState: ConversationState.calling, timings: { ...CALL_TIMINGS, ...timings } };
     TopIndex.show(kind, kind === 'voiceCall' ? <VoiceCall {...props} /> : <VideoCall {...props} />);
   },
 
@@ -51,13 +51,22 @@ export const callsHarness = {
 
   open: () => [...TopIndex.openedOverlaysMap.keys()],
 
-  /** Shortens the calls' waiting times. */
-  setTimings(timings: Partial<typeof callTimings>) {
-    Object.assign(callTimings, timings);
-  },
-
-  /** Forces the relay, or leaves the two sides without any path. */
-  setRtc(settings: Partial<typeof rtcTestSettings>) {
-    Object.assign(rtcTestSettings, settings);
+  /** Forces the relay, or leaves the two sides without any path, for every peer connection made from now on. */
+  setRtc({ iceTransportPolicy = 'all', sendCandidates = true }: { iceTransportPolicy?: RTCIceTransportPolicy; sendCandidates?: boolean }) {
+    engine ??= webrtcPlatform();
+    const real = engine;
+    setWebrtcPlatform({
+      captureMedia: (constraints) => real.captureMedia(constraints),
+      switchCameraTrack: (stream, track, connections) => real.switchCameraTrack(stream, track, connections),
+      createPeerConnection(config) {
+        const pc = real.createPeerConnection(config, iceTransportPolicy);
+        // A candidate handler that is never set leaves the other side without a path.
+        if (!sendCandidates) Object.defineProperty(pc, 'onicecandidate', { set: () => undefined, get: () => null });
+        return pc;
+      },
+    });
   },
 };
+
+/** The browser's own engine, which the settings above wrap. */
+let engine: WebrtcPlatform | null = null;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ConversationState } from '../../../models/notifier/stomp_msg/msgs_over_view';
 import type { AudioPlayer } from '../../../platform/audio_player';
-import { CallSession, callTimings, VIDEO_CALL, VOICE_CALL, type CallEffects, type CallSignaling } from './call_session';
+import { CallSession, CALL_TIMINGS, VIDEO_CALL, VOICE_CALL, type CallEffects, type CallSignaling } from './call_session';
 import { SignalingState, type MediaState } from './rtc/signaling';
 import { RequestFailure } from '../../../common/network/requests';
 
@@ -152,7 +152,7 @@ describe('CallSession', () => {
   });
 
   it.each([
-    ['lost for longer than the grace', ['disconnected'], callTimings.disconnectGraceMs, '网络连接中断，通话已结束'],
+    ['lost for longer than the grace', ['disconnected'], CALL_TIMINGS.disconnectGraceMs, '网络连接中断，通话已结束'],
     ['failed after talking', ['failed'], 0, '网络连接中断，通话已结束'],
   ] as [string, MediaState[], number, string][])('a media path %s ends the call with a word and a bye', (_, states, wait, text) => {
     const { session, signaling, log } = setUp(ConversationState.calling);
@@ -162,7 +162,7 @@ describe('CallSession', () => {
     expect(log.filter((l) => l.startsWith('toast'))).toEqual([`toast ${text}`]);
     expect(signaling.calls).toEqual(['close', 'bye']);
     expect(session.ending).toBe(true);
-    vi.advanceTimersByTime(callTimings.closeDelayMs);
+    vi.advanceTimersByTime(CALL_TIMINGS.closeDelayMs);
     expect(log.at(-1)).toBe('close voiceCall');
   });
 
@@ -170,16 +170,16 @@ describe('CallSession', () => {
     const { session, signaling, log } = setUp(ConversationState.calling);
     signaling.talk();
     signaling.media('disconnected');
-    vi.advanceTimersByTime(callTimings.disconnectGraceMs - 1);
+    vi.advanceTimersByTime(CALL_TIMINGS.disconnectGraceMs - 1);
     signaling.media('connected');
-    vi.advanceTimersByTime(callTimings.disconnectGraceMs * 2);
+    vi.advanceTimersByTime(CALL_TIMINGS.disconnectGraceMs * 2);
     expect([session.state, session.ending]).toEqual([ConversationState.chating, false]);
 
     const never = setUp(ConversationState.callIn);
     never.session.accept();
     never.signaling.report(SignalingState.CallStateNew);
     never.signaling.media('connecting');
-    vi.advanceTimersByTime(callTimings.connectTimeoutMs);
+    vi.advanceTimersByTime(CALL_TIMINGS.connectTimeoutMs);
     expect(never.log.filter((l) => l.startsWith('toast'))).toEqual(['toast 无法建立通话连接']);
     expect(never.signaling.calls).toEqual(['invite 2 voice', 'close', 'bye']);
 
@@ -202,7 +202,7 @@ describe('CallSession', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(after()).toEqual(ending);
     // Nothing rings on or closes again later.
-    vi.advanceTimersByTime(callTimings.ringTimeoutMs + callTimings.calleeRingSlackMs);
+    vi.advanceTimersByTime(CALL_TIMINGS.ringTimeoutMs + CALL_TIMINGS.calleeRingSlackMs);
     expect(after()).toEqual(ending);
   });
 
@@ -221,19 +221,19 @@ describe('CallSession', () => {
 
   it('an unanswered call ends: the caller says "对方无应答" and cancels, the callee closes a little later', () => {
     const caller = setUp(ConversationState.calling);
-    vi.advanceTimersByTime(callTimings.ringTimeoutMs - 1);
+    vi.advanceTimersByTime(CALL_TIMINGS.ringTimeoutMs - 1);
     expect(caller.session.state).toBe(ConversationState.calling);
     vi.advanceTimersByTime(1);
     expect(caller.log.slice(2)).toEqual(['toast 对方无应答', 'ring stopped', 'close voiceCall', 'request cancelVoice to 2']);
 
     const callee = setUp(ConversationState.callIn);
-    vi.advanceTimersByTime(callTimings.ringTimeoutMs + callTimings.calleeRingSlackMs);
+    vi.advanceTimersByTime(CALL_TIMINGS.ringTimeoutMs + CALL_TIMINGS.calleeRingSlackMs);
     expect(callee.log.slice(1)).toEqual(['toast 对方已取消通话', 'ring stopped', 'close voiceCall']);
 
     // A session that started before the time-out rings out no more.
     const answered = setUp(ConversationState.calling);
     answered.signaling.talk();
-    vi.advanceTimersByTime(callTimings.ringTimeoutMs * 2);
+    vi.advanceTimersByTime(CALL_TIMINGS.ringTimeoutMs * 2);
     expect(answered.session.state).toBe(ConversationState.chating);
   });
 
@@ -269,7 +269,7 @@ describe('CallSession', () => {
     vi.advanceTimersByTime(1000);
     log.length = 0;
     session.dispose();
-    vi.advanceTimersByTime(callTimings.ringTimeoutMs * 2);
+    vi.advanceTimersByTime(CALL_TIMINGS.ringTimeoutMs * 2);
     expect(session.timerText).toBe('00:01');
     expect(signaling.calls).toEqual(['close', 'disconnect']);
     expect(log).toEqual(['player released']);

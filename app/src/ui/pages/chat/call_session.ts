@@ -61,8 +61,16 @@ export type CallSignaling = Pick<
   | 'disconnect'
 >;
 
-/** The times a call waits; the browser tests shorten them. */
-export const callTimings = {
+/** The times a call waits. */
+export interface CallTimings {
+  ringTimeoutMs: number;
+  calleeRingSlackMs: number;
+  connectTimeoutMs: number;
+  disconnectGraceMs: number;
+  closeDelayMs: number;
+}
+
+export const CALL_TIMINGS: Readonly<CallTimings> = Object.freeze({
   /** An unanswered call ends after this long. */
   ringTimeoutMs: 60_000,
   /** The callee's window waits a little longer, for the caller's cancellation to come first. */
@@ -73,7 +81,7 @@ export const callTimings = {
   disconnectGraceMs: 4_000,
   /** The ended call stays shown this long. */
   closeDelayMs: 1_000,
-};
+});
 
 export const CONNECTION_LOST = '网络连接中断，通话已结束';
 export const NO_CONNECTION = '无法建立通话连接';
@@ -134,6 +142,7 @@ export class CallSession extends ChangeNotifier {
     private readonly initialState: ConversationState,
     readonly signaling: CallSignaling,
     private readonly effects: CallEffects = callEffects,
+    private readonly timings: Readonly<CallTimings> = CALL_TIMINGS,
   ) {
     super();
     this.state = initialState;
@@ -156,11 +165,11 @@ export class CallSession extends ChangeNotifier {
       this.startCounter();
       // The other side hears of the call only through this request.
       this.request(this.kind.request, () => this.noConnection());
-      this.ringTimer = setTimeout(() => this.noAnswer(), callTimings.ringTimeoutMs);
+      this.ringTimer = setTimeout(() => this.noAnswer(), this.timings.ringTimeoutMs);
     } else if (this.initialState === ConversationState.callIn) {
       this.ringing.play();
       this.startCounter();
-      this.ringTimer = setTimeout(() => this.callerGone(), callTimings.ringTimeoutMs + callTimings.calleeRingSlackMs);
+      this.ringTimer = setTimeout(() => this.callerGone(), this.timings.ringTimeoutMs + this.timings.calleeRingSlackMs);
     }
   }
 
@@ -236,7 +245,7 @@ export class CallSession extends ChangeNotifier {
     if (s === SignalingState.CallStateNew) {
       // A session starts: the ringing time is over, the media has its time to connect.
       this.clearTimer('ringTimer');
-      if (!this.connected && this.connectTimer === null) this.connectTimer = setTimeout(() => this.drop(NO_CONNECTION), callTimings.connectTimeoutMs);
+      if (!this.connected && this.connectTimer === null) this.connectTimer = setTimeout(() => this.drop(NO_CONNECTION), this.timings.connectTimeoutMs);
     } else if (s === SignalingState.CallStateBye) {
       // Only this call's two users end it.
       if (value !== this.peerId && value !== this.ownId) return;
@@ -269,7 +278,7 @@ export class CallSession extends ChangeNotifier {
       this.statusText = '通话中';
       this.setState(ConversationState.chating);
     } else if (state === 'disconnected') {
-      if (this.connected && this.dropTimer === null) this.dropTimer = setTimeout(() => this.drop(CONNECTION_LOST), callTimings.disconnectGraceMs);
+      if (this.connected && this.dropTimer === null) this.dropTimer = setTimeout(() => this.drop(CONNECTION_LOST), this.timings.disconnectGraceMs);
     } else if (state === 'failed') {
       this.drop(this.connected ? CONNECTION_LOST : NO_CONNECTION);
     }
@@ -334,7 +343,7 @@ export class CallSession extends ChangeNotifier {
       this.closeTimer = null;
       this.effects.closeWindow(this.kind.key);
       then?.();
-    }, callTimings.closeDelayMs);
+    }, this.timings.closeDelayMs);
   }
 
   private clearTimer(which: 'ringTimer' | 'connectTimer' | 'dropTimer'): void {

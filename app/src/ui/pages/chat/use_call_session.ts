@@ -3,7 +3,7 @@ import { GlobalInstances } from '../../../models/global_instances';
 import { useWatch } from '../../../common/notifier/change_notifier';
 import type { ConversationState } from '../../../models/notifier/stomp_msg/msgs_over_view';
 import { UserService } from '../../../service/user_service';
-import { CallSession, type CallKind } from './call_session';
+import { CALL_TIMINGS, CallSession, callEffects, type CallKind, type CallTimings } from './call_session';
 import { openCallPeers } from './open_calls';
 import { Signaling } from './rtc/signaling';
 
@@ -16,11 +16,11 @@ function fillSlot(kind: CallKind, signaling: Signaling): void {
  * The session of one call window: a new signalling object in the kind's slot,
  * listening from the window's opening to its removal.
  */
-export function useCallSession(kind: CallKind, userId: number, initialState: ConversationState): CallSession {
+export function useCallSession(kind: CallKind, userId: number, initialState: ConversationState, timings: Readonly<CallTimings> = CALL_TIMINGS): CallSession {
   const [{ session, signaling }] = useState(() => {
     const signaling = new Signaling(UserService._id, kind.usement);
     signaling.expectedPeer = userId;
-    return { signaling, session: new CallSession(kind, UserService._id, userId, initialState, signaling) };
+    return { signaling, session: new CallSession(kind, UserService._id, userId, initialState, signaling, callEffects, timings) };
   });
   useEffect(() => {
     signaling.connect();

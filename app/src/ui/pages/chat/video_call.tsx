@@ -49,10 +49,10 @@ function useMinimiseOnBack(active: boolean, minimise: () => void) {
 }
 
 /** The screen of one video call, shown in the TopIndex window "videoCall". */
-export function VideoCall({ userId, name, initialState }: CallScreenProps) {
+export function VideoCall({ userId, name, initialState, timings }: CallScreenProps) {
   // The other side's sound plays on its own element, so it goes on while the call is minimised.
   const remoteAudio = useRef<HTMLAudioElement>(null);
-  const session = useCallSession(VIDEO_CALL, userId, initialState);
+  const session = useCallSession(VIDEO_CALL, userId, initialState, timings);
   const { state, statusText, timerText, minimised, localStream, remoteStream } = session;
   useEffect(() => attachStream(remoteAudio.current, remoteStream), [remoteStream]);
   const setMinimised = (m: boolean) => session.setMinimised(m);

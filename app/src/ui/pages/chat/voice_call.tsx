@@ -5,7 +5,7 @@ import { attachStream } from '../../../platform/webrtc';
 import { MyToast } from '../../../util/my_toast';
 import { HeadAvatar } from '../../widgets/head_avatar';
 import { ActionButton, CallText, FunctionalButton, MiniCall } from './call_widgets';
-import { VOICE_CALL } from './call_session';
+import { VOICE_CALL, type CallTimings } from './call_session';
 import { useCallSession } from './use_call_session';
 import './voice_call.css';
 
@@ -15,15 +15,17 @@ export interface CallScreenProps {
   /** The other user's name. */
   name: string;
   initialState: ConversationState;
+  /** The call's waiting times; browser tests shorten them. */
+  timings?: Readonly<CallTimings>;
 }
 
 const inDevelopment = () => MyToast.show('开发中');
 
 /** The screen of one voice call, shown in the TopIndex window "voiceCall". */
-export function VoiceCall({ userId, name, initialState }: CallScreenProps) {
+export function VoiceCall({ userId, name, initialState, timings }: CallScreenProps) {
   // The other side's voice plays through an element of its own (a web page has no default output for it).
   const remoteAudio = useRef<HTMLAudioElement>(null);
-  const session = useCallSession(VOICE_CALL, userId, initialState);
+  const session = useCallSession(VOICE_CALL, userId, initialState, timings);
   const { state, statusText, timerText, minimised, remoteStream } = session;
   useEffect(() => attachStream(remoteAudio.current, remoteStream), [remoteStream]);
   const setMinimised = (m: boolean) => session.setMinimised(m);

@@ -42,16 +42,6 @@ export function mediaStateOf(pc: Pick<RTCPeerConnection, 'connectionState' | 'ic
   return 'connecting';
 }
 
-/**
- * Settings the browser tests change: the ICE transport policy ('relay' forces
- * the TURN relay) and whether local candidates are sent at all (off leaves
- * the two sides without a path).
- */
-export const rtcTestSettings: { iceTransportPolicy: RTCIceTransportPolicy; sendCandidates: boolean } = {
-  iceTransportPolicy: 'all',
-  sendCandidates: true,
-};
-
 /** How long and how often a "bye" that could not go is sent again. */
 const BYE_RETRY_MS = 2000;
 const BYE_RETRY_FOR_MS = 120_000;
@@ -369,14 +359,14 @@ export class Signaling {
     this._localStream ??= await this.createStream();
     const stream = this._localStream;
     await this.iceReady;
-    const pc = webrtcPlatform().createPeerConnection(this._iceServers, rtcTestSettings.iceTransportPolicy);
+    const pc = webrtcPlatform().createPeerConnection(this._iceServers);
     for (const track of stream.getTracks()) pc.addTrack(track, stream);
     const report = () => this.onMediaState?.(mediaStateOf(pc));
     pc.onconnectionstatechange = report;
     pc.oniceconnectionstatechange = report;
     pc.onicecandidate = (e) => {
       const c = e.candidate;
-      if (!c || !rtcTestSettings.sendCandidates) return;
+      if (!c) return;
       this._send('candidate', { candidate: { sdpMLineIndex: c.sdpMLineIndex, sdpMid: c.sdpMid, candidate: c.candidate }, session_id: this.sessionId }, { to: peer });
     };
     const announced = new Set<string>();
