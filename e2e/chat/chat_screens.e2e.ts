@@ -1,14 +1,6 @@
 import type { Page } from '@playwright/test';
-import { consoleLines, createUser, expect, pressBack, pushToUser, test, type Phones, type SignInOptions, type User } from '../fixtures';
+import { consoleLines, createUser, expect, pressBack, pushToUser, test } from '../fixtures';
 import { pngBytes } from './picture';
-
-/** A phone of its own, signed in as `user`, on the start screen, the overview's first load done. */
-async function openPhone(phones: Phones, user: User, options: SignInOptions = {}): Promise<Page> {
-  const page = await phones.signedIn(user, options);
-  // The overview's first load (2 s after the start screen) has run.
-  await page.waitForTimeout(2500);
-  return page;
-}
 
 const openChat = (page: Page, userId: number) => page.evaluate((id) => window.__quellonTest.chatUi.openChat(id), userId);
 const overview = (page: Page) => page.evaluate(() => window.__quellonTest.chat.overview());
@@ -17,8 +9,8 @@ test('two phones: text and emoji, the conversation row, bubbles, a picture with 
   test.setTimeout(150_000);
   const a = await createUser(request);
   const b = await createUser(request);
-  const pageA = await openPhone(phones, a);
-  const pageB = await openPhone(phones, b);
+  const pageA = await phones.signedIn(a);
+  const pageB = await phones.signedIn(b);
 
   // A opens the chat without a profile in hand and sends a text.
   await openChat(pageA, b.id);
@@ -177,8 +169,6 @@ test('two phones: text and emoji, the conversation row, bubbles, a picture with 
 
 test('a system message shows on the system-messages page with its time label', async ({ signedInPhone: { page, user: b }, request }) => {
   test.setTimeout(90_000);
-  // The overview's first load (2 s after the start screen) has run.
-  await page.waitForTimeout(2500);
   const sys = { msgId: `sys-ui-${Date.now()}`, refMsgId: null, chatId: null, read: 0, fromU: -1, toU: b.id, content: '欢迎来到Quellon', crtTime: '2024-05-01 10:00:00', msgContentType: 'text', msgSourceType: 'sys' };
   await pushToUser(request, b.id, sys);
 
@@ -208,7 +198,7 @@ test('a send while the connection is down shows the failure and keeps the messag
   test.setTimeout(90_000);
   const a = await createUser(request);
   const b = await createUser(request);
-  const page = await openPhone(phones, a, { offline: true });
+  const page = await phones.signedIn(a, { offline: true });
   await openChat(page, b.id);
   const chat = page.getByTestId('chat-details');
   await chat.getByTestId('chat-input').fill('发不出去');

@@ -12,9 +12,7 @@ test('a message, a system message and a withdrawal between two phones', async ({
   const b = await signIn(request, '13800000004');
   const pageA = await phones.signedIn(a);
   const pageB = await phones.signedIn(b);
-  // The first load of the overview (2 s after the start screen) has run on B.
   await expect.poll(async () => (await overview(pageB)).rows, { timeout: 10_000 }).toEqual([]);
-  await pageB.waitForTimeout(2500);
 
   // A's message reaches B over the service: the badge, the row and B's table follow.
   const first = await send(pageA, b.id, '你好，我是A');

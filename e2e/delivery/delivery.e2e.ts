@@ -3,15 +3,13 @@ import { createUser, expect, test, type Phones, type ServiceUser } from '../fixt
 import { cuttableNetwork } from './network';
 
 /** A phone signed in as `user`, its chat connection up and its network cuttable. */
-async function openPhone(phones: Phones, user: ServiceUser) {
+async function openCuttablePhone(phones: Phones, user: ServiceUser) {
   let network: Awaited<ReturnType<typeof cuttableNetwork>> | null = null;
   const page = await phones.signedIn(user, {
     prepare: async (p) => {
       network = await cuttableNetwork(p);
     },
   });
-  // The overview's first load (2 s after the start screen) has run.
-  await page.waitForTimeout(2500);
   return { page, network: network! };
 }
 
@@ -34,8 +32,8 @@ async function type(page: Page, text: string) {
 test('messages sent offline are marked failed, a tap sends each again, and the receiver gets each once', async ({ phones, request }) => {
   test.setTimeout(150_000);
   const [a, b] = [await createUser(request), await createUser(request)];
-  const phoneA = await openPhone(phones, a);
-  const phoneB = await openPhone(phones, b);
+  const phoneA = await openCuttablePhone(phones, a);
+  const phoneB = await openCuttablePhone(phones, b);
   const chatA = await openChat(phoneA.page, b.id);
   await type(phoneA.page, '在线时');
   await expect(chatA.getByTestId('bubble')).toHaveCount(1);
@@ -63,8 +61,8 @@ test('messages sent offline are marked failed, a tap sends each again, and the r
 test('a receiver offline while 20 messages are sent gets all 20 once, in order, when back', async ({ phones, request }) => {
   test.setTimeout(150_000);
   const [a, b] = [await createUser(request), await createUser(request)];
-  const phoneA = await openPhone(phones, a);
-  const phoneB = await openPhone(phones, b);
+  const phoneA = await openCuttablePhone(phones, a);
+  const phoneB = await openCuttablePhone(phones, b);
   const chatA = await openChat(phoneA.page, b.id);
   await phoneB.network.goOffline();
   const texts = Array.from({ length: 20 }, (_, i) => `第${i + 1}条`);

@@ -1,5 +1,5 @@
 import type { APIRequestContext, Page, Request } from '@playwright/test';
-import { createUser, expect, pressBack, restartSignedIn, test, uploadAlbumPhoto } from '../fixtures';
+import { createUser, expect, pressBack, restartSignedIn, test, untilAtRest, uploadAlbumPhoto } from '../fixtures';
 
 /** The e2e service's DISCOVERY_DAILY_LIMIT. */
 const DAILY_LIMIT = 4;
@@ -111,7 +111,8 @@ test('people are liked and passed by drag and by button, a tap opens a profile, 
   page.on('request', (r) => {
     if (r.url().endsWith('/api/recommend/update')) marks.push(r.postData() ?? '');
   });
-  await page.waitForTimeout(900);
+  // The last card's fly-out has ended before the next drag.
+  await untilAtRest(page);
   await drag(page, 40);
   await page.waitForTimeout(1200);
   expect(marks).toEqual([]);
@@ -140,7 +141,7 @@ test('people are liked and passed by drag and by button, a tap opens a profile, 
   await page.evaluate(() => document.querySelector('[data-testid="platform-toast"]')?.remove());
   for (const index of [1, 4]) {
     await bar.getByTestId(`nav-tab-${index}`).click();
-    await page.waitForTimeout(500);
+    await expect(page.getByTestId(`tab-page-${index}`)).toBeVisible();
   }
   expect(loads).toHaveLength(2);
   await expect(page.getByTestId('platform-toast')).toHaveCount(0);

@@ -1,15 +1,8 @@
 import type { Page } from '@playwright/test';
-import { consoleLines, createUser, expect, type Phones, PNG, pressBack, pullList, pushToUser, signInWithPassword, test, TEST_PASSWORD, type User } from '../fixtures';
+import { consoleLines, createUser, expect, PNG, pressBack, pullList, pushToUser, signInWithPassword, test, TEST_PASSWORD, type User } from '../fixtures';
 import { chatFrame, seedProfile, tab } from './seed';
 
 const toast = (page: Page) => page.getByTestId('platform-toast');
-
-/** A phone of its own signed in as `user`, the overview's first load (2 s after the start screen) done. */
-async function openPhone(phones: Phones, user: User): Promise<Page> {
-  const page = await phones.signedIn(user);
-  await page.waitForTimeout(2500);
-  return page;
-}
 
 async function openCaredPeople(page: Page, list: '我喜欢' | '互相喜欢' | '喜欢我') {
   await tab(page, 3);
@@ -24,7 +17,7 @@ test('a profile from the messages tab: photos, tags, the heart, the liked lists 
   const a = await createUser(request);
   const b = await createUser(request);
   await seedProfile(request, b, ['篮球', '电影']);
-  const pageA = await openPhone(phones, a);
+  const pageA = await phones.signedIn(a);
   await pushToUser(request, a.id, chatFrame(b, a, '你好'));
 
   // A opens B's profile from the row's avatar.
@@ -70,7 +63,7 @@ test('a profile from the messages tab: photos, tags, the heart, the liked lists 
   await pressBack(pageA);
 
   // B sees A under "访问我的" and in "喜欢我".
-  const pageB = await openPhone(phones, b);
+  const pageB = await phones.signedIn(b);
   await tab(pageB, 4);
   await pageB.getByTestId('me-entry-最近来访').click();
   const visits = pageB.getByTestId('visits-visitI');
@@ -106,7 +99,7 @@ test('chat from a profile: chat, profile, chat and back each keep their own mess
   const a = await createUser(request);
   const b = await createUser(request);
   const c = await createUser(request);
-  const pageA = await openPhone(phones, a);
+  const pageA = await phones.signedIn(a);
   await pushToUser(request, a.id, chatFrame(b, a, '第一条'));
 
   await tab(pageA, 3);
@@ -137,7 +130,7 @@ test('reports: none without a reason, one with a reason listed as under review',
   test.setTimeout(90_000);
   const a = await createUser(request);
   const b = await createUser(request);
-  const pageA = await openPhone(phones, a);
+  const pageA = await phones.signedIn(a);
   await pushToUser(request, a.id, chatFrame(b, a, '你好'));
   await tab(pageA, 3);
   await pageA.getByTestId('conversation-row').click();
@@ -175,8 +168,8 @@ test("the blacklist: a blacklisted user's messages and calls do not arrive until
   test.setTimeout(150_000);
   const a = await createUser(request);
   const b = await createUser(request);
-  const pageA = await openPhone(phones, a);
-  const pageB = await openPhone(phones, b);
+  const pageA = await phones.signedIn(a);
+  const pageB = await phones.signedIn(b);
 
   // A writes to B, so B has a conversation row to answer from.
   await pushToUser(request, a.id, chatFrame(b, a, '你好A'));
@@ -238,7 +231,7 @@ test('sign-out and account removal: the next account on the phone sees and recei
   const a = await createUser(request);
   const b = await createUser(request);
   const c = await createUser(request);
-  const page = await openPhone(phones, a);
+  const page = await phones.signedIn(a);
   await pushToUser(request, a.id, chatFrame(c, a, '给A的消息'));
   await tab(page, 3);
   await expect(page.getByTestId('conversation-row')).toHaveCount(1);
@@ -269,7 +262,6 @@ test('sign-out and account removal: the next account on the phone sees and recei
   await signInWithPassword(page, b.phone, TEST_PASSWORD);
   await expect(page.getByTestId('start-screen')).toBeVisible({ timeout: 15_000 });
   await expect.poll(() => page.evaluate(() => window.__quellonTest.chat.connected()), { timeout: 15_000 }).toBe(true);
-  await page.waitForTimeout(2500);
   await pushToUser(request, a.id, chatFrame(c, a, '又一条给A的消息'));
   await pushToUser(request, b.id, chatFrame(c, b, '给B的消息'));
   await tab(page, 3);
@@ -301,7 +293,7 @@ test('visitors page through the visits: a pull-up adds the next rows, a pull-dow
     const visit = await request.post(`api/peopleVisitor/insertVisitHistory?targetUserId=${me.id}`, { headers: { Authorization: v.token } });
     expect((await visit.json()).status).toBe(200);
   }
-  const page = await openPhone(phones, me);
+  const page = await phones.signedIn(me);
   await tab(page, 4);
   await page.getByTestId('me-entry-最近来访').click();
   const list = page.getByTestId('visits-visitI');

@@ -65,7 +65,7 @@ test('a new user registers and lands on the start screen with the profile editor
   await pressBack(page);
   await expect(page.getByTestId('bottom-bar')).toBeVisible();
   await page.getByTestId('nav-tab-1').click();
-  await page.waitForTimeout(500);
+  await expect(page.getByTestId('tab-page-1')).toBeVisible();
   await expect(page.getByTestId('my-details')).toHaveCount(0);
 });
 
