@@ -1,5 +1,5 @@
 import type { APIRequestContext, Page } from '@playwright/test';
-import { createUser, expect, pressBack, test, type Phones, type User } from '../fixtures';
+import { createUser, expect, pressBack, saveScreen, test, type Phones, type User } from '../fixtures';
 
 type Kind = 'voiceCall' | 'videoCall';
 
@@ -126,6 +126,7 @@ for (const broken of ['voiceOrVideoConnect/iceServers', 'voiceOrVideoConnect/sen
     await expect(toast(pageA)).toHaveText('无法建立通话连接');
     await expect(screenOf(pageA, 'voiceCall')).toHaveCount(0, { timeout: 3_000 });
     await expect(chat).toBeVisible();
+    await saveScreen(pageA, `call-without-${broken.split('/')[1]}`);
     // The other phone never rings on: it hears the call end, or never heard of it.
     await expect(screenOf(pageB, 'voiceCall')).toHaveCount(0, { timeout: 10_000 });
   });
