@@ -24,9 +24,14 @@ export const WAITER_ANSWER_MS = 3000;
 /** What the service does around the table's pairs. */
 export interface MatchHooks {
   paired(type: MatchType, asker: number, waiter: number): void;
-  /** A pair ended; `told` is false when the user who ended it has told the partner already. */
-  ended(type: MatchType, leaver: number, partner: number, told: boolean): void;
+  /**
+   * A pair ended: the user who ended it has told the partner ('told'), asked
+   * for a new partner ('asked'), or their chat session ended ('gone').
+   */
+  ended(type: MatchType, leaver: number, partner: number, how: MatchEnd): void;
 }
+
+export type MatchEnd = 'told' | 'asked' | 'gone';
 
 interface Pairing {
   partner: number;
@@ -69,7 +74,7 @@ export class MatchTable {
     const ask = ++this.askCount;
     this.asks.set(key, ask);
     this.cancel(type, me);
-    this.leave(type, me, true);
+    this.leave(type, me, 'asked');
     const queue = this.queue(type);
     try {
       for (;;) {
@@ -125,16 +130,16 @@ export class MatchTable {
 
   /** The user's match of the kind ends, for both; the caller tells the partner. */
   end(type: MatchType, me: number): void {
-    this.leave(type, me, false);
+    this.leave(type, me, 'told');
   }
 
-  private leave(type: MatchType, me: number, tell: boolean): void {
+  private leave(type: MatchType, me: number, how: MatchEnd): void {
     const pairs = this.pairsOf(type);
     const pairing = pairs.get(me);
     if (!pairing) return;
     pairs.delete(me);
     if (pairs.get(pairing.partner)?.partner === me) pairs.delete(pairing.partner);
-    this.hooks.ended(type, me, pairing.partner, !tell);
+    this.hooks.ended(type, me, pairing.partner, how);
   }
 
   private firstWaiting(type: MatchType, me: number): [number, BrokerSession] | null {
@@ -150,7 +155,7 @@ export class MatchTable {
     for (const type of MATCH_TYPES) {
       const queue = this.queue(type);
       if (queue.get(me) === session) queue.delete(me);
-      if (this.pairsOf(type).get(me)?.session === session) this.leave(type, me, true);
+      if (this.pairsOf(type).get(me)?.session === session) this.leave(type, me, 'gone');
     }
   }
 

@@ -26,6 +26,9 @@ describe('random matching', () => {
   });
   afterEach(async () => {
     await sessions.stopAll();
+    await until(() => [a, b, c].every((u) => !service.broker.isConnected(u.id)), 'the sessions ended at the service');
+    // Partings kept for phones that left a chat without a word.
+    service.db.prepare('DELETE FROM stomp_outbox').run();
     service.db.prepare('DELETE FROM people_marks').run();
     service.db.prepare('DELETE FROM anon_strangers').run();
     service.db.prepare('DELETE FROM chat_contacts').run();
@@ -171,8 +174,11 @@ describe('random matching', () => {
     await until(() => sa.messages(requests(a.id)).length === 2 && sa.messages(signals(a.id)).length === 1, 'the partings at A');
     expect(sa.bodies(requests(a.id))[1]).toEqual({ connectionType: 'annoMatchBye', fromUserId: b.id });
     expect(sa.bodies(signals(a.id))).toMatchObject([{ signalUsement: 'voiceMatch', from: String(b.id), to: null, type: 'bye' }]);
+    // B's chat, still open on a phone that lost its connection, hears at the next connect that it is over.
+    const again = await listen(b);
+    await until(() => again.messages(requests(b.id)).length === 1, 'the parting at B');
+    expect(again.bodies(requests(b.id))).toEqual([{ connectionType: 'annoMatchBye', fromUserId: a.id }]);
     // A asking anew while matched tells that partner too.
-    await listen(b);
     const sc = await listen(c);
     expect(await want(c, 'Video')).toBe(-1);
     expect(await want(a, 'Video')).toBe(c.id);

@@ -16,7 +16,8 @@ const tables = new WeakMap<Broker, MatchTable>();
  * The service's one match table: the waiting users and pairs of its live
  * chat sessions. A pair that ends without a word from the one who left (their
  * session ended, or they asked anew) is told to the partner as that user's
- * leaving: "annoMatchBye" for an anonymous chat, a "bye" signal for voice and video.
+ * leaving: "annoMatchBye" for an anonymous chat, a "bye" signal for voice and
+ * video (whose phones also watch the media path itself).
  */
 export function matchTableOf(ctx: ServiceContext): MatchTable {
   const { db, broker } = ctx;
@@ -28,11 +29,13 @@ export function matchTableOf(ctx: ServiceContext): MatchTable {
       strangersMet(db, asker, waiter);
       broker.deliver(waiter, 'connectionRequest', { connectionType: 'annoMatchSuccess', fromUserId: asker }, { keep: false });
     },
-    ended(type, leaver, partner, told) {
+    ended(type, leaver, partner, how) {
       if (type === 'anon') strangersParted(db, leaver, partner);
-      if (told) return;
+      if (how === 'told') return;
       if (type === 'anon') {
         broker.deliver(partner, 'connectionRequest', { connectionType: 'annoMatchBye', fromUserId: leaver }, { keep: false });
+        // A chat still open on a phone that lost its connection learns at its next connect that the chat is over.
+        if (how === 'gone') broker.deliver(leaver, 'connectionRequest', { connectionType: 'annoMatchBye', fromUserId: partner });
       } else {
         const bye = { signalUsement: USEMENT_OF[type], from: String(leaver), to: null, type: 'bye', data: { session_id: null, from: leaver } };
         broker.deliver(partner, 'signal', bye, { keep: false });
