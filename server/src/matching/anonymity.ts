@@ -45,10 +45,10 @@ export function hiddenFrom(db: Db, matches: MatchTable, viewer: number, target: 
 export function chatPasses(db: Db, matches: MatchTable, from: number, to: number): boolean {
   const [lo, hi] = ordered(from, to);
   const strangers = !!db.prepare('SELECT 1 FROM anon_strangers WHERE user_lo = ? AND user_hi = ?').get(lo, hi);
-  if (strangers && !likeEachOther(db, from, to)) return matches.isPair('anon', from, to);
-  db.transaction(() => {
-    if (strangers) db.prepare('DELETE FROM anon_strangers WHERE user_lo = ? AND user_hi = ?').run(lo, hi);
-    db.prepare('INSERT OR IGNORE INTO chat_contacts (user_lo, user_hi) VALUES (?, ?)').run(lo, hi);
-  })();
+  if (strangers) {
+    if (!likeEachOther(db, from, to)) return matches.isPair('anon', from, to);
+    db.prepare('DELETE FROM anon_strangers WHERE user_lo = ? AND user_hi = ?').run(lo, hi);
+  }
+  db.prepare('INSERT OR IGNORE INTO chat_contacts (user_lo, user_hi) VALUES (?, ?)').run(lo, hi);
   return true;
 }

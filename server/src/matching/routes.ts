@@ -105,14 +105,15 @@ export function registerAnonymityGuard(app: FastifyInstance, ctx: ServiceContext
   app.addHook('preHandler', async (req: FastifyRequest) => {
     const route = req.routeOptions.url;
     if (!route?.startsWith(API_PREFIX)) return;
-    const targets = ABOUT_A_USER[route.slice(API_PREFIX.length)];
-    if (!targets) return;
+    const named = ABOUT_A_USER[route.slice(API_PREFIX.length)];
+    if (!named) return;
+    // Most users chat with nobody anonymously: their requests are not looked at further.
+    const targets = named(req.query as Query).filter((id): id is number => id !== null && matches.partnerOf('anon', id) !== null);
+    if (targets.length === 0) return;
     const header = req.headers.authorization;
     const me = userOfToken(ctx.db, Array.isArray(header) ? header[0] : header);
     if (me === null) return;
-    for (const target of targets(req.query as Query)) {
-      if (target !== null && hiddenFrom(ctx.db, matches, me, target)) throw refuse(ANONYMOUS_REFUSAL, 403);
-    }
+    if (targets.some((target) => hiddenFrom(ctx.db, matches, me, target))) throw refuse(ANONYMOUS_REFUSAL, 403);
   });
 }
 
