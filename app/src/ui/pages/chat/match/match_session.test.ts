@@ -139,19 +139,19 @@ describe('MatchSession', () => {
     expect([m.status, log.toasts]).toEqual([MatchStatus.unStarted, ['对方已挂断']]);
   });
 
-  it('seeks the next stranger when the named partner does not answer in time', () => {
+  it('seeks the next stranger when the named partner does not answer the offer in time', async () => {
     vi.useFakeTimers();
     const { m, s, log } = session();
     m.start();
     s.onPartnerFound?.({ peopleId: PARTNER });
-    vi.advanceTimersByTime(matchTimings.partnerAnswerMs);
+    await vi.advanceTimersByTimeAsync(matchTimings.partnerAnswerMs);
     expect([m.status, log.toasts, s.count('startMatch'), s.expectedPeer, s.answersOffers]).toEqual([MatchStatus.matching, [PARTNER_SILENT], 2, null, true]);
     // An answer in time keeps the match.
     const answered = session();
     answered.m.start();
     answered.s.onPartnerFound?.({ peopleId: PARTNER });
     answered.s.onStateEvent?.(SignalingState.CallStateConnected, PARTNER);
-    vi.advanceTimersByTime(matchTimings.partnerAnswerMs);
+    await vi.advanceTimersByTimeAsync(matchTimings.partnerAnswerMs);
     expect([answered.log.toasts, answered.s.count('startMatch')]).toEqual([[], 1]);
   });
 

@@ -16,8 +16,8 @@ export const WAITING_ASSET = 'assets/sounds/kiss_the_sky.mp3';
 export const NO_MEDIA = '无法打开麦克风或摄像头';
 export const PARTNER_SILENT = '对方没有回应，继续为你匹配';
 
-/** How long a named partner has to answer the offer before the match is sought anew; the browser tests shorten it. */
-export const matchTimings = { partnerAnswerMs: 6_000 };
+/** How long a named partner has to answer the offer before the match is sought anew. */
+export const matchTimings = { partnerAnswerMs: 8_000 };
 
 /** The states of a matching page. */
 export enum MatchStatus {
@@ -104,6 +104,8 @@ export class MatchSession extends ChangeNotifier {
 
   /** The partner the service named or whose offer came, before the media connects. */
   private partner: number | null = null;
+  /** The partner's offer or answer has come. */
+  private answered = false;
   private connected = false;
   private answerTimer: ReturnType<typeof setTimeout> | null = null;
   private connectTimer: ReturnType<typeof setTimeout> | null = null;
@@ -206,6 +208,7 @@ export class MatchSession extends ChangeNotifier {
   /** Asks the service for a stranger; this side answers offers until one is known. */
   private seek(): void {
     this.partner = null;
+    this.answered = false;
     this.connected = false;
     this.signaling.expectedPeer = null;
     this.signaling.answersOffers = true;
@@ -217,11 +220,18 @@ export class MatchSession extends ChangeNotifier {
     if (this.disposed || this.status !== MatchStatus.matching || typeof peopleId !== 'number') return;
     // This side offers; only the partner's answer and bye count from now on.
     this.knowPartner(peopleId);
-    this.answerTimer = setTimeout(() => this.partnerSilent(), matchTimings.partnerAnswerMs);
-    this.signaling.invite(peopleId, this.kind.media).catch((e: unknown) => {
-      console.log('匹配连接失败：', errorText(e));
-      this.noMedia();
-    });
+    this.signaling.invite(peopleId, this.kind.media).then(
+      () => {
+        // The partner's time runs from the offer, not from this side's own capture.
+        if (this.partner === peopleId && this.status === MatchStatus.matching && !this.answered) {
+          this.answerTimer ??= setTimeout(() => this.partnerSilent(), matchTimings.partnerAnswerMs);
+        }
+      },
+      (e: unknown) => {
+        console.log('匹配连接失败：', errorText(e));
+        this.noMedia();
+      },
+    );
   }
 
   private knowPartner(id: number): void {
@@ -237,6 +247,7 @@ export class MatchSession extends ChangeNotifier {
       // The partner's answer, or the offer of the one who found this user.
       if (this.status !== MatchStatus.matching || (this.partner !== null && value !== this.partner)) return;
       this.clearTimer('answerTimer');
+      this.answered = true;
       this.knowPartner(value);
       if (!this.voice) console.log('已经连接上匹配到的视频通话');
     } else if (state === SignalingState.CallStateBye) {
@@ -290,7 +301,7 @@ export class MatchSession extends ChangeNotifier {
    */
   private partnerSilent(): void {
     this.answerTimer = null;
-    if (this.disposed || this.status !== MatchStatus.matching || this.connected) return;
+    if (this.disposed || this.status !== MatchStatus.matching || this.answered) return;
     this.effects.toast(PARTNER_SILENT);
     this.clearTimers();
     this.signaling.close();
@@ -322,6 +333,7 @@ export class MatchSession extends ChangeNotifier {
   private idle(): void {
     this.clearTimers();
     this.partner = null;
+    this.answered = false;
     this.connected = false;
     this.signaling.answersOffers = false;
     this.signaling.expectedPeer = null;
