@@ -40,14 +40,38 @@ async function expectAnnoTitleWhole(page: Page): Promise<void> {
   expect(cut, 'parts of the anonymous title cut').toEqual([]);
 }
 
+/** Everything a phone receives from the service once started: API reply bodies and chat connection frames. */
+function receivedBy(page: Page): { start(): void; texts: string[] } {
+  let on = false;
+  const texts: string[] = [];
+  page.on('response', (r) => {
+    if (!on || !r.url().includes('/api/')) return;
+    r.text().then(
+      (t) => texts.push(`${r.url()} ${t}`),
+      () => undefined,
+    );
+  });
+  page.on('websocket', (ws) => ws.on('framereceived', (f) => on && texts.push(String(f.payload))));
+  return {
+    start: () => {
+      on = true;
+    },
+    texts,
+  };
+}
+
 test('two strangers chat anonymously, like each other and see who the other is', async ({ phones, request }) => {
   test.setTimeout(90_000);
   const a = await createUser(request, { name: '匿名甲' });
   const b = await createUser(request, { name: '匿名乙' });
-  const pageA = await phones.signedIn(a);
-  const pageB = await phones.signedIn(b);
+  // Watching from before the sign-in, so the chat connection's frames are seen too.
+  const got = new Map<Page, ReturnType<typeof receivedBy>>();
+  const watched = { prepare: async (p: Page) => void got.set(p, receivedBy(p)) };
+  const pageA = await phones.signedIn(a, watched);
+  const pageB = await phones.signedIn(b, watched);
   await openAnonymousMatch(pageA);
   await openAnonymousMatch(pageB);
+  for (const r of got.values()) r.start();
   await matchBoth(pageA, pageB, a, b);
 
   for (const [page, other] of [[pageA, b], [pageB, a]] as const) {
@@ -77,11 +101,18 @@ test('two strangers chat anonymously, like each other and see who the other is',
   await expect(pageB.getByTestId('anno-heart-be-loved')).toHaveAttribute('data-on', 'true');
   await expect(toast(pageB)).toHaveText('对方已将你加为喜欢');
   await expect(pageA.getByTestId('anno-like')).toHaveText('取消喜欢');
+  // Until both like each other, nothing either phone was sent names the other.
+  for (const [page, other] of [[pageA, b], [pageB, a]] as const) {
+    const texts = got.get(page)!.texts;
+    expect(texts.some((t) => t.startsWith('MESSAGE')) && texts.some((t) => t.includes('/api/match/wannaOnePeopleAnon')), 'frames and replies seen').toBe(true);
+    expect(texts.filter((t) => t.includes(other.name))).toEqual([]);
+  }
   await pageB.getByTestId('anno-like').click();
   await expect(toast(pageB)).toHaveText('太棒了，你们已经互相喜欢');
   await expect(toast(pageA)).toHaveText('太棒了，你们已经互相喜欢');
   await expect(pageA.getByTestId('chat-title-name')).toHaveText(b.name);
   await expect(pageB.getByTestId('chat-title-name')).toHaveText(a.name);
+  expect(got.get(pageA)!.texts.some((t) => t.includes('/api/user/baseInfo') && t.includes(b.name))).toBe(true);
   await expect(pageA.getByTestId('chat-details')).toHaveAttribute('data-anno', 'false');
 
   // Revealed, the chat closes like any other and keeps its messages.
@@ -149,6 +180,42 @@ test('cancelling anonymous matching takes the user out of the queue', async ({ p
   expect((await (await asked).json()).data).toBe(-1);
   await expect(pageB.getByText('匹配中...')).toBeVisible();
   await expect(pageA.getByTestId('chat-details')).toHaveCount(0);
+});
+
+test('a user who closed the app while matching is never paired; the next two strangers meet each other', async ({ phones, request }) => {
+  test.setTimeout(90_000);
+  const [x, y, z] = [await createUser(request), await createUser(request), await createUser(request)];
+  const pageX = await phones.signedIn(x);
+  await openAnonymousMatch(pageX);
+  const waited = pageX.waitForResponse((r) => r.url().includes('/api/match/wannaOnePeopleAnon'));
+  await pageX.getByTestId('match-button').click();
+  expect((await (await waited).json()).data).toBe(-1);
+  // X closes the app and opens it again: signed in, on the discovery tab, not asking.
+  const context = pageX.context();
+  await pageX.close();
+  const againX = await context.newPage();
+  await againX.goto('/');
+  await expect(againX.getByTestId('start-screen')).toBeVisible({ timeout: 20_000 });
+  await expect.poll(() => againX.evaluate(() => window.__quellonTest.chat.connected()), { timeout: 15_000 }).toBe(true);
+
+  const pageY = await phones.signedIn(y);
+  await openAnonymousMatch(pageY);
+  const asked = pageY.waitForResponse((r) => r.url().includes('/api/match/wannaOnePeopleAnon'));
+  await pageY.getByTestId('match-button').click();
+  expect((await (await asked).json()).data).toBe(-1);
+  await expect(pageY.getByText('匹配中...')).toBeVisible();
+
+  const pageZ = await phones.signedIn(z);
+  await openAnonymousMatch(pageZ);
+  await pageZ.getByTestId('match-button').click();
+  await expect(pageY.getByTestId('chat-details')).toHaveAttribute('data-user-id', String(z.id));
+  await expect(pageZ.getByTestId('chat-details')).toHaveAttribute('data-user-id', String(y.id));
+  await pageY.getByTestId('chat-input').fill('有人吗');
+  await pageY.getByTestId('chat-send').click();
+  await expect(pageZ.getByTestId('chat-msg-list')).toContainText('有人吗');
+  // X heard of nobody: no chat opened, no conversation row.
+  await expect(againX.getByTestId('chat-details')).toHaveCount(0);
+  expect((await overview(againX)).rows).toEqual([]);
 });
 
 // The page's screens at the checked phone sizes, in the file of its other scenarios: the

@@ -1,5 +1,6 @@
-import type { Page } from '@playwright/test';
-import { CHECK_VIEWPORTS, checkLayout, createUser, expect, pressBack, test, type User } from '../fixtures';
+import { chromium, type Browser, type Page } from '@playwright/test';
+import { findChromium } from '../../scripts/chromium.mjs';
+import { CHECK_VIEWPORTS, checkLayout, createUser, expect, pressBack, signInPhone, test, type User } from '../fixtures';
 
 const toast = (page: Page) => page.getByTestId('platform-toast');
 /** Waits until no toast covers the screen, so the screenshot shows what lies under it. */
@@ -99,6 +100,71 @@ test("a third user's forged offer reaches no matching user, and leaving while ma
   await pageB.getByTestId('match-button').click();
   expect((await (await asked).json()).data).toBe(-1);
   await expect(pageB.getByTestId('voice-match')).toHaveAttribute('data-status', 'matching');
+});
+
+test('a match that has no media path is never "聊天中", and ends on both sides when the call time-out passes', async ({ phones, request }) => {
+  test.setTimeout(90_000);
+  const [a, b] = [await createUser(request), await createUser(request)];
+  const [pageA, pageB] = [await phones.signedIn(a), await phones.signedIn(b)];
+  for (const page of [pageA, pageB]) {
+    await openVoiceMatch(page);
+    // Neither side sends its candidates: signalling runs, audio never can.
+    await page.evaluate(() => {
+      window.__quellonTest.calls.setRtc({ sendCandidates: false });
+      window.__quellonTest.calls.setTimings({ connectTimeoutMs: 6_000 });
+    });
+  }
+  await pageA.getByTestId('match-button').click();
+  await expect(pageA.getByTestId('voice-match')).toHaveAttribute('data-status', 'matching');
+  const offered = pageA.waitForResponse((r) => r.url().includes('/api/match/sendSignal2otherPeer') && r.request().postData()?.includes('"answer"') === true);
+  await pageB.getByTestId('match-button').click();
+  // The partner answered the offer, yet both still wait with the counter of the wait.
+  await offered;
+  for (const page of [pageA, pageB]) {
+    await expect(page.getByTestId('voice-match')).toHaveAttribute('data-status', 'matching');
+    await expect(page.getByTestId('match-status')).toContainText('匹配中');
+    await expect(page.getByTestId('voice-placeholder')).toBeVisible();
+  }
+  for (const page of [pageA, pageB]) {
+    await expect(toast(page)).toHaveText(/无法建立通话连接|对方已挂断/, { timeout: 15_000 });
+    await expect(page.getByTestId('voice-match')).toHaveAttribute('data-status', 'unStarted');
+  }
+  await expect(pageA.getByTestId('match-status')).not.toContainText('聊天中');
+});
+
+/** A phone of its own browser, as one whose user refused the microphone: no permission is granted and nothing accepts the question. */
+async function refusingPhone(baseURL: string, user: User): Promise<{ browser: Browser; page: Page }> {
+  const browser = await chromium.launch({ executablePath: findChromium() ?? undefined, args: ['--use-fake-device-for-media-stream'] });
+  const context = await browser.newContext({ baseURL, permissions: [], viewport: { width: 390, height: 780 }, locale: 'zh-CN' });
+  const page = await context.newPage();
+  await signInPhone(page, user);
+  return { browser, page };
+}
+
+test('a microphone refused on either side ends the match on both sides and says why where it failed', async ({ phones, request, baseURL }) => {
+  test.setTimeout(120_000);
+  const [a, b] = [await createUser(request), await createUser(request)];
+  const { browser, page: pageA } = await refusingPhone(baseURL!, a);
+  try {
+    const pageB = await phones.signedIn(b);
+    await openVoiceMatch(pageA);
+    await openVoiceMatch(pageB);
+    // A waits and fails when the offer comes; then B waits and A fails when it offers.
+    for (const [first, second] of [[pageA, pageB], [pageB, pageA]] as const) {
+      await first.getByTestId('match-button').click();
+      await expect(first.getByTestId('voice-match')).toHaveAttribute('data-status', 'matching');
+      await second.getByTestId('match-button').click();
+      await expect(toast(pageA)).toHaveText('无法打开麦克风或摄像头');
+      await expect(toast(pageB)).toHaveText('对方已挂断');
+      for (const page of [pageA, pageB]) {
+        await expect(page.getByTestId('voice-match')).toHaveAttribute('data-status', 'unStarted');
+        await expect(page.getByTestId('match-status')).toHaveText('');
+      }
+      await Promise.all([toastGone(pageA), toastGone(pageB)]);
+    }
+  } finally {
+    await browser.close();
+  }
 });
 
 // The page's screens at the checked phone sizes, in the file of its other scenarios: the

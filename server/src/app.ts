@@ -22,7 +22,7 @@ import { setTokenIdleLimit } from './http/auth.js';
 import { ApiError } from './http/envelope.js';
 import { safeUrl } from './http/log_safety.js';
 import { registerSecurityHeaders } from './http/security_headers.js';
-import { registerMatchingRoutes } from './matching/routes.js';
+import { registerAnonymityGuard, registerMatchingRoutes } from './matching/routes.js';
 import { matchingSchema } from './matching/schema.js';
 import { registerMomentRoutes } from './moments/routes.js';
 import { momentsSchema } from './moments/schema.js';
@@ -148,6 +148,7 @@ export async function buildService(config: ServiceConfig): Promise<Service> {
   const upgrades: Service['upgrades'] = new Map();
   const ctx: ServiceContext = { db, config, files, broker, upgrades };
 
+  registerAnonymityGuard(app, ctx);
   registerClientConfigRoutes(app, ctx);
   registerAccountRoutes(app, ctx);
   registerProfileRoutes(app, ctx);

@@ -21,6 +21,8 @@ export interface BrokerSession {
   subscriptionOf(destination: string): Subscription | null;
   /** Writes a MESSAGE frame; done is called once the socket has taken it (or with an error). */
   sendMessage(subscription: Subscription, messageId: string, destination: string, body: string, done: (err?: Error) => void): void;
+  /** Whether the phone still answers: resolves false when it does not within the time. */
+  probe(timeoutMs: number): Promise<boolean>;
   close(reason: string): void;
 }
 
@@ -45,6 +47,7 @@ interface Held {
  */
 export class Broker {
   private readonly sessions = new Map<BrokerSession, Held>();
+  private readonly endListeners: ((session: BrokerSession) => void)[] = [];
   private volatileId = 0;
 
   constructor(private readonly db: Db) {}
@@ -55,7 +58,24 @@ export class Broker {
 
   /** Forgets a session; frames it never acknowledged stay kept for the next subscribe. */
   remove(session: BrokerSession): void {
-    this.sessions.delete(session);
+    if (!this.sessions.delete(session)) return;
+    for (const listener of this.endListeners) listener(session);
+  }
+
+  /** Tells a listener of every session that ends, as it ends. */
+  onSessionEnd(listener: (session: BrokerSession) => void): void {
+    this.endListeners.push(listener);
+  }
+
+  /** The session a user connected last, or null: the one that speaks for the phone in use. */
+  newestSessionOf(userId: number): BrokerSession | null {
+    let newest: BrokerSession | null = null;
+    for (const s of this.sessions.keys()) if (s.userId === userId) newest = s;
+    return newest;
+  }
+
+  isLive(session: BrokerSession): boolean {
+    return this.sessions.has(session);
   }
 
   /** Keeps a body for a user without sending it (the caller's transaction); answers the row id. */

@@ -5,6 +5,8 @@ import { WS_PATH } from '../config.js';
 import type { ServiceContext } from '../context.js';
 import { userOfToken } from '../http/auth.js';
 import { userExists } from '../profiles/user_info.js';
+import { chatPasses } from '../matching/anonymity.js';
+import { matchTableOf } from '../matching/routes.js';
 import { hasBlacklisted } from '../relations/blacklist.js';
 import { QUEUES, queueDestination } from './broker.js';
 import { chatEnvelope } from './envelope.js';
@@ -28,6 +30,8 @@ function sendChat(ctx: ServiceContext, fromU: number, destination: string, body:
   if (!userExists(ctx.db, toU)) return 'dropped';
   // Dropped in silence, with a receipt as usual: the sender is not told they are blacklisted.
   if (hasBlacklisted(ctx.db, toU, fromU)) return 'taken';
+  // Likewise between strangers whose anonymous chat is over.
+  if (!chatPasses(ctx.db, matchTableOf(ctx), fromU, toU)) return 'taken';
   const text = JSON.stringify(msg);
   const rowId = ctx.db.transaction(() => {
     const fresh = ctx.db

@@ -76,6 +76,23 @@ export class StompSession implements BrokerSession {
     this.write('MESSAGE', headers, body, done);
   }
 
+  probe(timeoutMs: number): Promise<boolean> {
+    if (this.closed || this.ws.readyState !== this.ws.OPEN) return Promise.resolve(false);
+    return new Promise((resolve) => {
+      const answered = () => {
+        clearTimeout(timer);
+        resolve(true);
+      };
+      const timer = setTimeout(() => {
+        this.ws.off('pong', answered);
+        resolve(false);
+      }, timeoutMs);
+      this.ws.once('pong', answered);
+      // Browsers answer a WebSocket ping by themselves; a pong after a frame proves the frame arrived.
+      this.ws.ping();
+    });
+  }
+
   /** Sends an ERROR frame and closes the connection, as STOMP requires. */
   close(message: string): void {
     if (this.closed) return;

@@ -78,16 +78,18 @@ export function ChatDetails({ userId: peerId, userBrief: peerBrief, anno = false
   useEffect(() => {
     mounted.current = true;
     conversation.start();
-    if (peerBrief === undefined) {
-      void UserService.getBriefInfo(peerId).then((b) => {
-        if (mounted.current) setBrief(b);
-      });
-    }
     return () => {
       mounted.current = false;
       conversation.stop();
     };
-  }, [conversation, peerId, peerBrief]);
+  }, [conversation]);
+  useEffect(() => {
+    // An anonymous partner is not asked about until both like each other.
+    if (peerBrief !== undefined || annoMode) return;
+    void UserService.getBriefInfo(peerId).then((b) => {
+      if (mounted.current) setBrief(b);
+    });
+  }, [peerId, peerBrief, annoMode]);
   useEffect(() => {
     annoChat?.start();
     return () => annoChat?.close(service);

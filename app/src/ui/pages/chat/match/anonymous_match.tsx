@@ -13,7 +13,7 @@ import { UserService } from '../../../../service/user_service';
 import { MyNavigator } from '../../../../util/my_navigator';
 import { confirmLeave } from './leave_dialog';
 import { MaskIcon } from './mask_icon';
-import { cancelMatch, wannaOnePeopleAnon } from './match_requests';
+import { cancelMatch, wannaOnePeople } from './match_requests';
 import './match.css';
 
 const FIRST_COLOUR = '#84acd9';
@@ -71,7 +71,7 @@ export function AnonymousMatch() {
 
   const startMatch = () => {
     setPulsing(true);
-    wannaOnePeopleAnon(UserService._id).then(
+    wannaOnePeople('anon', UserService._id).then(
       (partner) => {
         if (partner === null) return;
         setMatching(false);

@@ -5,15 +5,19 @@ import type { AudioPlayer } from '../../../../platform/audio_player';
 import type { IceConfiguration } from '../../../../platform/webrtc';
 import { ImageService } from '../../../../service/image_service';
 import { RelationShipService } from '../../../../service/RelationShipService';
-import { callEffects } from '../call_session';
+import { callEffects, callTimings, CONNECTION_LOST, NO_CONNECTION } from '../call_session';
 import { SecondsCounter } from '../call_timer';
 import { LoopingSound } from '../looping_sound';
-import { SignalingState, type Media, type Signaling } from '../rtc/signaling';
-import { cancelMatch } from './match_requests';
+import { SignalingState, type Media, type MediaState, type Signaling } from '../rtc/signaling';
+import { cancelMatch, wannaOnePeople } from './match_requests';
 import { errorText } from '../../../../common/error_text';
 
 export const WAITING_ASSET = 'assets/sounds/kiss_the_sky.mp3';
 export const NO_MEDIA = '无法打开麦克风或摄像头';
+export const PARTNER_SILENT = '对方没有回应，继续为你匹配';
+
+/** How long a named partner has to answer the offer before the match is sought anew. */
+export const matchTimings = { partnerAnswerMs: 8_000 };
 
 /** The states of a matching page. */
 export enum MatchStatus {
@@ -33,6 +37,7 @@ export const VIDEO_MATCH: MatchKind = { media: 'video', comeType: 'videoMatch' }
 
 /** What a match session does outside itself. */
 export interface MatchEffects {
+  ask(media: Media, ownId: number | null): Promise<number | null>;
   cancel(media: Media): Promise<void>;
   like(peerId: number, mark: MarkType, comeType: MatchKind['comeType'], done: () => void): void;
   avatar(userId: number): Promise<string>;
@@ -43,6 +48,7 @@ export interface MatchEffects {
 }
 
 export const matchEffects: MatchEffects = {
+  ask: (media, ownId) => wannaOnePeople(media, ownId),
   cancel: (media) => cancelMatch(media),
   like: (peerId, mark, comeType, done) => RelationShipService.addRecommendMarkByUser(peerId, mark, done, { comeType }),
   avatar: (userId) => ImageService.getAvatar(userId, 100),
@@ -60,6 +66,7 @@ type MatchSignaling = Pick<
   | 'onRemoteMediaRemoved'
   | 'onPartnerFound'
   | 'onCaptureFailed'
+  | 'onMediaState'
   | 'answersOffers'
   | 'expectedPeer'
   | 'connect'
@@ -72,12 +79,16 @@ type MatchSignaling = Pick<
   | 'switchCamera'
 >;
 
+type Timer = 'answerTimer' | 'connectTimer' | 'dropTimer';
 
 /**
  * One matching page's life cycle, match after match: ask the service for a
- * stranger, wait (with the waiting sound and the counter for voice), connect
- * on the media path, like, and the bye. The page's signalling object answers
- * offers only while matching, and only from the partner once known.
+ * stranger, wait (with the waiting sound and the counter for voice), and only
+ * once the media path is connected talk ("聊天中", the counter from 0), like,
+ * and the bye. A partner who does not answer is left for the next stranger; a
+ * path that never comes, is lost, or a capture that fails ends the match on
+ * both sides. The page's signalling object answers offers only while
+ * matching, and only from the partner once known.
  */
 export class MatchSession extends ChangeNotifier {
   status = MatchStatus.unStarted;
@@ -91,6 +102,14 @@ export class MatchSession extends ChangeNotifier {
   localStream: MediaStream | null = null;
   remoteStream: MediaStream | null = null;
 
+  /** The partner the service named or whose offer came, before the media connects. */
+  private partner: number | null = null;
+  /** The partner's offer or answer has come. */
+  private answered = false;
+  private connected = false;
+  private answerTimer: ReturnType<typeof setTimeout> | null = null;
+  private connectTimer: ReturnType<typeof setTimeout> | null = null;
+  private dropTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly counter = new SecondsCounter((text) => {
     if (this.disposed) return;
     this.timerText = text;
@@ -111,12 +130,10 @@ export class MatchSession extends ChangeNotifier {
     s.onStateEvent = (state, value) => this.onState(state, value);
     s.onPartnerFound = ({ peopleId }) => this.onPartnerFound(peopleId);
     s.onLocalMedia = (stream) => this.setMedia('localStream', stream);
-    s.onRemoteMediaAdded = (stream) => {
-      this.setMedia('remoteStream', stream);
-      if (this.kind.media === 'video' && this.status === MatchStatus.matching) this.setStatus(MatchStatus.matched);
-    };
+    s.onRemoteMediaAdded = (stream) => this.setMedia('remoteStream', stream);
     s.onRemoteMediaRemoved = () => this.setMedia('remoteStream', null);
     s.onCaptureFailed = () => this.noMedia();
+    s.onMediaState = (state) => this.onMedia(state);
     s.connect();
   }
 
@@ -131,21 +148,19 @@ export class MatchSession extends ChangeNotifier {
     this.beLoved = false;
     this.partnerId = null;
     this.partnerAvatar = null;
-    this.signaling.expectedPeer = null;
-    this.signaling.answersOffers = true;
-    this.signaling.useIceServers(this.effects.fetchIceServers());
     if (this.voice) {
       this.waiting.play();
       this.startCounter();
     }
     this.setStatus(MatchStatus.matching);
-    this.signaling.startMatch({ matchType: this.kind.media });
+    this.seek();
   }
 
-  /** "取消匹配" (or the hang-up while matching): the service forgets the wait at once. */
+  /** "取消匹配" (or the hang-up while matching): the service forgets the wait at once, and a partner being connected is told. */
   cancel(): void {
     if (this.status !== MatchStatus.matching) return;
     this.waiting.stop();
+    if (this.partner !== null) this.signaling.bye();
     this.effects.cancel(this.kind.media).then(
       () => this.stopCounter(),
       onRequestFailure((text) => console.log('取消匹配失败：', text)),
@@ -182,6 +197,7 @@ export class MatchSession extends ChangeNotifier {
     if (this.status === MatchStatus.matched) this.signaling.bye();
     else if (this.status === MatchStatus.matching) this.cancel();
     this.disposed = true;
+    this.clearTimers();
     this.counter.stop();
     this.signaling.close();
     this.signaling.disconnect();
@@ -189,40 +205,56 @@ export class MatchSession extends ChangeNotifier {
     super.dispose();
   }
 
+  /** Asks the service for a stranger; this side answers offers until one is known. */
+  private seek(): void {
+    this.partner = null;
+    this.answered = false;
+    this.connected = false;
+    this.signaling.expectedPeer = null;
+    this.signaling.answersOffers = true;
+    this.signaling.useIceServers(this.effects.fetchIceServers());
+    this.signaling.startMatch({ matchType: this.kind.media, ask: (media) => this.effects.ask(media, this.ownId) });
+  }
+
   private onPartnerFound(peopleId: unknown): void {
     if (this.disposed || this.status !== MatchStatus.matching || typeof peopleId !== 'number') return;
     // This side offers; only the partner's answer and bye count from now on.
-    this.signaling.expectedPeer = peopleId;
-    this.signaling.invite(peopleId, this.kind.media).catch((e: unknown) => {
-      console.log('匹配连接失败：', errorText(e));
-      this.noMedia();
-    });
-    if (this.voice) this.showPartner(peopleId);
+    this.knowPartner(peopleId);
+    this.signaling.invite(peopleId, this.kind.media).then(
+      () => {
+        // The partner's time runs from the offer, not from this side's own capture.
+        if (this.partner === peopleId && this.status === MatchStatus.matching && !this.answered) {
+          this.answerTimer ??= setTimeout(() => this.partnerSilent(), matchTimings.partnerAnswerMs);
+        }
+      },
+      (e: unknown) => {
+        console.log('匹配连接失败：', errorText(e));
+        this.noMedia();
+      },
+    );
+  }
+
+  private knowPartner(id: number): void {
+    this.partner = id;
+    this.signaling.expectedPeer = id;
+    this.signaling.answersOffers = false;
+    this.connectTimer ??= setTimeout(() => this.drop(NO_CONNECTION), callTimings.connectTimeoutMs);
   }
 
   private onState(state: SignalingState, value?: unknown): void {
     if (this.disposed) return;
     if (state === SignalingState.CallStateConnected && typeof value === 'number') {
-      if (this.status === MatchStatus.unStarted) return;
-      this.signaling.expectedPeer = value;
-      this.signaling.answersOffers = false;
-      if (this.voice) {
-        this.waiting.pause();
-        this.stopCounter();
-        this.startCounter();
-        this.effects.soundAndVibrate();
-        this.showPartner(value);
-      } else {
-        console.log('已经连接上匹配到的视频通话');
-        this.partnerId = value;
-        this.setStatus(MatchStatus.matched);
-      }
+      // The partner's answer, or the offer of the one who found this user.
+      if (this.status !== MatchStatus.matching || (this.partner !== null && value !== this.partner)) return;
+      this.clearTimer('answerTimer');
+      this.answered = true;
+      this.knowPartner(value);
+      if (!this.voice) console.log('已经连接上匹配到的视频通话');
     } else if (state === SignalingState.CallStateBye) {
-      if (this.status === MatchStatus.unStarted) return;
+      // The relay's copy of this user's bye of a match already left ends nothing.
+      if (this.status === MatchStatus.unStarted || (value === this.ownId && this.partner === null)) return;
       this.effects.toast(value === this.ownId ? '您已挂断' : '对方已挂断');
-      this.waiting.stop();
-      this.stopCounter();
-      this.idle();
+      this.finish();
     } else if (state === SignalingState.FeelingSettled && this.voice && this.status === MatchStatus.matched) {
       this.beLoved = value === 'good';
       if (this.beLoved) this.effects.toast('对方已喜欢你');
@@ -230,31 +262,79 @@ export class MatchSession extends ChangeNotifier {
     }
   }
 
-  /** The partner's avatar, then the page shows the match. */
-  private showPartner(id: number): void {
-    this.effects.avatar(id).then(
-      (url) => {
-        if (this.disposed || this.status === MatchStatus.unStarted) return;
-        this.partnerId = id;
-        this.partnerAvatar = url;
-        this.setStatus(MatchStatus.matched);
-      },
-      (e: unknown) => console.log('读取头像失败：', errorText(e)),
-    );
+  /** The media path decides when the match talks, and ends it when it is lost or never comes. */
+  private onMedia(state: MediaState): void {
+    if (this.disposed || this.status === MatchStatus.unStarted || this.partner === null) return;
+    if (state === 'connected') {
+      this.clearTimer('dropTimer');
+      if (this.connected) return;
+      this.connected = true;
+      this.clearTimer('answerTimer');
+      this.clearTimer('connectTimer');
+      const partner = this.partner;
+      this.partnerId = partner;
+      if (this.voice) {
+        this.waiting.pause();
+        this.stopCounter();
+        this.startCounter();
+        this.effects.soundAndVibrate();
+        this.effects.avatar(partner).then(
+          (url) => {
+            if (this.disposed || this.partnerId !== partner) return;
+            this.partnerAvatar = url;
+            this.notifyListeners();
+          },
+          (e: unknown) => console.log('读取头像失败：', errorText(e)),
+        );
+      }
+      this.setStatus(MatchStatus.matched);
+    } else if (state === 'disconnected') {
+      if (this.connected) this.dropTimer ??= setTimeout(() => this.drop(CONNECTION_LOST), callTimings.disconnectGraceMs);
+    } else if (state === 'failed') {
+      this.drop(this.connected ? CONNECTION_LOST : NO_CONNECTION);
+    }
   }
 
-  /** The camera or microphone could not be opened: said, and back to the start. */
+  /**
+   * The partner the service named did not answer: this user asks anew, which
+   * also tells the service that match is over.
+   */
+  private partnerSilent(): void {
+    this.answerTimer = null;
+    if (this.disposed || this.status !== MatchStatus.matching || this.answered) return;
+    this.effects.toast(PARTNER_SILENT);
+    this.clearTimers();
+    this.signaling.close();
+    this.seek();
+  }
+
+  /** The match ends on this side with a word, and the partner is told. */
+  private drop(text: string): void {
+    if (this.disposed || this.status === MatchStatus.unStarted) return;
+    this.effects.toast(text);
+    this.signaling.bye();
+    this.finish();
+  }
+
+  /** The camera or microphone could not be opened: said, the partner told, and back to the start. */
   private noMedia(): void {
     if (this.disposed || this.status === MatchStatus.unStarted) return;
     this.effects.toast(NO_MEDIA);
+    if (this.partner !== null) this.signaling.bye();
+    this.finish();
+  }
+
+  private finish(): void {
     this.waiting.stop();
     this.stopCounter();
-    // A partner already named is told the match is over.
-    if (this.signaling.expectedPeer !== null) this.signaling.bye();
     this.idle();
   }
 
   private idle(): void {
+    this.clearTimers();
+    this.partner = null;
+    this.answered = false;
+    this.connected = false;
     this.signaling.answersOffers = false;
     this.signaling.expectedPeer = null;
     this.signaling.close();
@@ -272,6 +352,18 @@ export class MatchSession extends ChangeNotifier {
     if (this.disposed) return;
     this[which] = stream;
     this.notifyListeners();
+  }
+
+  private clearTimer(which: Timer): void {
+    const t = this[which];
+    if (t !== null) clearTimeout(t);
+    this[which] = null;
+  }
+
+  private clearTimers(): void {
+    this.clearTimer('answerTimer');
+    this.clearTimer('connectTimer');
+    this.clearTimer('dropTimer');
   }
 
   private startCounter(): void {

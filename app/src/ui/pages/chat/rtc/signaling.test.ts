@@ -7,6 +7,8 @@ import { SignalComeEvent } from '../../../../common/event/rtc/signal_come_event'
 import { loadEnvironment } from '../../../../environment';
 import { SpManager } from '../../../../util/sp_manager';
 import { fetchIceServers } from '../call_requests';
+import { cancelMatch, wannaOnePeople } from '../match/match_requests';
+import { setWebrtcPlatform, webrtcPlatform } from '../../../../platform/webrtc';
 import { captureConstraints, Signaling, SignalingState, SignalUsement } from './signaling';
 
 let service: RunningService;
@@ -143,5 +145,50 @@ describe('Signaling', () => {
     ]);
     // Without a local stream there is no camera to switch.
     expect(() => s.switchCamera()).not.toThrow();
+  });
+
+  it('asks for a match partner and passes on only a named one; video captures before asking, and a refused capture is told', async () => {
+    const engine = webrtcPlatform();
+    const order: string[] = [];
+    let refuse = false;
+    setWebrtcPlatform({
+      ...engine,
+      captureMedia: async () => {
+        order.push('capture');
+        if (refuse) throw new DOMException('Permission denied', 'NotAllowedError');
+        return { getTracks: () => [] } as unknown as MediaStream;
+      },
+    });
+    try {
+      await listen(me);
+      await listen(peer);
+      const ask = (media: 'voice' | 'video') => {
+        order.push(`ask ${media}`);
+        return wannaOnePeople(media, me.id);
+      };
+      const { s } = recording(SignalUsement.voiceMatch);
+      const found: unknown[] = [];
+      s.onPartnerFound = (p) => found.push(p.peopleId);
+      // Nobody waits: this user is queued and nothing is called.
+      s.startMatch({ matchType: 'voice', ask });
+      await new Promise((r) => setTimeout(r, 200));
+      expect([order, found]).toEqual([['ask voice'], []]);
+      await cancelMatch('voice');
+      expect((await peer.api.get<number>('match/wannaOnePeopleVideo')).data).toBe(-1);
+      s.startMatch({ matchType: 'video', ask });
+      await until(() => found.length === 1, 'the partner');
+      expect([order.slice(1), found]).toEqual([['capture', 'ask video'], [peer.id]]);
+
+      // An offer this side cannot capture for is told, and answers nothing.
+      refuse = true;
+      const failed: string[] = [];
+      const answering = recording(SignalUsement.voiceMatch);
+      answering.s.onCaptureFailed = () => failed.push('capture failed');
+      const offer = { description: { sdp: 'v=0\r\n', type: 'offer' }, session_id: `${peer.id}-${me.id}`, media: 'voice' };
+      await answering.s.onMessage({ signalUsement: 'voiceMatch', type: 'offer', from: String(peer.id), data: offer });
+      expect([failed, answering.s._peerConnections.size]).toEqual([['capture failed'], 0]);
+    } finally {
+      setWebrtcPlatform(engine);
+    }
   });
 });

@@ -2,6 +2,7 @@ import { GlobalEventBus } from '../../../../common/event/global_event_bus';
 import { SignalComeEvent } from '../../../../common/event/rtc/signal_come_event';
 import { isJsonObject, type JsonObject } from '../../../../common/network/json';
 import { MyDio } from '../../../../common/network/my_dio';
+import { onRequestFailure } from '../../../../common/network/requests';
 import {
   offerOptions,
   stopStream,
@@ -83,12 +84,6 @@ function idText(value: unknown): string | null {
   return null;
 }
 
-/** A match reply's partner: only a safe integer naming another user; -1 (waiting) and anything else are none. */
-export function partnerIdOf(data: unknown, ownId: number | null): number | null {
-  if (typeof data !== 'number' || !Number.isSafeInteger(data) || data < 0 || data === ownId) return null;
-  return data;
-}
-
 function descriptionOf(value: unknown): RTCSessionDescriptionInit | null {
   if (!isJsonObject(value) || typeof value.sdp !== 'string' || (value.type !== 'offer' && value.type !== 'answer')) return null;
   return { sdp: value.sdp, type: value.type };
@@ -120,7 +115,7 @@ export class Signaling {
   onRemoteMediaAdded: ((stream: MediaStream) => void) | null = null;
   onRemoteMediaRemoved: ((stream: MediaStream) => void) | null = null;
   onPartnerFound: ((partner: { peopleId: unknown }) => void) | null = null;
-  /** Told when a video match could not open the camera or microphone. */
+  /** Told when the camera or microphone could not be opened for a match or an offer. */
   onCaptureFailed: (() => void) | null = null;
   /** Told every change of a peer connection's media path. */
   onMediaState: ((state: MediaState) => void) | null = null;
@@ -178,27 +173,26 @@ export class Signaling {
     return this.usement === SignalUsement.videoCall || this.usement === SignalUsement.videoMatch;
   }
 
-  /** Asks the service for a random partner; "video" captures first. */
-  startMatch({ matchType = 'voice' }: { matchType?: Media } = {}): void {
-    const ask = () =>
-      void MyDio.getInstance().get(
-        matchType === 'video' ? 'match/wannaOnePeopleVideo' : 'match/wannaOnePeopleVoice',
-        {},
-        (result) => {
-          console.log('匹配结果：', result.data);
-          const partner = partnerIdOf(isJsonObject(result.data) ? result.data.data : null, this.ownId);
+  /**
+   * Asks for a random partner through `ask` (the matching page's request);
+   * "video" captures first. A named partner goes to `onPartnerFound`.
+   */
+  startMatch({ matchType = 'voice', ask }: { matchType?: Media; ask: (matchType: Media) => Promise<number | null> }): void {
+    const request = () =>
+      ask(matchType).then(
+        (partner) => {
           if (partner !== null) this.onPartnerFound?.({ peopleId: partner });
         },
-        (message) => console.log('匹配请求失败：', message),
+        onRequestFailure((message) => console.log('匹配请求失败：', message)),
       );
     if (matchType !== 'video') {
-      ask();
+      void request();
       return;
     }
     this.createStream().then(
       (stream) => {
         this._localStream = stream;
-        ask();
+        void request();
       },
       (e: unknown) => {
         console.log('采集失败：', errorText(e));
@@ -260,7 +254,14 @@ export class Signaling {
         this.sessionId = typeof payload.session_id === 'string' ? payload.session_id : null;
         this.onStateEvent?.(SignalingState.CallStateNew);
         this.onStateEvent?.(SignalingState.CallStateConnected, Number.parseInt(from, 10));
-        const pc = await this._createPeerConnection(from, media);
+        let pc: RTCPeerConnection;
+        try {
+          pc = await this._createPeerConnection(from, media);
+        } catch (e) {
+          console.log('采集失败：', errorText(e));
+          this.onCaptureFailed?.();
+          return;
+        }
         this.enter(from, pc);
         await pc.setRemoteDescription(description);
         this.described.add(from);
