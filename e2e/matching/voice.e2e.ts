@@ -109,10 +109,7 @@ test('a match that has no media path is never "聊天中", and ends on both side
   for (const page of [pageA, pageB]) {
     await openVoiceMatch(page);
     // Neither side sends its candidates: signalling runs, audio never can.
-    await page.evaluate(() => {
-      window.__quellonTest.calls.setRtc({ sendCandidates: false });
-      window.__quellonTest.calls.setTimings({ connectTimeoutMs: 6_000 });
-    });
+    await page.evaluate(() => window.__quellonTest.calls.setRtc({ sendCandidates: false }));
   }
   await pageA.getByTestId('match-button').click();
   await expect(pageA.getByTestId('voice-match')).toHaveAttribute('data-status', 'matching');
@@ -126,7 +123,7 @@ test('a match that has no media path is never "聊天中", and ends on both side
     await expect(page.getByTestId('voice-placeholder')).toBeVisible();
   }
   for (const page of [pageA, pageB]) {
-    await expect(toast(page)).toHaveText(/无法建立通话连接|对方已挂断/, { timeout: 15_000 });
+    await expect(toast(page)).toHaveText(/无法建立通话连接|对方已挂断/, { timeout: 30_000 });
     await expect(page.getByTestId('voice-match')).toHaveAttribute('data-status', 'unStarted');
   }
   await expect(pageA.getByTestId('match-status')).not.toContainText('聊天中');

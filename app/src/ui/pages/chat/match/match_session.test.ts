@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AudioPlayer } from '../../../../platform/audio_player';
-import { callTimings, NO_CONNECTION } from '../call_session';
+import { CALL_TIMINGS, NO_CONNECTION } from '../call_session';
 import { SignalingState, type MediaState } from '../rtc/signaling';
 import { partnerIdOf } from './match_requests';
 import { MatchSession, matchTimings, MatchStatus, NO_MEDIA, PARTNER_SILENT, VIDEO_MATCH, VOICE_MATCH, type MatchEffects, type MatchKind } from './match_session';
@@ -98,14 +98,14 @@ describe('MatchSession', () => {
   });
 
   it.each([
-    ['never connects in time', () => vi.advanceTimersByTime(callTimings.connectTimeoutMs), NO_CONNECTION],
+    ['never connects in time', () => vi.advanceTimersByTime(CALL_TIMINGS.connectTimeoutMs), NO_CONNECTION],
     ['fails to connect', (s: FakeSignaling) => s.onMediaState?.('failed'), NO_CONNECTION],
     [
       'is lost for longer than the grace',
       (s: FakeSignaling) => {
         s.onMediaState?.('connected');
         s.onMediaState?.('disconnected');
-        vi.advanceTimersByTime(callTimings.disconnectGraceMs);
+        vi.advanceTimersByTime(CALL_TIMINGS.disconnectGraceMs);
       },
       '网络连接中断，通话已结束',
     ],

@@ -5,7 +5,7 @@ import type { AudioPlayer } from '../../../../platform/audio_player';
 import type { IceConfiguration } from '../../../../platform/webrtc';
 import { ImageService } from '../../../../service/image_service';
 import { RelationShipService } from '../../../../service/RelationShipService';
-import { callEffects, callTimings, CONNECTION_LOST, NO_CONNECTION } from '../call_session';
+import { callEffects, CALL_TIMINGS, CONNECTION_LOST, NO_CONNECTION } from '../call_session';
 import { SecondsCounter } from '../call_timer';
 import { LoopingSound } from '../looping_sound';
 import { SignalingState, type Media, type MediaState, type Signaling } from '../rtc/signaling';
@@ -238,7 +238,7 @@ export class MatchSession extends ChangeNotifier {
     this.partner = id;
     this.signaling.expectedPeer = id;
     this.signaling.answersOffers = false;
-    this.connectTimer ??= setTimeout(() => this.drop(NO_CONNECTION), callTimings.connectTimeoutMs);
+    this.connectTimer ??= setTimeout(() => this.drop(NO_CONNECTION), CALL_TIMINGS.connectTimeoutMs);
   }
 
   private onState(state: SignalingState, value?: unknown): void {
@@ -289,7 +289,7 @@ export class MatchSession extends ChangeNotifier {
       }
       this.setStatus(MatchStatus.matched);
     } else if (state === 'disconnected') {
-      if (this.connected) this.dropTimer ??= setTimeout(() => this.drop(CONNECTION_LOST), callTimings.disconnectGraceMs);
+      if (this.connected) this.dropTimer ??= setTimeout(() => this.drop(CONNECTION_LOST), CALL_TIMINGS.disconnectGraceMs);
     } else if (state === 'failed') {
       this.drop(this.connected ? CONNECTION_LOST : NO_CONNECTION);
     }
