@@ -1,0 +1,5 @@
+interface Lock {
+  packages?: Record<string, Record<string, unknown>>;
+}
+export function lockDifference(lock: Lock, installed: Lock): string | null;
+export function installReason(root: string): string | null;
