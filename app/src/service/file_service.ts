@@ -1,5 +1,5 @@
 import { MyDio } from '../common/network/my_dio';
-import { envelopeData } from '../common/network/result_data';
+import { envelopeData, replyLine } from '../common/network/result_data';
 import { envValue } from '../environment';
 import { uploadedFileFromJson, type UploadedFile } from '../models/data/user';
 import { directoriesPlatform, joinPath } from '../platform/directories';
@@ -115,7 +115,7 @@ export class FileService {
           void MyDio.getInstance().post(
             'userSound/upload',
             (result) => {
-              console.log('语音上传成功：', JSON.stringify(result.data));
+              console.log('语音上传成功：', replyLine('userSound/upload', result.data));
               const list = envelopeData(result);
               if (!Array.isArray(list) || list.length === 0) {
                 resolve({});
@@ -176,7 +176,7 @@ export class FileService {
         null,
         (result) => {
           answered = true;
-          console.log(JSON.stringify(result.data));
+          console.log('最新版本：', replyLine('appVersion/newest', result.data));
           void (async () => {
             const old = `${FileService._externalStoragePath}/${apkName}`;
             const files = filesPlatform();

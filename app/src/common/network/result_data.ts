@@ -26,3 +26,8 @@ export function envelopeData(result: ResultData): unknown {
 
 export type SuccessCallBack = ((result: ResultData) => void) | null | undefined;
 export type ErrorCallBack = ((message: string) => void) | null | undefined;
+
+/** Names a reply on the console without its body, which may hold profiles and comments: "activity/page 200". */
+export function replyLine(path: string, body: unknown): string {
+  return `${path} ${isJsonObject(body) ? String(body.status) : '(no envelope)'}`;
+}

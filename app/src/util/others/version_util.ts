@@ -2,7 +2,7 @@ import { createElement } from 'react';
 import type { NavigatorState } from '../../common/navigation/navigator_state';
 import { MyDio } from '../../common/network/my_dio';
 import { isJsonObject } from '../../common/network/json';
-import type { ResultData } from '../../common/network/result_data';
+import { replyLine, type ResultData } from '../../common/network/result_data';
 import { INFO_MISSING, ScreenArguments } from '../../common/screen_arguments';
 import { Environment } from '../../environment';
 import { appInfoPlatform, type InstalledVersion } from '../../platform/app_info';
@@ -61,7 +61,7 @@ export class VersionUtil {
       'appVersion/newest',
       null,
       (result) => {
-        console.log('最新版本：', JSON.stringify(result.data));
+        console.log('最新版本：', replyLine('appVersion/newest', result.data));
         let newest: AppVersionInfo;
         try {
           newest = readAppVersionInfo(result);

@@ -2,7 +2,7 @@ import { MyDio } from '../../../common/network/my_dio';
 import { activityItemsOf, type ActivityItem } from '../../../models/data/activity/activity_item';
 import { Comment } from '../../../models/data/activity/comment';
 import { replyRows } from '../../../service/activity/api_activity';
-import { envelopeData } from '../../../common/network/result_data';
+import { envelopeData, replyLine } from '../../../common/network/result_data';
 import { errorText } from '../../../common/error_text';
 
 /** Stores a comment on a moment, or a reply when a comment is answered; resolves with the stored comment. */
@@ -59,7 +59,7 @@ export function getUserActivities(userId: number): Promise<ActivityItem[]> {
       'activity/page',
       { qn: 'activity.list', limit: -1, q: { mostRecent: false, tailAppend: true, userId } },
       (result) => {
-        console.log('用户动态：', JSON.stringify(result.data));
+        console.log('用户动态：', replyLine('activity/page', result.data));
         resolve(activityItemsOf(replyRows(envelopeData(result)) ?? []));
       },
       (message) => reject(new Error(message)),

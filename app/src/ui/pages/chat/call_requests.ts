@@ -1,5 +1,6 @@
 import { isJsonObject } from '../../../common/network/json';
 import { MyDio } from '../../../common/network/my_dio';
+import { replyLine } from '../../../common/network/result_data';
 import type { IceConfiguration, IceServerSetting } from '../../../platform/webrtc';
 
 export const CONNECTION_REQUEST_PATH = 'voiceOrVideoConnect/sendRequest2other';
@@ -16,7 +17,7 @@ export function sendConnectionRequest(targetUserId: number, connectionType: stri
     void MyDio.getInstance().post(
       CONNECTION_REQUEST_PATH,
       (result) => {
-        console.log(`${connectionType} 请求已发送：`, result.data);
+        console.log(`${connectionType} 请求已发送：`, replyLine(CONNECTION_REQUEST_PATH, result.data));
         resolve(result.data);
       },
       { data: form, errorCallBack: (message) => reject(new Error(message)) },

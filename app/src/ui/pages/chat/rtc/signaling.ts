@@ -2,6 +2,7 @@ import { GlobalEventBus } from '../../../../common/event/global_event_bus';
 import { SignalComeEvent } from '../../../../common/event/rtc/signal_come_event';
 import { isJsonObject, type JsonObject } from '../../../../common/network/json';
 import { MyDio } from '../../../../common/network/my_dio';
+import { replyLine } from '../../../../common/network/result_data';
 import {
   offerOptions,
   stopStream,
@@ -195,7 +196,7 @@ export class Signaling {
         matchType === 'video' ? 'match/wannaOnePeopleVideo' : 'match/wannaOnePeopleVoice',
         {},
         (result) => {
-          console.log('匹配结果：', result.data);
+          console.log('匹配结果：', replyLine(matchType === 'video' ? 'match/wannaOnePeopleVideo' : 'match/wannaOnePeopleVoice', result.data));
           const partner = partnerIdOf(isJsonObject(result.data) ? result.data.data : null, this.ownId);
           if (partner !== null) this.onPartnerFound?.({ peopleId: partner });
         },
@@ -355,7 +356,7 @@ export class Signaling {
     };
     const giveUpAt = Date.now() + BYE_RETRY_FOR_MS;
     const post = () =>
-      void MyDio.getInstance().post(SIGNAL_PATH, (result) => console.log('信令已发送：', type, result.data), {
+      void MyDio.getInstance().post(SIGNAL_PATH, (result) => console.log('信令已发送：', type, replyLine(SIGNAL_PATH, result.data)), {
         data: message,
         errorCallBack: (error) => {
           console.log(`信令${type}发送失败：`, error);
