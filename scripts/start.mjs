@@ -1,4 +1,4 @@
-// `npm start`: checks the port, installs what package-lock.json asks for when
+// `npm start`: reads server/.env when there is one, checks the port, installs what package-lock.json asks for when
 // node_modules differs from it, builds the client, starts the stand-in service
 // that serves it, and prints the address to open.
 import { spawn, spawnSync } from 'node:child_process';
@@ -9,6 +9,12 @@ import { fileURLToPath } from 'node:url';
 import { installReason } from './install_state.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+// The service's settings (see server/.env.example); variables set in the shell win.
+const envFile = path.join(root, 'server', '.env');
+if (existsSync(envFile)) {
+  process.loadEnvFile(envFile);
+  console.log('Settings read from server/.env.');
+}
 const port = Number.parseInt(process.env.PORT ?? '8080', 10);
 const host = process.env.HOST ?? '127.0.0.1';
 
