@@ -121,16 +121,20 @@ describe('the service process', () => {
   it.each([
     ['json', /^\{.*"url":"\/api\/auth\/login\?username=13800000001&password=\*\*\*"/m],
     ['0', null],
-  ])('LOG_REQUESTS=%s', async (setting, expected) => {
-    const port = await freePort();
-    const service = startMain(port, folder(), { LOG_REQUESTS: setting });
-    children.push(service.child);
-    await service.output(/SMS codes appear below/);
-    await fetch(`http://127.0.0.1:${port}/api/auth/login?username=13800000001&password=not-it`, { method: 'POST' });
-    service.child.kill('SIGTERM');
-    expect(await service.exited).toBe(0);
-    if (expected) expect(service.text()).toMatch(expected);
-    else expect(service.text()).not.toMatch(/auth\/login|not-it/);
-    expect(service.text()).not.toContain('not-it');
-  }, 60_000);
+  ])(
+    'LOG_REQUESTS=%s',
+    async (setting, expected) => {
+      const port = await freePort();
+      const service = startMain(port, folder(), { LOG_REQUESTS: setting });
+      children.push(service.child);
+      await service.output(/SMS codes appear below/);
+      await fetch(`http://127.0.0.1:${port}/api/auth/login?username=13800000001&password=not-it`, { method: 'POST' });
+      service.child.kill('SIGTERM');
+      expect(await service.exited).toBe(0);
+      if (expected) expect(service.text()).toMatch(expected);
+      else expect(service.text()).not.toMatch(/auth\/login|not-it/);
+      expect(service.text()).not.toContain('not-it');
+    },
+    60_000,
+  );
 });

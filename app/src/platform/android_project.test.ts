@@ -24,7 +24,7 @@ function pluginManifests(): string[] {
 describe('the Android project', () => {
   it('asks for the permissions the app uses and removes the exact-alarm one a plugin merges in', () => {
     const own = elements(manifest, 'uses-permission');
-    const removed = new Set(own.filter((p) => p.getAttributeNS(TOOLS, 'node') === 'remove').map((p) => p.getAttributeNS(ANDROID, 'name')));
+    const removed = new Set(own.filter((p) => p.getAttributeNS(TOOLS, 'node') === 'remove').map((p) => p.getAttributeNS(ANDROID, 'name')!));
     const merged = new Set([...own, ...pluginManifests().flatMap((f) => elements(xml(f), 'uses-permission'))].map((p) => p.getAttributeNS(ANDROID, 'name')!));
     for (const name of removed) merged.delete(name);
     expect(removed).toEqual(new Set(['android.permission.SCHEDULE_EXACT_ALARM']));
