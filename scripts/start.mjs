@@ -61,6 +61,7 @@ async function install() {
   clearInterval(watch);
   if (code !== 0) fail('`npm ci` failed', code);
   console.log(`Dependencies installed in ${Math.round((Date.now() - started) / 1000)} s.`);
+  if (Number(process.versions.node.split('.')[0]) < 22) console.log('On Node 20 the EBADENGINE warnings above are expected and harmless (see Requirements in the README).');
 }
 
 const reason = installReason(root);
