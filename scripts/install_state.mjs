@@ -28,6 +28,8 @@ export function lockDifference(lock, installed) {
   return differences.length === 1 ? differences[0] : `${differences[0]} (and ${differences.length - 1} more)`;
 }
 
+export const NOTHING_INSTALLED = 'nothing is installed yet';
+
 /** Why `npm ci` must run before the project can be built, or null when nothing needs installing. */
 export function installReason(root) {
   const read = (file) => JSON.parse(readFileSync(path.join(root, file), 'utf8'));
@@ -35,7 +37,7 @@ export function installReason(root) {
   try {
     installed = read('node_modules/.package-lock.json');
   } catch {
-    return 'nothing is installed yet';
+    return NOTHING_INSTALLED;
   }
   return lockDifference(read('package-lock.json'), installed);
 }

@@ -6,7 +6,7 @@ import { existsSync } from 'node:fs';
 import { createServer } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { installReason } from './install_state.mjs';
+import { NOTHING_INSTALLED, installReason } from './install_state.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 // The service's settings (see server/.env.example); variables set in the shell win.
@@ -66,7 +66,7 @@ async function install() {
 
 const reason = installReason(root);
 if (reason) {
-  console.log(`Installing dependencies: ${reason} ...`);
+  console.log(reason === NOTHING_INSTALLED ? 'Installing dependencies (first start) ...' : `node_modules differs from package-lock.json (${reason}): reinstalling with npm ci ...`);
   await install();
 }
 console.log('Building the client ...');
