@@ -10,7 +10,7 @@ const at = (file: string) => path.join(root, file);
 describe('the formatter', () => {
   it('is part of npm run check', () => {
     const scripts = (JSON.parse(readFileSync(at('package.json'), 'utf8')) as { scripts: Record<string, string> }).scripts;
-    expect(scripts.check.split(' && ')).toContain('prettier --check . --log-level warn');
+    expect(scripts.check.split(' && ')).toContain('prettier --check . --cache --log-level warn');
   });
 
   it.each([
