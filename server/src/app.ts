@@ -21,6 +21,7 @@ import { registerThumbnailRoutes } from './files/thumbnails.js';
 import { setTokenIdleLimit } from './http/auth.js';
 import { ApiError } from './http/envelope.js';
 import { safeUrl } from './http/log_safety.js';
+import { noteRefusal, requestLogOptions } from './http/request_log.js';
 import { registerSecurityHeaders } from './http/security_headers.js';
 import { registerAnonymityGuard, registerMatchingRoutes } from './matching/routes.js';
 import { matchingSchema } from './matching/schema.js';
@@ -69,41 +70,38 @@ export async function buildService(config: ServiceConfig): Promise<Service> {
   const db = openDatabase(config.dataDir, SCHEMAS);
   setTokenIdleLimit(db, config.tokenIdleMs);
   const app = Fastify({
-    logger: config.logRequests
-      ? {
-          level: 'info',
-          serializers: {
-            // Method and masked URL only: no headers, so no token ever reaches the log.
-            req: (req) => ({ method: req.method, url: safeUrl(req.url) }),
-            res: (res) => ({ statusCode: res.statusCode }),
-          },
-        }
-      : false,
+    ...requestLogOptions(config.requestLog),
     bodyLimit: 2 * 1024 * 1024,
     // Stopping ends every connection at once, kept-alive and busy ones too.
     forceCloseConnections: true,
     // Refusals made before routing (a malformed path) answer in the envelope too.
     frameworkErrors: (_error: Error, req: FastifyRequest, reply: FastifyReply) => {
-      if (req.url.startsWith(API_PREFIX)) return reply.code(200).send({ status: 400, message: FRAMEWORK_REFUSALS[400], data: null });
+      if (req.url.startsWith(API_PREFIX)) {
+        noteRefusal(req, 400);
+        return reply.code(200).send({ status: 400, message: FRAMEWORK_REFUSALS[400], data: null });
+      }
       return reply.code(400).type('text/plain').send('Bad Request');
     },
   });
 
   app.setErrorHandler((error: Error & { statusCode?: number }, req, reply) => {
     if (error instanceof ApiError) {
+      noteRefusal(req, error.status);
       return reply.code(200).send({ status: error.status, message: error.message, data: null });
     }
     if (error.statusCode && error.statusCode < 500) {
       const message = FRAMEWORK_REFUSALS[error.statusCode] ?? '请求无效';
+      noteRefusal(req, error.statusCode);
       return reply.code(200).send({ status: error.statusCode, message, data: null });
     }
-    req.log.error({ err: error }, 'request failed');
-    if (!config.logRequests) console.error('request failed:', error);
+    noteRefusal(req, 500);
+    req.log.error({ err: error }, `request failed: ${req.method} ${safeUrl(req.url)}`);
     return reply.code(200).send({ status: 500, message: '服务器内部错误', data: null });
   });
 
   app.setNotFoundHandler((req, reply) => {
     if (req.url.startsWith(API_PREFIX)) {
+      noteRefusal(req, 404);
       return reply.code(200).send({ status: 404, message: '接口不存在', data: null });
     }
     return reply.code(404).type('text/plain').send('Not Found');

@@ -1,5 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import path from 'node:path';
+import type { RequestLogMode } from './http/request_log.js';
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const repoRoot = path.resolve(serverRoot, '..');
@@ -17,8 +18,8 @@ export interface ServiceConfig {
   smsCode: string | null;
   /** Enables the development push routes. */
   devRoutes: boolean;
-  /** Prints request lines. */
-  logRequests: boolean;
+  /** How requests are logged: a short line each, JSON lines, or not at all. */
+  requestLog: RequestLogMode;
   /** Origins of clients served elsewhere (the dev server, the Android WebView). */
   corsOrigins: string[];
   /** Password of the seeded demo accounts; null makes a random one, printed once when seeding. */
@@ -53,6 +54,13 @@ function positiveInt(raw: string | undefined, name: string, fallback: number): n
   return n;
 }
 
+function requestLogMode(raw: string | undefined): RequestLogMode {
+  if (raw === undefined || raw === '' || raw === '1') return 'lines';
+  if (raw === '0') return 'off';
+  if (raw === 'json') return 'json';
+  throw new Error(`invalid LOG_REQUESTS: ${raw} (1, 0 or json)`);
+}
+
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceConfig {
   const port = Number.parseInt(env.PORT ?? '8080', 10);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`invalid PORT: ${env.PORT}`);
@@ -64,7 +72,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceConf
     clientDir: env.CLIENT_DIR === '' ? null : path.resolve(env.CLIENT_DIR ?? path.join(repoRoot, 'app', 'dist')),
     smsCode: env.SMS_CODE ? env.SMS_CODE : null,
     devRoutes: env.DEV_ROUTES === '1',
-    logRequests: env.LOG_REQUESTS !== '0',
+    requestLog: requestLogMode(env.LOG_REQUESTS),
     corsOrigins: (env.CORS_ORIGINS ?? 'http://localhost:5173,https://localhost,http://localhost,capacitor://localhost')
       .split(',')
       .map((o) => o.trim())

@@ -20,9 +20,9 @@ async function freePort(): Promise<number> {
 }
 
 /** The service as `npm start` runs it, in a child process; its output is collected. */
-function startMain(port: number, dataDir: string) {
+function startMain(port: number, dataDir: string, env: NodeJS.ProcessEnv = { LOG_REQUESTS: '0' }) {
   const child = spawn(process.execPath, ['--import', 'tsx', main], {
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, CLIENT_DIR: '', LOG_REQUESTS: '0', DEMO_PASSWORD: '' },
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, CLIENT_DIR: '', DEMO_PASSWORD: '', SMS_CODE: '', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let out = '';
@@ -92,4 +92,49 @@ describe('the service process', () => {
     again.child.kill('SIGTERM');
     expect(await again.exited).toBe(0);
   }, 60_000);
+
+  it('at the default setting prints one short line per request, the SMS code and the password on lines of their own, and never a secret', async () => {
+    const port = await freePort();
+    // Unset, as `npm start` runs it (spawn leaves out undefined variables).
+    const service = startMain(port, folder(), { LOG_REQUESTS: undefined });
+    children.push(service.child);
+    const banner = await service.output(/One line per request follows/);
+    const password = /^\[password\] demo accounts 13800000001 to 13800000012, password: (\S+) \(kept in /m.exec(banner)![1];
+
+    const api = (path: string, method = 'POST') => fetch(`http://127.0.0.1:${port}/api/${path}`, { method });
+    await api('auth/sendValidateCode?username=13800000001&type=login');
+    await api(`auth/login?username=13800000001&password=${password}x`);
+    await api('no/such/path', 'GET');
+    const lines = (await service.output(/GET \/api\/no\/such\/path/)).slice(banner.length).trim().split('\n');
+
+    expect(lines).toEqual([
+      expect.stringMatching(/^\[sms\] verification code for 13800000001 \(login\): \d{4}, valid for 5 minutes$/),
+      expect.stringMatching(/^POST \/api\/auth\/sendValidateCode 200 \d+ ms$/),
+      expect.stringMatching(/^POST \/api\/auth\/login 200 \[400\] \d+ ms$/),
+      expect.stringMatching(/^GET \/api\/no\/such\/path 200 \[404\] \d+ ms$/),
+    ]);
+    expect(service.text()).not.toContain(`${password}x`);
+    service.child.kill('SIGTERM');
+    expect(await service.exited).toBe(0);
+  }, 60_000);
+
+  it.each([
+    ['json', /^\{.*"url":"\/api\/auth\/login\?username=13800000001&password=\*\*\*"/m],
+    ['0', null],
+  ])(
+    'LOG_REQUESTS=%s',
+    async (setting, expected) => {
+      const port = await freePort();
+      const service = startMain(port, folder(), { LOG_REQUESTS: setting });
+      children.push(service.child);
+      await service.output(/SMS codes appear below/);
+      await fetch(`http://127.0.0.1:${port}/api/auth/login?username=13800000001&password=not-it`, { method: 'POST' });
+      service.child.kill('SIGTERM');
+      expect(await service.exited).toBe(0);
+      if (expected) expect(service.text()).toMatch(expected);
+      else expect(service.text()).not.toMatch(/auth\/login|not-it/);
+      expect(service.text()).not.toContain('not-it');
+    },
+    60_000,
+  );
 });

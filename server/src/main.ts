@@ -27,7 +27,8 @@ console.log(`Quellon stand-in service listening on ${config.host}:${port}`);
 // The client it hosts talks to PUBLIC_URL, so that is the address to open.
 console.log(`Open ${config.publicUrl}/ in a browser.`);
 console.log(demoAccountsNote(config));
-if (config.smsCode) console.log('SMS_CODE is set: every verification code is the fixed test value.');
+console.log(config.smsCode ? 'SMS_CODE is set: every verification code is the fixed test value.' : 'SMS codes appear below on lines starting with [sms].');
+if (config.requestLog === 'lines') console.log('One line per request follows (LOG_REQUESTS=0 silences them, LOG_REQUESTS=json prints JSON).');
 
 let stopping = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

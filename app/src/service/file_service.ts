@@ -1,5 +1,5 @@
 import { getRequest, logRequestFailure, onRequestFailure, postRequest } from '../common/network/requests';
-import { envelopeData } from '../common/network/result_data';
+import { envelopeData, replyLine } from '../common/network/result_data';
 import { envValue } from '../environment';
 import { uploadedFileFromJson, type UploadedFile } from '../models/data/user';
 import { directoriesPlatform, joinPath } from '../platform/directories';
@@ -118,7 +118,7 @@ export class FileService {
     let list: unknown;
     try {
       const result = await postRequest('userSound/upload', { data: form });
-      console.log('语音上传成功：', JSON.stringify(result.data));
+      console.log('语音上传成功：', replyLine('userSound/upload', result.data));
       list = envelopeData(result);
     } catch (e) {
       logRequestFailure('语音上传')(e);
@@ -158,7 +158,7 @@ export class FileService {
   /** Asks the version endpoint once more, removes an old package, then downloads. */
   static async executeDownload(savedDir: string, url: string, apkName: string): Promise<void> {
     try {
-      console.log(JSON.stringify((await getRequest('appVersion/newest')).data));
+      console.log('最新版本：', replyLine('appVersion/newest', (await getRequest('appVersion/newest')).data));
     } catch (e) {
       onRequestFailure((message) => console.log(`获取版本号失败==》${message}`))(e);
       return;

@@ -87,12 +87,18 @@ describe('TopIndex', () => {
     expect([...TopIndex.openedOverlaysMap.keys()]).toEqual(['voiceCall', 'videoCall']);
   });
 
-  it('close of a key that is not open only logs', () => {
+  it('close of a key that is not open does nothing; a removal that fails only logs and keeps the window listed', () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     TopIndex.show('videoCall', 'V');
     expect(() => TopIndex.close('voiceCall')).not.toThrow();
-    expect(log).toHaveBeenCalledWith('关闭overlay过程出现异常,key:voiceCall');
+    expect(log).not.toHaveBeenCalled();
     expect(nav.overlay.entries).toHaveLength(1);
+
+    // The overlay lost the window behind TopIndex's back.
+    nav.overlay.remove(nav.overlay.entries[0]);
+    expect(() => TopIndex.close('videoCall')).not.toThrow();
+    expect(log).toHaveBeenCalledWith('关闭overlay过程出现异常,key:videoCall');
+    expect(TopIndex.openedOverlaysMap.has('videoCall')).toBe(true);
   });
 
   it('accepts a context that carries the navigator, and refuses to show before one is set', () => {

@@ -116,11 +116,14 @@ export async function seedDemoData(ctx: ServiceContext): Promise<void> {
 
 export const demoPasswordFile = (dataDir: string) => path.join(dataDir, 'demo-password');
 
+/** Starts the line that tells a newcomer how to sign in, so it stands out among request lines. */
+const PASSWORD_LINE_PREFIX = '[password]';
+
 /** The line that tells a newcomer how to sign in to the demo accounts: at every start, not only the first. */
 export function demoAccountsNote(config: ServiceConfig): string {
   const phones = `${DEMO_USERS[0].phone} to ${DEMO_USERS[DEMO_USERS.length - 1].phone}`;
-  if (config.demoPassword !== null) return `Demo accounts ${phones}: the password from DEMO_PASSWORD.`;
+  if (config.demoPassword !== null) return `${PASSWORD_LINE_PREFIX} demo accounts ${phones}: the password from DEMO_PASSWORD`;
   const file = demoPasswordFile(config.dataDir);
-  if (!existsSync(file)) return `Demo accounts ${phones}: their password file ${file} is missing; set DEMO_PASSWORD on a fresh DATA_DIR.`;
-  return `Demo accounts ${phones}, password: ${readFileSync(file, 'utf8').trim()} (kept in ${file})`;
+  if (!existsSync(file)) return `${PASSWORD_LINE_PREFIX} demo accounts ${phones}: their password file ${file} is missing; set DEMO_PASSWORD on a fresh DATA_DIR`;
+  return `${PASSWORD_LINE_PREFIX} demo accounts ${phones}, password: ${readFileSync(file, 'utf8').trim()} (kept in ${file})`;
 }

@@ -32,3 +32,8 @@ export type SuccessCallBack = ((result: ResultData) => void) | null | undefined;
 export type FailureKind = 'network' | 'status' | 'refused' | 'notEnvelope' | 'unsent';
 /** The text is for the user where the kind is network, status or refused; else a console line already printed. */
 export type ErrorCallBack = ((message: string, kind: FailureKind) => void) | null | undefined;
+
+/** Names a reply on the console without its body, which may hold profiles and comments: "activity/page 200". */
+export function replyLine(path: string, body: unknown): string {
+  return `${path} ${isJsonObject(body) ? String(body.status) : '(no envelope)'}`;
+}

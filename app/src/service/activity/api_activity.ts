@@ -2,7 +2,7 @@ import { isJsonObject } from '../../common/network/json';
 import { deleteRequest, getRequest, logRequestFailure, onRequestFailure, postRequest } from '../../common/network/requests';
 import { activityItemsOf, type ActivityItem, type ActType } from '../../models/data/activity/activity_item';
 import { MyToast } from '../../util/my_toast';
-import { envelopeData } from '../../common/network/result_data';
+import { envelopeData, replyLine } from '../../common/network/result_data';
 
 /** Moments asked per feed page. */
 export const FEED_PAGE_SIZE = 3;
@@ -45,7 +45,7 @@ export class ApiActivity {
     if (!q) return;
     getRequest('activity/page', { qn: 'activity.list', limit: FEED_PAGE_SIZE, q })
       .then((result) => {
-        console.log('动态列表：', JSON.stringify(result.data));
+        console.log('动态列表：', replyLine('activity/page', result.data));
         const rows = replyRows(envelopeData(result));
         if (!rows) {
           console.log('动态列表的 rows 不是列表');

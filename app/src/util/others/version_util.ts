@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import type { NavigatorState } from '../../common/navigation/navigator_state';
 import { getRequest, onRequestFailure } from '../../common/network/requests';
 import { isJsonObject } from '../../common/network/json';
-import type { ResultData } from '../../common/network/result_data';
+import { replyLine, type ResultData } from '../../common/network/result_data';
 import { INFO_MISSING, ScreenArguments } from '../../common/screen_arguments';
 import { Environment } from '../../environment';
 import { appInfoPlatform, type InstalledVersion } from '../../platform/app_info';
@@ -73,7 +73,7 @@ export class VersionUtil {
   /** Asks for the newest version; on the same one routes after 2 s, on another offers the update. */
   static checkVersionOrPushStart(context: NavigatorState): void {
     getRequest('appVersion/newest').then((result) => {
-      console.log('最新版本：', JSON.stringify(result.data));
+      console.log('最新版本：', replyLine('appVersion/newest', result.data));
       let newest: AppVersionInfo;
       try {
         newest = readAppVersionInfo(result);

@@ -2,7 +2,7 @@ import { checked, getRequest, postRequest } from '../../../common/network/reques
 import { activityItemsOf, type ActivityItem } from '../../../models/data/activity/activity_item';
 import { Comment } from '../../../models/data/activity/comment';
 import { replyRows } from '../../../service/activity/api_activity';
-import { envelopeData } from '../../../common/network/result_data';
+import { envelopeData, replyLine } from '../../../common/network/result_data';
 import { errorText } from '../../../common/error_text';
 
 /** Stores a comment on a moment, or a reply when a comment is answered; resolves with the stored comment. */
@@ -30,6 +30,6 @@ export async function loadDetailComments(activityId: number): Promise<Comment[]>
 /** All moments of one user at once, in the service's order. */
 export async function getUserActivities(userId: number): Promise<ActivityItem[]> {
   const result = await getRequest('activity/page', { qn: 'activity.list', limit: -1, q: { mostRecent: false, tailAppend: true, userId } });
-  console.log('用户动态：', JSON.stringify(result.data));
+  console.log('用户动态：', replyLine('activity/page', result.data));
   return activityItemsOf(replyRows(envelopeData(result)) ?? []);
 }

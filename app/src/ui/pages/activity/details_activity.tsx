@@ -111,7 +111,7 @@ export function DetailsActivity({ activityId, item }: { activityId: number; item
         activityId={activityId}
         parentComment={sheet?.parent}
         onCommented={(c) => {
-          console.log('新评论：', JSON.stringify(c.toJson()));
+          console.log('新评论：', c.id);
           countOwnComment(item);
           redraw();
           askAgain();

@@ -1,5 +1,6 @@
 import { isJsonObject } from '../../../common/network/json';
 import { checked, getRequest, postRequest } from '../../../common/network/requests';
+import { replyLine } from '../../../common/network/result_data';
 import type { IceConfiguration, IceServerSetting } from '../../../platform/webrtc';
 
 export const CONNECTION_REQUEST_PATH = 'voiceOrVideoConnect/sendRequest2other';
@@ -10,7 +11,7 @@ export async function sendConnectionRequest(targetUserId: number, connectionType
   form.append('targetUserId', String(targetUserId));
   form.append('connectionType', connectionType);
   const result = await postRequest(CONNECTION_REQUEST_PATH, { data: form });
-  console.log(`${connectionType} 请求已发送：`, result.data);
+  console.log(`${connectionType} 请求已发送：`, replyLine(CONNECTION_REQUEST_PATH, result.data));
   return result.data;
 }
 

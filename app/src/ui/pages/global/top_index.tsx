@@ -18,11 +18,11 @@ export class TopIndex {
     TopIndex.openedOverlaysMap.set(key, entry);
   }
 
-  /** Closes the window under `key`; a key that is not open is only logged. */
+  /** Closes the window under `key`; with none open there is nothing to close, and a removal that fails is only logged. */
   static close(key: string): void {
+    const entry = TopIndex.openedOverlaysMap.get(key);
+    if (!entry) return;
     try {
-      const entry = TopIndex.openedOverlaysMap.get(key);
-      if (!entry) throw new Error(`no window under ${key}`);
       entry.remove();
       TopIndex.openedOverlaysMap.delete(key);
     } catch {

@@ -1,6 +1,6 @@
 import { isJsonObject } from '../../../common/network/json';
 import { postRequest } from '../../../common/network/requests';
-import { envelopeData } from '../../../common/network/result_data';
+import { envelopeData, replyLine } from '../../../common/network/result_data';
 import { appendFilePart, type FilePart } from '../../../service/file_service';
 
 /** One album photo as the album keeps it. */
@@ -30,7 +30,7 @@ export function photoRowsOf(list: unknown): PhotoRow[] {
 /** Replaces the own tags, one {"name"} per tag in order. */
 export async function saveTags(tags: readonly string[]): Promise<void> {
   const result = await postRequest('userTag/saveMany', { data: tags.map((name) => ({ name })) });
-  console.log('标签已保存：', JSON.stringify(result.data));
+  console.log('标签已保存：', replyLine('userTag/saveMany', result.data));
 }
 
 /** Uploads album photos (no image type); resolves with the stored photos in the reply's order. */

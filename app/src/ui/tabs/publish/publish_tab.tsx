@@ -3,6 +3,7 @@ import { IonButton, IonButtons, IonHeader, IonIcon, IonSpinner, IonToolbar } fro
 import { cameraOutline, close, closeCircle, location, mic, wifi } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import { dropFocus } from '../../../common/navigation/focus';
+import { replyLine } from '../../../common/network/result_data';
 import { rootNavigator } from '../../../common/navigation/root';
 import { useRead } from '../../../models/provider/holder_scope';
 import { PageIndexProvider } from '../../../models/provider/page_index_provider';
@@ -95,7 +96,7 @@ export function PublishTab() {
         logRequestFailure('动态发布')(e);
         return;
       }
-      console.log(JSON.stringify(reply), '已发表');
+      console.log(replyLine('activity/create', reply), '已发表');
       _resetEmptyPost();
       MyToast.show('动态发布成功');
       pages.goPrevious();

@@ -44,7 +44,7 @@ export class ConnectionRequestManager {
     GlobalInstances.videoCallSignaling ??= idleSignaling(SignalUsement.videoCall);
     ConnectionRequestManager.stopListening?.();
     ConnectionRequestManager.stopListening = GlobalEventBus.instance.eventBus.on(ConnectionRequestEvent, (event) => {
-      console.log('Recivied connectionRequest: ', event.requestBody);
+      console.log('Recivied connectionRequest: ', event.requestBody.connectionType, 'from', event.requestBody.fromUserId);
       const type = event.requestBody.connectionType;
       if (type === 'voice') ConnectionRequestManager._alertOrTiggerUI(event, 'voiceCall');
       else if (type === 'video') ConnectionRequestManager._alertOrTiggerUI(event, 'videoCall');

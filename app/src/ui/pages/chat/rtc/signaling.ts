@@ -3,6 +3,7 @@ import { SignalComeEvent } from '../../../../common/event/rtc/signal_come_event'
 import { isJsonObject, type JsonObject } from '../../../../common/network/json';
 import { MyDio } from '../../../../common/network/my_dio';
 import { onRequestFailure } from '../../../../common/network/requests';
+import { replyLine } from '../../../../common/network/result_data';
 import {
   offerOptions,
   stopStream,
@@ -346,7 +347,7 @@ export class Signaling {
     };
     const giveUpAt = Date.now() + BYE_RETRY_FOR_MS;
     const post = () =>
-      void MyDio.getInstance().post(SIGNAL_PATH, (result) => console.log('信令已发送：', type, result.data), {
+      void MyDio.getInstance().post(SIGNAL_PATH, (result) => console.log('信令已发送：', type, replyLine(SIGNAL_PATH, result.data)), {
         data: message,
         errorCallBack: (error) => {
           console.log(`信令${type}发送失败：`, error);
