@@ -29,6 +29,8 @@ export interface User extends ServiceUser {
 
 export interface PhoneOptions {
   viewport?: { width: number; height: number };
+  /** A touch screen: taps and drags come as touch events. */
+  hasTouch?: boolean;
   /** Runs before the app's first load: routes, init scripts. */
   prepare?: (page: Page) => Promise<void>;
 }
@@ -564,8 +566,8 @@ interface Fixtures {
 export const test = base.extend<Fixtures>({
   phones: async ({ browser }, provide) => {
     const contexts: BrowserContext[] = [];
-    const open = async ({ viewport, prepare }: PhoneOptions = {}): Promise<Page> => {
-      const context = await browser.newContext(viewport ? { viewport } : {});
+    const open = async ({ viewport, hasTouch, prepare }: PhoneOptions = {}): Promise<Page> => {
+      const context = await browser.newContext({ ...(viewport ? { viewport } : {}), ...(hasTouch ? { hasTouch } : {}) });
       contexts.push(context);
       const page = await context.newPage();
       consoleLines(page);

@@ -48,7 +48,11 @@ export function RefreshList({
 }) {
   const scroller = useRef<HTMLDivElement>(null);
   const drag = useRef<Drag | null>(null);
-  /** A mouse pull ends in a click on whatever lies under it: that click is not a tap. */
+  /**
+   * A mouse pull ends in a click on whatever lies under it: that click is not a tap.
+   * A finger's pull ends in no click, so only a mouse pull sets this, and every new
+   * press clears it: a flag left set would swallow the next real tap.
+   */
   const pulled = useRef(false);
   const [delta, setDelta] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
@@ -72,6 +76,7 @@ export function RefreshList({
   }, [loading]);
 
   const start = (y: number) => {
+    pulled.current = false;
     const el = scroller.current;
     if (!el || refreshing) return;
     const canDown = el.scrollTop <= 0;
@@ -87,11 +92,11 @@ export function RefreshList({
     setDelta(d.delta);
   };
 
-  const end = () => {
+  const end = (byMouse: boolean) => {
     const d = drag.current;
     if (!d) return;
     drag.current = null;
-    pulled.current = Math.abs(d.delta) > 4;
+    pulled.current = byMouse && Math.abs(d.delta) > 4;
     setDelta(0);
     if (d.delta >= HEADER_HEIGHT) {
       setRefreshing(true);
@@ -113,14 +118,14 @@ export function RefreshList({
       data-testid={testId}
       onTouchStart={(e) => start(e.touches[0].clientY)}
       onTouchMove={(e) => move(e.touches[0].clientY)}
-      onTouchEnd={end}
-      onTouchCancel={end}
+      onTouchEnd={() => end(false)}
+      onTouchCancel={() => end(false)}
       onMouseDown={(e) => start(e.clientY)}
       onMouseMove={(e) => {
         if (e.buttons & 1) move(e.clientY);
       }}
-      onMouseUp={end}
-      onMouseLeave={end}
+      onMouseUp={() => end(true)}
+      onMouseLeave={() => end(true)}
       onClickCapture={(e) => {
         if (!pulled.current) return;
         pulled.current = false;
