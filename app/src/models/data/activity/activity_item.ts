@@ -167,6 +167,12 @@ export function countOwnComment(item: ActivityItem): void {
   item.commentsCount = (item.commentsCount ?? 0) + 1;
 }
 
+/** One's own comment was deleted: the feed and details count one fewer; the chat bubble stays filled while another of one's comments remains. */
+export function uncountOwnComment(item: ActivityItem, stillCommented: boolean): void {
+  item.iCommented = stillCommented;
+  item.commentsCount = Math.max(0, (item.commentsCount ?? 0) - 1);
+}
+
 /** One's own comment was stored: one user's page shows it last among the moment's comments. */
 export function appendOwnComment(item: ActivityItem, comment: Comment): void {
   item.iCommented = true;

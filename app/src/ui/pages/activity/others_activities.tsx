@@ -207,6 +207,12 @@ export function OthersActivities({ userId }: { userId: number }) {
           appendOwnComment(sheet.item, c);
           redraw();
         }}
+        onDeleted={(deleted, stillCommented) => {
+          if (!sheet) return;
+          dropComment(sheet.item, deleted.id);
+          sheet.item.iCommented = stillCommented;
+          redraw();
+        }}
       />
     </div>
   );

@@ -1,5 +1,5 @@
 import { useEffect, useReducer, useRef, useState } from 'react';
-import { countOwnComment, type ActivityItem, type ActType } from '../../../models/data/activity/activity_item';
+import { countOwnComment, uncountOwnComment, type ActivityItem, type ActType } from '../../../models/data/activity/activity_item';
 import { ApiActivity } from '../../../service/activity/api_activity';
 import { MyNavigator } from '../../../util/my_navigator';
 import { CARED_ICONS, CountControl, LOVE_ICONS, openProfilePage, timeAgo, useLove } from '../../pages/activity/act_controls';
@@ -59,6 +59,10 @@ function ActivityCard({ item, redraw }: { item: ActivityItem; redraw: () => void
           activityId={item.id}
           onCommented={() => {
             countOwnComment(item);
+            redraw();
+          }}
+          onDeleted={(_, stillCommented) => {
+            uncountOwnComment(item, stillCommented);
             redraw();
           }}
         />
