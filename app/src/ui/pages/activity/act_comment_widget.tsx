@@ -137,8 +137,8 @@ export function ActCommentWidget({
   const title = answered ? `回复 ${answered.commentorName ?? ''}` : '评论';
 
   const onSend = () => {
-    // One comment per press: a press while the last one is under way is ignored.
-    if (sending.current) return;
+    // One comment per press: a press while the last one is under way is ignored; a blank one is never sent.
+    if (sending.current || text.trim() === '') return;
     sending.current = true;
     setBusy(true);
     addComment(activityId, text, answered?.id ?? null)

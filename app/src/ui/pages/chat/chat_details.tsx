@@ -91,9 +91,6 @@ export function ChatDetails({ userId: peerId, userBrief: peerBrief, anno = false
     annoChat?.start();
     return () => annoChat?.close(service);
   }, [annoChat, service]);
-  useEffect(() => {
-    if (conversation.takeScroll()) listRef.current?.scrollToIndex({ index: 'LAST', align: 'end', behavior: 'smooth' });
-  });
   useLayoutEffect(() => {
     const cursor = pendingCursor.current;
     if (cursor === null || inputRef.current === null) return;
@@ -126,6 +123,8 @@ export function ChatDetails({ userId: peerId, userBrief: peerBrief, anno = false
   };
 
   const sendText = () => {
+    // A blank text would be an empty bubble on both sides.
+    if (text.trim() === '') return;
     const msg = new Msg(peerId, { content: text, msgContentType: MsgContentType.text });
     setText('');
     touched.current = false;
@@ -244,6 +243,7 @@ export function ChatDetails({ userId: peerId, userBrief: peerBrief, anno = false
             msgs={conversation.shownMsgs}
             prepended={conversation.prepended}
             onStartReached={() => void conversation.loadOlder()}
+            followNewest={() => conversation.takeScroll()}
             listRef={listRef}
           />
         )}

@@ -74,6 +74,8 @@ export function PublishTab() {
   };
 
   const publish = async () => {
+    // A moment with no text, photo or clip would be an empty card in everyone's feed.
+    if (content.trim() === '' && images.length === 0 && clip === null) return;
     if (publishing.current) return;
     publishing.current = true;
     try {
