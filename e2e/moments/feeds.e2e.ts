@@ -224,3 +224,17 @@ test('a photo opens the gallery at that photo; the voice bar plays, pauses, resu
   await expect(bar).toHaveAttribute('data-playing', 'false', { timeout: 15_000 });
   await expect(bar).toHaveAttribute('data-elapsed', '0');
 });
+
+test('a like the service refuses, on a moment withdrawn meanwhile, shows the refusal and leaves the heart as it was', async ({ phones, request }) => {
+  const author = await createUser(request);
+  const id = await createMoment(request, author, `撤回测试 ${Date.now()}`);
+  const page = await phones.signedIn(await createUser(request));
+  const street = await openStreet(page);
+  const card = street.locator(`[data-act-id="${id}"]`);
+  await expect(card).toBeVisible();
+  expect((await (await request.delete(`api/activity/${id}?logically=true`, { headers: { Authorization: author.token } })).json()).status).toBe(200);
+  await card.getByTestId('act-love').click();
+  await expect(page.getByTestId('platform-toast')).toHaveText('错误码：404，动态不存在或已删除');
+  await expect(card.getByTestId('act-love')).toHaveAttribute('aria-pressed', 'false');
+  await expect(card.getByTestId('act-love-count')).toHaveText('0');
+});

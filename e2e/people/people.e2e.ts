@@ -157,8 +157,19 @@ test('reports: none without a reason, one with a reason listed as under review',
   await reasons.nth(1).click();
   const reason = await reasons.nth(1).textContent();
   await jubao.getByTestId('jubao-description').fill('骚扰信息');
-  await jubao.getByTestId('jubao-submit').click();
+  // Two taps before the answer and one after it file one report.
+  const saves: string[] = [];
+  pageA.on('request', (r) => {
+    if (r.url().includes('/api/peopleJubao/save')) saves.push(r.url());
+  });
+  await jubao.getByTestId('jubao-submit').evaluate((el: HTMLElement) => {
+    el.click();
+    el.click();
+  });
   await expect(toast(pageA)).toHaveText('已举报成功');
+  await expect(jubao.getByTestId('jubao-submit')).toHaveAttribute('aria-disabled', 'true');
+  await jubao.getByTestId('jubao-submit').click({ force: true });
+  expect(saves).toHaveLength(1);
 
   await pressBack(pageA);
   await pressBack(pageA);

@@ -21,8 +21,8 @@ export class RelationShipService {
         if (toast !== null) MyToast.show(toast);
         callback?.();
       },
-      // Without a place "comeType" still goes, as a bare key.
-      { params: { userId, markType, comeType: options.comeType ?? null }, done: options.done },
+      // Without a place "comeType" still goes, as a bare key. A refused mark says why, or the heart would look stuck.
+      { params: { userId, markType, comeType: options.comeType ?? null }, errorCallBack: (message) => MyToast.show(message), done: options.done },
     );
   }
 
@@ -34,7 +34,7 @@ export class RelationShipService {
         if (markType === RecommendMark.pass) return;
         MyToast.show(markType === RecommendMark.like ? '已添加到喜欢' : '已添加到超级喜欢');
       },
-      { data: { id: recommendId, markType } },
+      { data: { id: recommendId, markType }, errorCallBack: (message) => MyToast.show(message) },
     );
   }
 }

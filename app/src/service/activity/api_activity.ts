@@ -77,7 +77,14 @@ export class ApiActivity {
         console.log(`删除动态评论执行成功,id:${id}`);
         callback();
       },
-      { params: { logically: true }, errorCallBack: (message) => console.log('删除动态评论失败：', message), done },
+      {
+        params: { logically: true },
+        errorCallBack: (message) => {
+          console.log('删除动态评论失败：', message);
+          MyToast.show(message);
+        },
+        done,
+      },
     );
   }
 
@@ -91,7 +98,14 @@ export class ApiActivity {
         console.log(`动态点赞、取消赞执行成功,id:${id}`);
         callback();
       },
-      { data: form, errorCallBack: (message) => console.log('点赞失败：', message), done },
+      {
+        data: form,
+        errorCallBack: (message) => {
+          console.log('点赞失败：', message);
+          MyToast.show(message);
+        },
+        done,
+      },
     );
   }
 }

@@ -11,7 +11,9 @@ export function Jubao({ userId }: { userId: number }) {
   const [reasons, setReasons] = useState<JsonObject[]>([]);
   const [chosen, setChosen] = useState<unknown>(null);
   const [description, setDescription] = useState('');
-  const [sending, setSending] = useState(false);
+  // One report per page: taps while it is on its way, and after it was kept, send nothing.
+  const sending = useRef(false);
+  const [reported, setReported] = useState(false);
   const live = useRef(true);
 
   useEffect(() => {
@@ -27,12 +29,13 @@ export function Jubao({ userId }: { userId: number }) {
       MyToast.show('请选择违规内容类型');
       return;
     }
-    // A second tap before the answer is ignored.
-    if (sending) return;
-    setSending(true);
+    if (sending.current || reported) return;
+    sending.current = true;
     void saveReport(userId, chosen, description).then((ok) => {
-      if (ok) MyToast.show('已举报成功');
-      if (live.current) setSending(false);
+      sending.current = false;
+      if (!ok) return;
+      MyToast.show('已举报成功');
+      if (live.current) setReported(true);
     });
   };
 
@@ -64,7 +67,7 @@ export function Jubao({ userId }: { userId: number }) {
           placeholder="请添加一些描述，便于Quellon后台的违规审核"
           onChange={(e) => setDescription(e.target.value)}
         />
-        <button type="button" className="q-jubao-submit" data-testid="jubao-submit" onClick={submit}>
+        <button type="button" className="q-jubao-submit" data-testid="jubao-submit" aria-disabled={reported} onClick={submit}>
           提 交
         </button>
       </div>

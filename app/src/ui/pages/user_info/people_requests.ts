@@ -100,7 +100,7 @@ export async function getReasons(): Promise<JsonObject[]> {
   return cut('违规类型', d, ['id', 'name']);
 }
 
-/** Reports a user; resolves true once the service has kept the report. */
+/** Reports a user; resolves true once the service has kept the report. A refusal the service explains is shown. */
 export async function saveReport(targetUserId: number, reasonId: unknown, description: string): Promise<boolean> {
   const reply = await outcome(
     (success, error, done) =>
@@ -110,7 +110,10 @@ export async function saveReport(targetUserId: number, reasonId: unknown, descri
         done,
       }),
   );
-  if (!reply.ok) console.log('举报失败：', reply.message);
+  if (!reply.ok) {
+    console.log('举报失败：', reply.message);
+    if (reply.message) MyToast.show(reply.message);
+  }
   return reply.ok;
 }
 
