@@ -33,13 +33,18 @@ export class ApiActivity {
   /**
    * One feed page: newer moments than the first shown by default, older than
    * the last shown with `tailAppend`. Hands the new records to the callback;
-   * the caller places them. A failure shows its message as a toast.
+   * the caller places them. A failure shows its message as a toast, through
+   * `toast` where the caller shows it only while its list is in view.
    */
   static getActivities(
     type: ActType,
     shown: readonly ActivityItem[],
     callback?: (items: ActivityItem[]) => void,
-    { mostRecent = true, tailAppend = false }: { mostRecent?: boolean; tailAppend?: boolean } = {},
+    {
+      mostRecent = true,
+      tailAppend = false,
+      toast = (text) => MyToast.show(text),
+    }: { mostRecent?: boolean; tailAppend?: boolean; toast?: (text: string) => void } = {},
   ): void {
     const q = activityCondition(type, shown, mostRecent, tailAppend);
     if (!q) return;
@@ -55,7 +60,7 @@ export class ApiActivity {
         }
         callback?.(activityItemsOf(rows));
       },
-      (message) => MyToast.show(message),
+      (message) => toast(message),
     );
   }
 

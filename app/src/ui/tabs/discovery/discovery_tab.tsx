@@ -7,7 +7,6 @@ import { RecommendMark } from '../../../models/data/user';
 import { ImageService } from '../../../service/image_service';
 import { RelationShipService } from '../../../service/RelationShipService';
 import { MyNavigator } from '../../../util/my_navigator';
-import { MyToast } from '../../../util/my_toast';
 import { ScreenUtil } from '../../../util/screen_util';
 import { AnonymousMatch } from '../../pages/chat/match/anonymous_match';
 import { VideoMatch } from '../../pages/chat/match/video_match';
@@ -15,7 +14,7 @@ import { VoiceMatch } from '../../pages/chat/match/voice_match';
 import { OthersDetails } from '../../pages/user_info/others_details';
 import { CachedNetworkImage } from '../../widgets/cached_network_image';
 import { CardController, CardSwipeOrientation, SwipeCardStack } from '../../widgets/swipe_card_stack';
-import { useTabShown } from '../tab_shown';
+import { useTabShown, useTabToast } from '../tab_shown';
 import { getRecommends as requestRecommends } from './discovery_requests';
 import './discovery_tab.css';
 
@@ -33,6 +32,7 @@ const ENTRIES = [
  */
 export function DiscoveryTab() {
   const shown = useTabShown();
+  const toast = useTabToast();
   const [recommends, setRecommends] = useState<Recommendation[]>([]);
   const [loadCount, setLoadCount] = useState(0);
   const loading = useRef(false);
@@ -46,17 +46,17 @@ export function DiscoveryTab() {
       const reply = await requestRecommends();
       if (reply === null) return;
       if (!reply.rel) {
-        MyToast.show('今日浏览次数耗尽');
+        toast('今日浏览次数耗尽');
         return;
       }
-      if (reply.list.length === 0) MyToast.show('已无更多未曾邂逅的异性朋友');
+      if (reply.list.length === 0) toast('已无更多未曾邂逅的异性朋友');
       accepted.current += 1;
       setRecommends(reply.list);
       setLoadCount(accepted.current);
     } finally {
       loading.current = false;
     }
-  }, []);
+  }, [toast]);
 
   useEffect(() => {
     if (shown && accepted.current === 0) void getRecommends();

@@ -9,6 +9,7 @@ import { CommentSheet } from '../../pages/activity/act_comment_widget';
 import { DetailsActivity } from '../../pages/activity/details_activity';
 import { HeadAvatar } from '../../widgets/head_avatar';
 import { RefreshList } from '../../widgets/refresh_list';
+import { useTabToast } from '../tab_shown';
 
 
 function ActivityCard({ item, redraw }: { item: ActivityItem; redraw: () => void }) {
@@ -88,21 +89,32 @@ export function ActivityCommonTemplate({ type }: { type: ActType }) {
   const [items, setItems] = useState<ActivityItem[]>([]);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const alive = useRef(true);
+  const toast = useTabToast();
 
   useEffect(() => {
     alive.current = true;
-    ApiActivity.getActivities(type, [], (fresh) => {
-      if (alive.current) setItems((list) => [...fresh, ...list]);
-    });
+    ApiActivity.getActivities(
+      type,
+      [],
+      (fresh) => {
+        if (alive.current) setItems((list) => [...fresh, ...list]);
+      },
+      { toast },
+    );
     return () => {
       alive.current = false;
     };
-  }, [type]);
+  }, [type, toast]);
 
   const _onRefresh = () =>
-    ApiActivity.getActivities(type, items, (fresh) => {
-      if (alive.current) setItems((list) => [...fresh, ...list]);
-    });
+    ApiActivity.getActivities(
+      type,
+      items,
+      (fresh) => {
+        if (alive.current) setItems((list) => [...fresh, ...list]);
+      },
+      { toast },
+    );
 
   const _onLoading = () =>
     ApiActivity.getActivities(
@@ -111,7 +123,7 @@ export function ActivityCommonTemplate({ type }: { type: ActType }) {
       (older) => {
         if (alive.current) setItems((list) => [...list, ...older]);
       },
-      { mostRecent: false, tailAppend: true },
+      { mostRecent: false, tailAppend: true, toast },
     );
 
   return (
