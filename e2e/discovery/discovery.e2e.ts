@@ -154,10 +154,11 @@ test("the discovery tab's refusal is not shown over the profile editor that open
   const phone = freshPhone();
   await createAccount(request, phone, TEST_PASSWORD);
   const page = await phones.open({
-    prepare: (p) =>
-      p.route('**/api/recommend/listOfDiscovery', (route) =>
+    prepare: async (p) => {
+      await p.route('**/api/recommend/listOfDiscovery', (route) =>
         route.fulfill({ contentType: 'application/json', body: JSON.stringify({ status: 200, message: '今日浏览次数耗尽', data: [], rel: false }) }),
-      ),
+      );
+    },
   });
   await signInWithPassword(page, phone, TEST_PASSWORD);
   await expect(page.getByTestId('start-screen')).toBeVisible({ timeout: 15_000 });
