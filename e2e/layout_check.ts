@@ -161,6 +161,10 @@ export function layoutProblems(page: Page): Promise<string[]> {
       for (let e = parentOf(el); e; e = parentOf(e)) if (/auto|scroll/.test(getComputedStyle(e).overflowY)) return e;
       return null;
     };
+    const pinned = (el: Element, scroller: Element) => {
+      for (let e = parentOf(el); e && e !== scroller; e = parentOf(e)) if (/fixed|sticky/.test(getComputedStyle(e).position)) return true;
+      return false;
+    };
     const opaque = (el: Element) => {
       const style = getComputedStyle(el);
       const alpha = /rgba?\(([^)]+)\)/.exec(style.backgroundColor)?.[1].split(/[ ,/]+/)[3];
@@ -176,19 +180,34 @@ export function layoutProblems(page: Page): Promise<string[]> {
       for (let e: Element | null = hit; e && !within(el, e); e = parentOf(e)) chain.push(e);
       const bar = chain.at(-1) ?? hit;
       const scroller = scrollerOf(el);
-      // Over content that scrolls under it, a bar hides it as long as the bar itself is opaque there.
+      // Over content that scrolls under it, a bar hides it as long as the bar itself is opaque there;
+      // content pinned beside the bar (a collapsed header) is placed there on purpose.
+      if (scroller !== null && pinned(el, scroller)) return null;
       if (chain.some((e) => /fixed|sticky/.test(getComputedStyle(e).position)) || (scroller !== null && !within(hit, scroller))) {
         return chain.some((e) => opaque(e) && !e.matches(TAPPABLE)) ? null : `shows through ${name(bar)}, which is see-through`;
       }
-      return `is under ${name(hit)}`;
+      // A cover that paints nothing there (an empty layer catching touches) hides nothing.
+      const textAt = (e: Element) => {
+        const t = subjectBox(e);
+        return t !== null && x >= t.left && x <= t.right && y >= t.top && y <= t.bottom;
+      };
+      const paints = chain.some((e) => opaque(e) || e.matches('img, svg, canvas, video, ion-icon') || textAt(e));
+      return paints ? `is under ${name(hit)}` : null;
     };
-    /** Judged along the middle of what is left of the element in view, so that a cover of its first character counts. */
+    /**
+     * Judged along the middle of what is left of the element in view, so that a cover of its
+     * first character counts. Wholly under a piece of its own page, it lies in a stack (the
+     * back card of a deck) and is hidden like one under a page.
+     */
     const coverOf = (el: Element, box: Box): 'page' | string | null => {
       const part = shown(el, box);
       if (part.right - part.left < 1 || part.bottom - part.top < 1) return null;
       const y = (part.top + part.bottom) / 2;
       const verdicts = [0.1, 0.3, 0.5, 0.7, 0.9].map((f) => coverAt(el, part.left + (part.right - part.left) * f, y));
       if (verdicts.includes('page')) return 'page';
+      const through = verdicts.find((v) => v?.startsWith('shows through'));
+      if (through) return through;
+      if (verdicts.every((v) => v !== null)) return 'page';
       return verdicts.find((v) => v !== null) ?? null;
     };
     const covered = (el: Element, box: Box) => coverOf(el, box) !== null;
@@ -237,7 +256,9 @@ export function layoutProblems(page: Page): Promise<string[]> {
     for (const grid of all) {
       if (!visible(grid) || !/grid/.test(getComputedStyle(grid).display)) continue;
       const tiles = [...grid.children].filter((c) => visible(c));
-      if (tiles.length < 2 || tiles.some((t) => t.tagName !== tiles[0].tagName || t.className !== tiles[0].className)) continue;
+      const spans = (t: Element) => /span ([2-9]|\d\d)/.test(`${getComputedStyle(t).gridColumnEnd} ${getComputedStyle(t).gridRowEnd}`);
+      // A grid that gives one tile more room on purpose (a leading big photo) is laid out so.
+      if (tiles.length < 2 || tiles.some((t) => t.tagName !== tiles[0].tagName || t.className !== tiles[0].className || spans(t))) continue;
       const first = tiles[0].getBoundingClientRect();
       tiles.forEach((t, i) => {
         const r = t.getBoundingClientRect();
