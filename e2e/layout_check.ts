@@ -141,9 +141,9 @@ export function layoutProblems(page: Page): Promise<string[]> {
       return false;
     };
     /** The part of a box its clipping ancestors and the viewport leave in view. */
-    const shown = (el: Element, box: Box): Box => {
+    const shown = (el: Element, box: Box, fromSelf = false): Box => {
       let b = { ...box, left: Math.max(box.left, 0), top: Math.max(box.top, 0), right: Math.min(box.right, window.innerWidth), bottom: Math.min(box.bottom, window.innerHeight) };
-      for (let a = parentOf(el); a; a = parentOf(a)) {
+      for (let a = fromSelf ? el : parentOf(el); a; a = parentOf(a)) {
         const style = getComputedStyle(a);
         if (style.overflowX === 'visible' && style.overflowY === 'visible') continue;
         const r = a.getBoundingClientRect();
@@ -168,7 +168,12 @@ export function layoutProblems(page: Page): Promise<string[]> {
     const opaque = (el: Element) => {
       const style = getComputedStyle(el);
       const alpha = /rgba?\(([^)]+)\)/.exec(style.backgroundColor)?.[1].split(/[ ,/]+/)[3];
-      return (style.backgroundColor !== 'transparent' && (alpha === undefined || Number(alpha) > 0.5)) || style.backgroundImage !== 'none' || style.backdropFilter !== 'none';
+      // A gradient that fades out (a shade under a bar's icons) lets what lies below show.
+      const image = style.backgroundImage;
+      const fades = /transparent|rgba\([^)]*,\s*0(\.[0-4]\d*)?\)/.test(image);
+      return (
+        (style.backgroundColor !== 'transparent' && (alpha === undefined || Number(alpha) > 0.5)) || (image !== 'none' && !fades) || style.backdropFilter !== 'none'
+      );
     };
     /** What lies over an element at one point: 'page' for a page pushed over it, a finding, or null. */
     const coverAt = (el: Element, x: number, y: number): 'page' | string | null => {
@@ -199,8 +204,9 @@ export function layoutProblems(page: Page): Promise<string[]> {
      * first character counts. Wholly under a piece of its own page, it lies in a stack (the
      * back card of a deck) and is hidden like one under a page.
      */
-    const coverOf = (el: Element, box: Box): 'page' | string | null => {
-      const part = shown(el, box);
+    const coverOf = (el: Element, box: Box, ownText = false): 'page' | string | null => {
+      // Its own text is cut by its own box too (an ellipsis).
+      const part = shown(el, box, ownText);
       if (part.right - part.left < 1 || part.bottom - part.top < 1) return null;
       const y = (part.top + part.bottom) / 2;
       const verdicts = [0.1, 0.3, 0.5, 0.7, 0.9].map((f) => coverAt(el, part.left + (part.right - part.left) * f, y));
@@ -219,7 +225,7 @@ export function layoutProblems(page: Page): Promise<string[]> {
       const isTarget = targets.includes(el);
       if (!own && !isTarget) continue;
       const box = isTarget ? rectOf(el.getBoundingClientRect()) : own!;
-      const cover = coverOf(el, box);
+      const cover = coverOf(el, box, !isTarget);
       if (cover === 'page') continue;
       if (cover !== null) {
         problems.push(`${name(el)} ${cover}`);
