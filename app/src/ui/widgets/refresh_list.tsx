@@ -21,6 +21,15 @@ export function LoadFooter({ status }: { status: LoadStatus }) {
   );
 }
 
+/** The one short grey line of a list or page that has nothing to show, so that it does not read as broken. */
+export function EmptyText({ text }: { text: string }) {
+  return (
+    <div className="q-empty-text" data-testid="empty-text">
+      {text}
+    </div>
+  );
+}
+
 /** A drag in progress: where it started, which ways the list can be pulled, how far it moved (down positive). */
 interface Drag {
   startY: number;
@@ -40,11 +49,14 @@ export function RefreshList({
   onLoading,
   children,
   testId,
+  empty = null,
 }: {
   onRefresh: () => void;
   onLoading: () => void;
   children: ReactNode;
   testId?: string;
+  /** Shown in place of the rows and the load-more footer once a load found nothing. */
+  empty?: string | null;
 }) {
   const scroller = useRef<HTMLDivElement>(null);
   const drag = useRef<Drag | null>(null);
@@ -138,8 +150,8 @@ export function RefreshList({
             {refreshing && <IonSpinner name="crescent" />}
           </div>
         </div>
-        {children}
-        <LoadFooter status={status} />
+        {empty !== null ? <EmptyText text={empty} /> : children}
+        {empty === null && <LoadFooter status={status} />}
       </div>
     </div>
   );

@@ -87,6 +87,7 @@ function keyOf(item: ActivityItem): number {
 /** One feed: moments paged by time, newer ones by a pull-down, older ones by a pull-up. */
 export function ActivityCommonTemplate({ type }: { type: ActType }) {
   const [items, setItems] = useState<ActivityItem[]>([]);
+  const [loaded, setLoaded] = useState(false);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const alive = useRef(true);
   const toast = useTabToast();
@@ -97,7 +98,9 @@ export function ActivityCommonTemplate({ type }: { type: ActType }) {
       type,
       [],
       (fresh) => {
-        if (alive.current) setItems((list) => [...fresh, ...list]);
+        if (!alive.current) return;
+        setItems((list) => [...fresh, ...list]);
+        setLoaded(true);
       },
       { toast },
     );
@@ -127,7 +130,7 @@ export function ActivityCommonTemplate({ type }: { type: ActType }) {
     );
 
   return (
-    <RefreshList onRefresh={_onRefresh} onLoading={_onLoading} testId={`feed-${type}`}>
+    <RefreshList onRefresh={_onRefresh} onLoading={_onLoading} testId={`feed-${type}`} empty={loaded && items.length === 0 ? '暂无动态' : null}>
       {items.map((item) => (
         <ActivityCard key={keyOf(item)} item={item} redraw={redraw} />
       ))}
