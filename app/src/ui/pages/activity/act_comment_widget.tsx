@@ -181,7 +181,7 @@ export function ActCommentWidget({
       <div className="q-comment-input">
         <input type="text" value={text} placeholder={title} aria-label={title} data-testid="comment-field" onChange={(e) => setText(e.target.value)} />
         <button type="button" aria-label="发送" data-testid="comment-send" onClick={onSend}>
-          {busy ? <IonSpinner name="circular" /> : <IonIcon icon={send} />}
+          {busy ? <IonSpinner name="circular" /> : <IonIcon aria-hidden="true" icon={send} />}
         </button>
       </div>
     </div>

@@ -64,7 +64,7 @@ export function DetailsActivity({ activityId, item }: { activityId: number; item
                   {item.crt_time}
                 </span>
               </span>
-              <IonIcon icon={chevronDown} className="q-dact-arrow" />
+              <IonIcon aria-hidden="true" icon={chevronDown} className="q-dact-arrow" />
             </div>
             {ActSoundsBuilder.buildActivitySounds(item.attachments)}
             <div className="q-act-content" data-testid="act-content">

@@ -97,7 +97,7 @@ function ActivityEntry({
           )}
         </span>
         <button type="button" className="q-oacts-more" aria-label="更多" data-testid="others-more" onClick={(e) => setMenu(e.nativeEvent)}>
-          <IonIcon icon={ellipsisHorizontal} />
+          <IonIcon aria-hidden="true" icon={ellipsisHorizontal} />
         </button>
       </div>
       {WidgetApproveBuilder.renderObjectWidget(item.approves)}
@@ -127,7 +127,7 @@ function ActivityEntry({
       >
         {_getPopUpItemList(item.iApproved).map((c) => (
           <button key={c.key} type="button" onClick={() => onMenu(c.key)}>
-            <IonIcon icon={c.icon} />
+            <IonIcon aria-hidden="true" icon={c.icon} />
             {c.name}
           </button>
         ))}

@@ -223,7 +223,7 @@ export function ChatDetails({ userId: peerId, userBrief: peerBrief, anno = false
   );
   const actions = (
     <button type="button" className="q-chat-icon-btn" aria-label="更多操作" data-testid="chat-menu-button" onClick={() => setMenuShown(!menuShown)}>
-      <IonIcon icon={ellipsisVertical} />
+      <IonIcon aria-hidden="true" icon={ellipsisVertical} />
     </button>
   );
 

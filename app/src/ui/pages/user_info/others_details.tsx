@@ -175,7 +175,7 @@ export function OthersDetails({ userId }: { userId: number }) {
                 </span>
               ))}
             </div>
-            <IonIcon icon={chevronForward} />
+            <IonIcon aria-hidden="true" icon={chevronForward} />
           </Row>
           <Row label="行业">银河摸索</Row>
           <Row label="签名" testId="others-signature">

@@ -79,7 +79,7 @@ export function DiscoveryTab() {
       <div className="q-discovery-entries">
         {ENTRIES.map((e) => (
           <button key={e.label} type="button" style={{ color: e.color }} onClick={() => void MyNavigator.push(e.page())}>
-            <IonIcon icon={e.icon} />
+            <IonIcon aria-hidden="true" icon={e.icon} />
             {e.label}
           </button>
         ))}
@@ -100,7 +100,7 @@ export function DiscoveryTab() {
           />
         ) : (
           <button type="button" className="q-discovery-more" onClick={() => void getRecommends()}>
-            <IonIcon icon={refresh} />
+            <IonIcon aria-hidden="true" icon={refresh} />
             点击加载更多...
           </button>
         )}
@@ -109,11 +109,11 @@ export function DiscoveryTab() {
       <div className="q-discovery-buttons">
         {recommends.length > 0 && (
           <>
-            <button type="button" data-testid="discovery-pass" onClick={() => controller.triggerLeft()}>
-              <IonIcon icon={close} style={{ color: '#000' }} />
+            <button type="button" aria-label="不喜欢" data-testid="discovery-pass" onClick={() => controller.triggerLeft()}>
+              <IonIcon aria-hidden="true" icon={close} style={{ color: '#000' }} />
             </button>
-            <button type="button" data-testid="discovery-like" onClick={() => controller.triggerRight()}>
-              <IonIcon icon={heart} style={{ color: '#e91e63' }} />
+            <button type="button" aria-label="喜欢" data-testid="discovery-like" onClick={() => controller.triggerRight()}>
+              <IonIcon aria-hidden="true" icon={heart} style={{ color: '#e91e63' }} />
             </button>
           </>
         )}
@@ -128,12 +128,12 @@ function RecommendCard({ item }: { item: Recommendation }) {
     <div className="q-recommend-card" data-testid="recommend-card" data-user-id={item.uId} onClick={() => void MyNavigator.push(<OthersDetails userId={item.uId} />)}>
       <div className="q-recommend-photo">
         {item.fileUrl === null ? (
-          <IonIcon icon={pricetag} className="q-recommend-placeholder" data-testid="recommend-placeholder" />
+          <IonIcon aria-hidden="true" icon={pricetag} className="q-recommend-placeholder" data-testid="recommend-placeholder" />
         ) : (
           <CachedNetworkImage
             url={ImageService.shrinkUrl(item.fileUrl, 600, { height: 850 })}
             fit="fitWidth"
-            error={<IonIcon icon={pricetag} className="q-recommend-placeholder" />}
+            error={<IonIcon aria-hidden="true" icon={pricetag} className="q-recommend-placeholder" />}
             style={{ width: '100%', height: '100%' }}
           />
         )}
