@@ -179,9 +179,10 @@ export function appendOwnComment(item: ActivityItem, comment: Comment): void {
   item.comments = [...(item.comments ?? []), comment];
 }
 
-/** A confirmed comment deletion, by the comment's id. */
-export function dropComment(item: ActivityItem, commentId: number | null): void {
+/** A confirmed comment deletion, by the comment's id; `stillCommented`, when known, tells whether another of one's comments remains. */
+export function dropComment(item: ActivityItem, commentId: number | null, stillCommented?: boolean): void {
   item.comments = (item.comments ?? []).filter((c) => c.id !== commentId);
+  if (stillCommented !== undefined) item.iCommented = stillCommented;
 }
 
 /** A confirmed approval toggle as the feed and details count it. */

@@ -211,8 +211,7 @@ export function OthersActivities({ userId }: { userId: number }) {
         }}
         onDeleted={(deleted, stillCommented) => {
           if (!sheet) return;
-          dropComment(sheet.item, deleted.id);
-          sheet.item.iCommented = stillCommented;
+          dropComment(sheet.item, deleted.id, stillCommented);
           redraw();
         }}
       />
