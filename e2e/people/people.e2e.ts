@@ -380,3 +380,18 @@ test('the me tab background: the configured one after a cold start, a picked one
   await expect(toast(page)).toHaveText('主页背景修改成功');
   await expect(header).toHaveAttribute('data-background', /^blob:/);
 });
+
+test('a like the service refuses, for an account removed meanwhile, shows the refusal and leaves the heart empty', async ({ phones, request }) => {
+  const me = await createUser(request);
+  const other = await createUser(request);
+  const page = await openPhone(phones, me);
+  await pushToUser(request, me.id, chatFrame(other, me, '你好'));
+  await tab(page, 3);
+  await page.getByTestId('row-avatar').click();
+  const heart = page.getByTestId('others-heart');
+  await expect(heart).toHaveAttribute('data-liked', 'false');
+  expect((await (await request.post('api/user/writeOffAccount', { headers: { Authorization: other.token } })).json()).status).toBe(200);
+  await heart.click();
+  await expect(page.getByTestId('platform-toast')).toHaveText('错误码：404，用户不存在');
+  await expect(heart).toHaveAttribute('data-liked', 'false');
+});
