@@ -1,5 +1,5 @@
 import type { APIRequestContext, Page, Request } from '@playwright/test';
-import { createUser, expect, pressBack, restartSignedIn, test, untilAtRest, uploadAlbumPhoto } from '../fixtures';
+import { consoleLines, createAccount, createUser, freshPhone, signInWithPassword, TEST_PASSWORD, expect, pressBack, restartSignedIn, test, untilAtRest, uploadAlbumPhoto } from '../fixtures';
 
 /** The e2e service's DISCOVERY_DAILY_LIMIT. */
 const DAILY_LIMIT = 4;
@@ -149,4 +149,23 @@ test('people are liked and passed by drag and by button, a tap opens a profile, 
   await bar.getByTestId('nav-tab-0').click();
   await expect(page.getByTestId('platform-toast')).toHaveText('今日浏览次数耗尽');
   expect(loads).toHaveLength(3);
+});
+
+test("the discovery tab's refusal is not shown over the profile editor that opens on top of it", async ({ phones, request }) => {
+  const phone = freshPhone();
+  await createAccount(request, phone, TEST_PASSWORD);
+  const page = await phones.open({
+    prepare: async (p) => {
+      await p.route('**/api/recommend/listOfDiscovery', (route) =>
+        route.fulfill({ contentType: 'application/json', body: JSON.stringify({ status: 200, message: '今日浏览次数耗尽', data: [], rel: false }) }),
+      );
+    },
+  });
+  await signInWithPassword(page, phone, TEST_PASSWORD);
+  await expect(page.getByTestId('start-screen')).toBeVisible({ timeout: 15_000 });
+  // The next start finds the profile incomplete and opens the editor over the tabs, while the discovery tab loads below it.
+  await page.reload();
+  await expect(page.getByTestId('my-details')).toBeVisible({ timeout: 15_000 });
+  await expect.poll(() => consoleLines(page).some((l) => l.startsWith('标签页不在眼前') && l.endsWith('今日浏览次数耗尽'))).toBe(true);
+  await expect(page.getByTestId('platform-toast')).toHaveCount(0);
 });

@@ -224,3 +224,38 @@ test('a photo opens the gallery at that photo; the voice bar plays, pauses, resu
   await expect(bar).toHaveAttribute('data-playing', 'false', { timeout: 15_000 });
   await expect(bar).toHaveAttribute('data-elapsed', '0');
 });
+
+test('a like the service refuses, on a moment withdrawn meanwhile, shows the refusal and leaves the heart as it was', async ({ phones, request }) => {
+  const author = await createUser(request);
+  const id = await createMoment(request, author, `撤回测试 ${Date.now()}`);
+  const page = await phones.signedIn(await createUser(request));
+  const street = await openStreet(page);
+  const card = street.locator(`[data-act-id="${id}"]`);
+  await expect(card).toBeVisible();
+  expect((await (await request.delete(`api/activity/${id}?logically=true`, { headers: { Authorization: author.token } })).json()).status).toBe(200);
+  await card.getByTestId('act-love').click();
+  await expect(page.getByTestId('platform-toast')).toHaveText('错误码：404，动态不存在或已删除');
+  await expect(card.getByTestId('act-love')).toHaveAttribute('aria-pressed', 'false');
+  await expect(card.getByTestId('act-love-count')).toHaveText('0');
+});
+
+test('a new user: the cared feed, the own moments page, the visitors and the liked lists each show one grey line and no load-more footer', async ({ signedInPhone: { page } }) => {
+  const street = await openStreet(page);
+  await street.getByRole('tab', { name: '关注' }).click();
+  const cared = street.getByTestId('feed-cared');
+  await expect(cared.getByTestId('empty-text')).toHaveText('暂无动态');
+  await expect(cared.getByTestId('load-footer')).toHaveCount(0);
+
+  await page.getByTestId('nav-tab-4').click();
+  await page.getByTestId('me-entry-我的动态').click();
+  await expect(page.getByTestId('others-activities').getByTestId('empty-text')).toHaveText('暂无动态');
+  await pressBack(page);
+  await page.getByTestId('me-entry-最近来访').click();
+  const visits = page.getByTestId('visits-visitI');
+  await expect(visits.getByTestId('empty-text')).toHaveText('暂无访客');
+  await expect(visits.getByTestId('load-footer')).toHaveCount(0);
+  await pressBack(page);
+  await page.getByTestId('nav-tab-3').click();
+  await page.getByTestId('cared-button').click();
+  await expect(page.getByTestId('cared-people').getByTestId('empty-text')).toHaveText('暂无记录');
+});

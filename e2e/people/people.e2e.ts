@@ -150,8 +150,19 @@ test('reports: none without a reason, one with a reason listed as under review',
   await reasons.nth(1).click();
   const reason = await reasons.nth(1).textContent();
   await jubao.getByTestId('jubao-description').fill('骚扰信息');
-  await jubao.getByTestId('jubao-submit').click();
+  // Two taps before the answer and one after it file one report.
+  const saves: string[] = [];
+  pageA.on('request', (r) => {
+    if (r.url().includes('/api/peopleJubao/save')) saves.push(r.url());
+  });
+  await jubao.getByTestId('jubao-submit').evaluate((el: HTMLElement) => {
+    el.click();
+    el.click();
+  });
   await expect(toast(pageA)).toHaveText('已举报成功');
+  await expect(jubao.getByTestId('jubao-submit')).toHaveAttribute('aria-disabled', 'true');
+  await jubao.getByTestId('jubao-submit').click({ force: true });
+  expect(saves).toHaveLength(1);
 
   await pressBack(pageA);
   await pressBack(pageA);
@@ -360,4 +371,19 @@ test('the me tab background: the configured one after a cold start, a picked one
   await longPress();
   await expect(toast(page)).toHaveText('主页背景修改成功');
   await expect(header).toHaveAttribute('data-background', /^blob:/);
+});
+
+test('a like the service refuses, for an account removed meanwhile, shows the refusal and leaves the heart empty', async ({ phones, request }) => {
+  const me = await createUser(request);
+  const other = await createUser(request);
+  const page = await phones.signedIn(me);
+  await pushToUser(request, me.id, chatFrame(other, me, '你好'));
+  await tab(page, 3);
+  await page.getByTestId('row-avatar').click();
+  const heart = page.getByTestId('others-heart');
+  await expect(heart).toHaveAttribute('data-liked', 'false');
+  expect((await (await request.post('api/user/writeOffAccount', { headers: { Authorization: other.token } })).json()).status).toBe(200);
+  await heart.click();
+  await expect(page.getByTestId('platform-toast')).toHaveText('错误码：404，用户不存在');
+  await expect(heart).toHaveAttribute('data-liked', 'false');
 });

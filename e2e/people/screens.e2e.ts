@@ -18,6 +18,11 @@ for (const viewport of CHECK_VIEWPORTS) {
       const profile = page.getByTestId('others-details');
       await expect(profile.getByTestId('others-name')).toHaveText(other.name);
       await checkLayout(page, 'others-profile');
+      // Scrolled: the rows pass under the pinned title bar.
+      await profile.locator('.q-profile-scroll').evaluate((el) => el.scrollTo({ top: el.scrollHeight / 3 }));
+      await checkLayout(page, 'others-profile-scrolled');
+      await profile.locator('.q-profile-scroll').evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+      await checkLayout(page, 'others-profile-end');
       await profile.getByTestId('others-moments').click();
       await expect(page.getByTestId('others-activities')).toBeVisible();
       await checkLayout(page, 'others-moments');
@@ -69,6 +74,16 @@ for (const viewport of CHECK_VIEWPORTS) {
       await pressBack(page);
       await page.getByTestId('me-entry-最近来访').click();
       await expect(page.getByTestId('visits-visitI')).toBeVisible();
+      await checkLayout(page, 'visitors-empty');
+      await pressBack(page);
+      // Visitors with names and signatures of every length.
+      for (const [name, signature] of [['甲', ''], ['名字长一点的人', '短签名'], ['一个名字很长很长很长很长很长的访客', '签名也写得很长很长很长很长很长很长很长很长很长很长']]) {
+        const visitor = await createUser(request, { name });
+        if (signature) await request.post('api/user/updateBaseInfo', { headers: { Authorization: visitor.token }, multipart: { signature } });
+        await request.post(`api/peopleVisitor/insertVisitHistory?targetUserId=${me.id}`, { headers: { Authorization: visitor.token } });
+      }
+      await page.getByTestId('me-entry-最近来访').click();
+      await expect(page.getByTestId('visits-visitI').getByTestId('visit-card')).toHaveCount(3);
       await checkLayout(page, 'visitors');
     });
   });

@@ -58,6 +58,8 @@ test('a new user fills the profile: each field is saved at once and read back; l
   await name.fill('一二三四五六七八九十一二三四五六七八九十多');
   await editor.getByTestId('album-heading').click();
   await expect(page.getByTestId('toast')).toContainText('昵称不能超过20个字');
+  // The typed name stays to be mended.
+  await expect(name).toHaveValue('一二三四五六七八九十一二三四五六七八九十多');
 
   // Moving from the nickname to the signature saves the nickname; the reload then saves the signature typed so far.
   // The nickname's save is held until the signature is typed, so "so far" is the whole word whatever the timing.

@@ -33,15 +33,15 @@ class EmojiMartPicker implements EmojiPickerPlatform {
       locale: 'zh',
       perLine: options.perLine,
       emojiSize: options.emojiSize,
-      // Finger-sized buttons; no category bar, search or skin-tone button, whose small targets a finger misses.
-      emojiButtonSize: Math.max(options.emojiSize + 8, 44),
+      // Finger-sized buttons, the columns spread over the panel's width (the picker keeps a 12 px margin at each side);
+      // no category bar, search or skin-tone button, whose small targets a finger misses.
+      emojiButtonSize: Math.max(options.emojiSize + 8, 44, Math.floor((host.clientWidth - 24) / options.perLine)),
       maxFrequentRows: options.maxFrequentRows,
       previewPosition: 'none',
       searchPosition: 'none',
       skinTonePosition: 'none',
       navPosition: 'none',
       theme: 'light',
-      dynamicWidth: true,
       onEmojiSelect: (emoji: { native?: string }) => {
         if (typeof emoji.native === 'string') options.onEmojiSelect(emoji.native);
         // The picker builds its recent row only when its categories are set: set them again to show the pick there.

@@ -1,4 +1,4 @@
-import { logRequestFailure, postRequest } from '../common/network/requests';
+import { onRequestFailure, postRequest } from '../common/network/requests';
 import { MarkType, RecommendMark } from '../models/data/user';
 import { MyToast } from '../util/my_toast';
 
@@ -21,7 +21,8 @@ export class RelationShipService {
         if (toast !== null) MyToast.show(toast);
         callback?.();
       })
-      .catch(logRequestFailure('标记'))
+      // A refused mark says why, or the heart would look stuck.
+      .catch(onRequestFailure((text) => MyToast.show(text)))
       .finally(options.done);
   }
 
@@ -32,7 +33,7 @@ export class RelationShipService {
         if (markType === RecommendMark.pass) return;
         MyToast.show(markType === RecommendMark.like ? '已添加到喜欢' : '已添加到超级喜欢');
       })
-      .catch(logRequestFailure('推荐标记'));
+      .catch(onRequestFailure((text) => MyToast.show(text)));
   }
 }
 

@@ -33,7 +33,7 @@ export function AppBar({
         data-testid={fullscreen ? 'app-bar-close' : 'app-bar-back'}
         onClick={() => void navigator.handleBack()}
       >
-        <IonIcon slot="icon-only" icon={fullscreen ? close : arrowBack} />
+        <IonIcon aria-hidden="true" slot="icon-only" icon={fullscreen ? close : arrowBack} />
       </IonButton>
     );
   }

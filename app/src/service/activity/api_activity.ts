@@ -33,13 +33,18 @@ export class ApiActivity {
   /**
    * One feed page: newer moments than the first shown by default, older than
    * the last shown with `tailAppend`. Hands the new records to the callback;
-   * the caller places them. A failure shows its message as a toast.
+   * the caller places them. A failure shows its message as a toast, through
+   * `toast` where the caller shows it only while its list is in view.
    */
   static getActivities(
     type: ActType,
     shown: readonly ActivityItem[],
     callback?: (items: ActivityItem[]) => void,
-    { mostRecent = true, tailAppend = false }: { mostRecent?: boolean; tailAppend?: boolean } = {},
+    {
+      mostRecent = true,
+      tailAppend = false,
+      toast = (text) => MyToast.show(text),
+    }: { mostRecent?: boolean; tailAppend?: boolean; toast?: (text: string) => void } = {},
   ): void {
     const q = activityCondition(type, shown, mostRecent, tailAppend);
     if (!q) return;
@@ -53,7 +58,7 @@ export class ApiActivity {
         }
         callback?.(activityItemsOf(rows));
       })
-      .catch(onRequestFailure((text) => MyToast.show(text)));
+      .catch(onRequestFailure(toast));
   }
 
   static deleteAct(id: number, callback: () => void, done?: () => void): void {
@@ -72,7 +77,12 @@ export class ApiActivity {
         console.log(`删除动态评论执行成功,id:${id}`);
         callback();
       })
-      .catch(logRequestFailure('删除动态评论'))
+      .catch(
+        onRequestFailure((text) => {
+          console.log('删除动态评论失败：', text);
+          MyToast.show(text);
+        }),
+      )
       .finally(done);
   }
 
@@ -85,7 +95,12 @@ export class ApiActivity {
         console.log(`动态点赞、取消赞执行成功,id:${id}`);
         callback();
       })
-      .catch(logRequestFailure('点赞'))
+      .catch(
+        onRequestFailure((text) => {
+          console.log('点赞失败：', text);
+          MyToast.show(text);
+        }),
+      )
       .finally(done);
   }
 }

@@ -21,6 +21,15 @@ export function LoadFooter({ status }: { status: LoadStatus }) {
   );
 }
 
+/** The one short grey line of a list or page that has nothing to show, so that it does not read as broken. */
+export function EmptyText({ text }: { text: string }) {
+  return (
+    <div className="q-empty-text" data-testid="empty-text">
+      {text}
+    </div>
+  );
+}
+
 /** A drag in progress: where it started, which ways the list can be pulled, how far it moved (down positive). */
 interface Drag {
   startY: number;
@@ -40,15 +49,22 @@ export function RefreshList({
   onLoading,
   children,
   testId,
+  empty = null,
 }: {
   onRefresh: () => void;
   onLoading: () => void;
   children: ReactNode;
   testId?: string;
+  /** Shown in place of the rows and the load-more footer once a load found nothing. */
+  empty?: string | null;
 }) {
   const scroller = useRef<HTMLDivElement>(null);
   const drag = useRef<Drag | null>(null);
-  /** A mouse pull ends in a click on whatever lies under it: that click is not a tap. */
+  /**
+   * A mouse pull ends in a click on whatever lies under it: that click is not a tap.
+   * A finger's pull ends in no click, so only a mouse pull sets this, and every new
+   * press clears it: a flag left set would swallow the next real tap.
+   */
   const pulled = useRef(false);
   const [delta, setDelta] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
@@ -72,6 +88,7 @@ export function RefreshList({
   }, [loading]);
 
   const start = (y: number) => {
+    pulled.current = false;
     const el = scroller.current;
     if (!el || refreshing) return;
     const canDown = el.scrollTop <= 0;
@@ -87,11 +104,11 @@ export function RefreshList({
     setDelta(d.delta);
   };
 
-  const end = () => {
+  const end = (byMouse: boolean) => {
     const d = drag.current;
     if (!d) return;
     drag.current = null;
-    pulled.current = Math.abs(d.delta) > 4;
+    pulled.current = byMouse && Math.abs(d.delta) > 4;
     setDelta(0);
     if (d.delta >= HEADER_HEIGHT) {
       setRefreshing(true);
@@ -113,14 +130,14 @@ export function RefreshList({
       data-testid={testId}
       onTouchStart={(e) => start(e.touches[0].clientY)}
       onTouchMove={(e) => move(e.touches[0].clientY)}
-      onTouchEnd={end}
-      onTouchCancel={end}
+      onTouchEnd={() => end(false)}
+      onTouchCancel={() => end(false)}
       onMouseDown={(e) => start(e.clientY)}
       onMouseMove={(e) => {
         if (e.buttons & 1) move(e.clientY);
       }}
-      onMouseUp={end}
-      onMouseLeave={end}
+      onMouseUp={() => end(true)}
+      onMouseLeave={() => end(true)}
       onClickCapture={(e) => {
         if (!pulled.current) return;
         pulled.current = false;
@@ -133,8 +150,8 @@ export function RefreshList({
             {refreshing && <IonSpinner name="crescent" />}
           </div>
         </div>
-        {children}
-        <LoadFooter status={status} />
+        {empty !== null ? <EmptyText text={empty} /> : children}
+        {empty === null && <LoadFooter status={status} />}
       </div>
     </div>
   );

@@ -167,15 +167,22 @@ export function countOwnComment(item: ActivityItem): void {
   item.commentsCount = (item.commentsCount ?? 0) + 1;
 }
 
+/** One's own comment was deleted: the feed and details count one fewer; the chat bubble stays filled while another of one's comments remains. */
+export function uncountOwnComment(item: ActivityItem, stillCommented: boolean): void {
+  item.iCommented = stillCommented;
+  item.commentsCount = Math.max(0, (item.commentsCount ?? 0) - 1);
+}
+
 /** One's own comment was stored: one user's page shows it last among the moment's comments. */
 export function appendOwnComment(item: ActivityItem, comment: Comment): void {
   item.iCommented = true;
   item.comments = [...(item.comments ?? []), comment];
 }
 
-/** A confirmed comment deletion, by the comment's id. */
-export function dropComment(item: ActivityItem, commentId: number | null): void {
+/** A confirmed comment deletion, by the comment's id; `stillCommented`, when known, tells whether another of one's comments remains. */
+export function dropComment(item: ActivityItem, commentId: number | null, stillCommented?: boolean): void {
   item.comments = (item.comments ?? []).filter((c) => c.id !== commentId);
+  if (stillCommented !== undefined) item.iCommented = stillCommented;
 }
 
 /** A confirmed approval toggle as the feed and details count it. */

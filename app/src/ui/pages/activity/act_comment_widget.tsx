@@ -62,16 +62,22 @@ export function CommentItem({ comment, onDeleted, onTap }: { comment: Comment; o
         onPointerDown={(e) => {
           longPressed.current = false;
           clear();
-          const event = e.nativeEvent;
+          const box = e.currentTarget;
           if (mine) {
             timer.current = setTimeout(() => {
               longPressed.current = true;
-              setMenu(event);
+              // Anchored at the text box itself, not at where the press began.
+              setMenu(new CustomEvent('longpress', { detail: { ionShadowTarget: box } }));
             }, LONG_PRESS_MS);
           }
         }}
         onPointerUp={clear}
         onPointerLeave={clear}
+        onPointerCancel={clear}
+        onTouchEnd={(e) => {
+          // The finger lifted after a long press would tap the menu's backdrop and close it.
+          if (longPressed.current) e.preventDefault();
+        }}
         onContextMenu={(e) => e.preventDefault()}
         onClick={() => {
           if (!longPressed.current) onTap?.(comment);
@@ -79,7 +85,14 @@ export function CommentItem({ comment, onDeleted, onTap }: { comment: Comment; o
       >
         {comment.content}
       </div>
-      <IonPopover isOpen={menu !== null} event={menu ?? undefined} onDidDismiss={() => setMenu(null)} className="q-comment-menu">
+      <IonPopover
+        isOpen={menu !== null}
+        event={menu ?? undefined}
+        side="bottom"
+        alignment="start"
+        onDidDismiss={() => setMenu(null)}
+        className="q-comment-menu"
+      >
         <button type="button" data-testid="comment-delete" onClick={onDelete}>
           {DELETE_ITEM}
         </button>
@@ -92,7 +105,19 @@ export function CommentItem({ comment, onDeleted, onTap }: { comment: Comment; o
  * The comment sheet of a moment: its valid comments, a field and a send
  * button; a tap on a comment answers it. It never closes itself.
  */
-export function ActCommentWidget({ activityId, parentComment, onCommented }: { activityId: number; parentComment?: Comment | null; onCommented?: (c: Comment) => void }) {
+export function ActCommentWidget({
+  activityId,
+  parentComment,
+  onCommented,
+  onDeleted,
+}: {
+  activityId: number;
+  parentComment?: Comment | null;
+  onCommented?: (c: Comment) => void;
+  /** One's own comment was deleted from the sheet; `stillCommented` tells whether another of one's comments remains. */
+  onDeleted?: (deleted: Comment, stillCommented: boolean) => void;
+}) {
+  const ownId = useOwnId();
   const [answered, setAnswered] = useState<Comment | null>(parentComment ?? null);
   const [comments, setComments] = useState<Comment[] | null>(null);
   const [text, setText] = useState('');
@@ -112,8 +137,8 @@ export function ActCommentWidget({ activityId, parentComment, onCommented }: { a
   const title = answered ? `回复 ${answered.commentorName ?? ''}` : '评论';
 
   const onSend = () => {
-    // One comment per press: a press while the last one is under way is ignored.
-    if (sending.current) return;
+    // One comment per press: a press while the last one is under way is ignored; a blank one is never sent.
+    if (sending.current || text.trim() === '') return;
     sending.current = true;
     setBusy(true);
     addComment(activityId, text, answered?.id ?? null)
@@ -144,7 +169,11 @@ export function ActCommentWidget({ activityId, parentComment, onCommented }: { a
               key={c.id ?? `${c.time}-${c.content}`}
               comment={c}
               onTap={setAnswered}
-              onDeleted={() => setComments((list) => (list ?? []).filter((x) => x.id !== c.id))}
+              onDeleted={() => {
+                const rest = (comments ?? []).filter((x) => x.id !== c.id);
+                setComments(rest);
+                onDeleted?.(c, rest.some((x) => x.commentor === ownId));
+              }}
             />
           ))
         )}
@@ -152,7 +181,7 @@ export function ActCommentWidget({ activityId, parentComment, onCommented }: { a
       <div className="q-comment-input">
         <input type="text" value={text} placeholder={title} aria-label={title} data-testid="comment-field" onChange={(e) => setText(e.target.value)} />
         <button type="button" aria-label="发送" data-testid="comment-send" onClick={onSend}>
-          {busy ? <IonSpinner name="circular" /> : <IonIcon icon={send} />}
+          {busy ? <IonSpinner name="circular" /> : <IonIcon aria-hidden="true" icon={send} />}
         </button>
       </div>
     </div>
@@ -166,16 +195,18 @@ export function CommentSheet({
   activityId,
   parentComment,
   onCommented,
+  onDeleted,
 }: {
   open: boolean;
   onClose: () => void;
   activityId: number;
   parentComment?: Comment | null;
   onCommented?: (c: Comment) => void;
+  onDeleted?: (deleted: Comment, stillCommented: boolean) => void;
 }) {
   return (
     <IonModal isOpen={open} onDidDismiss={onClose} initialBreakpoint={1} breakpoints={[0, 1]} className="q-comment-modal" handle={false}>
-      {open && <ActCommentWidget activityId={activityId} parentComment={parentComment} onCommented={onCommented} />}
+      {open && <ActCommentWidget activityId={activityId} parentComment={parentComment} onCommented={onCommented} onDeleted={onDeleted} />}
     </IonModal>
   );
 }

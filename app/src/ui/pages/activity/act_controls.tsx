@@ -40,7 +40,8 @@ export function CountControl({
     <button
       type="button"
       className={`q-act-control${on ? ' q-act-on' : ''}`}
-      aria-label={label}
+      // The name holds the count it shows, as a reader says both.
+      aria-label={`${label} ${count ?? 0}`}
       aria-pressed={on}
       data-testid={testId}
       onClick={(e) => {
@@ -48,7 +49,7 @@ export function CountControl({
         onPress();
       }}
     >
-      <IonIcon icon={on ? icons[0] : icons[1]} />
+      <IonIcon aria-hidden="true" icon={on ? icons[0] : icons[1]} />
       <span className="q-act-count" data-testid={`${testId}-count`}>
         {count ?? 0}
       </span>

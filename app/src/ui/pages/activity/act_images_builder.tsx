@@ -12,12 +12,13 @@ export function photosOf(attachments: readonly ActivityAttachment[] | null): Act
   return (attachments ?? []).filter((a) => a.attachmentType === 0);
 }
 
-function ImageCell({ photo, onTap }: { photo: ActivityAttachment; onTap: () => void }) {
+function ImageCell({ photo, label, onTap }: { photo: ActivityAttachment; label: string; onTap: () => void }) {
   const [state, setState] = useState<'loading' | 'shown' | 'failed'>('loading');
   return (
     <button
       type="button"
       className="q-act-image-cell"
+      aria-label={label}
       data-testid="act-image"
       data-hero={String(photo.id)}
       onClick={(e) => {
@@ -27,7 +28,7 @@ function ImageCell({ photo, onTap }: { photo: ActivityAttachment; onTap: () => v
     >
       {state === 'loading' && <IonSpinner name="circular" className="q-act-image-wait" />}
       {state === 'failed' ? (
-        <IonIcon icon={alertCircleOutline} className="q-act-image-error" />
+        <IonIcon aria-hidden="true" icon={alertCircleOutline} className="q-act-image-error" />
       ) : (
         <img src={ImageService.shrinkUrl(photo.fileUrl, 100)} alt="" onLoad={() => setState('shown')} onError={() => setState('failed')} />
       )}
@@ -47,6 +48,7 @@ export class ActImagesBuilder {
       <ImageCell
         key={photos[index].id}
         photo={photos[index]}
+        label={`图片${index + 1}`}
         onTap={() => {
           console.log('tap');
           ActImagesBuilder.viewBig(photos, index);

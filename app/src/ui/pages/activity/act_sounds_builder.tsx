@@ -85,7 +85,7 @@ export function BuildSoundsContainer({ sound }: { sound: ActivityAttachment }) {
       <div className="q-act-sound-bar">
         <div className="q-act-sound-fill" data-testid="act-sound-fill" style={{ width: progressWidth(barWidth, state.elapsed, sound.duration) }} />
         <div className="q-act-sound-label">
-          <IonIcon icon={wifi} className="q-act-sound-icon" />
+          <IonIcon aria-hidden="true" icon={wifi} className="q-act-sound-icon" />
           <span>{`${sound.duration ?? 0}''`}</span>
         </div>
       </div>

@@ -2,9 +2,9 @@ import { IonIcon, IonSpinner } from '@ionic/react';
 import { chevronDown } from 'ionicons/icons';
 import { useCallback, useEffect, useReducer, useState } from 'react';
 import { AppBar } from '../../../common/navigation/app_bar';
-import { countOwnComment, type ActivityItem } from '../../../models/data/activity/activity_item';
+import { countOwnComment, uncountOwnComment, type ActivityItem } from '../../../models/data/activity/activity_item';
 import type { Comment } from '../../../models/data/activity/comment';
-import { CARED_ICONS, CountControl, LOVE_ICONS, openProfilePage, useLove } from './act_controls';
+import { CARED_ICONS, CountControl, LOVE_ICONS, openProfilePage, useLove, useOwnId } from './act_controls';
 import { HeadAvatar } from '../../widgets/head_avatar';
 import { ActImagesBuilder } from './act_images_builder';
 import { ActSoundsBuilder } from './act_sounds_builder';
@@ -44,6 +44,14 @@ export function DetailsActivity({ activityId, item }: { activityId: number; item
     };
   }, [load, asked]);
 
+  const ownId = useOwnId();
+  // The feed card shares the record: its counts follow at its next redraw.
+  const afterOwnDelete = (stillCommented: boolean) => {
+    uncountOwnComment(item, stillCommented);
+    redraw();
+    askAgain();
+  };
+
   const _showCommentArea = (parentComment: Comment | null = null) => setSheet({ parent: parentComment });
 
   return (
@@ -64,7 +72,7 @@ export function DetailsActivity({ activityId, item }: { activityId: number; item
                   {item.crt_time}
                 </span>
               </span>
-              <IonIcon icon={chevronDown} className="q-dact-arrow" />
+              <IonIcon aria-hidden="true" icon={chevronDown} className="q-dact-arrow" />
             </div>
             {ActSoundsBuilder.buildActivitySounds(item.attachments)}
             <div className="q-act-content" data-testid="act-content">
@@ -95,8 +103,9 @@ export function DetailsActivity({ activityId, item }: { activityId: number; item
                     comment={c}
                     onTap={(parent) => _showCommentArea(parent)}
                     onDeleted={() => {
-                      setComments((list) => (list ?? []).filter((x) => x.id !== c.id));
-                      askAgain();
+                      const rest = comments.filter((x) => x.id !== c.id);
+                      setComments(rest);
+                      afterOwnDelete(rest.some((x) => x.commentor === ownId));
                     }}
                   />
                 ))
@@ -116,6 +125,7 @@ export function DetailsActivity({ activityId, item }: { activityId: number; item
           redraw();
           askAgain();
         }}
+        onDeleted={(_, stillCommented) => afterOwnDelete(stillCommented)}
       />
     </div>
   );

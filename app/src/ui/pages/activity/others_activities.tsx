@@ -13,6 +13,7 @@ import { h } from '../../../util/screen_util';
 import { StringUtil } from '../../../util/string_util';
 import { MyDialog } from '../../widgets/my_dialog';
 import { HeadAvatar } from '../../widgets/head_avatar';
+import { EmptyText } from '../../widgets/refresh_list';
 import { timeAgo, useOwnId } from './act_controls';
 import { ActImagesBuilder } from './act_images_builder';
 import { ActSoundsBuilder } from './act_sounds_builder';
@@ -96,7 +97,7 @@ function ActivityEntry({
           )}
         </span>
         <button type="button" className="q-oacts-more" aria-label="更多" data-testid="others-more" onClick={(e) => setMenu(e.nativeEvent)}>
-          <IonIcon icon={ellipsisHorizontal} />
+          <IonIcon aria-hidden="true" icon={ellipsisHorizontal} />
         </button>
       </div>
       {WidgetApproveBuilder.renderObjectWidget(item.approves)}
@@ -126,7 +127,7 @@ function ActivityEntry({
       >
         {_getPopUpItemList(item.iApproved).map((c) => (
           <button key={c.key} type="button" onClick={() => onMenu(c.key)}>
-            <IonIcon icon={c.icon} />
+            <IonIcon aria-hidden="true" icon={c.icon} />
             {c.name}
           </button>
         ))}
@@ -138,7 +139,7 @@ function ActivityEntry({
 /** All moments of one user under a collapsing header with the user's cover picture. */
 export function OthersActivities({ userId }: { userId: number }) {
   const [cover, setCover] = useState<string | null>(null);
-  const [items, setItems] = useState<ActivityItem[]>([]);
+  const [items, setItems] = useState<ActivityItem[] | null>(null);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [sheet, setSheet] = useState<{ item: ActivityItem; answered: Comment | null } | null>(null);
   // Nothing on this page fills them: the name line stays empty and the motto shows its default.
@@ -152,7 +153,7 @@ export function OthersActivities({ userId }: { userId: number }) {
     });
     getUserActivities(userId)
       .then((list) => {
-        if (open) setItems((shown) => [...shown, ...list]);
+        if (open) setItems((shown) => [...(shown ?? []), ...list]);
       })
       .catch(onRequestFailure((text) => MyToast.show(text)));
     return () => {
@@ -168,7 +169,7 @@ export function OthersActivities({ userId }: { userId: number }) {
     MyDialog.showAlertDialog('删除确认', '您确定要删除本条动态吗？', () => {
       console.log('执行删除动态操作');
       // Removed by id: the list may have changed while the dialog was open.
-      ApiActivity.deleteAct(item.id, () => setItems((list) => list.filter((x) => x.id !== item.id)));
+      ApiActivity.deleteAct(item.id, () => setItems((list) => (list ?? []).filter((x) => x.id !== item.id)));
     });
 
   return (
@@ -192,7 +193,8 @@ export function OthersActivities({ userId }: { userId: number }) {
           </div>
         </div>
         <div className="q-oacts-list">
-          {items.map((item) => (
+          {items?.length === 0 && <EmptyText text="暂无动态" />}
+          {(items ?? []).map((item) => (
             <ActivityEntry key={item.id} item={item} ownId={ownId} own={own} redraw={redraw} onComment={(it, answered) => setSheet({ item: it, answered })} onDelete={onDelete} />
           ))}
         </div>
@@ -205,6 +207,11 @@ export function OthersActivities({ userId }: { userId: number }) {
         onCommented={(c) => {
           if (!sheet) return;
           appendOwnComment(sheet.item, c);
+          redraw();
+        }}
+        onDeleted={(deleted, stillCommented) => {
+          if (!sheet) return;
+          dropComment(sheet.item, deleted.id, stillCommented);
           redraw();
         }}
       />

@@ -45,7 +45,7 @@ export class WidgetApproveBuilder {
     return (
       <div className="q-approves" data-testid="approves">
         <span className="q-approves-heart">
-          <IonIcon icon={heartOutline} />
+          <IonIcon aria-hidden="true" icon={heartOutline} />
         </span>
         <div className="q-approves-names">{WidgetApproveBuilder.buildApproveList(approves)}</div>
       </div>

@@ -63,7 +63,7 @@ function VoiceContent({ content, own }: { content: string | null; own: boolean }
     SoundService.playAudio(url).catch((e: unknown) => console.log('播放语音失败：', errorText(e)));
   };
   const icon = (
-    <IonIcon icon={wifi} style={{ fontSize: 18, transform: `rotate(${own ? -90 : 90}deg)`, color: own ? 'rgba(250,250,255,0.98)' : 'rgba(0,0,0,0.54)' }} />
+    <IonIcon aria-hidden="true" icon={wifi} style={{ fontSize: 18, transform: `rotate(${own ? -90 : 90}deg)`, color: own ? 'rgba(250,250,255,0.98)' : 'rgba(0,0,0,0.54)' }} />
   );
   return (
     <div
@@ -87,7 +87,7 @@ function PictureMenu({ onClose, onView, url }: { onClose: () => void; onView: ()
       <div className="q-chat-menu-barrier" data-control onClick={(e) => { e.stopPropagation(); onClose(); console.log('图片菜单已关闭'); }} />
       <div className="q-chat-picture-menu" data-control data-testid="picture-menu">
         <button type="button" onClick={(e) => { e.stopPropagation(); onClose(); onView(); }}>
-          <IonIcon icon={search} />
+          <IonIcon aria-hidden="true" icon={search} />
           <span>查看大图</span>
         </button>
         <button
@@ -99,7 +99,7 @@ function PictureMenu({ onClose, onView, url }: { onClose: () => void; onView: ()
             if (url !== null) pictureSaverPlatform().save(url);
           }}
         >
-          <IonIcon icon={book} />
+          <IonIcon aria-hidden="true" icon={book} />
           <span>下载</span>
         </button>
       </div>
@@ -175,7 +175,7 @@ function SendMark({ msg }: { msg: Msg }) {
         sendWithToast(() => service.resendMsg(msg));
       }}
     >
-      <IonIcon icon={alertCircle} />
+      <IonIcon aria-hidden="true" icon={alertCircle} />
     </button>
   );
 }

@@ -8,7 +8,7 @@ export function FunctionalButton({ label, icon, onTap }: { label: string; icon: 
     // The label wraps the button so that a tap on its text counts too: the touch area takes in both.
     <label className="call-functional">
       <button type="button" className="call-functional-button" aria-label={label} onClick={onTap}>
-        <IonIcon icon={icon} />
+        <IonIcon aria-hidden="true" icon={icon} />
       </button>
       <span className="call-functional-label">{label}</span>
     </label>
@@ -26,7 +26,7 @@ export function ActionButton({ label, color, icon, hangUp, iconOnly, onTap }: {
 }) {
   return (
     <button type="button" className={`call-action call-action-${color}`} aria-label={label} onClick={onTap}>
-      {icon !== undefined && <IonIcon icon={icon} className={hangUp ? 'call-action-icon call-hangup-icon' : 'call-action-icon'} />}
+      {icon !== undefined && <IonIcon aria-hidden="true" icon={icon} className={hangUp ? 'call-action-icon call-hangup-icon' : 'call-action-icon'} />}
       {!iconOnly && <span className={icon !== undefined ? 'call-action-label-small' : undefined}>{label}</span>}
     </button>
   );

@@ -94,9 +94,6 @@ export function ChatDetails({ userId: peerId, userBrief: peerBrief, anno = false
     annoChat?.start();
     return () => annoChat?.close(service);
   }, [annoChat, service]);
-  useEffect(() => {
-    if (conversation.takeScroll()) listRef.current?.scrollToIndex({ index: 'LAST', align: 'end', behavior: 'smooth' });
-  });
   useLayoutEffect(() => {
     const cursor = pendingCursor.current;
     if (cursor === null || inputRef.current === null) return;
@@ -129,6 +126,8 @@ export function ChatDetails({ userId: peerId, userBrief: peerBrief, anno = false
   };
 
   const sendText = () => {
+    // A blank text would be an empty bubble on both sides.
+    if (text.trim() === '') return;
     const msg = new Msg(peerId, { content: text, msgContentType: MsgContentType.text });
     setText('');
     touched.current = false;
@@ -228,7 +227,7 @@ export function ChatDetails({ userId: peerId, userBrief: peerBrief, anno = false
   );
   const actions = (
     <button type="button" className="q-chat-icon-btn" aria-label="更多操作" data-testid="chat-menu-button" onClick={() => setMenuShown(!menuShown)}>
-      <IonIcon icon={ellipsisVertical} />
+      <IonIcon aria-hidden="true" icon={ellipsisVertical} />
     </button>
   );
 
@@ -248,6 +247,7 @@ export function ChatDetails({ userId: peerId, userBrief: peerBrief, anno = false
             msgs={conversation.shownMsgs}
             prepended={conversation.prepended}
             onStartReached={() => void conversation.loadOlder()}
+            followNewest={() => conversation.takeScroll()}
             listRef={listRef}
           />
         )}

@@ -47,7 +47,7 @@ export const EmojiPanel = memo(function EmojiPanel({ onEmoji, onBackspace }: { o
       <div className="q-chat-emoji-bar">
         {recents === false && <span className="q-chat-no-recents">No Recents</span>}
         <button type="button" className="q-chat-icon-btn" aria-label="删除" data-testid="emoji-backspace" style={{ marginLeft: 'auto' }} onClick={onBackspace}>
-          <IonIcon icon={backspace} style={{ color: '#2196f3' }} />
+          <IonIcon aria-hidden="true" icon={backspace} style={{ color: '#2196f3' }} />
         </button>
       </div>
       <div ref={host} style={{ flex: 1, minHeight: 0, display: 'flex' }} />
@@ -79,7 +79,7 @@ export function CommonMsgEditingPannel({ inputRef, ...p }: MsgEditingProps) {
     <div data-testid="msg-editing-pannel">
       <div className="q-chat-input-row">
         <button type="button" className="q-chat-icon-btn" aria-label={p.textMode ? '语音输入' : '文字输入'} data-testid="mode-toggle" onClick={p.onToggleMode}>
-          <IonIcon icon={p.textMode ? mic : keypad} style={{ color: GREY }} />
+          <IonIcon aria-hidden="true" icon={p.textMode ? mic : keypad} style={{ color: GREY }} />
         </button>
         {p.textMode ? (
           <input
@@ -99,14 +99,14 @@ export function CommonMsgEditingPannel({ inputRef, ...p }: MsgEditingProps) {
         )}
         {p.textMode && (
           <button type="button" className="q-chat-icon-btn" aria-label="发送" data-testid="chat-send" onClick={p.onSend}>
-            <IonIcon icon={send} style={{ color: 'rgba(0,0,0,0.26)' }} />
+            <IonIcon aria-hidden="true" icon={send} style={{ color: 'rgba(0,0,0,0.26)' }} />
           </button>
         )}
         <button type="button" className="q-chat-icon-btn" aria-label="表情" data-testid="emoji-toggle" onClick={p.onToggleEmoji}>
-          <IonIcon icon={p.emojiShown ? refresh : happyOutline} style={{ color: BLUE_GREY, transform: p.emojiShown ? 'scaleX(-1)' : undefined }} />
+          <IonIcon aria-hidden="true" icon={p.emojiShown ? refresh : happyOutline} style={{ color: BLUE_GREY, transform: p.emojiShown ? 'scaleX(-1)' : undefined }} />
         </button>
         <button type="button" className="q-chat-icon-btn" aria-label="更多" data-testid="option-add" onClick={p.onAdd}>
-          <IonIcon icon={add} style={{ color: BLUE_GREY }} />
+          <IonIcon aria-hidden="true" icon={add} style={{ color: BLUE_GREY }} />
         </button>
       </div>
       <div style={{ display: p.emojiShown ? 'block' : 'none' }}>{emojiOpened && p.emojiPanel}</div>
@@ -126,7 +126,7 @@ export function OptinalMsgPannel({ onPictures, onVoiceCall, onVideoCall }: { onP
     <div className="q-chat-options" data-testid="option-pannel">
       {cards.map((c) => (
         <button key={c.label} type="button" className="q-chat-option" onClick={c.onPress}>
-          <IonIcon icon={c.icon} />
+          <IonIcon aria-hidden="true" icon={c.icon} />
           <span>{c.label}</span>
         </button>
       ))}

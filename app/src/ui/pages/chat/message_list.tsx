@@ -20,6 +20,8 @@ export interface MessageListProps {
   prepended: number;
   /** Asked for when the user reaches the oldest shown message. */
   onStartReached: () => void;
+  /** Asked when messages were added: whether to scroll to the newest. */
+  followNewest: () => boolean;
   listRef: React.Ref<VirtuosoHandle>;
 }
 
@@ -28,7 +30,7 @@ export interface MessageListProps {
  * near the visible part are built, whatever its length. It opens at the newest
  * message; older pages go on top without moving what the user sees.
  */
-export function MessageList({ msgs, prepended, onStartReached, listRef }: MessageListProps) {
+export function MessageList({ msgs, prepended, onStartReached, followNewest, listRef }: MessageListProps) {
   const labels = useMemo(() => timeLabels(msgs), [msgs]);
   const first = FIRST_INDEX - prepended;
   return (
@@ -39,6 +41,8 @@ export function MessageList({ msgs, prepended, onStartReached, listRef }: Messag
       firstItemIndex={first}
       initialTopMostItemIndex={{ index: 'LAST', align: 'end' }}
       startReached={onStartReached}
+      // The list follows once new bubbles are measured, and again when one grows (a picture): a scroll made before would stop short.
+      followOutput={() => (followNewest() ? 'smooth' : false)}
       increaseViewportBy={{ top: 600, bottom: 300 }}
       computeItemKey={(i, m) => m.msgId ?? `i${i}`}
       components={{ Header, Footer, List }}

@@ -46,13 +46,13 @@ export function RecordVoiceButton({ onRecorded }: { onRecorded: (path: string, s
     >
       {recording ? (
         <>
-          <IonIcon icon={stop} style={{ fontSize: 24, color: '#ff5252', position: 'absolute', top: 8, left: 16 }} />
+          <IonIcon aria-hidden="true" icon={stop} style={{ fontSize: 24, color: '#ff5252', position: 'absolute', top: 8, left: 16 }} />
           <span style={{ position: 'absolute', top: 30, left: 0, right: 0, fontSize: 12 }}>
             {recorder.recordSeconds === null ? '' : `${recorder.recordSeconds}''`}
           </span>
         </>
       ) : (
-        <IonIcon icon={mic} style={{ fontSize: 24, color: '#4caf50' }} />
+        <IonIcon aria-hidden="true" icon={mic} style={{ fontSize: 24, color: '#4caf50' }} />
       )}
     </button>
   );

@@ -80,7 +80,7 @@ export function PasswordField({
       />
       {onToggleVisible && (
         <button type="button" className="q-eye-button" aria-label={shown ? '隐藏密码' : '显示密码'} onClick={onToggleVisible}>
-          <IonIcon icon={shown ? eyeOutline : eyeOffOutline} />
+          <IonIcon aria-hidden="true" icon={shown ? eyeOutline : eyeOffOutline} />
         </button>
       )}
     </FieldPill>

@@ -4,6 +4,7 @@ import type { JsonObject } from '../../../common/network/json';
 import { RelationShipService } from '../../../service/RelationShipService';
 import { MyNavigator } from '../../../util/my_navigator';
 import { HeadAvatar } from '../../widgets/head_avatar';
+import { EmptyText } from '../../widgets/refresh_list';
 import { CaredPeopleOptMenu } from './cared_people_menu';
 import { OthersDetails } from './others_details';
 import { CARED_TYPES, getCaredDetail, type CaredType } from './people_requests';
@@ -31,13 +32,17 @@ export function CaredPeople() {
   const [tab, setTab] = useState(0);
   const [menu, setMenu] = useState<Menu | null>(null);
   const [marking, setMarking] = useState(false);
+  const [loaded, setLoaded] = useState(false);
   const live = useRef(true);
   const press = useRef<ReturnType<typeof setTimeout> | null>(null);
   const pressed = useRef(false);
 
   const _getCaredDetail = () =>
     void getCaredDetail().then((next) => {
-      if (next !== null && live.current) setLists(next);
+      if (next !== null && live.current) {
+        setLists(next);
+        setLoaded(true);
+      }
     }, logRequestFailure('获取喜欢列表'));
 
   useEffect(() => {
@@ -71,6 +76,7 @@ export function CaredPeople() {
         ))}
       </div>
       <div className="q-people-list" data-testid={`cared-list-${type}`}>
+        {loaded && rows.length === 0 && <EmptyText text="暂无记录" />}
         {rows.map((row, i) => {
           const userId = num(row.userId);
           const strong = row.strongLove === true;

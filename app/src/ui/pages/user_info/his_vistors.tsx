@@ -53,6 +53,7 @@ function VisitCard({ row }: { row: JsonObject }) {
  */
 export function VisitorsCommonTemplate({ type, property, order }: { type: VistorsType; property: SortProperty; order: SortOrder }) {
   const [rows, setRows] = useState<JsonObject[]>([]);
+  const [answered, setAnswered] = useState(false);
   /** Pages shown, whether a request is under way, and the sorting they belong to. */
   const loaded = useRef({ pages: 0, busy: false, sorting: 0 });
   const live = useRef(true);
@@ -70,6 +71,7 @@ export function VisitorsCommonTemplate({ type, property, order }: { type: Vistor
       if (sorting !== state.sorting) return;
       state.busy = false;
       if (!live.current) return;
+      setAnswered(true);
       if (replace) {
         state.pages = 1;
         setRows(answer);
@@ -99,7 +101,7 @@ export function VisitorsCommonTemplate({ type, property, order }: { type: Vistor
   }, [type, property, order]);
 
   return (
-    <RefreshList testId={`visits-${type}`} onRefresh={() => regetData(true)} onLoading={() => regetData(false)}>
+    <RefreshList testId={`visits-${type}`} onRefresh={() => regetData(true)} onLoading={() => regetData(false)} empty={answered && rows.length === 0 ? '暂无访客' : null}>
       {rows.map((row, i) => (
         <VisitCard key={`${text(String(row.id))}_${i}`} row={row} />
       ))}

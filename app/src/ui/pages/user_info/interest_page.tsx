@@ -35,19 +35,19 @@ export function InterestPage() {
         centerTitle
         leading={
           <IonButton aria-label="取消" data-testid="interest-cancel" onClick={() => MyNavigator.goBack()}>
-            <IonIcon slot="icon-only" icon={close} style={{ fontSize: 24 }} />
+            <IonIcon aria-hidden="true" slot="icon-only" icon={close} style={{ fontSize: 24 }} />
           </IonButton>
         }
         actions={
           <IonButton aria-label="确定" data-testid="interest-confirm" onClick={confirm}>
-            <IonIcon slot="icon-only" icon={checkmark} style={{ fontSize: 24 }} />
+            <IonIcon aria-hidden="true" slot="icon-only" icon={checkmark} style={{ fontSize: 24 }} />
           </IonButton>
         }
       />
       <div className="q-interest-list">
         {entries.map((entry, i) => (
           <div className="q-interest-row" key={entry.key} data-testid="interest-row">
-            <IonIcon icon={pricetag} />
+            <IonIcon aria-hidden="true" icon={pricetag} />
             <input
               aria-label={`标签${i + 1}`}
               placeholder="输入标签内容"
@@ -63,12 +63,12 @@ export function InterestPage() {
               aria-label="删除标签"
               onClick={() => setEntries((old) => old.filter((x) => x.key !== entry.key))}
             >
-              <IonIcon icon={removeCircle} />
+              <IonIcon aria-hidden="true" icon={removeCircle} />
             </button>
           </div>
         ))}
         <button type="button" className="q-interest-add" onClick={() => setEntries((old) => [...old, { key: nextKey++, text: '' }])}>
-          <IonIcon icon={add} />
+          <IonIcon aria-hidden="true" icon={add} />
           添加
         </button>
       </div>

@@ -5,14 +5,16 @@ import type { JsonObject } from '../../../common/network/json';
 import { MyToast } from '../../../util/my_toast';
 import { getReasons, saveReport } from './people_requests';
 import './people.css';
-import { logRequestFailure } from '../../../common/network/requests';
+import { logRequestFailure, onRequestFailure } from '../../../common/network/requests';
 
 /** Reports one user: one reason from the service's list, an optional description. */
 export function Jubao({ userId }: { userId: number }) {
   const [reasons, setReasons] = useState<JsonObject[]>([]);
   const [chosen, setChosen] = useState<unknown>(null);
   const [description, setDescription] = useState('');
-  const [sending, setSending] = useState(false);
+  // One report per page: taps while it is on its way, and after it was kept, send nothing.
+  const sending = useRef(false);
+  const [reported, setReported] = useState(false);
   const live = useRef(true);
 
   useEffect(() => {
@@ -28,12 +30,23 @@ export function Jubao({ userId }: { userId: number }) {
       MyToast.show('请选择违规内容类型');
       return;
     }
-    // A second tap before the answer is ignored.
-    if (sending) return;
-    setSending(true);
+    if (sending.current || reported) return;
+    sending.current = true;
     saveReport(userId, chosen, description)
-      .then(() => MyToast.show('已举报成功'), logRequestFailure('举报'))
-      .finally(() => live.current && setSending(false));
+      .then(
+        () => {
+          MyToast.show('已举报成功');
+          if (live.current) setReported(true);
+        },
+        // A refusal the service explains is shown.
+        onRequestFailure((text) => {
+          console.log('举报失败：', text);
+          MyToast.show(text);
+        }),
+      )
+      .finally(() => {
+        sending.current = false;
+      });
   };
 
   return (
@@ -64,7 +77,7 @@ export function Jubao({ userId }: { userId: number }) {
           placeholder="请添加一些描述，便于Quellon后台的违规审核"
           onChange={(e) => setDescription(e.target.value)}
         />
-        <button type="button" className="q-jubao-submit" data-testid="jubao-submit" onClick={submit}>
+        <button type="button" className="q-jubao-submit" data-testid="jubao-submit" aria-disabled={reported} onClick={submit}>
           提 交
         </button>
       </div>

@@ -179,7 +179,7 @@ export function MyDetails() {
         </Row>
         <div className="q-details-divider q-details-divider-thick" />
         <Row label="修改密码" testId="row-password" onTap={() => void Toast.toast('暂不支持')}>
-          <IonIcon icon={chevronForward} />
+          <IonIcon aria-hidden="true" icon={chevronForward} />
         </Row>
         <div className="q-details-divider q-details-divider-end" />
       </div>

@@ -182,14 +182,14 @@ export function MyEditablePhotoAlbum() {
                 deletePhoto(photo);
               }}
             >
-              <IonIcon icon={close} />
+              <IonIcon aria-hidden="true" icon={close} />
             </button>
           </div>
         ))}
         {tile.shown && (
           <div className="q-album-item" style={gridArea(n)}>
             <button type="button" className="q-album-add" aria-label="添加照片" data-testid="album-add" onClick={() => void _getImages(tile.maxPick)}>
-              <IonIcon icon={add} style={{ fontSize: n === 0 ? 120 : 60 }} />
+              <IonIcon aria-hidden="true" icon={add} style={{ fontSize: n === 0 ? 120 : 60 }} />
             </button>
           </div>
         )}

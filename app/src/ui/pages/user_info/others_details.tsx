@@ -20,6 +20,8 @@ import { logRequestFailure } from '../../../common/network/requests';
 
 const BACK_ICON = 'assets/images/icons/btn_back_normal.png';
 const TOOLBAR_HEIGHT = 56;
+/** The heart rides the title bar's lower edge, half of it below. */
+const HEART_SIZE = 56;
 
 const textOf = (v: unknown) => (typeof v === 'string' || typeof v === 'number' ? String(v) : '');
 
@@ -62,6 +64,7 @@ export function OthersDetails({ userId }: { userId: number }) {
   const [momentPhotos, setMomentPhotos] = useState<JsonObject[]>([]);
   const [brief, setBrief] = useState<UserBrief | null>(null);
   const [marking, setMarking] = useState(false);
+  const [scrolled, setScrolled] = useState(0);
   const live = useRef(true);
 
   useEffect(() => {
@@ -112,18 +115,39 @@ export function OthersDetails({ userId }: { userId: number }) {
 
   const tags = Array.isArray(profile.tags) ? profile.tags.map((t) => textOf(typeof t === 'object' && t !== null && 'name' in t ? t.name : t)) : [];
   const headerHeight = h(535);
+  // Collapsed, the pinned bar is opaque: rows scroll under it, not through it.
+  const collapsed = scrolled >= headerHeight - TOOLBAR_HEIGHT;
+  // The heart follows the bar's lower edge until it would reach the bar's controls, then stays whole below the bar.
+  const heartTop = Math.max(headerHeight - HEART_SIZE / 2 - scrolled, TOOLBAR_HEIGHT + 4);
 
   return (
     <div className="q-profile" data-testid="others-details" data-user-id={userId}>
-      <div className="q-profile-scroll">
-        <div className="q-profile-toolbar" style={{ height: TOOLBAR_HEIGHT, marginBottom: -TOOLBAR_HEIGHT }}>
+      {!isSelf && (
+        <button
+          type="button"
+          className="q-profile-heart"
+          style={{ top: heartTop }}
+          data-testid="others-heart"
+          data-liked={relation === 'good'}
+          aria-label={relation === 'good' ? '取消喜欢' : '喜欢'}
+          onClick={toggleHeart}
+        >
+          <IonIcon icon={relation === 'good' ? heart : heartOutline} aria-hidden="true" />
+        </button>
+      )}
+      <div className="q-profile-scroll" onScroll={(e) => setScrolled(e.currentTarget.scrollTop)}>
+        <div
+          className={`q-profile-toolbar${collapsed ? ' q-collapsed' : ''}`}
+          data-testid="others-toolbar"
+          style={{ height: TOOLBAR_HEIGHT, marginBottom: -TOOLBAR_HEIGHT }}
+        >
           <button type="button" className="q-profile-back" aria-label="返回" data-testid="others-back" onClick={() => void navigator.handleBack()}>
             <img src={BACK_ICON} alt="" width={20} height={20} />
           </button>
           <span className="q-flex" />
           {!isSelf && brief !== null && (
             <button type="button" className="q-profile-chat" title="聊天" aria-label="聊天" data-testid="others-chat" onClick={() => void openChat()}>
-              <IonIcon icon={chatbubbleEllipses} />
+              <IonIcon icon={chatbubbleEllipses} aria-hidden="true" />
             </button>
           )}
         </div>
@@ -132,18 +156,6 @@ export function OthersDetails({ userId }: { userId: number }) {
             <div className="q-profile-carousel">
               <SwiperHeader rows={album} />
             </div>
-          )}
-          {!isSelf && (
-            <button
-              type="button"
-              className="q-profile-heart"
-              data-testid="others-heart"
-              data-liked={relation === 'good'}
-              aria-label={relation === 'good' ? '取消喜欢' : '喜欢'}
-              onClick={toggleHeart}
-            >
-              <IonIcon icon={relation === 'good' ? heart : heartOutline} />
-            </button>
           )}
         </div>
         <div className="q-profile-body">
@@ -165,7 +177,7 @@ export function OthersDetails({ userId }: { userId: number }) {
                 </span>
               ))}
             </div>
-            <IonIcon icon={chevronForward} />
+            <IonIcon aria-hidden="true" icon={chevronForward} />
           </Row>
           <Row label="行业">银河摸索</Row>
           <Row label="签名" testId="others-signature">

@@ -77,7 +77,7 @@ export async function getReasons(): Promise<JsonObject[]> {
   return cut('违规类型', d, ['id', 'name']);
 }
 
-/** Reports a user; resolves once the service has kept the report. */
+/** Reports a user; resolves once the service has kept the report, rejects with a RequestFailure. */
 export async function saveReport(targetUserId: number, reasonId: unknown, description: string): Promise<void> {
   await postRequest('peopleJubao/save', { data: { targetUser: { id: targetUserId }, disAllowedType: { id: reasonId }, description } });
 }

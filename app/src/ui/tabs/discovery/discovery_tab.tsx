@@ -8,7 +8,6 @@ import { RecommendMark } from '../../../models/data/user';
 import { ImageService } from '../../../service/image_service';
 import { RelationShipService } from '../../../service/RelationShipService';
 import { MyNavigator } from '../../../util/my_navigator';
-import { MyToast } from '../../../util/my_toast';
 import { ScreenUtil } from '../../../util/screen_util';
 import { AnonymousMatch } from '../../pages/chat/match/anonymous_match';
 import { VideoMatch } from '../../pages/chat/match/video_match';
@@ -16,7 +15,7 @@ import { VoiceMatch } from '../../pages/chat/match/voice_match';
 import { OthersDetails } from '../../pages/user_info/others_details';
 import { CachedNetworkImage } from '../../widgets/cached_network_image';
 import { CardController, CardSwipeOrientation, SwipeCardStack } from '../../widgets/swipe_card_stack';
-import { useTabShown } from '../tab_shown';
+import { useTabShown, useTabToast } from '../tab_shown';
 import { getRecommends as requestRecommends } from './discovery_requests';
 import './discovery_tab.css';
 
@@ -34,6 +33,7 @@ const ENTRIES = [
  */
 export function DiscoveryTab() {
   const shown = useTabShown();
+  const toast = useTabToast();
   const [recommends, setRecommends] = useState<Recommendation[]>([]);
   const [loadCount, setLoadCount] = useState(0);
   const loading = useRef(false);
@@ -50,17 +50,17 @@ export function DiscoveryTab() {
       });
       if (reply === null) return;
       if (!reply.rel) {
-        MyToast.show('今日浏览次数耗尽');
+        toast('今日浏览次数耗尽');
         return;
       }
-      if (reply.list.length === 0) MyToast.show('已无更多未曾邂逅的异性朋友');
+      if (reply.list.length === 0) toast('已无更多未曾邂逅的异性朋友');
       accepted.current += 1;
       setRecommends(reply.list);
       setLoadCount(accepted.current);
     } finally {
       loading.current = false;
     }
-  }, []);
+  }, [toast]);
 
   useEffect(() => {
     if (shown && accepted.current === 0) void getRecommends();
@@ -83,7 +83,7 @@ export function DiscoveryTab() {
       <div className="q-discovery-entries">
         {ENTRIES.map((e) => (
           <button key={e.label} type="button" style={{ color: e.color }} onClick={() => void MyNavigator.push(e.page())}>
-            <IonIcon icon={e.icon} />
+            <IonIcon aria-hidden="true" icon={e.icon} />
             {e.label}
           </button>
         ))}
@@ -104,7 +104,7 @@ export function DiscoveryTab() {
           />
         ) : (
           <button type="button" className="q-discovery-more" onClick={() => void getRecommends()}>
-            <IonIcon icon={refresh} />
+            <IonIcon aria-hidden="true" icon={refresh} />
             点击加载更多...
           </button>
         )}
@@ -113,11 +113,11 @@ export function DiscoveryTab() {
       <div className="q-discovery-buttons">
         {recommends.length > 0 && (
           <>
-            <button type="button" data-testid="discovery-pass" onClick={() => controller.triggerLeft()}>
-              <IonIcon icon={close} style={{ color: '#000' }} />
+            <button type="button" aria-label="不喜欢" data-testid="discovery-pass" onClick={() => controller.triggerLeft()}>
+              <IonIcon aria-hidden="true" icon={close} style={{ color: '#000' }} />
             </button>
-            <button type="button" data-testid="discovery-like" onClick={() => controller.triggerRight()}>
-              <IonIcon icon={heart} style={{ color: '#e91e63' }} />
+            <button type="button" aria-label="喜欢" data-testid="discovery-like" onClick={() => controller.triggerRight()}>
+              <IonIcon aria-hidden="true" icon={heart} style={{ color: '#e91e63' }} />
             </button>
           </>
         )}
@@ -132,12 +132,12 @@ function RecommendCard({ item }: { item: Recommendation }) {
     <div className="q-recommend-card" data-testid="recommend-card" data-user-id={item.uId} onClick={() => void MyNavigator.push(<OthersDetails userId={item.uId} />)}>
       <div className="q-recommend-photo">
         {item.fileUrl === null ? (
-          <IonIcon icon={pricetag} className="q-recommend-placeholder" data-testid="recommend-placeholder" />
+          <IonIcon aria-hidden="true" icon={pricetag} className="q-recommend-placeholder" data-testid="recommend-placeholder" />
         ) : (
           <CachedNetworkImage
             url={ImageService.shrinkUrl(item.fileUrl, 600, { height: 850 })}
             fit="fitWidth"
-            error={<IonIcon icon={pricetag} className="q-recommend-placeholder" />}
+            error={<IonIcon aria-hidden="true" icon={pricetag} className="q-recommend-placeholder" />}
             style={{ width: '100%', height: '100%' }}
           />
         )}

@@ -31,7 +31,7 @@ function Entry({ title, onTap }: { title: string; onTap: () => void }) {
   return (
     <div className="q-me-entry" role="button" data-testid={`me-entry-${title}`} onClick={onTap}>
       <span>{title}</span>
-      <IonIcon icon={chevronForward} />
+      <IonIcon aria-hidden="true" icon={chevronForward} />
     </div>
   );
 }
@@ -157,7 +157,7 @@ export function MeTab() {
           </div>
           <button type="button" className="q-me-edit" data-testid="me-edit" onPointerDown={(e) => e.stopPropagation()} onClick={() => openPage(<MyDetails />)}>
             编辑
-            <IonIcon icon={chevronForward} />
+            <IonIcon aria-hidden="true" icon={chevronForward} />
           </button>
         </div>
       </div>

@@ -40,7 +40,7 @@ function CardExample() {
   return (
     <div className="q-msg-placeholder" data-testid="row-placeholder">
       <div className="q-msg-placeholder-circle">
-        <IonIcon icon={image} style={{ color: '#fff', fontSize: 38 }} />
+        <IonIcon aria-hidden="true" icon={image} style={{ color: '#fff', fontSize: 38 }} />
       </div>
     </div>
   );
@@ -122,7 +122,7 @@ export function MessageTab() {
             onClick={() => void rootNavigator().push(<CaredPeople />, { kind: 'page' })}
             style={{ fontSize: 15, gap: 4 }}
           >
-            <IonIcon icon={people} style={{ fontSize: 20 }} />
+            <IonIcon aria-hidden="true" icon={people} style={{ fontSize: 20 }} />
             关注
           </button>
         }

@@ -76,6 +76,8 @@ export function PublishTab() {
   };
 
   const publish = async () => {
+    // A moment with no text, photo or clip would be an empty card in everyone's feed.
+    if (content.trim() === '' && images.length === 0 && clip === null) return;
     if (publishing.current) return;
     publishing.current = true;
     try {
@@ -123,7 +125,7 @@ export function PublishTab() {
         <IonToolbar>
           <IonButtons slot="start">
             <IonButton aria-label="关闭" data-testid="publish-close" onClick={() => pages.goPrevious()}>
-              <IonIcon slot="icon-only" icon={close} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={close} />
             </IonButton>
           </IonButtons>
           <IonButtons slot="end">
@@ -153,16 +155,16 @@ export function PublishTab() {
               else MyToast.show('动态最多允许6张图片');
             }}
           >
-            <IonIcon icon={cameraOutline} />
+            <IonIcon aria-hidden="true" icon={cameraOutline} />
             上传照片
           </button>
           <button type="button" className="q-publish-chip" style={{ color: '#8bc34a' }} onClick={() => MyToast.show('暂未开放')}>
-            <IonIcon icon={location} />
+            <IonIcon aria-hidden="true" icon={location} />
             我的位置
           </button>
           {clip === null ? (
             <button type="button" className="q-publish-chip" style={{ color: '#536dfe' }} onClick={() => setRecordPanel((shown) => !shown)}>
-              <IonIcon icon={mic} />
+              <IonIcon aria-hidden="true" icon={mic} />
               {recordPanel ? '点击右下方按钮录音' : '录音'}
             </button>
           ) : (
@@ -176,11 +178,11 @@ export function PublishTab() {
                   SoundService.playAudio(clip.path, { isLocal: true }).catch((e: unknown) => console.log('播放声音失败：', errorText(e)));
                 }}
               >
-                <IonIcon icon={wifi} style={{ transform: 'rotate(90deg)' }} />
+                <IonIcon aria-hidden="true" icon={wifi} style={{ transform: 'rotate(90deg)' }} />
                 {`${clip.seconds}''`}
               </button>
               <button type="button" className="q-publish-clip-delete" aria-label="删除录音" data-testid="publish-clip-delete" onClick={deleteClip}>
-                <IonIcon icon={closeCircle} />
+                <IonIcon aria-hidden="true" icon={closeCircle} />
               </button>
             </div>
           )}

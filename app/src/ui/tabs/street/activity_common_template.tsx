@@ -1,5 +1,5 @@
 import { useEffect, useReducer, useRef, useState } from 'react';
-import { countOwnComment, type ActivityItem, type ActType } from '../../../models/data/activity/activity_item';
+import { countOwnComment, uncountOwnComment, type ActivityItem, type ActType } from '../../../models/data/activity/activity_item';
 import { ApiActivity } from '../../../service/activity/api_activity';
 import { MyNavigator } from '../../../util/my_navigator';
 import { CARED_ICONS, CountControl, LOVE_ICONS, openProfilePage, timeAgo, useLove } from '../../pages/activity/act_controls';
@@ -9,6 +9,7 @@ import { CommentSheet } from '../../pages/activity/act_comment_widget';
 import { DetailsActivity } from '../../pages/activity/details_activity';
 import { HeadAvatar } from '../../widgets/head_avatar';
 import { RefreshList } from '../../widgets/refresh_list';
+import { useTabToast } from '../tab_shown';
 
 
 function ActivityCard({ item, redraw }: { item: ActivityItem; redraw: () => void }) {
@@ -61,6 +62,10 @@ function ActivityCard({ item, redraw }: { item: ActivityItem; redraw: () => void
             countOwnComment(item);
             redraw();
           }}
+          onDeleted={(_, stillCommented) => {
+            uncountOwnComment(item, stillCommented);
+            redraw();
+          }}
         />
       </div>
     </article>
@@ -82,23 +87,37 @@ function keyOf(item: ActivityItem): number {
 /** One feed: moments paged by time, newer ones by a pull-down, older ones by a pull-up. */
 export function ActivityCommonTemplate({ type }: { type: ActType }) {
   const [items, setItems] = useState<ActivityItem[]>([]);
+  const [loaded, setLoaded] = useState(false);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const alive = useRef(true);
+  const toast = useTabToast();
 
   useEffect(() => {
     alive.current = true;
-    ApiActivity.getActivities(type, [], (fresh) => {
-      if (alive.current) setItems((list) => [...fresh, ...list]);
-    });
+    ApiActivity.getActivities(
+      type,
+      [],
+      (fresh) => {
+        if (!alive.current) return;
+        setItems((list) => [...fresh, ...list]);
+        setLoaded(true);
+      },
+      { toast },
+    );
     return () => {
       alive.current = false;
     };
-  }, [type]);
+  }, [type, toast]);
 
   const _onRefresh = () =>
-    ApiActivity.getActivities(type, items, (fresh) => {
-      if (alive.current) setItems((list) => [...fresh, ...list]);
-    });
+    ApiActivity.getActivities(
+      type,
+      items,
+      (fresh) => {
+        if (alive.current) setItems((list) => [...fresh, ...list]);
+      },
+      { toast },
+    );
 
   const _onLoading = () =>
     ApiActivity.getActivities(
@@ -107,11 +126,11 @@ export function ActivityCommonTemplate({ type }: { type: ActType }) {
       (older) => {
         if (alive.current) setItems((list) => [...list, ...older]);
       },
-      { mostRecent: false, tailAppend: true },
+      { mostRecent: false, tailAppend: true, toast },
     );
 
   return (
-    <RefreshList onRefresh={_onRefresh} onLoading={_onLoading} testId={`feed-${type}`}>
+    <RefreshList onRefresh={_onRefresh} onLoading={_onLoading} testId={`feed-${type}`} empty={loaded && items.length === 0 ? '暂无动态' : null}>
       {items.map((item) => (
         <ActivityCard key={keyOf(item)} item={item} redraw={redraw} />
       ))}

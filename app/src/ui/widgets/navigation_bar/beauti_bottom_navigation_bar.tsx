@@ -41,7 +41,7 @@ export function BeautiBottomNavigationBar({ selectedIndex, onTabTap, backgroundC
       data-testid={`nav-tab-${index}`}
       onClick={() => pressedNavButton(index)}
     >
-      <IonIcon icon={icon} style={{ color: getIconColor(index) }} />
+      <IonIcon aria-hidden="true" icon={icon} style={{ color: getIconColor(index) }} />
     </button>
   );
 
@@ -61,7 +61,7 @@ export function BeautiBottomNavigationBar({ selectedIndex, onTabTap, backgroundC
           data-testid="nav-tab-2"
           onClick={() => pressedNavButton(2)}
         >
-          <IonIcon icon={paperPlaneOutline} style={{ color: getIconColor(2) }} />
+          <IonIcon aria-hidden="true" icon={paperPlaneOutline} style={{ color: getIconColor(2) }} />
         </button>
       </div>
       <div className="q-nav-row">

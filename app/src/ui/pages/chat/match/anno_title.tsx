@@ -19,10 +19,10 @@ export function AnnoTitle({ chat }: { chat: AnnoChat }) {
         互相喜欢后公开身份
       </div>
       <div className="q-anno-box" style={box(45)} data-testid="anno-heart-loved" data-on={chat.loved}>
-        <IonIcon icon={heart} style={{ color: heartColour(chat.loved), fontSize: 24 }} />
+        <IonIcon aria-hidden="true" icon={heart} style={{ color: heartColour(chat.loved), fontSize: 24 }} />
       </div>
       <div className="q-anno-box" style={box(45)} data-testid="anno-heart-be-loved" data-on={chat.beLoved}>
-        <IonIcon icon={heart} style={{ color: heartColour(chat.beLoved), fontSize: 24 }} />
+        <IonIcon aria-hidden="true" icon={heart} style={{ color: heartColour(chat.beLoved), fontSize: 24 }} />
       </div>
       <button type="button" className="q-anno-like" style={{ marginLeft: Math.min(w(40), 12) }} data-testid="anno-like" onClick={() => chat.tellBeLoved()}>
         {chat.loved ? '取消喜欢' : '添加喜欢'}

@@ -104,7 +104,7 @@ export function AnonymousMatch() {
         <div className="q-anon-top">
           <div className="q-anon-circle" style={{ backgroundColor: circleColor }}>
             <div className={`q-anon-icon q-pulse-down${pulsing ? ' q-pulsing' : ''}`}>
-              <IonIcon icon={eyeOutline} style={{ fontSize: 48, color: '#69f0ae' }} />
+              <IonIcon aria-hidden="true" icon={eyeOutline} style={{ fontSize: 48, color: '#69f0ae' }} />
             </div>
             <div className={`q-anon-icon q-pulse-up${pulsing ? ' q-pulsing' : ''}`}>
               <MaskIcon size={48} color="#ffff00" />

@@ -24,7 +24,7 @@ export function VideoMatch() {
       <div className="q-video-match q-video-cover" data-testid="video-match" data-status={status}>
         <LottieView asset={COVER} size={260} testId="cover-animation" />
         <button type="button" className="q-video-fab" aria-label="开始匹配" data-testid="video-start" onClick={() => session.start()}>
-          <IonIcon icon={call} style={{ fontSize: 28, color: '#fff' }} />
+          <IonIcon aria-hidden="true" icon={call} style={{ fontSize: 28, color: '#fff' }} />
         </button>
       </div>
     );
@@ -41,10 +41,10 @@ export function VideoMatch() {
       <video ref={localVideo} className="q-video-local" autoPlay playsInline muted data-testid="local-video" />
       <div className="q-video-bar">
         <button type="button" className="q-video-small" style={{ background: '#2196f3' }} aria-label="切换摄像头" onClick={() => session.switchCamera()}>
-          <IonIcon icon={cameraReverse} />
+          <IonIcon aria-hidden="true" icon={cameraReverse} />
         </button>
         <button type="button" className="q-video-small" style={{ background: '#ec407a' }} title="Hangup" aria-label="挂断" data-testid="video-hangup" onClick={() => session.hangUp()}>
-          <IonIcon icon={call} style={{ transform: 'rotate(135deg)' }} />
+          <IonIcon aria-hidden="true" icon={call} style={{ transform: 'rotate(135deg)' }} />
         </button>
         <button
           type="button"
@@ -55,7 +55,7 @@ export function VideoMatch() {
           data-on={loved}
           onClick={() => session.like()}
         >
-          <IonIcon icon={heart} />
+          <IonIcon aria-hidden="true" icon={heart} />
         </button>
       </div>
     </div>

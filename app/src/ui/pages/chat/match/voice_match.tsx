@@ -19,14 +19,14 @@ function Avatar({ url }: { url: string }) {
       url={url}
       fit="fill"
       className="q-voice-avatar"
-      error={<IonIcon icon={imageOutline} style={{ fontSize: 100, color: '#757575' }} />}
+      error={<IonIcon aria-hidden="true" icon={imageOutline} style={{ fontSize: 100, color: '#757575' }} />}
     />
   );
 }
 
 const _buildLoveIcon = (on: boolean, testId: string) => (
   <span data-testid={testId} data-on={on}>
-    <IonIcon icon={on ? heart : heartOutline} style={{ color: on ? '#f44336' : '#fff', fontSize: 28 }} />
+    <IonIcon aria-hidden="true" icon={on ? heart : heartOutline} style={{ color: on ? '#f44336' : '#fff', fontSize: 28 }} />
   </span>
 );
 
@@ -73,7 +73,7 @@ export function VoiceMatch() {
       <div className="q-voice-row">
         <Avatar url={ownAvatar} />
         <div className="q-voice-middle">
-          <IonIcon icon={mic} style={{ color: '#fff', fontSize: 32, marginTop: 10 }} />
+          <IonIcon aria-hidden="true" icon={mic} style={{ color: '#fff', fontSize: 32, marginTop: 10 }} />
           {matched ? (
             <>
               <div className="q-voice-hearts" style={{ width: w(200) }}>
