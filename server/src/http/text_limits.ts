@@ -11,8 +11,8 @@ export const TEXT_LIMITS = {
   reportDescription: 500,
 } as const;
 
-// C0 and C1 controls, and the bidirectional overrides and isolates that make a name read as something else.
-const CONTROL = /[\u0000-\u001f\u007f-\u009f\u200e\u200f\u202a-\u202e\u2066-\u2069]/u;
+// Controls (C0, C1), and the bidirectional marks, overrides and isolates that make a name read as something else.
+const CONTROL = /[\p{Cc}\u200e\u200f\u202a-\u202e\u2066-\u2069]/u;
 
 /** Refuses a text longer than `max` characters, before anything is stored. */
 export function checkLength(value: string, max: number, label: string): string {
