@@ -15,9 +15,6 @@ async function openPhone(phones: Phones, user: ServiceUser) {
   return { page, network: network! };
 }
 
-const connected = (page: Page) =>
-  expect.poll(() => page.evaluate(() => window.__quellonTest.chat.connected()), { timeout: 20_000 }).toBe(true);
-
 async function openChat(page: Page, userId: number) {
   await page.evaluate((id) => window.__quellonTest.chatUi.openChat(id), userId);
   const chat = page.getByTestId('chat-details');
