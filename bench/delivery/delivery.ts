@@ -277,7 +277,9 @@ async function rawFloor(): Promise<number> {
 
 const floor = await rawFloor();
 console.log(`raw WebSocket floor: ${COUNT} messages, ${floor.toFixed(0)} messages/s`);
-for (const fault of ['none', 'service killed', 'receiver silent 15 s', 'overload'] as const) {
+const only = process.argv.indexOf('--only');
+const cases = (['none', 'service killed', 'receiver silent 15 s', 'overload'] as const).filter((c) => only < 0 || c === process.argv[only + 1]);
+for (const fault of cases) {
   const r = await runCase(fault);
   const rates =
     r.fault === 'none'

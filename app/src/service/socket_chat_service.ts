@@ -44,7 +44,7 @@ interface PendingReceipt {
 }
 
 /** Receipts that may still come late, kept for so many sends at most. */
-const LATE_KEPT = 1000;
+const LATE_KEPT = 50_000;
 
 function queuesOf(n: number): Queue[] {
   return [
