@@ -213,14 +213,20 @@ async function runCase(fault: Fault) {
   }
   await sending;
   const written = (Date.now() - started) / 1000;
-  // The app sends what failed again by itself; wait until every message shows as sent and B has stored each.
+  // The app sends what failed again by itself; wait until every message shows as sent and B has stored each,
+  // or nothing has moved for 20 s (what is still failed then stays failed until a new connection).
   const deadline = Date.now() + 180_000;
   let p = { sender: await sender.progress(), receiver: await receiver.progress() };
-  while ((p.sender.sent < count || p.receiver.stored < count) && Date.now() < deadline) {
+  let moved = Date.now();
+  let allStored = p.receiver.stored >= count ? Date.now() : null;
+  while ((p.sender.sent < count || p.receiver.stored < count) && Date.now() < deadline && Date.now() - moved < 20_000) {
     await sleep(200);
-    p = { sender: await sender.progress(), receiver: await receiver.progress() };
+    const next = { sender: await sender.progress(), receiver: await receiver.progress() };
+    if (next.sender.sent !== p.sender.sent || next.receiver.stored !== p.receiver.stored) moved = Date.now();
+    if (allStored === null && next.receiver.stored >= count) allStored = Date.now();
+    p = next;
   }
-  const elapsed = (Date.now() - started) / 1000;
+  const elapsed = ((allStored ?? Date.now()) - started) / 1000;
   await sleep(500);
   const [sent, got] = [await sender.report(), await receiver.report()];
   const storedAt = new Map(got.stored.map((id, i) => [id, i]));
@@ -236,6 +242,7 @@ async function runCase(fault: Fault) {
     unsent: sent.sent.filter(([, state]) => state !== 'sent').length,
     failedDelivered: sent.everFailed.filter((id) => storedAt.has(id) && !resent.has(id)).length,
     repeated: got.repeated,
+    stored: got.stored.length,
     outOfOrder,
     written,
     elapsed,
@@ -285,11 +292,12 @@ for (const fault of cases) {
     r.fault === 'none'
       ? ` (${(r.count / r.elapsed).toFixed(0)} messages/s)`
       : r.fault === 'overload'
-        ? ` (asked ${OVERLOAD_RATE} messages/s for ${OVERLOAD_SECONDS} s; written at ${(r.count / r.written).toFixed(0)}/s, stored at ${(r.count / r.elapsed).toFixed(0)}/s)`
+        ? ` (asked ${OVERLOAD_RATE} messages/s for ${OVERLOAD_SECONDS} s; written at ${(r.count / r.written).toFixed(0)}/s, stored at ${(r.stored / r.elapsed).toFixed(0)}/s)`
         : '';
   console.log(
     `${r.fault.padEnd(22)} ${r.count} messages: failed mark shown for ${r.failedFirst}, of them delivered ${r.failedDelivered} (goal 0); ` +
       `lost ${r.lost} (goal 0), not sent at the end ${r.unsent}, out of order ${r.outOfOrder}, ` +
-      `frames again for a stored msgId ${r.repeated} (dropped, none shown twice); all stored in ${r.elapsed.toFixed(1)} s${rates}`,
+      `frames again for a stored msgId ${r.repeated} (dropped, none shown twice); ` +
+      `${r.stored === r.count ? 'all' : `${r.stored} of ${r.count}`} stored in ${r.elapsed.toFixed(1)} s${rates}`,
   );
 }
