@@ -1,40 +1,47 @@
-// Delivery benchmark: are messages lost, duplicated or reordered between two
-// users when the network or the service fails, and what does delivery cost?
+// Delivery benchmark: are messages lost, duplicated, reordered, or shown as
+// failed when they were delivered, between two users when the network or the
+// service fails or the service is overloaded, and what does delivery cost?
 //
-//   npx tsx bench/delivery/delivery.ts [--count 1000]
+//   npx tsx bench/delivery/delivery.ts [--count 1000] [--overload-seconds 30] [--rate 2000]
 //
-// What it does, per case, on a fresh stand-in service (a child process with its
-// own data folder, so it can be killed):
-// - A sends `count` chat messages to B over STOMP the way the app does: each
-//   SEND carries a receipt; a message counts as "shown as sent" once its
-//   receipt came, and as failed when none came within 5 s or the connection
-//   dropped first (heart-beats of 5 s, a missed one drops the socket at once);
-//   failed messages are sent again with their own msgId once A is connected
-//   again (the user tapping the failed mark), until every one is sent;
-// - B subscribes its chat queue with client-individual acknowledgement through
-//   a loopback proxy, stores each frame by msgId (one it has is dropped) and
-//   ACKs it only then;
-// - the cases: (1) B online throughout; (2) the service killed (SIGKILL) when
-//   half the messages are out, and started again 1 s later; (3) B's socket
-//   silently dead for 15 s from half-way (the proxy passes nothing, closes
-//   nothing);
-// - figures: messages shown as sent but never stored by B (lost), frames B got
-//   for a msgId it had (redelivered; dropped by id, so none is shown twice),
-//   messages stored out of the order the service accepted them,
-//   and for case 1 the rate beside a raw WebSocket floor (the same bodies from
-//   one socket to another through a bare relay, no storage, no STOMP).
-import { Client, type IMessage } from '@stomp/stompjs';
+// Both users are the client's own chat core (SocketChatService, MsgService and
+// table `msg` through the Node database opener), each in a process of its own
+// (app_phone.ts): the receipt wait, the automatic resend on a new connection and
+// the drop of a msgId already stored are the app's, not re-written here. Per
+// case, on a fresh stand-in service (a child process with its own data folder,
+// so it can be killed):
+// - A sends messages to B as the chat page does; a message that fails shows the
+//   failed mark and the app sends it again itself once its connection is back;
+// - B's chat connection goes through a loopback proxy that can go silent;
+// - the cases: (1) B online throughout, `count` messages with at most 50
+//   unanswered; (2) the service killed (SIGKILL) when half the messages are
+//   out, and started again 1 s later; (3) B's socket silently dead for 15 s from
+//   half-way (the proxy passes nothing, closes nothing); (4) overload: A sends
+//   2,000 messages a second for 30 s whatever the receipts;
+// - figures: messages shown as sent but never stored by B (lost), messages
+//   still not sent at the end, messages that showed the failed mark although the
+//   service had them and the app had not sent them again (shown failed, delivered),
+//   frames B got again for a msgId it had (dropped, none shown twice), messages
+//   stored out of the order they were written, and the rates: for case 1 beside a
+//   raw WebSocket floor (the same bodies from one socket to another through a
+//   bare relay, no storage, no STOMP), for case 4 the rate asked beside the rates
+//   sent and stored.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import WebSocket, { WebSocketServer } from 'ws';
 import { freePort, root } from '../common';
+import type { PhoneCommand, PhoneConfig, PhoneProgress, PhoneReport } from './app_phone';
 
-const argCount = process.argv.indexOf('--count');
-const COUNT = argCount > 0 ? Number(process.argv[argCount + 1]) : 1000;
+const arg = (name: string, fallback: number) => {
+  const i = process.argv.indexOf(name);
+  return i > 0 ? Number(process.argv[i + 1]) : fallback;
+};
+const COUNT = arg('--count', 1000);
+const OVERLOAD_SECONDS = arg('--overload-seconds', 30);
+const OVERLOAD_RATE = arg('--rate', 2000);
 const PASSWORD = 'bench-delivery-password';
-const RECEIPT_TIMEOUT_MS = 5000;
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
 /** The stand-in service as a child process on a fixed port and data folder. */
@@ -114,99 +121,57 @@ async function silenceableProxy(target: () => string) {
   return { url: `ws://127.0.0.1:${port}/ws`, silence: (ms: number) => (silentUntil = Date.now() + ms), close: () => server.close() };
 }
 
-function stompClient(url: string, token: string): Client {
-  return new Client({
-    webSocketFactory: () => new WebSocket(url, ['v12.stomp', 'v11.stomp', 'v10.stomp']),
-    connectHeaders: { Authorization: token },
-    reconnectDelay: 5000,
-    heartbeatIncoming: 5000,
-    heartbeatOutgoing: 5000,
-    discardWebsocketOnCommFailure: true,
-    debug: () => {},
-  });
-}
+/** One user's app in a child process (app_phone.ts), asked over IPC. */
+class Phone {
+  private readonly child: ChildProcess;
+  private readonly waiting: ((message: Record<string, unknown>) => boolean)[] = [];
 
-/** The sending side as the app behaves: a receipt per message, failed without one in 5 s or on a lost connection. */
-class Sender {
-  readonly client: Client;
-  private readonly pending = new Map<string, { done: (ok: boolean) => void; timer: NodeJS.Timeout }>();
-  private receipts = 0;
-  /** msgIds in the order their receipts came: the order the service accepted them. */
-  readonly accepted: string[] = [];
-
-  constructor(url: string, token: string) {
-    this.client = stompClient(url, token);
-    this.client.onWebSocketClose = () => {
-      for (const [id, p] of [...this.pending]) {
-        this.pending.delete(id);
-        clearTimeout(p.timer);
-        p.done(false);
-      }
-    };
-  }
-
-  get connected(): boolean {
-    return this.client.connected && this.client.webSocket?.readyState === WebSocket.OPEN;
-  }
-
-  send(toU: number, fromU: number, msgId: string, content: string): Promise<boolean> {
-    if (!this.connected) return Promise.resolve(false);
-    const receipt = `r-${++this.receipts}`;
-    return new Promise<boolean>((resolve) => {
-      const done = (ok: boolean) => {
-        if (ok && !this.accepted.includes(msgId)) this.accepted.push(msgId);
-        resolve(ok);
-      };
-      const timer = setTimeout(() => {
-        this.pending.delete(receipt);
-        done(false);
-      }, RECEIPT_TIMEOUT_MS);
-      this.pending.set(receipt, { done, timer });
-      this.client.watchForReceipt(receipt, () => {
-        const p = this.pending.get(receipt);
-        if (!p) return;
-        this.pending.delete(receipt);
-        clearTimeout(p.timer);
-        p.done(true);
-      });
-      const body = { msgId, refMsgId: null, chatId: `/app/chating/${toU}`, read: 0, fromU, toU, content, crtTime: '', msgContentType: 'text', msgSourceType: 'user' };
-      try {
-        this.client.publish({ destination: `/app/chating/${toU}`, headers: { persistent: 'true', receipt }, body: JSON.stringify(body) });
-      } catch {
-        this.pending.delete(receipt);
-        clearTimeout(timer);
-        done(false);
-      }
+  private constructor(config: PhoneConfig) {
+    this.child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'bench', 'delivery', 'app_phone.ts')], {
+      cwd: root,
+      env: { ...process.env, PHONE: JSON.stringify(config) },
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    });
+    this.child.on('message', (m: Record<string, unknown>) => {
+      const i = this.waiting.findIndex((w) => w(m));
+      if (i >= 0) this.waiting.splice(i, 1);
     });
   }
-}
 
-/** The receiving side as the app behaves: stored once by msgId, ACKed once stored. */
-class Receiver {
-  readonly client: Client;
-  readonly stored: string[] = [];
-  private readonly ids = new Set<string>();
-  redelivered = 0;
-
-  constructor(url: string, token: string, userId: number) {
-    this.client = stompClient(url, token);
-    this.client.onConnect = () => {
-      this.client.subscribe(`/queue/chating/${userId}`, (m) => this.take(m), { 'content-type': 'application/json', id: `chating_id_${userId}`, ack: 'client-individual' });
-    };
+  static async open(config: PhoneConfig): Promise<Phone> {
+    const phone = new Phone(config);
+    await phone.next('ready');
+    return phone;
   }
 
-  private take(m: IMessage): void {
-    const { msgId } = JSON.parse(m.body) as { msgId: string };
-    if (this.ids.has(msgId)) this.redelivered++;
-    else {
-      this.ids.add(msgId);
-      this.stored.push(msgId);
-    }
-    m.ack();
+  private next<T>(key: string): Promise<T> {
+    return new Promise<T>((resolve) =>
+      this.waiting.push((m) => {
+        if (!(key in m)) return false;
+        resolve(m[key] as T);
+        return true;
+      }),
+    );
   }
 
-  has(id: string): boolean {
-    return this.ids.has(id);
+  private ask<T>(command: PhoneCommand, key: string): Promise<T> {
+    const answer = this.next<T>(key);
+    this.child.send(command);
+    return answer;
+  }
+
+  /** Starts sending; resolves once the last message has been written (not answered). */
+  send(command: Extract<PhoneCommand, { cmd: 'send' }>): Promise<void> {
+    return this.ask(command, 'sentAll');
+  }
+
+  progress = () => this.ask<PhoneProgress>({ cmd: 'progress' }, 'progress');
+  report = () => this.ask<PhoneReport>({ cmd: 'report' }, 'report');
+
+  async stop(): Promise<void> {
+    const exited = new Promise<void>((r) => this.child.once('exit', () => r()));
+    this.child.send({ cmd: 'stop' });
+    await exited;
   }
 }
 
@@ -219,62 +184,74 @@ async function until(check: () => boolean, ms: number): Promise<boolean> {
   return true;
 }
 
-type Fault = 'none' | 'service killed' | 'receiver silent 15 s';
+type Fault = 'none' | 'service killed' | 'receiver silent 15 s' | 'overload';
 
 async function runCase(fault: Fault) {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'quellon-bench-delivery-'));
   const service = new ServiceProcess(await freePort(), dataDir);
   await service.start();
   const wsUrl = `ws://127.0.0.1:${service.port}/ws`;
+  const baseUrl = `${service.url}/api/`;
   const proxy = await silenceableProxy(() => wsUrl);
   const a = await signIn(service.url, '13800000001');
   const b = await signIn(service.url, '13800000002');
-  const receiver = new Receiver(proxy.url, b.token, b.id);
-  const sender = new Sender(wsUrl, a.token);
-  receiver.client.activate();
-  sender.client.activate();
-  await until(() => receiver.client.connected && sender.connected, 10_000);
-  await sleep(200);
+  const [receiver, sender] = await Promise.all([
+    Phone.open({ wsUrl: proxy.url, baseUrl, token: b.token, id: b.id }),
+    Phone.open({ wsUrl, baseUrl, token: a.token, id: a.id }),
+  ]);
 
-  const ids = Array.from({ length: COUNT }, (_, i) => `bench-${i}`);
-  const sent = new Set<string>();
+  const overload = fault === 'overload';
+  const count = overload ? OVERLOAD_RATE * OVERLOAD_SECONDS : COUNT;
   const started = Date.now();
-  let window: Promise<void>[] = [];
-  for (let i = 0; i < COUNT; i++) {
-    if (i === COUNT / 2) {
-      if (fault === 'service killed') {
-        service.kill();
-        void sleep(1000).then(() => service.start());
-      } else if (fault === 'receiver silent 15 s') proxy.silence(15_000);
-    }
-    window.push(sender.send(b.id, a.id, ids[i], `第${i}条`).then((ok) => void (ok && sent.add(ids[i]))));
-    // At most 50 unanswered sends, as a hurried user cannot have more on screen.
-    if (window.length >= 50) {
-      await Promise.all(window);
-      window = [];
-    }
+  const sending = sender.send({ cmd: 'send', toU: b.id, count, perSecond: overload ? OVERLOAD_RATE : null, window: overload ? null : 50 });
+  if (fault === 'service killed' || fault === 'receiver silent 15 s') {
+    while ((await sender.progress()).made < count / 2) await sleep(10);
+    if (fault === 'service killed') {
+      service.kill();
+      void sleep(1000).then(() => service.start());
+    } else proxy.silence(15_000);
   }
-  await Promise.all(window);
-  const firstPass = sent.size;
-  // Failed messages are tapped again, same msgId, until the service has each.
-  while (sent.size < COUNT) {
-    await until(() => sender.connected, 30_000);
-    await Promise.all(ids.filter((id) => !sent.has(id)).map((id) => sender.send(b.id, a.id, id, 'again').then((ok) => void (ok && sent.add(id)))));
+  await sending;
+  const written = (Date.now() - started) / 1000;
+  // The app sends what failed again by itself; wait until every message shows as sent and B has stored each,
+  // or nothing has moved for 20 s (what is still failed then stays failed until a new connection).
+  const deadline = Date.now() + 180_000;
+  let p = { sender: await sender.progress(), receiver: await receiver.progress() };
+  let moved = Date.now();
+  let allStored = p.receiver.stored >= count ? Date.now() : null;
+  while ((p.sender.sent < count || p.receiver.stored < count) && Date.now() < deadline && Date.now() - moved < 20_000) {
+    await sleep(200);
+    const next = { sender: await sender.progress(), receiver: await receiver.progress() };
+    if (next.sender.sent !== p.sender.sent || next.receiver.stored !== p.receiver.stored) moved = Date.now();
+    if (allStored === null && next.receiver.stored >= count) allStored = Date.now();
+    p = next;
   }
-  await until(() => [...sent].every((id) => receiver.has(id)), 40_000);
-  const elapsed = (Date.now() - started) / 1000;
+  const elapsed = ((allStored ?? Date.now()) - started) / 1000;
   await sleep(500);
-
-  const lost = [...sent].filter((id) => !receiver.has(id)).length;
-  const order = new Map(sender.accepted.map((id, i) => [id, i]));
+  const [sent, got] = [await sender.report(), await receiver.report()];
+  const storedAt = new Map(got.stored.map((id, i) => [id, i]));
+  const written_ = new Map(sent.sent.map(([id], i) => [id, i]));
+  const resent = new Set(sent.resent);
   let outOfOrder = 0;
-  for (let i = 1; i < receiver.stored.length; i++) if ((order.get(receiver.stored[i]) ?? 0) < (order.get(receiver.stored[i - 1]) ?? 0)) outOfOrder++;
-  await sender.client.deactivate();
-  await receiver.client.deactivate();
+  for (let i = 1; i < got.stored.length; i++) if ((written_.get(got.stored[i]) ?? 0) < (written_.get(got.stored[i - 1]) ?? 0)) outOfOrder++;
+  const result = {
+    fault,
+    count,
+    failedFirst: sent.everFailed.length,
+    lost: sent.sent.filter(([id, state]) => state === 'sent' && !storedAt.has(id)).length,
+    unsent: sent.sent.filter(([, state]) => state !== 'sent').length,
+    failedDelivered: sent.everFailed.filter((id) => storedAt.has(id) && !resent.has(id)).length,
+    repeated: got.repeated,
+    stored: got.stored.length,
+    outOfOrder,
+    written,
+    elapsed,
+  };
+  await Promise.all([sender.stop(), receiver.stop()]);
   proxy.close();
   await service.stop();
   rmSync(dataDir, { recursive: true, force: true });
-  return { fault, sentFirstPass: firstPass, lost, redelivered: receiver.redelivered, outOfOrder, elapsed };
+  return result;
 }
 
 /** The floor: the same bodies from one WebSocket to another through a bare relay. */
@@ -307,11 +284,20 @@ async function rawFloor(): Promise<number> {
 
 const floor = await rawFloor();
 console.log(`raw WebSocket floor: ${COUNT} messages, ${floor.toFixed(0)} messages/s`);
-for (const fault of ['none', 'service killed', 'receiver silent 15 s'] as const) {
+const only = process.argv.indexOf('--only');
+const cases = (['none', 'service killed', 'receiver silent 15 s', 'overload'] as const).filter((c) => only < 0 || c === process.argv[only + 1]);
+for (const fault of cases) {
   const r = await runCase(fault);
+  const rates =
+    r.fault === 'none'
+      ? ` (${(r.count / r.elapsed).toFixed(0)} messages/s)`
+      : r.fault === 'overload'
+        ? ` (asked ${OVERLOAD_RATE} messages/s for ${OVERLOAD_SECONDS} s; written at ${(r.count / r.written).toFixed(0)}/s, stored at ${(r.stored / r.elapsed).toFixed(0)}/s)`
+        : '';
   console.log(
-    `${r.fault.padEnd(22)} sent on first try ${String(r.sentFirstPass).padStart(4)}/${COUNT}; lost ${r.lost}, out of order ${r.outOfOrder}, ` +
-      `frames again for a stored msgId ${r.redelivered} (dropped, none shown twice); all stored in ${r.elapsed.toFixed(1)} s` +
-      (r.fault === 'none' ? ` (${(COUNT / r.elapsed).toFixed(0)} messages/s)` : ''),
+    `${r.fault.padEnd(22)} ${r.count} messages: failed mark shown for ${r.failedFirst}, of them delivered ${r.failedDelivered} (goal 0); ` +
+      `lost ${r.lost} (goal 0), not sent at the end ${r.unsent}, out of order ${r.outOfOrder}, ` +
+      `frames again for a stored msgId ${r.repeated} (dropped, none shown twice); ` +
+      `${r.stored === r.count ? 'all' : `${r.stored} of ${r.count}`} stored in ${r.elapsed.toFixed(1)} s${rates}`,
   );
 }

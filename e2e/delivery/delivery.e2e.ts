@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { createUser, expect, test, type Phones, type ServiceUser } from '../fixtures';
+import { CHECK_VIEWPORTS, createUser, expect, restartSignedIn, saveScreen, test, type Phones, type ServiceUser } from '../fixtures';
 import { cuttableNetwork } from './network';
 
 /** A phone signed in as `user`, its chat connection up and its network cuttable. */
@@ -12,9 +12,6 @@ async function openCuttablePhone(phones: Phones, user: ServiceUser) {
   });
   return { page, network: network! };
 }
-
-const connected = (page: Page) =>
-  expect.poll(() => page.evaluate(() => window.__quellonTest.chat.connected()), { timeout: 20_000 }).toBe(true);
 
 async function openChat(page: Page, userId: number) {
   await page.evaluate((id) => window.__quellonTest.chatUi.openChat(id), userId);
@@ -29,7 +26,7 @@ async function type(page: Page, text: string) {
   await chat.getByTestId('chat-send').click();
 }
 
-test('messages sent offline are marked failed, a tap sends each again, and the receiver gets each once', async ({ phones, request }) => {
+test('messages sent offline are marked failed and, once back online, all arrive once, in order, without a tap', async ({ phones, request }) => {
   test.setTimeout(150_000);
   const [a, b] = [await createUser(request), await createUser(request)];
   const phoneA = await openCuttablePhone(phones, a);
@@ -48,14 +45,43 @@ test('messages sent offline are marked failed, a tap sends each again, and the r
   const before = phoneA.network.opened();
   await phoneA.network.goOnline();
   await expect.poll(() => phoneA.network.opened(), { timeout: 20_000 }).toBeGreaterThan(before);
-  await connected(phoneA.page);
-  // The user taps each failed mark; the message goes again under its own id.
-  for (let i = 0; i < 3; i++) await chatA.getByTestId('bubble-failed').first().click();
-  await expect(chatA.getByTestId('bubble-failed')).toHaveCount(0, { timeout: 15_000 });
+  await expect(chatA.getByTestId('bubble-failed')).toHaveCount(0, { timeout: 20_000 });
   await expect(chatA.getByTestId('bubble-sending')).toHaveCount(0);
 
   const chatB = await openChat(phoneB.page, a.id);
   await expect(chatB.getByTestId('bubble')).toHaveText(['在线时', '离线一', '离线二', '离线三']);
+});
+
+test('a message sent offline keeps its failed mark over a restart, a tap tries it again, and it goes when the connection is back', async ({ phones, request }) => {
+  test.setTimeout(150_000);
+  const [a, b] = [await createUser(request), await createUser(request)];
+  const phoneA = await openCuttablePhone(phones, a);
+  const phoneB = await openCuttablePhone(phones, b);
+  let chatA = await openChat(phoneA.page, b.id);
+  await phoneA.network.goOffline();
+  await type(phoneA.page, '重启前');
+  await expect(chatA.getByTestId('bubble-failed')).toHaveCount(1, { timeout: 15_000 });
+
+  // The app restarts while its chat connection still cannot get through.
+  phoneA.network.cutSocket();
+  await phoneA.page.context().setOffline(false);
+  await restartSignedIn(phoneA.page, { offline: true });
+  chatA = await openChat(phoneA.page, b.id);
+  await expect(chatA.getByTestId('bubble')).toHaveText(['重启前']);
+  await expect(chatA.getByTestId('bubble-failed')).toHaveCount(1, { timeout: 15_000 });
+  await chatA.getByTestId('bubble-failed').click();
+  await expect(phoneA.page.getByText('发送失败，请重试').first()).toBeVisible();
+  await expect(chatA.getByTestId('bubble-failed')).toHaveCount(1);
+  for (const viewport of CHECK_VIEWPORTS) {
+    await phoneA.page.setViewportSize(viewport);
+    await saveScreen(phoneA.page, 'chat-failed-after-restart');
+  }
+
+  await phoneA.network.goOnline();
+  await expect(chatA.getByTestId('bubble-failed')).toHaveCount(0, { timeout: 30_000 });
+  await expect(chatA.getByTestId('bubble-sending')).toHaveCount(0);
+  const chatB = await openChat(phoneB.page, a.id);
+  await expect(chatB.getByTestId('bubble')).toHaveText(['重启前']);
 });
 
 test('a receiver offline while 20 messages are sent gets all 20 once, in order, when back', async ({ phones, request }) => {

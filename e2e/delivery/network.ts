@@ -33,6 +33,10 @@ export async function cuttableNetwork(page: Page) {
       down = true;
       await page.context().setOffline(true);
     },
+    /** Only the chat socket goes down; pages and HTTP still load (the app can be restarted). */
+    cutSocket() {
+      down = true;
+    },
     async goOnline() {
       down = false;
       await page.context().setOffline(false);

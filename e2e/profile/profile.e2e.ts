@@ -53,13 +53,13 @@ test('a new user fills the profile: each field is saved at once and read back; l
   await expect(page.getByTestId('platform-toast')).toHaveText('请完善昵称、生日、所在地');
   await expect(editor).toBeVisible();
 
-  // A refused save shows the service's message.
+  // The field stops at the longest name the service keeps; a refused save shows the service's message.
   const name = editor.getByLabel('昵称');
   await name.fill('一二三四五六七八九十一二三四五六七八九十多');
+  await expect(name).toHaveValue('一二三四五六七八九十一二三四五六七八九十');
+  await name.fill('   ');
   await editor.getByTestId('album-heading').click();
-  await expect(page.getByTestId('toast')).toContainText('昵称不能超过20个字');
-  // The typed name stays to be mended.
-  await expect(name).toHaveValue('一二三四五六七八九十一二三四五六七八九十多');
+  await expect(page.getByTestId('toast')).toContainText('昵称不能为空');
 
   // Moving from the nickname to the signature saves the nickname; the reload then saves the signature typed so far.
   // The nickname's save is held until the signature is typed, so "so far" is the whole word whatever the timing.
@@ -148,9 +148,12 @@ test('tags edited on the tags page are saved and shown; a cancelled edit changes
   // Tags the service refuses: its message is shown and the stored tags come back.
   await editor.getByTestId('row-tags').click();
   await tags.getByRole('button', { name: '添加' }).click();
-  await tags.getByTestId('interest-row').last().locator('input').fill('这是一个超过二十个字的非常非常非常长的标签');
+  const added = tags.getByTestId('interest-row').last().locator('input');
+  await added.fill('这是一个超过二十个字的非常非常非常长的标签');
+  await expect(added).toHaveValue('这是一个超过二十个字的非常非常非常长的标');
+  await added.fill('响铃\u0007标签');
   await tags.getByTestId('interest-confirm').click();
-  await expect(page.getByTestId('toast')).toContainText('标签不能超过20个字');
+  await expect(page.getByTestId('toast')).toContainText('标签不能包含控制字符');
   await expect(editor.getByTestId('profile-tag')).toHaveText(['跑步', '电影']);
   expect((await profile(me)).tags).toEqual(['跑步', '电影']);
 

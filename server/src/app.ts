@@ -6,6 +6,7 @@ import type { IncomingMessage } from 'node:http';
 import { parse as parseQuery } from 'node:querystring';
 import type { Duplex } from 'node:stream';
 import { registerAccountRoutes } from './accounts/routes.js';
+import { setTokenLimits } from './accounts/tokens.js';
 import { registerCallRoutes } from './calls/routes.js';
 import { accountsSchema } from './accounts/schema.js';
 import { API_PREFIX, WS_PATH, type ServiceConfig } from './config.js';
@@ -18,11 +19,11 @@ import { FileStore } from './files/file_store.js';
 import { filesSchema } from './files/schema.js';
 import { registerFileRoutes } from './files/serve.js';
 import { registerThumbnailRoutes } from './files/thumbnails.js';
-import { setTokenIdleLimit } from './http/auth.js';
 import { ApiError } from './http/envelope.js';
 import { safeUrl } from './http/log_safety.js';
 import { noteRefusal, requestLogOptions } from './http/request_log.js';
 import { registerSecurityHeaders } from './http/security_headers.js';
+import { startPruning } from './maintenance/prune.js';
 import { registerAnonymityGuard, registerMatchingRoutes } from './matching/routes.js';
 import { matchingSchema } from './matching/schema.js';
 import { registerMomentRoutes } from './moments/routes.js';
@@ -68,7 +69,7 @@ export interface Service {
 
 export async function buildService(config: ServiceConfig): Promise<Service> {
   const db = openDatabase(config.dataDir, SCHEMAS);
-  setTokenIdleLimit(db, config.tokenIdleMs);
+  setTokenLimits(db, { idleMs: config.tokenIdleMs, maxAgeMs: config.tokenMaxAgeMs, perUser: config.tokensPerUser });
   const app = Fastify({
     ...requestLogOptions(config.requestLog),
     bodyLimit: 2 * 1024 * 1024,
@@ -180,7 +181,11 @@ export async function buildService(config: ServiceConfig): Promise<Service> {
   await ensureDefaultAvatar(ctx);
   await seedDemoData(ctx);
 
-  app.addHook('onClose', async () => db.close());
+  const stopPruning = startPruning(ctx);
+  app.addHook('onClose', async () => {
+    stopPruning();
+    db.close();
+  });
   return { app, db, config, upgrades, broker };
 }
 

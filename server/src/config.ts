@@ -36,6 +36,16 @@ export interface ServiceConfig {
   thumbConcurrency: number;
   /** A token unused this long is refused, in ms. */
   tokenIdleMs: number;
+  /** A token this old is refused however much it is used, in ms. */
+  tokenMaxAgeMs: number;
+  /** Live tokens per user; a sign-in past it ends the oldest. */
+  tokensPerUser: number;
+  /** SMS codes one phone may ask for per day (beside one per minute). */
+  smsDailyLimit: number;
+  /** Subscriptions one STOMP session may hold; one more is answered with an ERROR frame. */
+  stompMaxSubscriptions: number;
+  /** How long a chat message's id is remembered, so a resend within it is not delivered twice, in ms. */
+  chatResendWindowMs: number;
   /** Wrong passwords allowed per phone within the window (an address gets four times as many). */
   signInFailures: number;
   signInWindowMs: number;
@@ -46,6 +56,8 @@ export interface ServiceConfig {
   /** How long the relay credentials a client is given stay valid. */
   turnTtlSeconds: number;
 }
+
+const DAY_MS = 24 * 3600 * 1000;
 
 function positiveInt(raw: string | undefined, name: string, fallback: number): number {
   if (raw === undefined || raw === '') return fallback;
@@ -83,7 +95,12 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceConf
     callRingTimeoutMs: positiveInt(env.CALL_RING_TIMEOUT_MS, 'CALL_RING_TIMEOUT_MS', 65_000),
     thumbCacheBytes: positiveInt(env.THUMB_CACHE_MB, 'THUMB_CACHE_MB', 256) * 1024 * 1024,
     thumbConcurrency: positiveInt(env.THUMB_CONCURRENCY, 'THUMB_CONCURRENCY', 2),
-    tokenIdleMs: positiveInt(env.TOKEN_IDLE_DAYS, 'TOKEN_IDLE_DAYS', 30) * 24 * 3600 * 1000,
+    tokenIdleMs: positiveInt(env.TOKEN_IDLE_DAYS, 'TOKEN_IDLE_DAYS', 30) * DAY_MS,
+    tokenMaxAgeMs: positiveInt(env.TOKEN_MAX_AGE_DAYS, 'TOKEN_MAX_AGE_DAYS', 90) * DAY_MS,
+    tokensPerUser: positiveInt(env.TOKENS_PER_USER, 'TOKENS_PER_USER', 10),
+    smsDailyLimit: positiveInt(env.SMS_DAILY_LIMIT, 'SMS_DAILY_LIMIT', 10),
+    stompMaxSubscriptions: positiveInt(env.STOMP_MAX_SUBSCRIPTIONS, 'STOMP_MAX_SUBSCRIPTIONS', 16),
+    chatResendWindowMs: positiveInt(env.CHAT_RESEND_WINDOW_DAYS, 'CHAT_RESEND_WINDOW_DAYS', 30) * DAY_MS,
     signInFailures: positiveInt(env.SIGN_IN_FAILURES, 'SIGN_IN_FAILURES', 5),
     signInWindowMs: positiveInt(env.SIGN_IN_WINDOW_MINUTES, 'SIGN_IN_WINDOW_MINUTES', 15) * 60 * 1000,
     turnUrl: env.TURN_URL ? env.TURN_URL : null,

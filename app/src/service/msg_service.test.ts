@@ -352,4 +352,21 @@ describe('MsgService.sendMsg with the connection down', () => {
     await s.lastWrite;
     expect(await stored()).toEqual([`${m.msgId}:0:1`]);
   });
+
+  it('keeps the failed mark over a restart: the next run shows only the unsent own messages of this account as failed', async () => {
+    const s = new MsgService();
+    const m = new Msg(2, { content: '未送达' });
+    await expect(s.sendMsg(m)).rejects.toThrow('socket连接未初始化');
+    await s.lastWrite;
+    expect(await db().rawQuery('select sendState from msg where msgId=?', [m.msgId])).toEqual([{ sendState: 'failed' }]);
+    // One that was still waiting for its receipt when the app ended, a received one, and another account's.
+    await db().insert('msg', { ...msg({ id: 'waiting', from: ME, to: 2, time: '2024-05-01 10:00:00' }).toJson(), sendState: 'sending' });
+    await seed(msg({ id: 'got', from: 2, to: ME, time: '2024-05-01 10:01:00' }));
+    await db().insert('msg', { ...msg({ id: 'other', from: 5, to: 2, time: '2024-05-01 10:02:00' }).toJson(), sendState: 'failed' });
+
+    const next = new MsgService();
+    await next.loadMsg(ME);
+    expect([m.msgId, 'waiting', 'got', 'other'].map((id) => next.sendStates.of(id))).toEqual(['failed', 'failed', 'sent', 'sent']);
+  });
 });
+

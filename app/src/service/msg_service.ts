@@ -7,7 +7,7 @@ import { Msg, MsgContentType, PageTypeByChatMsg } from '../models/notifier/stomp
 import { ContactItemMsg, MsgsOverView } from '../models/notifier/stomp_msg/msgs_over_view';
 import { NotificationUtil } from '../util/notification_util';
 import { AnonChats } from './anon_chats';
-import { MsgSendStates } from './msg_send_states';
+import { MsgSendStates, type SendState } from './msg_send_states';
 import { SocketChatService } from './socket_chat_service';
 import { UserService } from './user_service';
 import { errorText } from '../common/error_text';
@@ -47,7 +47,10 @@ export interface ConversationPage {
 }
 
 /** Columns that may be changed on stored messages. */
-export type MsgColumnValues = Partial<Record<'read', SqlValue>>;
+export type MsgColumnValues = Partial<Record<'read' | 'sendState', SqlValue>>;
+
+/** The stored send state: kept while an own message has not reached the service, NULL once it has. */
+type StoredSendState = Exclude<SendState, 'sent'> | null;
 
 function db(): SqlDatabase {
   const handle = DbManage.dbHelper?.db ?? null;
@@ -191,8 +194,11 @@ export class MsgService extends ChangeNotifier {
     try {
       await this.dropAnonLeftovers();
       const { rows, total } = await queryOverview(db(), me);
+      const unsent = await this.unsentMsgs(me);
       // A sign-out during the read: the rows belong to the previous account.
       if (account !== this.account) return;
+      // Sent in an earlier run and never answered: failed, until the next connection sends them again.
+      for (const m of unsent) if (this.sendStates.of(m.msgId) !== 'sending') this.sendStates.set(m.msgId, 'failed');
       this.msgsOverView.reset();
       this.msgsOverView.unreadTotal = total;
       this.msgsOverView.contactItems = rows;
@@ -276,13 +282,13 @@ export class MsgService extends ChangeNotifier {
     this.sendStates.set(m.msgId, 'sending');
     for (const page of MsgService.pagesOf(m.toU)) page.msgs.push(m);
     AnonChats.note(m.toU, m.msgId);
-    void this.insertToDb(m).catch(() => undefined);
+    void this.insertToDb(m, 'sending').catch(() => undefined);
     let delivered: Promise<void>;
     try {
-      delivered = SocketChatService.sendChatingMessage(m);
+      delivered = SocketChatService.sendChatingMessage(m, () => this.lateDelivery(m));
     } catch (e) {
       console.log('发送消息失败：', errorText(e));
-      this.sendStates.set(m.msgId, 'failed');
+      this.setSendState(m, 'failed');
       throw e;
     }
     if (this.heldBack !== null) this.heldBackSent.push(m);
@@ -297,10 +303,10 @@ export class MsgService extends ChangeNotifier {
     this.sendStates.set(m.msgId, 'sending');
     let delivered: Promise<void>;
     try {
-      delivered = SocketChatService.sendChatingMessage(m);
+      delivered = SocketChatService.sendChatingMessage(m, () => this.lateDelivery(m));
     } catch (e) {
       console.log('重新发送消息失败：', errorText(e));
-      this.sendStates.set(m.msgId, 'failed');
+      this.setSendState(m, 'failed');
       throw e;
     }
     await this.awaitReceipt(m, delivered);
@@ -309,17 +315,53 @@ export class MsgService extends ChangeNotifier {
   private async awaitReceipt(m: Msg, delivered: Promise<void>): Promise<void> {
     try {
       await delivered;
-      this.sendStates.set(m.msgId, 'sent');
+      this.setSendState(m, 'sent');
     } catch (e) {
       console.log('消息未确认送达：', errorText(e));
-      this.sendStates.set(m.msgId, 'failed');
+      this.setSendState(m, 'failed');
       throw e;
     }
   }
 
-  /** Stores one message; nothing need wait for it, and a failure (a stored id, say) is logged. */
-  insertToDb(m: Msg): Promise<void> {
-    const op = Promise.resolve().then(() => db().insert('msg', m.toJson()));
+  /** A send state shown and kept: a message that has not reached the service stays marked after a restart. */
+  private setSendState(m: Msg, state: SendState): void {
+    this.sendStates.set(m.msgId, state);
+    const stored: StoredSendState = state === 'sent' ? null : state;
+    this.lastWrite = background('更新发送状态', () => db().update('msg', { sendState: stored }, 'msgId=?', [m.msgId]));
+  }
+
+  /** A receipt that came after its wait had ended: the message did reach the service. */
+  private lateDelivery(m: Msg): void {
+    if (this.sendStates.of(m.msgId) === 'failed') this.setSendState(m, 'sent');
+  }
+
+  /** The own messages of this account that have not reached the service, oldest first. */
+  private async unsentMsgs(me: number): Promise<Msg[]> {
+    const rows = await db().rawQuery(`select ${ALL_COLUMNS} from msg where fromU=? and sendState is not null order by crtTime asc, rowid asc`, [me]);
+    return rows.map(readRow);
+  }
+
+  /**
+   * Sends again, in their order and under their own msgIds, every message of
+   * this account that has not reached the service; the connection has just
+   * come up. The service delivers a msgId once, so one that did arrive is not
+   * shown twice.
+   */
+  async resendUnsent(): Promise<void> {
+    const account = this.account;
+    await this.dropAnonLeftovers();
+    const unsent = await this.unsentMsgs(await ownId());
+    if (account !== this.account) return;
+    for (const m of unsent) {
+      if (this.sendStates.of(m.msgId) === 'sending') continue;
+      // Not awaited one by one: frames leave in the order they are sent, and each waits for its own receipt.
+      this.resendMsg(m).catch(() => undefined);
+    }
+  }
+
+  /** Stores one message (an own one with its send state); nothing need wait for it, and a failure (a stored id, say) is logged. */
+  insertToDb(m: Msg, sendState: StoredSendState = null): Promise<void> {
+    const op = Promise.resolve().then(() => db().insert('msg', { ...m.toJson(), sendState }));
     this.lastWrite = background('插入消息', () => op);
     console.log('charushuju');
     return op.then(() => undefined);

@@ -31,6 +31,8 @@ let proxy: WebSocketServer;
 const lines: string[] = [];
 /** What the app wrote on each connection, frame by frame (heart-beats left out). */
 const connections: string[][] = [];
+/** When above 0, what the service answers reaches the app one frame per so many ms: a service slow with a backlog. */
+let paceMs = 0;
 
 /** Passes every connection on to the service and records the client's frames. */
 function recordingProxy(target: string): Promise<WebSocketServer> {
@@ -42,7 +44,18 @@ function recordingProxy(target: string): Promise<WebSocketServer> {
     const upstream = new WebSocket(target, protocols);
     const early: string[] = [];
     upstream.on('open', () => early.splice(0).forEach((t) => upstream.send(t)));
-    upstream.on('message', (data) => client.readyState === WebSocket.OPEN && client.send(data.toString()));
+    const queued: string[] = [];
+    const pass = () => {
+      const text = queued.shift();
+      if (text !== undefined && client.readyState === WebSocket.OPEN) client.send(text);
+      if (queued.length > 0) setTimeout(pass, paceMs);
+    };
+    upstream.on('message', (data) => {
+      queued.push(data.toString());
+      if (queued.length > 1) return;
+      if (paceMs > 0) setTimeout(pass, paceMs);
+      else pass();
+    });
     upstream.on('close', () => client.close());
     client.on('message', (data) => {
       const text = data.toString();
@@ -214,12 +227,45 @@ describe('SocketChatService', () => {
     await until(() => SocketChatService.isConnected(), 'the new connection');
     await until(() => lines.filter((l) => l.startsWith('成功订阅语音')).length === 2, 'the new subscriptions');
 
+    // The message that failed goes by itself on the new connection, under its own id, and is sent.
+    await until(() => chat.sendStates.of(m.msgId) === 'sent', 'the automatic resend');
+    const atPeer = peerStomp.messages(`/queue/chating/${peer.id}`).map((f) => JSON.parse(f.body) as { msgId: string });
+    expect(atPeer.filter((b) => b.msgId === m.msgId)).toHaveLength(1);
+    await chat.lastWrite;
+    expect(await DbManage.dbHelper!.db!.rawQuery('select sendState from msg where msgId = ?', [m.msgId])).toEqual([{ sendState: null }]);
+
     const before = chat.unreadTotal;
     peerStomp.send(`/app/chating/${me.id}`, JSON.parse(wireMsg({ toU: me.id, content: '重连后' })));
     await until(() => chat.unreadTotal === before + 1, 'the message after reconnecting');
     await new Promise((r) => setTimeout(r, 300));
     expect(chat.unreadTotal).toBe(before + 1);
     expect(old.active).toBe(false);
+  });
+
+  it('a backlog whose receipts come slower than the wait, but steadily, is never marked failed', async () => {
+    SocketChatService.receiptTimeoutMs = 400;
+    paceMs = 120;
+    try {
+      const ms = Array.from({ length: 12 }, (_, i) => new Msg(peer.id, { content: `积压${i}` }));
+      const started = Date.now();
+      const results = await Promise.allSettled(ms.map((m) => chat.sendMsg(m)));
+      expect(Date.now() - started).toBeGreaterThan(SocketChatService.receiptTimeoutMs * 2);
+      expect(results.map((r) => r.status)).toEqual(ms.map(() => 'fulfilled'));
+      expect(ms.map((m) => chat.sendStates.of(m.msgId))).toEqual(ms.map(() => 'sent'));
+    } finally {
+      paceMs = 0;
+      SocketChatService.receiptTimeoutMs = 5000;
+    }
+  });
+
+  it('a send the service dropped fails as soon as a later send is answered', async () => {
+    const dropped = new Msg(999999, { content: '无人' });
+    const started = Date.now();
+    const failing = chat.sendMsg(dropped);
+    await chat.sendMsg(new Msg(peer.id, { content: '之后' }));
+    await expect(failing).rejects.toThrow('消息未送达');
+    expect(Date.now() - started).toBeLessThan(SocketChatService.receiptTimeoutMs);
+    expect(chat.sendStates.of(dropped.msgId)).toBe('failed');
   });
 
   it('a message to a user who does not exist gets no receipt and fails; the connection stays', async () => {

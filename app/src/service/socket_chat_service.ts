@@ -39,8 +39,12 @@ interface Queue {
 interface PendingReceipt {
   resolve(): void;
   reject(e: Error): void;
-  timer: ReturnType<typeof setTimeout>;
+  /** Called when the receipt comes after the wait has ended. */
+  onLate?: () => void;
 }
+
+/** Receipts that may still come late, kept for so many sends at most. */
+const LATE_KEPT = 50_000;
 
 function queuesOf(n: number): Queue[] {
   return [
@@ -88,11 +92,19 @@ function queuesOf(n: number): Queue[] {
 /** The one STOMP connection to the broker: set-up, the three queues of the own id, the chat SEND. */
 export class SocketChatService {
   static _stomp: Client | null = null;
-  /** How long a sent chat message waits for the service's receipt before it counts as failed. */
+  /**
+   * How long the sends waiting for a receipt wait without any receipt coming
+   * before they count as failed. The wait runs from the last receipt, not from
+   * each send: while receipts keep coming the service is working through the
+   * backlog, and a slow but delivered message is not marked failed.
+   */
   static receiptTimeoutMs = 5000;
   private static retryTimer: ReturnType<typeof setTimeout> | null = null;
-  /** Sends waiting for their receipt, by receipt id. */
+  /** Sends waiting for their receipt, by receipt id, in the order they were sent. */
   private static readonly pending = new Map<string, PendingReceipt>();
+  /** Sends whose wait ended on this connection, by receipt id: a receipt may still come. */
+  private static readonly late = new Map<string, () => void>();
+  private static stallTimer: ReturnType<typeof setTimeout> | null = null;
   private static receiptCount = 0;
 
   /** Sets up a new client unless one is connected; ends before the connection is open. */
@@ -150,7 +162,11 @@ export class SocketChatService {
       // A replaced client is being shut down; only the held one subscribes.
       if (SocketChatService._stomp !== client) return;
       console.log('链接socket成功');
-      SocketChatService.listenMsg(myId).catch((e: unknown) => console.log('订阅失败：', errorText(e)));
+      SocketChatService.listenMsg(myId).then(
+        // Messages that could not be sent while the connection was down go now, without a tap.
+        () => myContext().read(MsgService).resendUnsent(),
+        (e: unknown) => console.log('订阅失败：', errorText(e)),
+      ).catch((e: unknown) => console.log('重新发送未送达的消息失败：', errorText(e)));
     };
     client.onWebSocketError = (e) => console.log('websocket 鏈接過程出現異常', e);
     // No receipt can come over a lost connection: those sends have failed.
@@ -243,40 +259,73 @@ export class SocketChatService {
     }
   }
 
+  /** Every waiting send fails; over a lost connection no late receipt can come either. */
   private static failPending(e: Error): void {
     const pending = [...SocketChatService.pending.values()];
     SocketChatService.pending.clear();
-    for (const p of pending) {
-      clearTimeout(p.timer);
-      p.reject(e);
+    SocketChatService.late.clear();
+    SocketChatService.restartStallTimer();
+    for (const p of pending) p.reject(e);
+  }
+
+  /** Runs the wait from now while sends wait; none runs while nothing does. */
+  private static restartStallTimer(): void {
+    if (SocketChatService.stallTimer !== null) clearTimeout(SocketChatService.stallTimer);
+    SocketChatService.stallTimer = null;
+    if (SocketChatService.pending.size === 0) return;
+    SocketChatService.stallTimer = setTimeout(() => {
+      SocketChatService.stallTimer = null;
+      // No receipt came for the whole wait: the connection is stalled, every waiting send has failed for now.
+      const stalled = [...SocketChatService.pending];
+      SocketChatService.pending.clear();
+      for (const [receipt, p] of stalled) {
+        if (p.onLate) SocketChatService.late.set(receipt, p.onLate);
+        p.reject(new Error(NO_RECEIPT_MESSAGE));
+      }
+      for (const receipt of [...SocketChatService.late.keys()].slice(0, Math.max(0, SocketChatService.late.size - LATE_KEPT))) {
+        SocketChatService.late.delete(receipt);
+      }
+    }, SocketChatService.receiptTimeoutMs);
+  }
+
+  private static onReceipt(receipt: string): void {
+    const p = SocketChatService.pending.get(receipt);
+    if (p === undefined) {
+      const late = SocketChatService.late.get(receipt);
+      SocketChatService.late.delete(receipt);
+      late?.();
+      return;
     }
+    // The service answers a connection's frames in the order they came: an earlier send still
+    // waiting was dropped by it (no receipt will come for it).
+    for (const [id, earlier] of SocketChatService.pending) {
+      if (id === receipt) break;
+      SocketChatService.pending.delete(id);
+      earlier.reject(new Error(NO_RECEIPT_MESSAGE));
+    }
+    SocketChatService.pending.delete(receipt);
+    SocketChatService.restartStallTimer();
+    p.resolve();
   }
 
   /**
    * Sends one chat message to its `chatId`; fails at once while the connection
    * is down. The returned promise resolves on the service's receipt (it has
-   * stored the message) and fails when none comes in time or the connection drops.
+   * stored the message) and fails when none comes in time or the connection
+   * drops; `onLate` runs if the receipt still comes after that on this connection.
    */
-  static sendChatingMessage(msg: Msg): Promise<void> {
+  static sendChatingMessage(msg: Msg, onLate?: () => void): Promise<void> {
     SocketChatService.isDisconnected();
     const client = SocketChatService._stomp!;
     const body = JSON.stringify(msg.toJson());
     console.log('chating_msg_jsonStrBody----->' + body);
     const receipt = `send-${++SocketChatService.receiptCount}`;
     const delivered = new Promise<void>((resolve, reject) => {
-      const timer = setTimeout(() => {
-        SocketChatService.pending.delete(receipt);
-        reject(new Error(NO_RECEIPT_MESSAGE));
-      }, SocketChatService.receiptTimeoutMs);
-      SocketChatService.pending.set(receipt, { resolve, reject, timer });
+      SocketChatService.pending.set(receipt, { resolve, reject, onLate });
     });
-    client.watchForReceipt(receipt, () => {
-      const p = SocketChatService.pending.get(receipt);
-      if (p === undefined) return;
-      SocketChatService.pending.delete(receipt);
-      clearTimeout(p.timer);
-      p.resolve();
-    });
+    // The first waiting send starts the wait; later ones join it.
+    if (SocketChatService.stallTimer === null) SocketChatService.restartStallTimer();
+    client.watchForReceipt(receipt, () => SocketChatService.onReceipt(receipt));
     client.publish({ destination: msg.chatId ?? '', headers: { ...persistentMsgHeader, receipt }, body });
     return delivered;
   }

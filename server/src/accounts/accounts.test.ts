@@ -107,8 +107,6 @@ describe('accounts', () => {
   it.each([
     ['a malformed phone', { username: '12345', type: 'register' }, '手机号码格式不正确'],
     ['an unknown type', { username: '13700000001', type: 'reset' }, '验证码类型无效'],
-    ['a registration code for a registered phone', { username: '13800000008', type: 'register' }, '该手机号已注册'],
-    ['a sign-in code for an unknown phone', { username: '13700000002', type: 'login' }, '该手机号尚未注册'],
   ])('refuses %s', async (_case, params, message) => {
     const reply = await anon.post('auth/sendValidateCode', params);
     expect(reply.status).not.toBe(200);
@@ -120,6 +118,8 @@ describe('accounts', () => {
     const me = await user.api.get<{ userInfo: { gender: number; infoEditLoss: string; username: string } }>('user/baseInfo');
     expect(me.data!.userInfo).toMatchObject({ gender: 0, username: '13700000010', infoEditLoss: '请完善昵称、生日、所在地' });
 
+    service.db.prepare('UPDATE sms_codes SET created_at = created_at - 60000 WHERE phone = ?').run('13700000010');
+    expect((await anon.post('auth/sendValidateCode', { username: '13700000010', type: 'register' })).status).toBe(200);
     const again = await anon.post('auth/register', { username: '13700000010', password: 'other-pass', gender: 1, validateCode: '1234' });
     expect(again.status).toBe(409);
     expect(again.message).toBe('该手机号已注册');
@@ -158,6 +158,64 @@ describe('accounts', () => {
     service.db.prepare('UPDATE sms_codes SET created_at = created_at - 60000 WHERE phone = ?').run('13700000030');
     const back = await registerUser(service, '13700000030');
     expect(back.id).not.toBe(user.id);
+  });
+
+  it('takes at most the limit of 50 parallel sign-ins for one phone, and signs nobody in, the right password among them', async () => {
+    const phone = '13800000010';
+    const attempts = Array.from({ length: 50 }, (_, i) => ({ username: phone, password: i === 49 ? TEST_DEMO_PASSWORD : `wrong-${i}` }));
+    const replies = await Promise.all(attempts.map((params) => anon.post('auth/login', params)));
+    const checked = replies.filter((r) => r.message === '手机号或密码错误');
+    expect(checked.length).toBe(service.config.signInFailures);
+    expect(replies.filter((r) => r.status === 200)).toEqual([]);
+    expect(replies.filter((r) => r.status === 429).length).toBe(50 - checked.length);
+    expect((service.db.prepare('SELECT COUNT(*) AS n FROM tokens WHERE user_id = 10').get() as { n: number }).n).toBe(0);
+  });
+
+  it.each([
+    ['login', '13700000040', '13800000011', '该手机号尚未注册'],
+    ['register', '13800000012', '13700000041', '该手机号已注册'],
+  ])('answers a %s code request alike whether or not the phone is registered, and tells only the code holder', async (type, wrongKind, rightKind, told) => {
+    const [wrong, right] = [await anon.post('auth/sendValidateCode', { username: wrongKind, type }), await anon.post('auth/sendValidateCode', { username: rightKind, type })];
+    expect({ status: wrong.status, message: wrong.message }).toEqual({ status: 200, message: '验证码已发送' });
+    expect({ status: right.status, message: right.message }).toEqual({ status: 200, message: '验证码已发送' });
+    expect((await anon.post('auth/sendValidateCode', { username: wrongKind, type })).message).toBe('请求过于频繁，请稍后再试');
+    const use = (validateCode: string) =>
+      type === 'login'
+        ? anon.post('auth/login/smsCode', { username: wrongKind, validateCode })
+        : anon.post('auth/register', { username: wrongKind, password: 'secret-123', gender: 1, validateCode });
+    expect((await use('0000')).message).toBe('验证码错误');
+    expect((await use('1234')).message).toBe(told);
+  });
+
+  it('answers a code sign-in without a code alike for a registered and an unregistered phone', async () => {
+    const unknown = await anon.post('auth/login/smsCode', { username: '13700000042', validateCode: '1234' });
+    const known = await anon.post('auth/login/smsCode', { username: '13800000012', validateCode: '1234' });
+    expect({ status: unknown.status, message: unknown.message }).toEqual({ status: known.status, message: known.message });
+  });
+
+  it('allows the configured number of code requests per phone per day', async () => {
+    const phone = '13700000043';
+    for (let i = 0; i < service.config.smsDailyLimit; i++) {
+      expect((await anon.post('auth/sendValidateCode', { username: phone, type: 'register' })).status).toBe(200);
+      service.db.prepare('UPDATE sms_codes SET created_at = created_at - 61000 WHERE phone = ?').run(phone);
+    }
+    const over = await anon.post('auth/sendValidateCode', { username: phone, type: 'register' });
+    expect(over).toMatchObject({ status: 429, message: '今日获取验证码次数已达上限，请明天再试' });
+  });
+
+  it('refuses a token past its maximum age however often used, and the oldest past the per-user cap', async () => {
+    const limited = await startTestService({ tokenMaxAgeMs: 60_000, tokensPerUser: 3 });
+    try {
+      const first = await signInDemo(limited, '13800000001');
+      limited.db.prepare('UPDATE tokens SET created_at = created_at - 61000').run();
+      expect((await first.api.get('user/baseInfo')).status).toBe(401);
+      const tokens = [];
+      for (let i = 0; i < 4; i++) tokens.push(await signInDemo(limited, '13800000002'));
+      const statuses = await Promise.all(tokens.map(async (t) => (await t.api.get('user/baseInfo')).status));
+      expect(statuses).toEqual([401, 200, 200, 200]);
+    } finally {
+      await limited.stop();
+    }
   });
 
   it('keeps tokens hashed only', async () => {

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { API_PREFIX } from '../config.js';
 import type { ServiceContext } from '../context.js';
-import { issueToken, requireUser } from '../http/auth.js';
+import { requireUser } from '../http/auth.js';
 import { ok, refuse } from '../http/envelope.js';
 import { badRequest, requiredText, type Query } from '../http/params.js';
 import { findUser, userInfoOf } from '../profiles/user_info.js';
@@ -9,6 +9,7 @@ import { deleteAccount } from './delete_account.js';
 import { hashPassword, UNUSABLE_HASH, verifyPassword } from './passwords.js';
 import { SignInLimit } from './sign_in_limit.js';
 import { consumeCode, issueCode, type CodeType } from './sms_codes.js';
+import { issueToken } from './tokens.js';
 
 export const PHONE = /^1[3-9]\d{9}$/;
 const MIN_PASSWORD = 6;
@@ -31,14 +32,13 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServiceContext)
   const byAddress = new SignInLimit(config.signInFailures * 4, config.signInWindowMs);
   const signedIn = (userId: number) => ok({ token: issueToken(db, userId), userInfo: userInfoOf(db, findUser(db, userId)!, userId) }, '登录成功');
 
+  // One answer whether or not the phone is registered: a code goes out either way, and
+  // only its owner, by using it, learns which (sign-in and registration then say so).
   app.post(`${API_PREFIX}auth/sendValidateCode`, async (req) => {
     const q = req.query as Query;
     const phone = phoneOf(q);
     const type = requiredText(q, 'type');
     if (type !== 'login' && type !== 'register') throw badRequest('验证码类型无效');
-    const registered = userIdOfPhone(phone) !== null;
-    if (type === 'login' && !registered) throw refuse('该手机号尚未注册', 404);
-    if (type === 'register' && registered) throw refuse('该手机号已注册', 409);
     const code = issueCode(db, config, phone, type as CodeType);
     if (!config.smsCode) console.log(`[sms] verification code for ${phone} (${type}): ${code}, valid for 5 minutes`);
     return ok(null, '验证码已发送');
@@ -48,16 +48,18 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServiceContext)
     const q = req.query as Query;
     const phone = requiredText(q, 'username').trim();
     const password = requiredText(q, 'password');
-    // Counted before the password is even looked at, so guessing stops at the limit.
-    if (byPhone.blocked(phone) || byAddress.blocked(req.ip)) throw refuse(TOO_MANY_ATTEMPTS, 429);
+    // A slot is taken before the password is looked at, so parallel guesses stop at the limit too.
+    const at = Date.now();
+    if (!byPhone.reserve(phone, at)) throw refuse(TOO_MANY_ATTEMPTS, 429);
+    if (!byAddress.reserve(req.ip, at)) {
+      byPhone.release(phone, at);
+      throw refuse(TOO_MANY_ATTEMPTS, 429);
+    }
     const user = userIdOfPhone(phone);
     const valid = await verifyPassword(password, user?.password_hash ?? UNUSABLE_HASH);
-    if (!user || !valid) {
-      byPhone.fail(phone);
-      byAddress.fail(req.ip);
-      throw refuse('手机号或密码错误', 400);
-    }
+    if (!user || !valid) throw refuse('手机号或密码错误', 400);
     byPhone.clear(phone);
+    byAddress.release(req.ip, at);
     return signedIn(user.id);
   });
 
@@ -65,9 +67,10 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServiceContext)
     const q = req.query as Query;
     const phone = requiredText(q, 'username').trim();
     const code = requiredText(q, 'validateCode');
+    // The code comes first: only the phone's owner learns that it has no account.
+    consumeCode(db, phone, 'login', code);
     const user = userIdOfPhone(phone);
     if (!user) throw refuse('该手机号尚未注册', 404);
-    consumeCode(db, phone, 'login', code);
     return signedIn(user.id);
   });
 
@@ -79,9 +82,10 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServiceContext)
     const code = requiredText(q, 'validateCode');
     if (password.length < MIN_PASSWORD || password.length > MAX_PASSWORD) throw badRequest(`密码长度需为${MIN_PASSWORD}到${MAX_PASSWORD}位`);
     if (gender !== '0' && gender !== '1') throw badRequest('性别无效');
+    // The code comes first: only the phone's owner learns that it is registered.
+    consumeCode(db, phone, 'register', code);
     if (userIdOfPhone(phone)) throw refuse('该手机号已注册', 409);
     const hash = await hashPassword(password);
-    consumeCode(db, phone, 'register', code);
     // Checked again after the await: another registration may have taken the phone meanwhile.
     if (userIdOfPhone(phone)) throw refuse('该手机号已注册', 409);
     const info = db.prepare('INSERT INTO users (phone, password_hash, gender, created_at) VALUES (?, ?, ?, ?)').run(phone, hash, Number(gender), Date.now());

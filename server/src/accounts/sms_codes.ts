@@ -12,10 +12,20 @@ export const MAX_ATTEMPTS = 5;
 
 const hashCode = (code: string, salt: string) => `${salt}:${createHash('sha256').update(`${salt}:${code}`).digest('hex')}`;
 
-/** Issues a code for a phone; at most one request per phone per interval. Answers the code itself. */
+const DAY_MS = 24 * 3600 * 1000;
+const INVALID_CODE = '验证码无效或已过期，请重新获取';
+
+/**
+ * Issues a code for a phone: at most one request per phone per interval and
+ * the configured number per day. Answers the code itself.
+ */
 export function issueCode(db: Db, config: ServiceConfig, phone: string, type: CodeType, now = Date.now()): string {
-  const last = db.prepare('SELECT MAX(created_at) AS t FROM sms_codes WHERE phone = ?').get(phone) as { t: number | null };
-  if (last.t !== null && now - last.t < REQUEST_INTERVAL_MS) throw refuse('请求过于频繁，请稍后再试', 429);
+  const recent = db.prepare('SELECT MAX(created_at) AS t, COUNT(*) AS n FROM sms_codes WHERE phone = ? AND created_at > ?').get(phone, now - DAY_MS) as {
+    t: number | null;
+    n: number;
+  };
+  if (recent.t !== null && now - recent.t < REQUEST_INTERVAL_MS) throw refuse('请求过于频繁，请稍后再试', 429);
+  if (recent.n >= config.smsDailyLimit) throw refuse('今日获取验证码次数已达上限，请明天再试', 429);
   const code = config.smsCode ?? String(randomInt(0, 10000)).padStart(4, '0');
   const salt = randomBytes(8).toString('hex');
   db.transaction(() => {
@@ -32,6 +42,11 @@ export function issueCode(db: Db, config: ServiceConfig, phone: string, type: Co
   return code;
 }
 
+/** Codes older than the daily count looks back leave the table. */
+export function pruneSmsCodes(db: Db, now = Date.now()): number {
+  return db.prepare('DELETE FROM sms_codes WHERE created_at <= ?').run(now - DAY_MS).changes;
+}
+
 /** Uses up the phone's current code; an unknown, expired, used or wrong code is refused. */
 export function consumeCode(db: Db, phone: string, type: CodeType, code: string, now = Date.now()): void {
   const row = db
@@ -39,7 +54,7 @@ export function consumeCode(db: Db, phone: string, type: CodeType, code: string,
       'SELECT id, code_hash, attempts FROM sms_codes WHERE phone = ? AND type = ? AND used_at IS NULL AND expires_at > ? ORDER BY id DESC LIMIT 1',
     )
     .get(phone, type, now) as { id: number; code_hash: string; attempts: number } | undefined;
-  if (!row || row.attempts >= MAX_ATTEMPTS) throw refuse('验证码无效或已过期，请重新获取', 400);
+  if (!row || row.attempts >= MAX_ATTEMPTS) throw refuse(INVALID_CODE, 400);
   const [salt] = row.code_hash.split(':');
   const expected = Buffer.from(row.code_hash);
   const actual = Buffer.from(hashCode(code, salt));

@@ -44,6 +44,11 @@ export class CallTable {
     });
   }
 
+  /** Whether two users have a current call of one kind, ringing or running. */
+  inCall(usement: string, a: number, b: number, now = Date.now()): boolean {
+    return this.callsOf(a, usement, now).some((row) => row.caller === b || row.callee === b);
+  }
+
   ring(usement: string, caller: number, callee: number, now = Date.now()): void {
     this.db.prepare('DELETE FROM calls WHERE usement = ? AND ((caller = ? AND callee = ?) OR (caller = ? AND callee = ?))').run(usement, caller, callee, callee, caller);
     this.db.prepare(`INSERT INTO calls (usement, caller, callee, state, session_id, updated_at) VALUES (?, ?, ?, 'ringing', NULL, ?)`).run(usement, caller, callee, now);

@@ -57,6 +57,7 @@ describe('call requests and the signalling relay', () => {
   it('relays a signal to its receiver with "from" set by the service and the payload decoded', async () => {
     const sa = await listen(a);
     const sb = await listen(b);
+    await a.api.postForm('voiceOrVideoConnect/sendRequest2other', formOf({ targetUserId: String(b.id), connectionType: 'voice' }));
     const payload = { description: { sdp: 'v=0\r\n', type: 'offer' }, session_id: `${b.id}-${a.id}`, media: 'voice' };
     const reply = await b.api.postJson('match/sendSignal2otherPeer', { signalUsement: 'voiceCall', from: c.id, to: String(a.id), type: 'offer', data: JSON.stringify(payload) });
     expect(reply.status).toBe(200);
@@ -146,6 +147,28 @@ describe('call requests and the signalling relay', () => {
     expect(sa.messages(requests(a.id))).toEqual([]);
     await callRequest(c, b, 'cancelVoice');
     await callRequest(c, b, 'cancelVideo');
+  });
+
+  it('relays call signals only within a call the two have rung up, so an offer from outside makes nobody busy', async () => {
+    const sa = await listen(a);
+    const sb = await listen(b);
+    const sc = await listen(c);
+    for (const [usement, type] of [['voiceCall', 'offer'], ['videoCall', 'offer'], ['voiceCall', 'candidate'], ['videoCall', 'answer']]) {
+      expect((await signal(c, usement, type, b, { session_id: `${c.id}-${b.id}` })).status).toBe(200);
+    }
+    // B is still callable: A's call rings at B, and A hears no busy.
+    await callRequest(a, b, 'voice');
+    await until(() => sb.messages(requests(b.id)).length === 1, 'the call at B');
+    await signal(b, 'voiceCall', 'offer', a, { session_id: `${b.id}-${a.id}` });
+    await until(() => sa.messages(signals(a.id)).length === 1, 'the offer at A');
+    expect(sb.messages(signals(b.id))).toEqual([]);
+    expect(sa.messages(requests(a.id))).toEqual([]);
+    // Once the call has ended, its signals stop passing too.
+    await callRequest(a, b, 'cancelVoice');
+    await signal(b, 'voiceCall', 'candidate', a, { session_id: `${b.id}-${a.id}` });
+    await new Promise((r) => setTimeout(r, 150));
+    expect(sa.messages(signals(a.id))).toHaveLength(1);
+    expect(sc.messages(signals(c.id))).toEqual([]);
   });
 
   it('keeps the calls over a restart of the service', () =>

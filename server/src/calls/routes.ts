@@ -48,7 +48,8 @@ function payloadOf(data: unknown): unknown {
 /**
  * The call requests and the WebRTC signalling relay. The sender is always the
  * token's user. A call to a user who already rings or talks in a call of that
- * kind is answered at once with "busy". A "bye" has no receiver: it goes to
+ * kind is answered at once with "busy". Call signals pass only between the
+ * two users of a ringing or running call. A "bye" has no receiver: it goes to
  * the sender and to the other user of the sender's call that its session id
  * names.
  */
@@ -121,6 +122,9 @@ export function registerCallRoutes(app: FastifyInstance, ctx: ServiceContext): v
     const to = targetId(m.to, me, hasUser);
     if (match !== null && !matches.isPair(match, me, to)) throw refuse('对方不是当前匹配的用户', 403);
     if (hasBlacklisted(db, to, me)) return ok(null);
+    // A call signal passes only within a call the two have rung up, as a stranger's bye is dropped:
+    // an offer from outside would otherwise make its target look busy to every caller.
+    if (match === null && !calls.inCall(usement, me, to)) return ok(null);
     if (type === 'offer') calls.offer(usement, me, to, typeof sessionId === 'string' ? sessionId : null);
     broker.deliver(to, 'signal', { signalUsement: usement, from: String(me), to: String(to), type, data }, { keep: false });
     return ok(null);

@@ -5,6 +5,7 @@ import { requireUser } from '../http/auth.js';
 import { ok } from '../http/envelope.js';
 import { formText, readForm } from '../http/form.js';
 import { badRequest } from '../http/params.js';
+import { checkLength, checkLine, TEXT_LIMITS } from '../http/text_limits.js';
 import { AttachmentType } from '../moments/schema.js';
 import { MAX_UPLOAD_BYTES, storeFiles } from '../pictures/uploads.js';
 
@@ -24,8 +25,10 @@ export function registerActivityCreateRoute(app: FastifyInstance, ctx: ServiceCo
     if (sounds.length > 1) throw badRequest('动态只能带一段录音');
     const durationText = formText(form, 'soundDuration') ?? '0';
     if (!/^\d{1,6}$/.test(durationText)) throw badRequest('录音时长无效');
-    const content = formText(form, 'content') ?? '';
+    const content = checkLength(formText(form, 'content') ?? '', TEXT_LIMITS.momentText, '动态内容');
     const tags = form.fields.get('tags[]') ?? [];
+    if (tags.length > TEXT_LIMITS.momentTags) throw badRequest(`动态标签最多${TEXT_LIMITS.momentTags}个`);
+    for (const tag of tags) checkLine(tag, TEXT_LIMITS.tag, '标签');
 
     const storedPhotos = await storeFiles(files, photos, 'image', me);
     let storedSounds;

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Envelope } from '../http/envelope.js';
+import { TEXT_LIMITS } from '../http/text_limits.js';
 import { registerUser, signInDemo, testPng, type SignedIn } from '../testing/api_client.js';
 import { startTestService, type RunningService } from '../testing/test_service.js';
 import type { Recommendation } from './list_of_discovery.js';
@@ -153,6 +154,35 @@ describe('publishing a moment', () => {
     expect(reply.message).toContain(message);
     expect(fileCount()).toBe(before);
     expect(service.db.prepare('SELECT COUNT(*) AS n FROM activities').get()).toEqual(activities);
+  });
+
+  it.each([
+    ['a text over the limit', { content: '长'.repeat(TEXT_LIMITS.momentText + 1) }, '动态内容不能超过'],
+    ['a text of 1 MB', { content: 'x'.repeat(1024 * 1024) }, '内容过长'],
+    ['too many tags', { tags: Array.from({ length: TEXT_LIMITS.momentTags + 1 }, (_, i) => `t${i}`) }, '动态标签最多'],
+    ['a tag over the limit', { tags: ['长'.repeat(TEXT_LIMITS.tag + 1)] }, '标签不能超过'],
+    ['a tag with a control character', { tags: ['a\u0007b'] }, '控制字符'],
+  ])('refuses %s before storing the moment or its photo', async (_case, fields: { content?: string; tags?: string[] }, message) => {
+    const before = fileCount();
+    const activities = service.db.prepare('SELECT COUNT(*) AS n FROM activities').get();
+    const f = new FormData();
+    f.append('soundDuration', '0');
+    f.append('content', fields.content ?? 'x');
+    for (const tag of fields.tags ?? []) f.append('tags[]', tag);
+    f.append('imageFiles', blob(await testPng()), 'ok.png');
+    const reply = await a.api.postForm('activity/create', f);
+    expect(reply.status).toBe(400);
+    expect(reply.message).toContain(message);
+    expect(fileCount()).toBe(before);
+    expect(service.db.prepare('SELECT COUNT(*) AS n FROM activities').get()).toEqual(activities);
+  });
+
+  it('stores a text of exactly the limit whole', async () => {
+    const f = new FormData();
+    f.append('content', '长'.repeat(TEXT_LIMITS.momentText));
+    const reply = await a.api.postForm<{ id: number }>('activity/create', f);
+    expect(reply.status).toBe(200);
+    expect((service.db.prepare('SELECT length(content) AS n FROM activities WHERE id = ?').get(reply.data!.id) as { n: number }).n).toBe(TEXT_LIMITS.momentText);
   });
 
   it('refuses a seventh photo', async () => {

@@ -24,6 +24,7 @@ const NO_FILES: FormLimits = { maxFiles: 0, maxFileBytes: 0 };
 export async function readForm(req: FastifyRequest, limits: FormLimits = NO_FILES): Promise<Form> {
   if (!req.isMultipart()) throw badRequest('请以表单方式提交');
   const form: Form = { fields: new Map(), files: [] };
+  let truncated = false;
   try {
     const parts = req.parts({
       limits: { files: limits.maxFiles, fileSize: limits.maxFileBytes, fields: 50, fieldSize: 64 * 1024, parts: 60 },
@@ -33,6 +34,8 @@ export async function readForm(req: FastifyRequest, limits: FormLimits = NO_FILE
         const data = await part.toBuffer();
         form.files.push({ field: part.fieldname, filename: part.filename ?? '', data });
       } else {
+        // The parser cuts a long field silently: it is refused instead of stored cut.
+        if (part.valueTruncated) truncated = true;
         const values = form.fields.get(part.fieldname) ?? [];
         values.push(typeof part.value === 'string' ? part.value : String(part.value));
         form.fields.set(part.fieldname, values);
@@ -45,6 +48,7 @@ export async function readForm(req: FastifyRequest, limits: FormLimits = NO_FILE
     // Anything else here is the body's fault (no boundary, a cut-off part): a client error.
     throw badRequest('表单格式错误');
   }
+  if (truncated) throw badRequest('内容过长');
   return form;
 }
 

@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { API_PREFIX } from '../config.js';
 import type { ServiceContext } from '../context.js';
-import { requireUser, userOfToken } from '../http/auth.js';
+import { userOfToken } from '../accounts/tokens.js';
+import { requireUser } from '../http/auth.js';
 import { ok, refuse } from '../http/envelope.js';
 import { badRequest, intParam, textParam, type Query } from '../http/params.js';
 import type { Broker } from '../stomp/broker.js';

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { localDateTime } from '../http/time.js';
 import { formOf, listQuery, registerUser, signInDemo, type SignedIn } from '../testing/api_client.js';
 import { startTestService, type RunningService } from '../testing/test_service.js';
-import { MAX_COMMENT_LENGTH } from './routes.js';
+import { TEXT_LIMITS } from '../http/text_limits.js';
 
 interface Moment {
   id: number;
@@ -143,8 +143,8 @@ describe('moments', () => {
     const other = (await feed(chen, first('recommended'))).find((r) => r.id !== moments[0].id)!;
     expect((await comment(other.id, { content: '串门', commentId: String(plain.data!.id) })).status).toBe(404);
     expect((await comment(moments[0].id, { content: '  ' })).status).toBe(400);
-    expect((await comment(moments[0].id, { content: '长'.repeat(MAX_COMMENT_LENGTH + 1) })).status).toBe(400);
-    expect((await comment(moments[0].id, { content: '长'.repeat(MAX_COMMENT_LENGTH) })).status).toBe(200);
+    expect((await comment(moments[0].id, { content: '长'.repeat(TEXT_LIMITS.comment + 1) })).status).toBe(400);
+    expect((await comment(moments[0].id, { content: '长'.repeat(TEXT_LIMITS.comment) })).status).toBe(200);
   });
 
   it('deletes only its owner’s moments and comments, logically', async () => {

@@ -6,12 +6,12 @@ import { ok, refuse } from '../http/envelope.js';
 import { formText, readForm } from '../http/form.js';
 import { parseListRequest, registerListRoutes, type ListContext } from '../http/list_query.js';
 import { badRequest, idParam, textParam, type Query } from '../http/params.js';
+import { checkLength, TEXT_LIMITS } from '../http/text_limits.js';
 import { activityList, momentPage } from './activities.js';
 import { activityAttachmentList } from './attachments.js';
 import { activityCommentList, COMMENT_COLUMNS, COMMENT_FROM, commentRow } from './comments.js';
 
 /** Longest comment text kept, in characters. */
-export const MAX_COMMENT_LENGTH = 500;
 
 export function registerMomentRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const { db, files } = ctx;
@@ -57,7 +57,7 @@ export function registerMomentRoutes(app: FastifyInstance, ctx: ServiceContext):
     const form = await readForm(req);
     const content = formText(form, 'content') ?? '';
     if (content.trim() === '') throw badRequest('评论内容不能为空');
-    if ([...content].length > MAX_COMMENT_LENGTH) throw badRequest(`评论不能超过${MAX_COMMENT_LENGTH}个字`);
+    checkLength(content, TEXT_LIMITS.comment, '评论');
     const answered = formText(form, 'commentId');
     let parentId: number | null = null;
     if (answered !== null && answered !== '') {

@@ -65,10 +65,18 @@ describe('profiles', () => {
     ['birthDay', String(Date.now() + 86400000 * 2), '生日无效'],
     ['birthDay', 'yesterday', '生日无效'],
     ['name', '名'.repeat(21), '昵称不能超过20个字'],
-  ])('refuses %s = %s', async (key, value, message) => {
+    ['name', '  ', '昵称不能为空'],
+    ['name', 'a\u0000b', '昵称不能包含控制字符'],
+    ['name', 'a\u0007b', '昵称不能包含控制字符'],
+    ['name', 'abc\u202egnp.exe', '昵称不能包含控制字符'],
+    ['signature', '签'.repeat(101), '签名不能超过100个字'],
+    ['signature', 'line\u001bbreak', '签名不能包含控制字符'],
+  ])('refuses %s = %j and keeps the stored value', async (key, value, message) => {
+    const before = service.db.prepare('SELECT name, signature FROM users WHERE id = ?').get(fresh.id);
     const reply = await fresh.api.postForm('user/updateBaseInfo', formOf({ [key]: value }));
     expect(reply.status).toBe(400);
     expect(reply.message).toContain(message);
+    expect(service.db.prepare('SELECT name, signature FROM users WHERE id = ?').get(fresh.id)).toEqual(before);
   });
 
   it('changes only the signed-in user, whatever user id the form names', async () => {

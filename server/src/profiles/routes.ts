@@ -5,14 +5,12 @@ import { requireUser } from '../http/auth.js';
 import { ok, refuse } from '../http/envelope.js';
 import { readForm } from '../http/form.js';
 import { badRequest, intParam, type Query } from '../http/params.js';
+import { checkLine, TEXT_LIMITS } from '../http/text_limits.js';
 import { dateFromClientMs } from './birthday.js';
 import { regionOf } from './regions.js';
 import { findUser, userInfoOf } from './user_info.js';
 
-const MAX_NAME = 20;
-const MAX_SIGNATURE = 100;
 const MAX_TAGS = 30;
-const MAX_TAG = 20;
 const EARLIEST_BIRTHDAY = Date.UTC(1900, 0, 1);
 
 type Column = 'name' | 'signature' | 'birth_day' | 'region_code';
@@ -20,12 +18,13 @@ type Column = 'name' | 'signature' | 'birth_day' | 'region_code';
 /** Checks one profile field of the form and answers the column and value to store. */
 function profileField(key: string, value: string): [Column, string] {
   switch (key) {
-    case 'name':
-      if ([...value.trim()].length > MAX_NAME) throw badRequest(`昵称不能超过${MAX_NAME}个字`);
-      return ['name', value.trim()];
+    case 'name': {
+      const name = checkLine(value.trim(), TEXT_LIMITS.name, '昵称');
+      if (name === '') throw badRequest('昵称不能为空');
+      return ['name', name];
+    }
     case 'signature':
-      if ([...value].length > MAX_SIGNATURE) throw badRequest(`签名不能超过${MAX_SIGNATURE}个字`);
-      return ['signature', value];
+      return ['signature', checkLine(value, TEXT_LIMITS.signature, '签名')];
     case 'birthDay': {
       const ms = /^-?\d{1,15}$/.test(value) ? Number(value) : NaN;
       if (!Number.isSafeInteger(ms) || ms < EARLIEST_BIRTHDAY || ms > Date.now()) throw badRequest('生日无效');
@@ -73,7 +72,7 @@ export function registerProfileRoutes(app: FastifyInstance, ctx: ServiceContext)
     for (const item of body) {
       const name = (item as { name?: unknown } | null)?.name;
       if (typeof name !== 'string' || name === '') throw badRequest('标签格式错误');
-      if ([...name].length > MAX_TAG) throw badRequest(`标签不能超过${MAX_TAG}个字`);
+      checkLine(name, TEXT_LIMITS.tag, '标签');
       if (!names.includes(name)) names.push(name);
     }
     if (names.length > MAX_TAGS) throw badRequest(`标签最多${MAX_TAGS}个`);

@@ -210,3 +210,40 @@ describe('the mark record id migration', () => {
       db.close();
     }));
 });
+
+describe('visits', () => {
+  const DAY = 86_400_000;
+
+  it('keeps one row per visitor, visited user and day, counting its visits', async () => {
+    const service = await startTestService();
+    try {
+      const [me, x] = [await registerUser(service, '13700000301'), await registerUser(service, '13700000302')];
+      await Promise.all(Array.from({ length: 200 }, () => x.api.post('peopleVisitor/insertVisitHistory', { targetUserId: me.id })));
+      expect(service.db.prepare('SELECT n FROM visits WHERE visitor_id = ? AND target_id = ?').all(x.id, me.id)).toEqual([{ n: 200 }]);
+      const q = encodeURIComponent(JSON.stringify({ type: 'visitI' }));
+      const rows = (await me.api.get<Page<{ user_id: number; version: number }>>('peopleVisitor/page', `qn=peopleVisitor.list&limit=10&page=1&q=${q}`)).data!.rows;
+      expect(rows.map((r) => [r.user_id, r.version])).toEqual([[x.id, 199]]);
+    } finally {
+      await service.stop();
+    }
+  });
+
+  it('folds the per-visit rows of an older database into per-day rows, keeping every count and time', () =>
+    withTempDir('quellon-visits-', (dir) => {
+      const before = { area: 'relations', steps: relationsSchema.steps.slice(0, 7) };
+      const old = openDatabase(dir, [accountsSchema, before]);
+      const user = old.prepare("INSERT INTO users (phone, password_hash, gender, created_at) VALUES (?, 'x', 1, 0)");
+      for (const p of ['1', '2', '3']) user.run(p);
+      const visit = old.prepare('INSERT INTO visits (visitor_id, target_id, visited_at) VALUES (?, ?, ?)');
+      for (const at of [DAY + 5, DAY + 9, DAY + 7, 3 * DAY + 1]) visit.run(1, 2, at);
+      visit.run(3, 2, DAY + 8);
+      old.close();
+      const db = openDatabase(dir, [accountsSchema, relationsSchema]);
+      expect(db.prepare('SELECT visitor_id, target_id, day, n, visited_at, last_at FROM visits ORDER BY visitor_id, day').all()).toEqual([
+        { visitor_id: 1, target_id: 2, day: 1, n: 3, visited_at: DAY + 5, last_at: DAY + 9 },
+        { visitor_id: 1, target_id: 2, day: 3, n: 1, visited_at: 3 * DAY + 1, last_at: 3 * DAY + 1 },
+        { visitor_id: 3, target_id: 2, day: 1, n: 1, visited_at: DAY + 8, last_at: DAY + 8 },
+      ]);
+      db.close();
+    }));
+});

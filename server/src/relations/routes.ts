@@ -10,7 +10,7 @@ import { setMark } from './marks.js';
 import { registerPeopleCareRoutes } from './people_care.js';
 import { pushMatchMark } from '../matching/routes.js';
 import { Mark } from './schema.js';
-import { registerVisitorRoutes } from './visitors.js';
+import { recordVisit, registerVisitorRoutes } from './visitors.js';
 
 const COME_TYPES = ['annoMatch', 'voiceMatch', 'videoMatch'];
 /** The answers to a discovery card: pass or like. */
@@ -56,7 +56,7 @@ export function registerRelationRoutes(app: FastifyInstance, ctx: ServiceContext
   app.post(`${API_PREFIX}peopleVisitor/insertVisitHistory`, async (req) => {
     const me = requireUser(db, req);
     const target = otherUser(me, requiredInt(req.query as Query, 'targetUserId'));
-    db.prepare('INSERT INTO visits (visitor_id, target_id, visited_at) VALUES (?, ?, ?)').run(me, target, Date.now());
+    recordVisit(db, me, target);
     return ok(null);
   });
 

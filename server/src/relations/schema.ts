@@ -50,5 +50,18 @@ export const relationsSchema: Schema = {
     ALTER TABLE people_marks_v2 RENAME TO people_marks;
     CREATE INDEX people_marks_target ON people_marks(target_id, mark)`,
     `CREATE INDEX visits_visitor ON visits(visitor_id, visited_at)`,
+    // One row per visitor, visited user and day, counting its visits: a table that grows with pairs and days, not with taps.
+    `ALTER TABLE visits ADD COLUMN day INTEGER;
+    ALTER TABLE visits ADD COLUMN n INTEGER NOT NULL DEFAULT 1;
+    ALTER TABLE visits ADD COLUMN last_at INTEGER;
+    CREATE TEMP TABLE visit_days AS SELECT MAX(id) AS id, COUNT(*) AS n, MIN(visited_at) AS first_at, MAX(visited_at) AS last_at
+      FROM visits GROUP BY visitor_id, target_id, visited_at / 86400000;
+    DELETE FROM visits WHERE id NOT IN (SELECT id FROM visit_days);
+    UPDATE visits SET day = visited_at / 86400000,
+      n = (SELECT n FROM visit_days d WHERE d.id = visits.id),
+      visited_at = (SELECT first_at FROM visit_days d WHERE d.id = visits.id),
+      last_at = (SELECT last_at FROM visit_days d WHERE d.id = visits.id);
+    DROP TABLE visit_days;
+    CREATE UNIQUE INDEX visits_day ON visits(visitor_id, target_id, day)`,
   ],
 };

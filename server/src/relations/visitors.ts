@@ -3,6 +3,7 @@ import type { ServiceContext } from '../context.js';
 import { condition, registerListRoutes, type ListQuery } from '../http/list_query.js';
 import { badRequest } from '../http/params.js';
 import { localDateTime } from '../http/time.js';
+import type { Db } from '../storage/database.js';
 
 /** Sort keys the client may name, and the columns they stand for: nothing else reaches ORDER BY. */
 const SORT_COLUMNS: Record<string, string> = { last_update_time: 'v.last_at', version: 'v.n' };
@@ -19,15 +20,25 @@ const whitelisted = (allowed: Record<string, string>, key: string) =>
     return null;
   });
 
-/** One row per pair of users, aggregated from the per-visit rows, seen from either side. */
+/** One row per pair of users, aggregated from the per-day rows, seen from either side. */
 const PAIRS = `(
-  SELECT 'visitI' AS kind, target_id AS owner_id, visitor_id AS other_id, COUNT(*) AS n,
-    MAX(visited_at) AS last_at, MIN(visited_at) AS first_at, MAX(id) AS id
+  SELECT 'visitI' AS kind, target_id AS owner_id, visitor_id AS other_id, SUM(n) AS n,
+    MAX(last_at) AS last_at, MIN(visited_at) AS first_at, MAX(id) AS id
   FROM visits GROUP BY target_id, visitor_id
   UNION ALL
-  SELECT 'myVisit', visitor_id, target_id, COUNT(*), MAX(visited_at), MIN(visited_at), MAX(id)
+  SELECT 'myVisit', visitor_id, target_id, SUM(n), MAX(last_at), MIN(visited_at), MAX(id)
   FROM visits GROUP BY visitor_id, target_id
 ) v JOIN users u ON u.id = v.other_id`;
+
+const DAY_MS = 24 * 3600 * 1000;
+
+/** Counts one visit in the row of its pair and day. */
+export function recordVisit(db: Db, visitor: number, target: number, at = Date.now()): void {
+  db.prepare(
+    `INSERT INTO visits (visitor_id, target_id, visited_at, day, n, last_at) VALUES (?, ?, ?, ?, 1, ?)
+     ON CONFLICT (visitor_id, target_id, day) DO UPDATE SET n = n + 1, last_at = MAX(last_at, excluded.last_at), visited_at = MIN(visited_at, excluded.visited_at)`,
+  ).run(visitor, target, at, Math.floor(at / DAY_MS), at);
+}
 
 const visitorList: ListQuery = {
   name: 'peopleVisitor.list',

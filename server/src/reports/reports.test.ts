@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { listQuery, registerUser, type SignedIn } from '../testing/api_client.js';
 import { startTestService, type RunningService } from '../testing/test_service.js';
-import { MAX_REPORT_DESCRIPTION } from './routes.js';
+import { TEXT_LIMITS } from '../http/text_limits.js';
 
 interface Reason {
   id: number;
@@ -44,7 +44,7 @@ describe('reports', () => {
       ['an unknown reason', { ...good, disAllowedType: { id: 99999 } }, 400],
       ['oneself', { ...good, targetUser: { id: a.id } }, 400],
       ['an unknown user', { ...good, targetUser: { id: 99999 } }, 404],
-      ['a long text', { ...good, description: '长'.repeat(MAX_REPORT_DESCRIPTION + 1) }, 400],
+      ['a long text', { ...good, description: '长'.repeat(TEXT_LIMITS.reportDescription + 1) }, 400],
       ['not an object', [good], 400],
     ];
     for (const [what, body, status] of cases) expect((await a.api.postJson('peopleJubao/save', body)).status, what).toBe(status);

@@ -5,11 +5,11 @@ import { requireUser } from '../http/auth.js';
 import { ok, refuse } from '../http/envelope.js';
 import { condition, registerListRoutes, type ListQuery } from '../http/list_query.js';
 import { badRequest } from '../http/params.js';
+import { checkLength, TEXT_LIMITS } from '../http/text_limits.js';
 import { localDateTime } from '../http/time.js';
 import { userExists } from '../profiles/user_info.js';
 import { REPORT_REASONS } from './schema.js';
 
-export const MAX_REPORT_DESCRIPTION = 500;
 
 const dictList: ListQuery = {
   name: 'dict.list',
@@ -67,7 +67,7 @@ export function registerReportRoutes(app: FastifyInstance, ctx: ServiceContext):
     if (!known) throw badRequest('请选择违规内容类型');
     const description = body.description ?? '';
     if (typeof description !== 'string') throw badRequest('违规描述格式错误');
-    if ([...description].length > MAX_REPORT_DESCRIPTION) throw badRequest(`违规描述不能超过${MAX_REPORT_DESCRIPTION}个字`);
+    checkLength(description, TEXT_LIMITS.reportDescription, '违规描述');
     db.prepare('INSERT INTO people_reports (reporter_id, target_id, reason_id, description, crt_time) VALUES (?, ?, ?, ?, ?)').run(
       me,
       target,

@@ -11,6 +11,7 @@ import { DEFAULT_AVATAR_KEY } from '../pictures/routes.js';
 import { PicType } from '../pictures/schema.js';
 import { regionOf } from '../profiles/regions.js';
 import { Mark } from '../relations/schema.js';
+import { recordVisit } from '../relations/visitors.js';
 import { getMeta, setMeta } from '../storage/database.js';
 import { DEMO_LIKES, DEMO_MOMENTS, DEMO_USERS, DEMO_VISITS } from './demo_data.js';
 import { defaultAvatar, landscape, portrait } from './pictures.js';
@@ -65,8 +66,7 @@ export async function seedDemoData(ctx: ServiceContext): Promise<void> {
 
       const mark = db.prepare('INSERT INTO people_marks (user_id, target_id, mark, come_type, updated_at) VALUES (?, ?, ?, NULL, ?)');
       for (const [from, to] of DEMO_LIKES) mark.run(ids[from], ids[to], Mark.good, now - HOUR);
-      const visit = db.prepare('INSERT INTO visits (visitor_id, target_id, visited_at) VALUES (?, ?, ?)');
-      for (const [from, to, hours] of DEMO_VISITS) visit.run(ids[from], ids[to], now - hours * HOUR);
+      for (const [from, to, hours] of DEMO_VISITS) recordVisit(db, ids[from], ids[to], now - hours * HOUR);
 
       // Everyone is recommended the people of the other gender they have not marked yet.
       const recommend = db.prepare('INSERT INTO recommendations (user_id, target_id, created_at) VALUES (?, ?, ?)');

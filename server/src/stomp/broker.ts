@@ -117,9 +117,10 @@ export class Broker {
     const acked = held?.awaiting.get(messageId);
     if (!held || !acked) return;
     const cumulative = session.subscriptionOf(acked.destination)?.ack === 'client';
-    const done = [...held.awaiting].filter(
-      ([id, f]) => id === messageId || (cumulative && f.destination === acked.destination && f.rowId < acked.rowId),
-    );
+    // Only a cumulative ACK looks at the other frames in flight: with many waiting, a scan per ACK would slow every one.
+    const done: [string, { rowId: number; destination: string }][] = cumulative
+      ? [...held.awaiting].filter(([id, f]) => id === messageId || (f.destination === acked.destination && f.rowId < acked.rowId))
+      : [[messageId, acked]];
     const remove = this.db.prepare('DELETE FROM stomp_outbox WHERE id = ?');
     this.db.transaction(() => {
       for (const [id, f] of done) {

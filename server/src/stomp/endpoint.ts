@@ -3,7 +3,7 @@ import type { IncomingMessage } from 'node:http';
 import { WebSocketServer } from 'ws';
 import { WS_PATH } from '../config.js';
 import type { ServiceContext } from '../context.js';
-import { userOfToken } from '../http/auth.js';
+import { userOfToken } from '../accounts/tokens.js';
 import { userExists } from '../profiles/user_info.js';
 import { chatPasses } from '../matching/anonymity.js';
 import { matchTableOf } from '../matching/routes.js';
@@ -49,6 +49,7 @@ export function registerStompEndpoint(app: FastifyInstance, ctx: ServiceContext)
   const hooks: SessionHooks = {
     authenticate: (token) => userOfToken(ctx.db, token),
     maySubscribe: (userId, destination) => QUEUES.some((q) => queueDestination(q, userId) === destination),
+    maxSubscriptions: ctx.config.stompMaxSubscriptions,
     onSend: (session, destination, body) => sendChat(ctx, session.userId, destination, body),
   };
   ctx.upgrades.set(WS_PATH, (req: IncomingMessage, socket, head) => {

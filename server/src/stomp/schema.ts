@@ -19,5 +19,7 @@ export const stompSchema: Schema = {
       created_at INTEGER NOT NULL,
       PRIMARY KEY (from_u, msg_id)
     ) WITHOUT ROWID`,
+    // Ids past the resend window are pruned by age.
+    `CREATE INDEX chat_sent_created ON chat_sent(created_at)`,
   ],
 };

@@ -24,6 +24,8 @@ export interface SessionHooks {
   authenticate(token: string | null): number | null;
   /** Destinations this user may subscribe to. */
   maySubscribe(userId: number, destination: string): boolean;
+  /** Subscriptions one session may hold at once. */
+  maxSubscriptions: number;
   /**
    * Handles a SEND; answers whether it was taken (a receipt is then due) or
    * dropped (no receipt, the session stays). A thrown Error becomes an ERROR frame.
@@ -183,6 +185,7 @@ export class StompSession implements BrokerSession {
     if (!this.hooks.maySubscribe(this.userId, destination)) throw new Error(`无权订阅：${destination}`);
     const ack = (h.ack ?? 'auto') as AckMode;
     if (!ACK_MODES.includes(ack)) throw new Error(`不支持的确认方式：${h.ack}`);
+    if (!this.subscriptions.has(id) && this.subscriptions.size >= this.hooks.maxSubscriptions) throw new Error('订阅数量超过上限');
     this.subscriptions.set(id, { destination, ack });
     this.receipt(h);
     this.broker.flush(this, destination);

@@ -177,6 +177,18 @@ describe('STOMP endpoint', () => {
     expect(sa.errors.length).toBe(1);
   });
 
+  it('answers a subscription past the cap with an ERROR and closes; renewing one id counts once', async () => {
+    const raw = await rawSocket(service);
+    raw.ws.send(`CONNECT\naccept-version:1.2\nheart-beat:0,0\nAuthorization:${a.token}\n\n\0`);
+    const max = service.config.stompMaxSubscriptions;
+    for (let i = 0; i < max; i++) raw.ws.send(`SUBSCRIBE\nid:s${i}\ndestination:/queue/signal/${a.id}\nreceipt:r${i}\n\n\0`);
+    raw.ws.send(`SUBSCRIBE\nid:s0\ndestination:/queue/signal/${a.id}\nreceipt:again\n\n\0`);
+    await until(() => raw.frames.some((f) => f.includes('receipt-id:again')), 'the renewed subscription');
+    raw.ws.send(`SUBSCRIBE\nid:one-more\ndestination:/queue/signal/${a.id}\n\n\0`);
+    await until(raw.isClosed, 'the socket to close');
+    expect(raw.frames.at(-1)).toMatch(/^ERROR\n[\s\S]*订阅数量超过上限/);
+  });
+
   it('answers a CONNECT with a bad token, or none, with an ERROR frame and closes', async () => {
     for (const auth of ['Authorization:wrong\n', '']) {
       const raw = await rawSocket(service);

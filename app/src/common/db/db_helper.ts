@@ -14,8 +14,40 @@ export const MSG_INDEXES_DDL = [
   'CREATE INDEX IF NOT EXISTS msg_to_from_time ON msg (toU, fromU, crtTime)',
 ];
 
-/** The schema version from which table `msg` has its indexes: an older file gets them at the opening. */
-export const MSG_INDEXES_VERSION = 2;
+/** The send state of an own message that has not reached the service: NULL once it has, and on every received one. */
+export const MSG_SEND_STATE_DDL = 'ALTER TABLE msg ADD COLUMN sendState TEXT';
+
+/**
+ * The steps that bring table `msg` from one schema version to the next, in
+ * order. A new table gets every step; a kept one the steps past the version
+ * its file had, up to `dbVersion`. Each step may run again without harm.
+ */
+export interface MsgMigration {
+  version: number;
+  run(db: SqlDatabase): Promise<void>;
+  done: string;
+  failed: string;
+}
+
+export const MSG_MIGRATIONS: readonly MsgMigration[] = [
+  {
+    version: 2,
+    run: async (db) => {
+      for (const ddl of MSG_INDEXES_DDL) await db.execute(ddl);
+    },
+    done: 'msg表索引创建成功',
+    failed: 'msg表索引创建失败：',
+  },
+  {
+    version: 3,
+    run: async (db) => {
+      const columns = await db.rawQuery("SELECT name FROM pragma_table_info('msg') WHERE name='sendState'");
+      if (columns.length === 0) await db.execute(MSG_SEND_STATE_DDL);
+    },
+    done: 'msg表发送状态列添加成功',
+    failed: 'msg表发送状态列添加失败：',
+  },
+];
 
 /** The local message database: one file, one table `msg`. */
 export class DbHelper {
@@ -60,18 +92,21 @@ export class DbHelper {
     }
   }
 
-  /** Whether this opening moves the file to the version that has the indexes. */
-  needsIndexes(): boolean {
-    return this.previousVersion < MSG_INDEXES_VERSION && Environment.dbVersion >= MSG_INDEXES_VERSION;
+  /** The steps this opening owes a kept table: those past the file's version, up to the configured one. */
+  pendingMigrations(): MsgMigration[] {
+    return MSG_MIGRATIONS.filter((m) => this.previousVersion < m.version && Environment.dbVersion >= m.version);
   }
 
-  /** Creates the indexes of table `msg` (kept when there); a failure reaches only the console. */
-  async createIndexes(): Promise<void> {
-    try {
-      for (const ddl of MSG_INDEXES_DDL) await this.db!.execute(ddl);
-      console.log('msg表索引创建成功');
-    } catch (e) {
-      console.log('msg表索引创建失败：', e);
+  /** Runs steps in order; a failing one reaches the console and stops the later ones, which may need it. */
+  async migrate(steps: readonly MsgMigration[]): Promise<void> {
+    for (const step of steps) {
+      try {
+        await step.run(this.db!);
+        console.log(step.done);
+      } catch (e) {
+        console.log(step.failed, e);
+        return;
+      }
     }
   }
 }

@@ -15,13 +15,13 @@ describe('DbManage on an in-memory database', () => {
     loadEnvironment('dbVersion=3');
     expect(await DbManage.initDbs(sqlitePlatform())).toBe(true);
     await DbManage.tablesReady;
-    expect(lines).toEqual(['数据库初始化成功，数据库版本：3', 'msg表不存在', 'msg表创建成功', 'msg表索引创建成功']);
+    expect(lines).toEqual(['数据库初始化成功，数据库版本：3', 'msg表不存在', 'msg表创建成功', 'msg表索引创建成功', 'msg表发送状态列添加成功']);
     const db = DbManage.dbHelper!.db!;
     expect(await db.getVersion()).toBe(3);
     const columns = await db.rawQuery("SELECT name, type, pk FROM pragma_table_info('msg')");
     expect(columns.map((c) => `${c.name} ${c.type}${c.pk ? ' PK' : ''}`)).toEqual([
       'msgId TEXT PK', 'refMsgId TEXT', 'chatId TEXT', 'read INTEGER', 'fromU INTEGER',
-      'toU INTEGER', 'content TEXT', 'crtTime TEXT', 'msgContentType TEXT', 'msgSourceType TEXT',
+      'toU INTEGER', 'content TEXT', 'crtTime TEXT', 'msgContentType TEXT', 'msgSourceType TEXT', 'sendState TEXT',
     ]);
 
     lines.length = 0;
@@ -30,33 +30,41 @@ describe('DbManage on an in-memory database', () => {
     expect(lines).toEqual(['msg表已经存在']);
   });
 
-  it('gives a file from before the indexes its indexes once, at the opening that moves it to their version', async () => {
+  it('moves a kept file step by step to the configured version, keeping every stored message', async () => {
     const indexes = () => DbManage.dbHelper!.db!.rawQuery("SELECT name FROM sqlite_master WHERE type='index' AND tbl_name='msg' AND sql IS NOT NULL ORDER BY name");
+    const sendStateColumn = async () => (await DbManage.dbHelper!.db!.rawQuery("SELECT name FROM pragma_table_info('msg') WHERE name='sendState'")).length;
+    const reopenAt = async (previous: number, configured: number) => {
+      DbManage.dbHelper!.previousVersion = previous;
+      loadEnvironment(`dbVersion=${configured}`);
+      lines.length = 0;
+      DbManage.makeTables();
+      await DbManage.tablesReady;
+    };
     loadEnvironment('dbVersion=1');
     await DbManage.initDbs(sqlitePlatform());
     await DbManage.tablesReady;
-    expect(await indexes()).toEqual([{ name: 'msg_from_to_read' }, { name: 'msg_to_from_time' }]);
     const db = DbManage.dbHelper!.db!;
+    // A file as version 1 made it: the bare table, with messages.
     await db.execute('DROP INDEX msg_from_to_read');
     await db.execute('DROP INDEX msg_to_from_time');
-    await db.insert('msg', { msgId: 'kept', fromU: 1, toU: 2 });
+    await db.execute('ALTER TABLE msg DROP COLUMN sendState');
+    await db.insert('msg', { msgId: 'kept', fromU: 1, toU: 2, content: '旧消息' });
 
-    // The same file opened again, now at the version that has the indexes.
-    DbManage.dbHelper!.previousVersion = 1;
-    loadEnvironment('dbVersion=2');
-    lines.length = 0;
-    DbManage.makeTables();
-    await DbManage.tablesReady;
+    await reopenAt(1, 2);
     expect(lines).toEqual(['msg表已经存在', 'msg表索引创建成功']);
     expect(await indexes()).toHaveLength(2);
-    expect(await db.rawQuery('SELECT msgId FROM msg')).toEqual([{ msgId: 'kept' }]);
+    expect(await sendStateColumn()).toBe(0);
 
-    // Already at that version: nothing to do.
-    DbManage.dbHelper!.previousVersion = 2;
-    lines.length = 0;
-    DbManage.makeTables();
-    await DbManage.tablesReady;
+    await reopenAt(2, 3);
+    expect(lines).toEqual(['msg表已经存在', 'msg表发送状态列添加成功']);
+    expect(await db.rawQuery('SELECT msgId, content, sendState FROM msg')).toEqual([{ msgId: 'kept', content: '旧消息', sendState: null }]);
+
+    // Already at the version: nothing to do. A step run again does no harm.
+    await reopenAt(3, 3);
     expect(lines).toEqual(['msg表已经存在']);
+    await reopenAt(1, 3);
+    expect(lines).toEqual(['msg表已经存在', 'msg表索引创建成功', 'msg表发送状态列添加成功']);
+    expect(await db.rawQuery('SELECT msgId FROM msg')).toEqual([{ msgId: 'kept' }]);
   });
 
   it('supports the row operations with positional arguments', async () => {

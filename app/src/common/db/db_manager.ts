@@ -1,5 +1,5 @@
 import { Environment } from '../../environment';
-import { DbHelper, MSG_TABLE_DDL } from './db_helper';
+import { DbHelper, MSG_MIGRATIONS, MSG_TABLE_DDL } from './db_helper';
 import type { DatabaseOpener } from './sql_database';
 
 function versionText(): string {
@@ -35,13 +35,13 @@ export class DbManage {
       const helper = DbManage.dbHelper!;
       if (await helper.checkTableExists()) {
         console.log('msg表已经存在');
-        if (helper.needsIndexes()) await helper.createIndexes();
+        await helper.migrate(helper.pendingMigrations());
         helper.previousVersion = Environment.dbVersion;
         return;
       }
       console.log('msg表不存在');
       const creation = helper.db!.execute(MSG_TABLE_DDL).then(
-        () => helper.createIndexes(),
+        () => helper.migrate(MSG_MIGRATIONS),
         (e: unknown) => console.log('msg表创建失败：', e),
       );
       console.log('msg表创建成功');

@@ -1,6 +1,7 @@
 import { IonBadge } from '@ionic/react';
 import { useState, type CSSProperties } from 'react';
 import { useMaybeRoute } from '../../common/navigation/root_navigator';
+import { TEXT_LIMITS } from '../../util/text_limits';
 import './input_tag_dialog.css';
 
 const BADGES = [
@@ -35,6 +36,7 @@ export function InputTagDialog({ tags }: { tags: readonly string[] }) {
               <input
                 type="text"
                 aria-label={badge.label}
+                maxLength={TEXT_LIMITS.tag}
                 value={texts[i]}
                 onChange={(e) => {
                   const value = e.target.value;

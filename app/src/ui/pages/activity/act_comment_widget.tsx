@@ -7,6 +7,7 @@ import { CommentService } from '../../../service/activity/comment_service';
 import { openProfilePage, useOwnId } from './act_controls';
 import { addComment } from './activity_requests';
 import { logRequestFailure } from '../../../common/network/requests';
+import { TEXT_LIMITS } from '../../../util/text_limits';
 
 const LONG_PRESS_MS = 500;
 const DELETE_ITEM = '删除此条评论';
@@ -179,7 +180,7 @@ export function ActCommentWidget({
         )}
       </div>
       <div className="q-comment-input">
-        <input type="text" value={text} placeholder={title} aria-label={title} data-testid="comment-field" onChange={(e) => setText(e.target.value)} />
+        <input type="text" maxLength={TEXT_LIMITS.comment} value={text} placeholder={title} aria-label={title} data-testid="comment-field" onChange={(e) => setText(e.target.value)} />
         <button type="button" aria-label="发送" data-testid="comment-send" onClick={onSend}>
           {busy ? <IonSpinner name="circular" /> : <IonIcon aria-hidden="true" icon={send} />}
         </button>

@@ -6,6 +6,7 @@ import { useRoute } from '../../../common/navigation/root_navigator';
 import { ScreenArguments } from '../../../common/screen_arguments';
 import { MyNavigator } from '../../../util/my_navigator';
 import { collectTags } from './interest_tags';
+import { TEXT_LIMITS } from '../../../util/text_limits';
 import './interest_page.css';
 
 // Row keys only: they keep each field's text with its row when rows are removed.
@@ -51,6 +52,7 @@ export function InterestPage() {
             <input
               aria-label={`标签${i + 1}`}
               placeholder="输入标签内容"
+              maxLength={TEXT_LIMITS.tag}
               value={entry.text}
               onChange={(e) => {
                 const text = e.target.value;

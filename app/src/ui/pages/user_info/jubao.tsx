@@ -4,6 +4,7 @@ import { dropFocus } from '../../../common/navigation/focus';
 import type { JsonObject } from '../../../common/network/json';
 import { MyToast } from '../../../util/my_toast';
 import { getReasons, saveReport } from './people_requests';
+import { TEXT_LIMITS } from '../../../util/text_limits';
 import './people.css';
 import { logRequestFailure, onRequestFailure } from '../../../common/network/requests';
 
@@ -73,6 +74,7 @@ export function Jubao({ userId }: { userId: number }) {
           className="q-jubao-text"
           data-testid="jubao-description"
           rows={5}
+          maxLength={TEXT_LIMITS.reportDescription}
           value={description}
           placeholder="请添加一些描述，便于Quellon后台的违规审核"
           onChange={(e) => setDescription(e.target.value)}

@@ -17,6 +17,7 @@ import { Toast } from '../../widgets/toast';
 import { birthDayText, genderText, leaveRefusal } from './my_details_texts';
 import { MyEditablePhotoAlbum } from './my_editable_photo_album';
 import { saveTags } from './user_info_requests';
+import { TEXT_LIMITS } from '../../../util/text_limits';
 import './my_details.css';
 
 const EARLIEST_BIRTHDAY = new Date(1920, 0, 1);
@@ -136,6 +137,7 @@ export function MyDetails() {
             className="q-details-name"
             aria-label="昵称"
             placeholder="请设置昵称"
+            maxLength={TEXT_LIMITS.name}
             defaultValue={userInfo.name ?? ''}
             enterKeyHint="done"
             onKeyDown={keepEditing}
@@ -171,6 +173,7 @@ export function MyDetails() {
             className="q-details-signature"
             aria-label="签名"
             placeholder="请设置签名"
+            maxLength={TEXT_LIMITS.signature}
             rows={1}
             defaultValue={userInfo.signature ?? ''}
             onInput={(e) => fitSignature(e.currentTarget)}

@@ -12,6 +12,7 @@ import { photoPickerPlatform, type PickedImage } from '../../../platform/photo_p
 import { FileService, type FilePart } from '../../../service/file_service';
 import { SoundService } from '../../../service/sound_service';
 import { MyToast } from '../../../util/my_toast';
+import { TEXT_LIMITS } from '../../../util/text_limits';
 import { ScreenUtil } from '../../../util/screen_util';
 import { RecordVoiceButton } from '../../pages/chat/record_voice_button';
 import { CachedNetworkImage } from '../../widgets/cached_network_image';
@@ -139,6 +140,7 @@ export function PublishTab() {
         <textarea
           className="q-publish-text"
           rows={8}
+          maxLength={TEXT_LIMITS.momentText}
           placeholder="记录生活，抒发感想，寻找知音..."
           value={content}
           onChange={(e) => setContent(e.target.value)}

@@ -1,0 +1,90 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { Db } from '../storage/database.js';
+
+export const hashToken = (token: string) => createHash('sha256').update(token, 'utf8').digest('hex');
+
+export interface TokenLimits {
+  /** A token unused this long ends, in ms. */
+  idleMs: number;
+  /** A token ends this long after its sign-in however much it is used, in ms. */
+  maxAgeMs: number;
+  /** Live tokens one user may hold; a sign-in past it ends the oldest. */
+  perUser: number;
+}
+
+const NO_LIMITS: TokenLimits = { idleMs: Infinity, maxAgeMs: Infinity, perUser: Infinity };
+
+/** The limits of each database's tokens, set when its service is built. */
+const limitsByDb = new WeakMap<Db, TokenLimits>();
+
+export function setTokenLimits(db: Db, limits: TokenLimits): void {
+  limitsByDb.set(db, limits);
+}
+
+const limitsOf = (db: Db) => limitsByDb.get(db) ?? NO_LIMITS;
+
+/**
+ * Ends tokens by their hashes. Every removal of a token (expiry, the per-user
+ * cap, account removal, pruning) goes through here, so whatever remembers
+ * tokens has one place to forget them.
+ */
+export function revokeTokens(db: Db, hashes: readonly string[]): void {
+  const remove = db.prepare('DELETE FROM tokens WHERE token_hash = ?');
+  db.transaction(() => {
+    for (const hash of hashes) remove.run(hash);
+  })();
+}
+
+/** Ends every token of a user (the account is gone). */
+export function revokeTokensOfUser(db: Db, userId: number): void {
+  const rows = db.prepare('SELECT token_hash FROM tokens WHERE user_id = ?').all(userId) as { token_hash: string }[];
+  revokeTokens(db, rows.map((r) => r.token_hash));
+}
+
+/** A new session token for a user; only its hash is kept. The user's oldest tokens past the cap end. */
+export function issueToken(db: Db, userId: number, now = Date.now()): string {
+  const token = randomBytes(32).toString('base64url');
+  const { perUser } = limitsOf(db);
+  db.transaction(() => {
+    db.prepare('INSERT INTO tokens (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)').run(hashToken(token), userId, now, now);
+    if (!Number.isFinite(perUser)) return;
+    const over = db
+      .prepare('SELECT token_hash FROM tokens WHERE user_id = ? ORDER BY created_at DESC, rowid DESC LIMIT -1 OFFSET ?')
+      .all(userId, perUser) as { token_hash: string }[];
+    revokeTokens(db, over.map((r) => r.token_hash));
+  })();
+  return token;
+}
+
+/**
+ * The user a raw token belongs to, or null; a token unused for longer than
+ * the idle limit, or older than the maximum age, is removed and refused.
+ */
+export function userOfToken(db: Db, token: string | undefined | null, now = Date.now()): number | null {
+  if (!token) return null;
+  const raw = token.startsWith('Bearer ') ? token.slice(7) : token;
+  if (!raw) return null;
+  const hash = hashToken(raw);
+  const row = db.prepare('SELECT user_id, created_at, COALESCE(last_used_at, created_at) AS used FROM tokens WHERE token_hash = ?').get(hash) as
+    | { user_id: number; created_at: number; used: number }
+    | undefined;
+  if (!row) return null;
+  const { idleMs, maxAgeMs } = limitsOf(db);
+  if (now - row.used > idleMs || now - row.created_at > maxAgeMs) {
+    revokeTokens(db, [hash]);
+    return null;
+  }
+  // Written at most once a minute (or twice per idle limit), not at every request.
+  if (now - row.used > Math.min(60_000, idleMs / 2)) db.prepare('UPDATE tokens SET last_used_at = ? WHERE token_hash = ?').run(now, hash);
+  return row.user_id;
+}
+
+/** Removes every token past its idle limit or maximum age; answers how many went. */
+export function pruneTokens(db: Db, now = Date.now()): number {
+  const { idleMs, maxAgeMs } = limitsOf(db);
+  const rows = db
+    .prepare('SELECT token_hash FROM tokens WHERE COALESCE(last_used_at, created_at) < ? OR created_at < ?')
+    .all(Number.isFinite(idleMs) ? now - idleMs : 0, Number.isFinite(maxAgeMs) ? now - maxAgeMs : 0) as { token_hash: string }[];
+  revokeTokens(db, rows.map((r) => r.token_hash));
+  return rows.length;
+}

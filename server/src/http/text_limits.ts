@@ -1,0 +1,27 @@
+import { badRequest } from './params.js';
+
+/** The longest texts the service stores, in characters (code points). */
+export const TEXT_LIMITS = {
+  name: 20,
+  signature: 100,
+  momentText: 2000,
+  momentTags: 10,
+  tag: 20,
+  comment: 500,
+  reportDescription: 500,
+} as const;
+
+// Controls (C0, C1), and the bidirectional marks, overrides and isolates that make a name read as something else.
+const CONTROL = /[\p{Cc}\u200e\u200f\u202a-\u202e\u2066-\u2069]/u;
+
+/** Refuses a text longer than `max` characters, before anything is stored. */
+export function checkLength(value: string, max: number, label: string): string {
+  if ([...value].length > max) throw badRequest(`${label}不能超过${max}个字`);
+  return value;
+}
+
+/** A one-line text shown as someone's name or tag: no control characters. */
+export function checkLine(value: string, max: number, label: string): string {
+  if (CONTROL.test(value)) throw badRequest(`${label}不能包含控制字符`);
+  return checkLength(value, max, label);
+}
