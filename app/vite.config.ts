@@ -62,6 +62,33 @@ function contentSecurityPolicy(): Plugin {
 }
 
 /**
+ * The entry's stylesheet goes into the page itself, so no request holds back
+ * the first paint. Its link stays, matching no media: later chunks that need
+ * the same sheet find it present and do not load it again. A sheet that names
+ * other files (url()) stays linked, as its addresses are relative to its own place.
+ */
+function inlineEntryCss(): Plugin {
+  return {
+    name: 'quellon:inline-entry-css',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = ctx.bundle;
+        if (!bundle) return html;
+        return html.replace(/<link rel="stylesheet"([^>]*)href="\.\/([^"]+\.css)"([^>]*)>/g, (tag, before: string, file: string, after: string) => {
+          const asset = bundle[file];
+          if (asset?.type !== 'asset') return tag;
+          const css = String(asset.source);
+          if (css.includes('url(') || css.includes('</style')) return tag;
+          return `<style>${css}</style><link rel="stylesheet"${before}href="./${file}" media="not all"${after}>`;
+        });
+      },
+    },
+  };
+}
+
+/**
  * Brotli and gzip copies of every file that compresses, made once at build
  * time at the highest levels, beside the file: the service sends them to
  * clients that accept them without compressing anything per request.
@@ -95,7 +122,7 @@ function precompressed(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), ionicComponentsPure(), contentSecurityPolicy(), precompressed()],
+  plugins: [react(), ionicComponentsPure(), contentSecurityPolicy(), inlineEntryCss(), precompressed()],
   base: './',
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
