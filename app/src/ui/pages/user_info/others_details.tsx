@@ -73,11 +73,13 @@ export function OthersDetails({ userId }: { userId: number }) {
     if (!isSelf) UserService.insertVisitHis(userId);
     void getMomentPhotos(userId).then(take(setMomentPhotos));
     void getAlbum(userId).then(take(setAlbum));
-    void getProfile(userId).then(take(setProfile));
+    const profile = getProfile(userId);
+    void profile.then(take(setProfile));
     void getRelation(UserService._id, userId).then((r) => {
       if (r !== null) take(setRelation)(r);
     });
-    if (!isSelf) void UserService.getBriefInfo(userId).then(take(setBrief));
+    // The chat button's brief profile comes from the same answer: "user/baseInfo" is asked once.
+    if (!isSelf) void profile.then((info) => UserService.briefFromProfile(userId, info)).then(take(setBrief));
     return () => {
       live.current = false;
     };
