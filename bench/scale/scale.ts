@@ -55,30 +55,37 @@ function timeFloor(service: RunningService, statements: RanStatement[]): number[
   return times;
 }
 
-/** Requests per second that `LOAD_CLIENTS` kept-alive clients get from `url` (the load comes from another thread). */
-function throughput(url: string, token: string | null): Promise<number> {
-  const worker = new Worker(
-    `const http = require('node:http');
-     const { workerData, parentPort } = require('node:worker_threads');
-     const agent = new http.Agent({ keepAlive: true, maxSockets: workerData.clients });
-     const headers = workerData.token ? { authorization: workerData.token } : {};
-     let done = 0;
-     const end = Date.now() + workerData.seconds * 1000;
-     const one = () => http.get(workerData.url, { agent, headers }, (res) => {
-       res.resume();
-       res.on('end', () => { done++; if (Date.now() < end) one(); else if (--open === 0) parentPort.postMessage(done / workerData.seconds); });
-     });
-     let open = workerData.clients;
-     for (let i = 0; i < workerData.clients; i++) one();`,
-    { eval: true, workerData: { url, token, clients: LOAD_CLIENTS, seconds: LOAD_SECONDS } },
-  );
-  return new Promise((resolve, reject) => {
-    worker.once('message', (n: number) => {
-      void worker.terminate();
-      resolve(n);
+/**
+ * Requests per second that `LOAD_CLIENTS` kept-alive clients get from `url`.
+ * The load comes from two other threads, so the client side is not what runs out first.
+ */
+async function throughput(url: string, token: string | null): Promise<number> {
+  const one = () => {
+    const worker = new Worker(
+      `const http = require('node:http');
+       const { workerData, parentPort } = require('node:worker_threads');
+       const agent = new http.Agent({ keepAlive: true, maxSockets: workerData.clients });
+       const headers = workerData.token ? { authorization: workerData.token } : {};
+       let done = 0;
+       let open = workerData.clients;
+       const end = Date.now() + workerData.seconds * 1000;
+       const next = () => http.get(workerData.url, { agent, headers }, (res) => {
+         res.resume();
+         res.on('end', () => { done++; if (Date.now() < end) next(); else if (--open === 0) parentPort.postMessage(done / workerData.seconds); });
+       });
+       for (let i = 0; i < workerData.clients; i++) next();`,
+      { eval: true, workerData: { url, token, clients: LOAD_CLIENTS / 2, seconds: LOAD_SECONDS } },
+    );
+    return new Promise<number>((resolve, reject) => {
+      worker.once('message', (n: number) => {
+        void worker.terminate();
+        resolve(n);
+      });
+      worker.once('error', reject);
     });
-    worker.once('error', reject);
-  });
+  };
+  const [a, b] = await Promise.all([one(), one()]);
+  return a + b;
 }
 
 async function main() {
