@@ -17,14 +17,16 @@ export function recordStatements(db: Db): { ran: RanStatement[]; stop(): void } 
   const prepare = db.prepare;
   db.prepare = ((sql: string) => {
     const statement = prepare.call(db, sql);
+    // A stand-in that records and runs the statement; the statement itself, which the database may keep, stays as it is.
+    const recording = Object.create(statement) as Record<string, unknown>;
     for (const name of RUNNERS) {
       const runner = statement[name] as (...args: unknown[]) => unknown;
-      (statement as unknown as Record<string, unknown>)[name] = (...args: unknown[]) => {
+      recording[name] = (...args: unknown[]) => {
         ran.push({ sql, args });
         return runner.apply(statement, args);
       };
     }
-    return statement;
+    return recording as unknown as ReturnType<Db['prepare']>;
   }) as Db['prepare'];
   return {
     ran,
