@@ -1,4 +1,6 @@
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 
@@ -59,8 +61,68 @@ function contentSecurityPolicy(): Plugin {
   };
 }
 
+/**
+ * The entry's stylesheet goes into the page itself, so no request holds back
+ * the first paint. Its link stays, matching no media: later chunks that need
+ * the same sheet find it present and do not load it again. A sheet that names
+ * other files (url()) stays linked, as its addresses are relative to its own place.
+ */
+function inlineEntryCss(): Plugin {
+  return {
+    name: 'quellon:inline-entry-css',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = ctx.bundle;
+        if (!bundle) return html;
+        return html.replace(/<link rel="stylesheet"([^>]*)href="\.\/([^"]+\.css)"([^>]*)>/g, (tag, before: string, file: string, after: string) => {
+          const asset = bundle[file];
+          if (asset?.type !== 'asset') return tag;
+          const css = String(asset.source);
+          if (css.includes('url(') || css.includes('</style')) return tag;
+          return `<style>${css}</style><link rel="stylesheet"${before}href="./${file}" media="not all"${after}>`;
+        });
+      },
+    },
+  };
+}
+
+/**
+ * Brotli and gzip copies of every file that compresses, made once at build
+ * time at the highest levels, beside the file: the service sends them to
+ * clients that accept them without compressing anything per request.
+ */
+function precompressed(): Plugin {
+  const compressible = /\.(js|mjs|css|html|json|svg|wasm|webmanifest|txt|pro)$/;
+  let outDir = '';
+  return {
+    name: 'quellon:precompressed',
+    apply: 'build',
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir);
+    },
+    closeBundle() {
+      const walk = (dir: string): string[] =>
+        readdirSync(dir).flatMap((name) => {
+          const file = path.join(dir, name);
+          return statSync(file).isDirectory() ? walk(file) : [file];
+        });
+      for (const file of walk(outDir)) {
+        if (!compressible.test(file)) continue;
+        const data = readFileSync(file);
+        if (data.length < 1024) continue;
+        const br = brotliCompressSync(data, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: data.length } });
+        const gz = gzipSync(data, { level: 9 });
+        if (br.length < data.length) writeFileSync(`${file}.br`, br);
+        if (gz.length < data.length) writeFileSync(`${file}.gz`, gz);
+      }
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), ionicComponentsPure(), contentSecurityPolicy()],
+  plugins: [react(), ionicComponentsPure(), contentSecurityPolicy(), inlineEntryCss(), precompressed()],
   base: './',
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),

@@ -31,7 +31,7 @@ test('each feed shows three moments; a pull-up appends older ones once, a pull-d
   for (const [label, type] of [['关注', 'cared'], ['附近', 'nearby']]) {
     const asked = page.waitForRequest(isFeedRequest);
     await street.getByRole('tab', { name: label }).click();
-    expect(feedCondition(await asked)).toEqual({ mostRecent: true, tailAppend: false, type });
+    expect(feedCondition(await asked)).toEqual({ mostRecent: true, tailAppend: false, type, byId: true });
     await expect(street.getByTestId(`feed-${type}`).getByTestId('act-card')).toHaveCount(3);
   }
   // Back on 推荐 the feed starts afresh with its first page.
@@ -46,7 +46,7 @@ test('each feed shows three moments; a pull-up appends older ones once, a pull-d
   const older = page.waitForRequest(isFeedRequest);
   await page.mouse.up();
   const q = feedCondition(await older);
-  expect(Object.keys(q)).toEqual(['mostRecent', 'tailAppend', 'type', 'tail_time']);
+  expect(Object.keys(q)).toEqual(['mostRecent', 'tailAppend', 'type', 'tail_time', 'byId', 'tail_id']);
   expect(q).toMatchObject({ mostRecent: false, tailAppend: true, type: 'recommended' });
   await expect.poll(async () => (await cardIds(recommended)).length).toBeGreaterThan(3);
   const twoPages = await cardIds(recommended);

@@ -1,5 +1,4 @@
 import fastifyMultipart from '@fastify/multipart';
-import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { existsSync } from 'node:fs';
 import type { IncomingMessage } from 'node:http';
@@ -19,6 +18,7 @@ import { FileStore } from './files/file_store.js';
 import { filesSchema } from './files/schema.js';
 import { registerFileRoutes } from './files/serve.js';
 import { registerThumbnailRoutes } from './files/thumbnails.js';
+import { registerClientFiles } from './http/client_files.js';
 import { ApiError } from './http/envelope.js';
 import { safeUrl } from './http/log_safety.js';
 import { noteRefusal, requestLogOptions } from './http/request_log.js';
@@ -168,7 +168,7 @@ export async function buildService(config: ServiceConfig): Promise<Service> {
   }
 
   if (config.clientDir && existsSync(config.clientDir)) {
-    await app.register(fastifyStatic, { root: config.clientDir, prefix: '/', index: ['index.html'] });
+    await registerClientFiles(app, config.clientDir);
   }
 
   app.server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {

@@ -66,11 +66,16 @@ const CONTACTS_OF = (me: string) =>
  * message was exchanged, in the order the database names them; for each, the
  * unread messages received from them and the newest message between them and this user.
  * The same lookups as one statement per contact, without 2 round trips each.
+ * The newest message is the newer of each direction's newest, one index seek
+ * each: a condition on both directions at once would sort every message of the pair.
  */
 const OVERVIEW = `with contacts as (select uId, row_number() over () n from (${CONTACTS_OF('?1')})),
 picked as (select uId, n,
   (select count(msgId) from msg where read=0 and toU=?1 and fromU=contacts.uId) countM,
-  (select rowid from msg where (fromU=contacts.uId and toU=?1) or (fromU=?1 and toU=contacts.uId) order by crtTime desc, rowid desc limit 1) lastRow
+  (select r from (
+    select * from (select rowid r, crtTime t from msg where fromU=contacts.uId and toU=?1 order by crtTime desc, rowid desc limit 1)
+    union all select * from (select rowid r, crtTime t from msg where fromU=?1 and toU=contacts.uId order by crtTime desc, rowid desc limit 1)
+  ) order by t desc, r desc limit 1) lastRow
   from contacts)
 select picked.uId contactId, picked.countM contactCount, picked.lastRow lastRow, ${ALL_COLUMNS.split(',').map((c) => `msg.${c}`).join(',')}
 from picked left join msg on msg.rowid = picked.lastRow order by picked.n`;

@@ -23,6 +23,28 @@ export function setTokenLimits(db: Db, limits: TokenLimits): void {
 
 const limitsOf = (db: Db) => limitsByDb.get(db) ?? NO_LIMITS;
 
+/** A token looked up lately: whose it is, when it was made and when it was last used, as stored. */
+interface KnownToken {
+  userId: number;
+  created: number;
+  used: number;
+}
+
+/**
+ * Tokens looked up lately, per database, so a busy client costs no query per
+ * request. Every removal goes through `revokeTokens`, which forgets them here
+ * too; the idle limit and the maximum age are checked on every lookup, and the
+ * least recently used go first beyond the bound.
+ */
+const known = new WeakMap<Db, Map<string, KnownToken>>();
+export const TOKEN_CACHE_SIZE = 10_000;
+
+function knownOf(db: Db): Map<string, KnownToken> {
+  let map = known.get(db);
+  if (!map) known.set(db, (map = new Map()));
+  return map;
+}
+
 /**
  * Ends tokens by their hashes. Every removal of a token (expiry, the per-user
  * cap, account removal, pruning) goes through here, so whatever remembers
@@ -30,9 +52,11 @@ const limitsOf = (db: Db) => limitsByDb.get(db) ?? NO_LIMITS;
  */
 export function revokeTokens(db: Db, hashes: readonly string[]): void {
   const remove = db.prepare('DELETE FROM tokens WHERE token_hash = ?');
+  const map = knownOf(db);
   db.transaction(() => {
     for (const hash of hashes) remove.run(hash);
   })();
+  for (const hash of hashes) map.delete(hash);
 }
 
 /** Ends every token of a user (the account is gone). */
@@ -65,18 +89,31 @@ export function userOfToken(db: Db, token: string | undefined | null, now = Date
   const raw = token.startsWith('Bearer ') ? token.slice(7) : token;
   if (!raw) return null;
   const hash = hashToken(raw);
-  const row = db.prepare('SELECT user_id, created_at, COALESCE(last_used_at, created_at) AS used FROM tokens WHERE token_hash = ?').get(hash) as
-    | { user_id: number; created_at: number; used: number }
-    | undefined;
-  if (!row) return null;
+  const map = knownOf(db);
+  let entry = map.get(hash);
+  if (entry) {
+    // Most recently used last, so the first entry is the one to let go.
+    map.delete(hash);
+  } else {
+    const row = db.prepare('SELECT user_id, created_at, COALESCE(last_used_at, created_at) AS used FROM tokens WHERE token_hash = ?').get(hash) as
+      | { user_id: number; created_at: number; used: number }
+      | undefined;
+    if (!row) return null;
+    entry = { userId: row.user_id, created: row.created_at, used: row.used };
+  }
   const { idleMs, maxAgeMs } = limitsOf(db);
-  if (now - row.used > idleMs || now - row.created_at > maxAgeMs) {
+  if (now - entry.used > idleMs || now - entry.created > maxAgeMs) {
     revokeTokens(db, [hash]);
     return null;
   }
   // Written at most once a minute (or twice per idle limit), not at every request.
-  if (now - row.used > Math.min(60_000, idleMs / 2)) db.prepare('UPDATE tokens SET last_used_at = ? WHERE token_hash = ?').run(now, hash);
-  return row.user_id;
+  if (now - entry.used > Math.min(60_000, idleMs / 2)) {
+    db.prepare('UPDATE tokens SET last_used_at = ? WHERE token_hash = ?').run(now, hash);
+    entry.used = now;
+  }
+  map.set(hash, entry);
+  if (map.size > TOKEN_CACHE_SIZE) map.delete(map.keys().next().value!);
+  return entry.userId;
 }
 
 /** Removes every token past its idle limit or maximum age; answers how many went. */

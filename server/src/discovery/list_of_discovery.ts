@@ -8,7 +8,7 @@ import { avatarOf } from '../pictures/album.js';
 import { ageOn, constellationOf } from '../profiles/birthday.js';
 import { regionOf } from '../profiles/regions.js';
 import { findUser, type UserRow } from '../profiles/user_info.js';
-import { isBlocked } from '../relations/blacklist.js';
+import { Mark } from '../relations/schema.js';
 import type { Db } from '../storage/database.js';
 
 /** People in one reply. */
@@ -29,22 +29,36 @@ interface Candidate extends Pick<UserRow, 'id' | 'name' | 'birth_day' | 'region_
   rec_id: number | null;
 }
 
+/** Who may be shown to @me: never @me, nobody @me has marked (a blacklisting is a mark), nobody who blacklisted @me. */
+const ELIGIBLE = `u.id <> @me
+  AND NOT EXISTS (SELECT 1 FROM people_marks m WHERE m.user_id = @me AND m.target_id = u.id)
+  AND NOT EXISTS (SELECT 1 FROM people_marks b WHERE b.user_id = u.id AND b.target_id = @me AND b.mark = ${Mark.lahei})`;
+
 /**
- * People of the other gender whom the user has not marked, never the user,
- * never anyone on either one's blacklist; with their open recommendation, if any.
+ * The first `limit` people of the other gender who may be shown to the user:
+ * those with an open recommendation first, oldest first, then the newest
+ * users without one.
  */
-function candidatesOf(db: Db, me: number, gender: number): Candidate[] {
-  const candidates = db
+function candidatesOf(db: Db, me: number, gender: number, limit: number): Candidate[] {
+  const other = gender === 0 ? 1 : 0;
+  const open = db
     .prepare(
-      `SELECT u.id, u.name, u.birth_day, u.region_code,
-        (SELECT MIN(r.id) FROM recommendations r WHERE r.user_id = @me AND r.target_id = u.id AND r.mark IS NULL) AS rec_id
-       FROM users u
-       WHERE u.id <> @me AND u.gender <> @gender
-         AND NOT EXISTS (SELECT 1 FROM people_marks m WHERE m.user_id = @me AND m.target_id = u.id)
-       ORDER BY rec_id IS NULL, rec_id, u.id DESC`,
+      `SELECT u.id, u.name, u.birth_day, u.region_code, MIN(r.id) AS rec_id
+       FROM recommendations r JOIN users u ON u.id = r.target_id
+       WHERE r.user_id = @me AND r.mark IS NULL AND u.gender = @other AND ${ELIGIBLE}
+       GROUP BY u.id ORDER BY rec_id LIMIT @limit`,
     )
-    .all({ me, gender }) as Candidate[];
-  return candidates.filter((c) => !isBlocked(db, me, c.id));
+    .all({ me, other, limit }) as Candidate[];
+  if (open.length === limit) return open;
+  const fresh = db
+    .prepare(
+      `SELECT u.id, u.name, u.birth_day, u.region_code, NULL AS rec_id FROM users u
+       WHERE u.gender = @other AND ${ELIGIBLE}
+         AND NOT EXISTS (SELECT 1 FROM recommendations r WHERE r.user_id = @me AND r.target_id = u.id AND r.mark IS NULL)
+       ORDER BY u.id DESC LIMIT @limit`,
+    )
+    .all({ me, other, limit: limit - open.length }) as Candidate[];
+  return [...open, ...fresh];
 }
 
 export function registerDiscoveryRoutes(app: FastifyInstance, ctx: ServiceContext): void {
@@ -79,7 +93,7 @@ export function registerDiscoveryRoutes(app: FastifyInstance, ctx: ServiceContex
       const recommend = db.prepare('INSERT INTO recommendations (user_id, target_id, created_at) VALUES (?, ?, ?)');
       const shown = db.prepare('INSERT INTO discovery_shown (user_id, day, recommendation_id) VALUES (?, ?, ?)');
       const picked: Recommendation[] = [];
-      for (const c of candidatesOf(db, me, self.gender)) {
+      for (const c of candidatesOf(db, me, self.gender, DISCOVERY_PAGE_SIZE)) {
         if (picked.length === DISCOVERY_PAGE_SIZE) break;
         // People shown again on the same day cost nothing more.
         const again = c.rec_id !== null && shownToday.has(c.rec_id);

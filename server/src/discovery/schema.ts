@@ -10,5 +10,8 @@ export const discoverySchema: Schema = {
       recommendation_id INTEGER NOT NULL REFERENCES recommendations(id) ON DELETE CASCADE,
       PRIMARY KEY (user_id, day, recommendation_id)
     )`,
+    // Candidates are walked newest first within one gender; open recommendations are looked up per candidate.
+    `CREATE INDEX users_gender ON users(gender);
+    CREATE INDEX recommendations_target ON recommendations(user_id, target_id)`,
   ],
 };

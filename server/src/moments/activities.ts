@@ -1,10 +1,9 @@
 import type { FileStore } from '../files/file_store.js';
-import { condition, countRows, selectRows, type ListContext, type ListQuery, type ListRequest } from '../http/list_query.js';
+import { condition, selectRows, type ListContext, type ListQuery, type ListRequest, type Sql } from '../http/list_query.js';
 import { badRequest } from '../http/params.js';
 import { localDateTime } from '../http/time.js';
-import { regionOf } from '../profiles/regions.js';
+import { districtsOfSameCity } from '../profiles/regions.js';
 import { Mark } from '../relations/schema.js';
-import type { Db } from '../storage/database.js';
 import { COMMENT_COLUMNS, COMMENT_FROM, commentRow } from './comments.js';
 
 /** The feeds a moment list can ask for. */
@@ -12,11 +11,13 @@ export const FEED_TYPES = ['cared', 'recommended', 'nearby'] as const;
 
 /**
  * Feeds page by creation time, which the client sees to the second only.
- * Rows are ordered by (second, id), a cursor excludes its whole second, and a
- * page never ends inside a second (see `momentPage`), so no moment is skipped
- * or repeated at a page edge.
+ * Rows are ordered by (second, id) through the indexed `crt_second`. A client
+ * that pages by row ("byId") gets pages of exactly the asked size and sends
+ * the id of its cursor row beside the time; a time alone excludes its whole
+ * second, so for other clients a page never ends inside a second (see
+ * `momentPage`). Either way no moment is skipped or repeated at a page edge.
  */
-const SECOND = 'a.crt_time / 1000';
+const SECOND = 'a.crt_second';
 export const MOMENT_ORDERS = {
   newestFirst: `${SECOND} DESC, a.id DESC`,
   /** Newer rows than a head cursor: the ones nearest to it first, answered newest first. */
@@ -35,15 +36,6 @@ export function cursorStart(key: string, text: string): number {
   return ms;
 }
 
-/** Users whose district lies in the given user's city. */
-function usersOfSameCity(db: Db, userId: number): number[] {
-  const me = db.prepare('SELECT region_code FROM users WHERE id = ?').get(userId) as { region_code: string | null } | undefined;
-  const city = regionOf(me?.region_code ?? null)?.parent?.code;
-  if (!city) return [];
-  const users = db.prepare('SELECT id, region_code FROM users WHERE region_code IS NOT NULL').all() as { id: number; region_code: string }[];
-  return users.filter((u) => regionOf(u.region_code)?.parent?.code === city).map((u) => u.id);
-}
-
 function feedCondition(type: string, ctx: ListContext) {
   switch (type) {
     case 'cared':
@@ -51,8 +43,10 @@ function feedCondition(type: string, ctx: ListContext) {
     case 'recommended':
       return { sql: 'a.crt_user <> ?', params: [ctx.userId] };
     case 'nearby': {
-      const ids = usersOfSameCity(ctx.db, ctx.userId);
-      return ids.length ? { sql: `a.crt_user IN (${ids.map(() => '?').join(', ')})`, params: ids } : { sql: '0', params: [] };
+      const me = ctx.db.prepare('SELECT region_code FROM users WHERE id = ?').get(ctx.userId) as { region_code: string | null } | undefined;
+      const codes = districtsOfSameCity(me?.region_code ?? null);
+      if (!codes.length) return { sql: '0', params: [] };
+      return { sql: `a.crt_user IN (SELECT id FROM users WHERE region_code IN (${codes.map(() => '?').join(', ')}))`, params: [...codes] };
     }
     default:
       throw badRequest(`不支持的动态类型：${type}`);
@@ -109,7 +103,7 @@ function momentRow(files: FileStore, r: Record<string, unknown>, ctx: ListContex
 export function activityList(files: FileStore): ListQuery {
   return {
     name: 'activity.list',
-    columns: 'a.id, a.crt_user, a.content, a.tags, a.crt_time, u.name AS nick_name',
+    columns: 'a.id, a.crt_user, a.content, a.tags, a.crt_time, a.crt_second, u.name AS nick_name',
     from: 'activities a JOIN users u ON u.id = a.crt_user',
     base: () => [{ sql: 'a.valid = 1', params: [] }],
     conditions: {
@@ -118,8 +112,12 @@ export function activityList(files: FileStore): ListQuery {
       tailAppend: condition('bool', () => null),
       type: condition('text', feedCondition),
       userId: condition('int', (id) => ({ sql: 'a.crt_user = ?', params: [id] })),
-      head_time: condition('text', (t) => ({ sql: 'a.crt_time >= ?', params: [cursorStart('head_time', t) + 1000] })),
-      tail_time: condition('text', (t) => ({ sql: 'a.crt_time < ?', params: [cursorStart('tail_time', t)] })),
+      // Cursors are checked here and applied together by `momentPage`.
+      head_time: condition('text', (t) => (cursorStart('head_time', t), null)),
+      tail_time: condition('text', (t) => (cursorStart('tail_time', t), null)),
+      byId: condition('bool', () => null),
+      head_id: condition('int', () => null),
+      tail_id: condition('int', () => null),
     },
     orderBy: MOMENT_ORDERS.newestFirst,
     orders: MOMENT_ORDERS,
@@ -128,19 +126,40 @@ export function activityList(files: FileStore): ListQuery {
   };
 }
 
+/** The conditions joined by AND; none without any. */
+function allOf(parts: Sql[]): Sql | undefined {
+  if (!parts.length) return undefined;
+  return { sql: parts.map((c) => `(${c.sql})`).join(' AND '), params: parts.flatMap((c) => c.params) };
+}
+
+/** The rows after a cursor in the page's order: past its row when its id is given, else past its whole second. */
+function cursorCondition(time: string, id: unknown, side: 'head' | 'tail'): Sql {
+  const second = cursorStart(`${side}_time`, time) / 1000;
+  const past = side === 'tail' ? '<' : '>';
+  if (typeof id !== 'number') return { sql: `${SECOND} ${past} ?`, params: [second] };
+  return { sql: `(${SECOND}, a.id) ${past} (?, ?)`, params: [second, id] };
+}
+
 /**
- * A page of moments: a full page is extended by the rows that share the
- * second of its last row, so the next cursor (which excludes that second)
- * starts exactly after it. Rows newer than a head cursor are answered newest first.
+ * A page of moments. For a client that does not page by row, a full page is extended by the rows
+ * that share the second of its last row, so the next cursor (which excludes
+ * that second) starts exactly after it. Rows newer than a head cursor are
+ * answered newest first. The feeds' client reads no total, so none is counted.
  */
-export function momentPage(req: ListRequest, ctx: ListContext): { rows: unknown[]; total: number } {
+export function momentPage(req: ListRequest, ctx: ListContext): { rows: unknown[] } {
   const ascending = req.orderBy === MOMENT_ORDERS.oldestFirst;
-  const rows = selectRows(req, ctx);
+  const { values } = req;
+  const cursors: Sql[] = [];
+  if (typeof values.tail_time === 'string') cursors.push(cursorCondition(values.tail_time, values.tail_id, 'tail'));
+  if (typeof values.head_time === 'string') cursors.push(cursorCondition(values.head_time, values.head_id, 'head'));
+  const cursor = allOf(cursors);
+  const rows = selectRows(req, ctx, cursor);
   const last = rows.at(-1);
-  if (req.limit !== null && last && rows.length === req.limit) {
-    const sameSecond = { sql: `${SECOND} = ? AND a.id ${ascending ? '>' : '<'} ?`, params: [Math.floor(Number(last.crt_time) / 1000), last.id] };
-    rows.push(...selectRows({ ...req, limit: null, page: 1 }, ctx, sameSecond));
+  const bounded = values.byId === true || (ascending ? values.head_id : values.tail_id) !== undefined;
+  if (!bounded && req.limit !== null && last && rows.length === req.limit) {
+    const sameSecond = { sql: `${SECOND} = ? AND a.id ${ascending ? '>' : '<'} ?`, params: [Number(last.crt_second), last.id] };
+    rows.push(...selectRows({ ...req, limit: null, page: 1 }, ctx, allOf([...cursors, sameSecond])));
   }
   if (ascending) rows.reverse();
-  return { rows: rows.map((r) => req.query.row(r, ctx)), total: countRows(req, ctx) };
+  return { rows: rows.map((r) => req.query.row(r, ctx)) };
 }

@@ -93,6 +93,26 @@ describe('moments', () => {
     expect(await byUser({ mostRecent: true, tailAppend: false, head_time: localDateTime(t - 1000) })).toEqual([3, 2, 1]);
   });
 
+
+  it('cuts pages at the cursor row when its id is sent, so many moments of one second come a page at a time', async () => {
+    const u = await registerUser(service, '13900009999');
+    const t = Math.floor(Date.now() / 1000) * 1000 - 7200_000;
+    const insert = service.db.prepare('INSERT INTO activities (crt_user, content, crt_time) VALUES (?, ?, ?)');
+    // Seven rows in one second, then one a second older.
+    const made = [...Array.from({ length: 7 }, (_, i) => t + i), t - 1000].map((at, i) => Number(insert.run(u.id, `s${i}`, at).lastInsertRowid));
+    const byUser = async (cursor: Record<string, unknown>) => await feed(lin, { userId: u.id, byId: true, ...cursor }, 3);
+    const pages = [await byUser({ mostRecent: true, tailAppend: false })];
+    while (pages.at(-1)!.length) {
+      const last = pages.flat().at(-1)!;
+      pages.push(await byUser({ mostRecent: false, tailAppend: true, tail_time: last.crt_time, tail_id: last.id }));
+    }
+    expect(pages.map((p) => p.length)).toEqual([3, 3, 2, 0]);
+    expect(pages.flat().map((r) => made.indexOf(r.id))).toEqual([6, 5, 4, 3, 2, 1, 0, 7]);
+    // Newer than a row inside the second: the three nearest to it, answered newest first.
+    const oldest = pages.flat()[6];
+    const newer = await byUser({ mostRecent: true, tailAppend: false, head_time: oldest.crt_time, head_id: oldest.id });
+    expect(newer.map((r) => made.indexOf(r.id))).toEqual([3, 2, 1]);
+  });
   it('answers a newer moment for a head cursor, and nothing when none is newer', async () => {
     const top = await feed(lin, first('recommended'));
     expect(await feed(lin, { ...first('recommended'), head_time: top[0].crt_time })).toEqual([]);

@@ -43,5 +43,11 @@ export const momentsSchema: Schema = {
       crt_time INTEGER NOT NULL,
       PRIMARY KEY (activity_id, user_id)
     )`,
+    // Feeds order by the second the client sees, then by id: an indexed column makes that order a walk of an index.
+    `ALTER TABLE activities ADD COLUMN crt_second INTEGER GENERATED ALWAYS AS (crt_time / 1000) VIRTUAL`,
+    `DROP INDEX activities_time;
+    CREATE INDEX activities_feed ON activities(valid, crt_second);
+    CREATE INDEX activities_author ON activities(crt_user, valid, crt_second);
+    CREATE INDEX users_region ON users(region_code)`,
   ],
 };

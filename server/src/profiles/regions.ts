@@ -14,6 +14,8 @@ interface Division {
 }
 
 let districts: Map<string, RegionNode> | null = null;
+/** District codes by the code of their city (or of the level standing in for it). */
+let cities: Map<string, string[]> | null = null;
 
 /**
  * Every choosable district code of the GB/T 2260 data the client's picker uses.
@@ -42,7 +44,20 @@ function load(): Map<string, RegionNode> {
     }
   }
   districts = map;
+  cities = new Map();
+  for (const d of map.values()) {
+    const city = d.parent!.code;
+    const list = cities.get(city);
+    if (list) list.push(d.code);
+    else cities.set(city, [d.code]);
+  }
   return map;
+}
+
+/** Every district code of the city the given district lies in (the district's own among them); none for an unknown code. */
+export function districtsOfSameCity(code: string | null): readonly string[] {
+  const city = code ? load().get(code)?.parent?.code : undefined;
+  return city ? cities!.get(city)! : [];
 }
 
 /** The region of a district code, or null when the code names no district. */

@@ -21,7 +21,30 @@ export function openDatabase(dataDir: string, schemas: Schema[]): Db {
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   migrate(db, schemas);
+  keepStatements(db);
   return db;
+}
+
+/** Statements kept compiled, by their SQL text; texts that vary with a list's length make more, hence a bound. */
+const KEPT_STATEMENTS = 1000;
+
+/**
+ * Routes prepare their statements at every request; compiling the same text
+ * again cost more than running it. Each text is compiled once and kept (the
+ * least recently used beyond the bound let go). The service runs statements
+ * to their end at once (no iterators), so a kept one is never busy when asked for again.
+ */
+function keepStatements(db: Db): void {
+  const compile = db.prepare.bind(db);
+  const kept = new Map<string, Database.Statement>();
+  db.prepare = ((sql: string) => {
+    let statement = kept.get(sql);
+    if (statement) kept.delete(sql);
+    else statement = compile(sql);
+    kept.set(sql, statement);
+    if (kept.size > KEPT_STATEMENTS) kept.delete(kept.keys().next().value!);
+    return statement;
+  }) as Db['prepare'];
 }
 
 function migrate(db: Db, schemas: Schema[]): void {

@@ -9,9 +9,23 @@ const shown = [
 
 describe('feed conditions', () => {
   it.each([
-    ['a first load of an empty feed', ActType.cared, [], true, false, { mostRecent: true, tailAppend: false, type: 'cared' }],
-    ['a pull-down with moments shown', ActType.nearby, shown, true, false, { mostRecent: true, tailAppend: false, type: 'nearby', head_time: '2026-03-02 10:00:05' }],
-    ['a pull-up with moments shown', ActType.recommended, shown, false, true, { mostRecent: false, tailAppend: true, type: 'recommended', tail_time: '2026-03-01 08:30:00' }],
+    ['a first load of an empty feed', ActType.cared, [], true, false, { mostRecent: true, tailAppend: false, type: 'cared', byId: true }],
+    [
+      'a pull-down with moments shown',
+      ActType.nearby,
+      shown,
+      true,
+      false,
+      { mostRecent: true, tailAppend: false, type: 'nearby', head_time: '2026-03-02 10:00:05', byId: true, head_id: 9 },
+    ],
+    [
+      'a pull-up with moments shown',
+      ActType.recommended,
+      shown,
+      false,
+      true,
+      { mostRecent: false, tailAppend: true, type: 'recommended', tail_time: '2026-03-01 08:30:00', byId: true, tail_id: 7 },
+    ],
   ])('%s', (_case, type, list, mostRecent, tailAppend, expected) => {
     const q = activityCondition(type, list, mostRecent, tailAppend);
     // Key order matters: the condition travels as JSON text.

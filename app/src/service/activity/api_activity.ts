@@ -10,15 +10,22 @@ export const FEED_PAGE_SIZE = 3;
 /**
  * The feed request's condition, keys in the order the service reads them; null
  * when there is nothing to ask: a pull-up needs a last record for "tail_time".
+ * After them, "byId" and the cursor records' ids: the service then cuts every
+ * page at the asked size, even among many moments of one second, so no pull-up
+ * brings more cards than a page.
  */
 export function activityCondition(type: ActType, shown: readonly ActivityItem[], mostRecent: boolean, tailAppend: boolean): Record<string, unknown> | null {
   const q: Record<string, unknown> = { mostRecent, tailAppend, type };
+  const tail = tailAppend ? shown.at(-1) : undefined;
   if (tailAppend) {
-    const last = shown.at(-1);
-    if (!last) return null;
-    q.tail_time = String(last.crt_time);
+    if (!tail) return null;
+    q.tail_time = String(tail.crt_time);
   }
-  if (mostRecent && shown.length) q.head_time = String(shown[0].crt_time);
+  const head = mostRecent ? shown[0] : undefined;
+  if (head) q.head_time = String(head.crt_time);
+  q.byId = true;
+  if (typeof tail?.id === 'number') q.tail_id = tail.id;
+  if (typeof head?.id === 'number') q.head_id = head.id;
   return q;
 }
 

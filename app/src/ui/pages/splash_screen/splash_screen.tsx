@@ -1,4 +1,4 @@
-import { lazy, Suspense, useEffect, useState } from 'react';
+import { lazy, Suspense, useEffect, useLayoutEffect, useState } from 'react';
 import { useBackHandler, useRoute } from '../../../common/navigation/root_navigator';
 import { afterNextPaint } from '../../../util/after_paint';
 import { ScreenUtil } from '../../../util/screen_util';
@@ -51,6 +51,11 @@ export function SplashScreen({ rootReady = Promise.resolve() }: { rootReady?: Pr
       progressPort.close();
     };
   }, [navigator, progressPort, rootReady]);
+
+  // The page's own first frame of the splash (index.html) gives way in the same frame as this one appears.
+  useLayoutEffect(() => {
+    if (typeof document !== 'undefined') document.getElementById('boot-splash')?.remove();
+  }, []);
 
   // The splash never closes on the back key.
   useBackHandler(() => true);

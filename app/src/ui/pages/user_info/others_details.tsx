@@ -78,11 +78,20 @@ export function OthersDetails({ userId }: { userId: number }) {
     // A failed load leaves that part of the page empty.
     getMomentPhotos(userId).then(take(setMomentPhotos), logRequestFailure('获取动态图片'));
     getAlbum(userId).then(take(setAlbum), logRequestFailure('获取相册'));
-    getProfile(userId).then(take(setProfile), logRequestFailure('获取用户信息'));
+    const profile = getProfile(userId);
+    profile.then(take(setProfile), logRequestFailure('获取用户信息'));
     getRelation(UserService._id, userId).then((r) => {
       if (r !== null) take(setRelation)(r);
     }, logRequestFailure('获取关系'));
-    if (!isSelf) void UserService.getBriefInfo(userId).then(take(setBrief));
+    // The chat button's brief profile comes from the same answer: "user/baseInfo" is asked once.
+    if (!isSelf) {
+      void profile
+        .then(
+          (info) => UserService.briefFromProfile(userId, info),
+          () => UserService.getBriefInfo(userId),
+        )
+        .then(take(setBrief));
+    }
     return () => {
       live.current = false;
     };

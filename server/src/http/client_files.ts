@@ -1,0 +1,31 @@
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance } from 'fastify';
+import path from 'node:path';
+
+/** Names the bundler gives its output: a content hash before the extension, so a changed file gets a new name. */
+const HASHED = /^\/assets\/[^/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
+
+/** How long a browser may keep a file of the built client without asking again. */
+export function cacheControlOf(urlPath: string): string {
+  if (HASHED.test(urlPath)) return 'public, max-age=31536000, immutable';
+  // The page and the configuration name the hashed files: always checked, so a new build is seen at once.
+  if (urlPath === '/' || urlPath.endsWith('.html') || urlPath.endsWith('.env.pro')) return 'no-cache';
+  // Pictures, sounds and fonts keep their names across builds.
+  return 'public, max-age=86400';
+}
+
+/** The built client at "/", sent as the brotli or gzip copy made at build time where the browser accepts one. */
+export async function registerClientFiles(app: FastifyInstance, root: string): Promise<void> {
+  await app.register(fastifyStatic, {
+    root,
+    prefix: '/',
+    index: ['index.html'],
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders: (reply, filePath) => {
+      // The path may name the compressed copy; its lifetime is the original's.
+      const rel = `/${path.relative(root, filePath).split(path.sep).join('/')}`.replace(/\.(br|gz)$/, '');
+      reply.header('cache-control', cacheControlOf(rel));
+    },
+  });
+}
