@@ -376,3 +376,51 @@ describe('MsgService.sendMsg with the connection down', () => {
   });
 });
 
+
+describe('MsgService.sendMsg over a connection', () => {
+  /** A connection that is up; each send waits until the test answers it. */
+  function upSocket() {
+    const sends: { m: Msg; receipt: () => void; fail: (e: Error) => void; onLate?: () => void }[] = [];
+    const socket: MsgServiceParts['socket'] = {
+      init: async () => {},
+      isDisconnected: () => false,
+      sendChatingMessage: (m, onLate) => new Promise<void>((receipt, fail) => sends.push({ m, receipt, fail, onLate })),
+    };
+    return { socket, sends };
+  }
+  const sendState = async (m: Msg) => (await db().rawQuery('select sendState from msg where msgId=?', [m.msgId]))[0]?.sendState;
+
+  it('is sending until its receipt, failed when none comes, and sent when the receipt comes late', async () => {
+    const { socket, sends } = upSocket();
+    const s = chat({ socket });
+    const m = new Msg(2, { content: '迟到', fromU: ME });
+    const sending = s.sendMsg(m);
+    await s.settled();
+    expect([s.sendStates.of(m.msgId), await sendState(m)]).toEqual(['sending', 'sending']);
+    expect(rows(s)).toEqual([`2:0:${m.msgId}`]);
+
+    sends[0].fail(new Error('消息未送达'));
+    await expect(sending).rejects.toThrow('消息未送达');
+    await s.settled();
+    expect([s.sendStates.of(m.msgId), await sendState(m)]).toEqual(['failed', 'failed']);
+
+    sends[0].onLate!();
+    await s.settled();
+    expect([s.sendStates.of(m.msgId), await sendState(m)]).toEqual(['sent', null]);
+  });
+
+  it('on a new connection sends every unsent own message again, oldest first, under its own id, except one still sending', async () => {
+    const { socket, sends } = upSocket();
+    const s = chat({ socket });
+    const waiting = new Msg(2, { content: '在发', fromU: ME });
+    void s.sendMsg(waiting).catch(() => undefined);
+    for (const [id, time] of [['new', '2024-05-01 10:02:00'], ['old', '2024-05-01 10:01:00']] as const) {
+      await db().insert('msg', { ...msg({ id, from: ME, to: 2, time }).toJson(), sendState: 'failed' });
+    }
+    await db().insert('msg', { ...msg({ id: 'theirs', from: 5, to: 2, time: '2024-05-01 10:00:00' }).toJson(), sendState: 'failed' });
+    await s.resendUnsent();
+    expect(sends.map((x) => x.m.msgId)).toEqual([waiting.msgId, 'old', 'new']);
+    sends.forEach((x) => x.receipt());
+    await vi.waitFor(() => expect(['old', 'new'].map((id) => s.sendStates.of(id))).toEqual(['sent', 'sent']));
+  });
+});

@@ -52,14 +52,17 @@ export interface ChatFrameHandler {
   connected(): Promise<void>;
 }
 
+/**
+ * How long the sends waiting for a receipt wait without any receipt coming
+ * before they count as failed. The wait runs from the last receipt, not from
+ * each send: while receipts keep coming the service is working through the
+ * backlog, and a slow but delivered message is not marked failed.
+ */
+const RECEIPT_TIMEOUT_MS = 5000;
+
 /** Read at each wait, so a test harness may change them on a running connection. */
 export interface SocketChatOptions {
-  /**
-   * How long the sends waiting for a receipt wait without any receipt coming
-   * before they count as failed. The wait runs from the last receipt, not from
-   * each send: while receipts keep coming the service is working through the
-   * backlog, and a slow but delivered message is not marked failed.
-   */
+  /** The receipt wait; 5 s when not given. */
   receiptTimeoutMs?: number;
 }
 
@@ -302,7 +305,7 @@ export class SocketChatService {
       for (const receipt of [...this.late.keys()].slice(0, Math.max(0, this.late.size - LATE_KEPT))) {
         this.late.delete(receipt);
       }
-    }, this.options.receiptTimeoutMs ?? 5000);
+    }, this.options.receiptTimeoutMs ?? RECEIPT_TIMEOUT_MS);
   }
 
   private onReceipt(receipt: string): void {
