@@ -19,12 +19,10 @@ function layerOf(file) {
 
 // Imports that close a circle by design: screens open one another (the chat
 // page, a profile, a moment's details...), so imports between two files of
-// ui/ may close circles; the STOMP service hands chat frames to the app-wide
-// MsgService, which owns the connection. Type-only imports never close a
-// circle: they leave nothing at run time.
-const TIES = new Set(['app/src/service/socket_chat_service.ts -> app/src/service/msg_service.ts']);
+// ui/ may close circles. Type-only imports never close a circle: they leave
+// nothing at run time.
 const isScreen = (file) => file.startsWith('app/src/ui/');
-const isTie = (from, to) => TIES.has(`${from} -> ${to}`) || (isScreen(from) && isScreen(to));
+const isTie = (from, to) => isScreen(from) && isScreen(to);
 
 const list = process.argv.includes('--list');
 const check = process.argv.includes('--check');

@@ -1,7 +1,9 @@
+import { chatParts } from './chat_parts';
 import { UserInfo } from './models/notifier/user_info';
 import type { HolderScope } from './models/provider/holder_scope';
 import { VoiceRecordProvider } from './models/provider/voice_recorder_provider';
 import { MsgService } from './service/msg_service';
+import { SocketChatService } from './service/socket_chat_service';
 
 /**
  * The app-wide holders, each created at its first lookup and kept for the life
@@ -12,9 +14,18 @@ export function provideRootHolders(scope: HolderScope): void {
   scope.provide([
     [UserInfo, () => new UserInfo()],
     [
+      SocketChatService,
+      // The connection hands its chat frames to the chat state, which owns it.
+      () =>
+        new SocketChatService({
+          chatMsg: (m) => scope.read(MsgService).acceptMsg(m),
+          connected: () => scope.read(MsgService).resendUnsent(),
+        }),
+    ],
+    [
       MsgService,
       () => {
-        const service = new MsgService();
+        const service = new MsgService(chatParts(scope.read(SocketChatService)));
         void service.init();
         void service.initSocketMsg();
         return service;

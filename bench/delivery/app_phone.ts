@@ -5,16 +5,13 @@
 //   PHONE={"wsUrl":...,"baseUrl":...,"token":...,"id":...} node --import tsx bench/delivery/app_phone.ts
 import WebSocket from 'ws';
 import { DbManage } from '../../app/src/common/db/db_manager';
-import { NavigatorState } from '../../app/src/common/navigation/navigator_state';
 import { loadEnvironment } from '../../app/src/environment';
-import { navigatorKey, rootScopeKey } from '../../app/src/models/global_instances';
+import { chatParts } from '../../app/src/chat_parts';
 import { Msg } from '../../app/src/models/notifier/stomp_msg/msg';
-import { HolderScope } from '../../app/src/models/provider/holder_scope';
 import type { SendState } from '../../app/src/service/msg_send_states';
 import { MsgService } from '../../app/src/service/msg_service';
 import { SocketChatService } from '../../app/src/service/socket_chat_service';
 import { UserService } from '../../app/src/service/user_service';
-import { NotificationUtil } from '../../app/src/util/notification_util';
 import { openMemoryDatabase } from '../../app/src/platform/sqlite_node';
 import { SpManager } from '../../app/src/util/sp_manager';
 
@@ -26,11 +23,7 @@ export interface PhoneConfig {
 }
 
 /** What the parent asks: send messages (all at once at a rate, or at most `window` unanswered), or report. */
-export type PhoneCommand =
-  | { cmd: 'send'; toU: number; count: number; perSecond: number | null; window: number | null }
-  | { cmd: 'progress' }
-  | { cmd: 'report' }
-  | { cmd: 'stop' };
+export type PhoneCommand = { cmd: 'send'; toU: number; count: number; perSecond: number | null; window: number | null } | { cmd: 'progress' } | { cmd: 'report' } | { cmd: 'stop' };
 
 export interface PhoneProgress {
   connected: boolean;
@@ -62,15 +55,14 @@ const send = (message: unknown) => process.send?.(message);
 (globalThis as Record<string, unknown>).WebSocket = WebSocket;
 // The app writes a console line per message; the benchmark prints only its figures.
 console.log = () => {};
-NotificationUtil.soundAndVibrate = () => {};
 
 loadEnvironment(`BASE_URL=${config.baseUrl}\nwebsocketUri=${config.wsUrl}\nTOKEN_KEY=tk\nMY_ID=my_id\ndbVersion=3`);
 // The app picks the Node opener by a build flag that only Vite sets; outside Vite it is handed over here.
 await DbManage.initDbs({ getDatabasesPath: async () => ':memory:', openDatabase: async (_path, version) => openMemoryDatabase(version) });
 await DbManage.tablesReady;
-const chat = new MsgService();
-navigatorKey.currentState = new NavigatorState({}, null);
-rootScopeKey.currentState = new HolderScope([[MsgService, () => chat]]);
+// Wired as the root wires them, without sound: the phone has none here.
+const socket: SocketChatService = new SocketChatService({ chatMsg: (m) => chat.acceptMsg(m), connected: () => chat.resendUnsent() });
+const chat: MsgService = new MsgService({ ...chatParts(socket), notifier: { soundAndVibrate: () => {} } });
 
 const own: Msg[] = [];
 const everFailed = new Set<string>();
@@ -100,18 +92,18 @@ await SpManager.singleton.save('my_id', config.id);
 UserService._id = config.id;
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 await chat.initSocketMsg();
-while (!SocketChatService.isConnected()) await sleep(20);
+while (!socket.isConnected()) await sleep(20);
 
 async function sendAll(c: Extract<PhoneCommand, { cmd: 'send' }>): Promise<void> {
   const one = (i: number) => {
-    const m = new Msg(c.toU, { content: `第${i}条` });
+    const m = new Msg(c.toU, { content: `第${i}条`, fromU: config.id });
     own.push(m);
     // A failure shows as the failed mark; the app sends it again itself.
     return chat.sendMsg(m).catch(() => undefined);
   };
   if (c.perSecond !== null) {
     const started = Date.now();
-    for (let i = 0; i < c.count; ) {
+    for (let i = 0; i < c.count;) {
       const due = Math.min(c.count, Math.floor(((Date.now() - started) / 1000) * c.perSecond) + 1);
       for (; i < due; i++) void one(i);
       await sleep(5);
@@ -130,10 +122,10 @@ async function sendAll(c: Extract<PhoneCommand, { cmd: 'send' }>): Promise<void>
 }
 
 async function report(): Promise<PhoneReport> {
-  await chat.lastWrite;
+  await chat.settled();
   const rows = await DbManage.dbHelper!.db!.rawQuery('select msgId from msg where toU = ? order by rowid', [config.id]);
   return {
-    connected: SocketChatService.isConnected(),
+    connected: socket.isConnected(),
     sent: own.map((m) => [m.msgId!, chat.sendStates.of(m.msgId)]),
     everFailed: [...everFailed],
     resent: [...resent],
@@ -146,7 +138,7 @@ async function progress(): Promise<PhoneProgress> {
   const [row] = await DbManage.dbHelper!.db!.rawQuery('select count(*) n from msg where toU = ?', [config.id]);
   let sent = 0;
   for (const m of own) if (chat.sendStates.of(m.msgId) === 'sent') sent++;
-  return { connected: SocketChatService.isConnected(), made: own.length, sent, stored: Number(row.n) };
+  return { connected: socket.isConnected(), made: own.length, sent, stored: Number(row.n) };
 }
 
 process.on('message', (c: PhoneCommand) => {
@@ -154,7 +146,7 @@ process.on('message', (c: PhoneCommand) => {
   else if (c.cmd === 'progress') void progress().then((p) => send({ progress: p }));
   else if (c.cmd === 'report') void report().then((r) => send({ report: r }));
   else {
-    SocketChatService.deactivate();
+    socket.deactivate();
     process.exit(0);
   }
 });

@@ -18,7 +18,7 @@ async function perContact(db: SqlDatabase, me: number) {
   for (const c of contacts) {
     const count = await db.rawQuery(`select count(msgId) countM from msg where read=0 and toU=${me} and fromU=?`, [c.uId]);
     const last = await db.rawQuery(`select ${ALL} from msg where ((fromU=? and toU=?) or (fromU=? and toU=?)) order by crtTime desc, rowid desc limit 1;`, [c.uId, me, me, c.uId]);
-    rows.push({ uId: Number(c.uId), countM: Number(count[0].countM), last: last.length ? Msg.fromJson(last[0]).toJson() : null });
+    rows.push({ uId: Number(c.uId), countM: Number(count[0].countM), last: last.length ? Msg.fromJson(last[0], me).toJson() : null });
   }
   return rows;
 }

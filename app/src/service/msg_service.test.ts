@@ -1,12 +1,9 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DbManage } from '../common/db/db_manager';
-import { ChatMessageComeEvent } from '../common/event/chatmessage/chat_message_come_event';
-import { GlobalEventBus } from '../common/event/global_event_bus';
 import { loadEnvironment } from '../environment';
 import { Msg, PageTypeByChatMsg, type MsgContentType } from '../models/notifier/stomp_msg/msg';
-import { NotificationUtil } from '../util/notification_util';
-import { MsgService } from './msg_service';
-import { UserService } from './user_service';
+import { MsgService, type MsgServiceParts } from './msg_service';
+import { downSocket, noAnonChats } from '../testing/chat_fakes';
 import { sqlitePlatform } from '../platform/sqlite';
 
 const ME = 1;
@@ -16,7 +13,7 @@ function msg(fields: { id: string; from: number; to: number; time: string; read?
     msgId: fields.id, fromU: fields.from, toU: fields.to, crtTime: fields.time, read: fields.read ?? 0,
     content: fields.content ?? fields.id, msgContentType: fields.kind ?? 'text', msgSourceType: 'user',
     chatId: `/app/chating/${fields.to}`, refMsgId: fields.ref ?? null,
-  });
+  }, ME);
   return m;
 }
 
@@ -25,7 +22,23 @@ const stored = async () =>
   (await db().rawQuery('select msgId, read, fromU from msg order by msgId')).map((r) => `${r.msgId}:${r.read}:${r.fromU}`);
 const rows = (s: MsgService) => s.msgsOverView.contactItems.map((c) => `${c.uId}:${c.countM}:${c.lastMsg?.msgId ?? '-'}`);
 
-let sounds: ReturnType<typeof vi.spyOn>;
+let me: number | null;
+let sounds: ReturnType<typeof vi.fn<() => void>>;
+let events: unknown[];
+
+/** The chat state over the real local database, with fakes for everything else. */
+function chat(parts: Partial<MsgServiceParts> = {}): MsgService {
+  return new MsgService({
+    socket: downSocket,
+    database: () => DbManage.dbHelper?.db ?? null,
+    ownId: () => me,
+    readOwnId: async () => me,
+    notifier: { soundAndVibrate: sounds },
+    eventBus: { fire: (e) => events.push(e) },
+    anonChats: noAnonChats,
+    ...parts,
+  });
+}
 
 beforeAll(async () => {
   loadEnvironment('dbVersion=1\nTOKEN_KEY=tk\nMY_ID=my_id\nwebsocketUri=ws://127.0.0.1:9/ws');
@@ -36,17 +49,16 @@ beforeAll(async () => {
 
 beforeEach(async () => {
   await db().execute('delete from msg');
-  UserService._id = ME;
-  MsgService.openPages = [];
-  sounds = vi.spyOn(NotificationUtil, 'soundAndVibrate').mockImplementation(() => {});
+  me = ME;
+  sounds = vi.fn<() => void>();
+  events = [];
 });
-afterEach(() => sounds.mockRestore());
 
 async function seed(...ms: Msg[]) {
   for (const m of ms) await db().insert('msg', m.toJson());
 }
 
-describe('MsgService.loadMsg', () => {
+describe('s.loadMsg', () => {
   it('builds one row per other user with unread counts and the newest message, and tells the listeners once', async () => {
     await seed(
       msg({ id: 'a1', from: 2, to: ME, time: '2024-05-01 10:00:00' }),
@@ -58,7 +70,7 @@ describe('MsgService.loadMsg', () => {
       // Not this user's conversation at all.
       msg({ id: 'z1', from: 8, to: 9, time: '2024-05-01 11:00:00' }),
     );
-    const s = new MsgService();
+    const s = chat();
     let told = 0;
     s.addListener(() => told++);
     await s.loadMsg(ME);
@@ -71,14 +83,14 @@ describe('MsgService.loadMsg', () => {
     // Ids that sort the other way round, so only the arrival order can put them right.
     const ids = ['m9', 'm5', 'm1'];
     await seed(...ids.map((id) => msg({ id, from: 2, to: ME, time: '2024-05-01 10:00:00' })));
-    const s = new MsgService();
+    const s = chat();
     await s.loadMsg(ME);
     expect(rows(s)).toEqual(['2:3:m1']);
-    expect((await MsgService.loadConversation(2)).map((m) => m.msgId)).toEqual(ids);
+    expect((await s.loadConversation(2)).map((m) => m.msgId)).toEqual(ids);
   });
 
   it('tells the listeners also when there is nothing stored', async () => {
-    const s = new MsgService();
+    const s = chat();
     let told = 0;
     s.addListener(() => told++);
     await s.loadMsg(ME);
@@ -88,33 +100,30 @@ describe('MsgService.loadMsg', () => {
 
   it('a message received while the load runs is counted once, in the one row of its sender', async () => {
     await seed(msg({ id: 'a1', from: 2, to: ME, time: '2024-05-01 10:00:00' }));
-    const s = new MsgService();
+    const s = chat();
     const loading = s.loadMsg(ME);
     s.recieveMsg(msg({ id: 'a2', from: 2, to: ME, time: '2024-05-01 10:01:00' }));
     await loading;
-    await s.lastWrite;
+    await s.settled();
     expect(rows(s)).toEqual(['2:2:a2']);
     expect(s.unreadTotal).toBe(2);
     expect(await stored()).toEqual(['a1:0:2', 'a2:0:2']);
   });
 
   it('init loads at once when the own id is stored', async () => {
-    const getId = vi.spyOn(UserService, 'getId').mockResolvedValue(ME);
-    const s = new MsgService();
+    const s = chat({ readOwnId: async () => ME });
     const load = vi.spyOn(s, 'loadMsg').mockResolvedValue();
     await s.init();
     await Promise.resolve();
     expect(load).toHaveBeenCalledExactlyOnceWith(ME);
-    getId.mockRestore();
     s.dispose();
   });
 
   it('init asks for the own id every 2 s until it is known, then loads once', async () => {
     vi.useFakeTimers();
     try {
-      UserService._id = null;
-      const getId = vi.spyOn(UserService, 'getId').mockResolvedValueOnce(null).mockResolvedValueOnce(null).mockResolvedValue(ME);
-      const s = new MsgService();
+      const getId = vi.fn<() => Promise<number | null>>().mockResolvedValueOnce(null).mockResolvedValueOnce(null).mockResolvedValue(ME);
+      const s = chat({ readOwnId: getId });
       const load = vi.spyOn(s, 'loadMsg').mockResolvedValue();
       void s.init();
       await vi.advanceTimersByTimeAsync(1999);
@@ -125,7 +134,6 @@ describe('MsgService.loadMsg', () => {
       expect(load).toHaveBeenCalledExactlyOnceWith(ME);
       await vi.advanceTimersByTimeAsync(10000);
       expect(getId).toHaveBeenCalledTimes(3);
-      getId.mockRestore();
     } finally {
       vi.useRealTimers();
     }
@@ -134,9 +142,7 @@ describe('MsgService.loadMsg', () => {
 
 describe('MsgService.recieveMsg', () => {
   it('with no page open: counts, previews, sounds once, stores read 0, fires the event and tells the listeners', async () => {
-    const s = new MsgService();
-    const events: unknown[] = [];
-    const off = GlobalEventBus.instance.eventBus.on(ChatMessageComeEvent, (e) => events.push(e.comeMsg));
+    const s = chat();
     let told = 0;
     s.addListener(() => told++);
     const m = msg({ id: 'a1', from: 2, to: ME, time: '2024-05-01 10:00:00', read: 1 });
@@ -145,30 +151,28 @@ describe('MsgService.recieveMsg', () => {
     expect(s.unreadTotal).toBe(1);
     expect(sounds).toHaveBeenCalledTimes(1);
     expect(told).toBe(1);
-    expect(MsgService.pageType).toBe(PageTypeByChatMsg.other);
-    await s.lastWrite;
+    expect(s.pageType).toBe(PageTypeByChatMsg.other);
+    await s.settled();
     expect(await stored()).toEqual(['a1:0:2']);
-    await new Promise((r) => setTimeout(r, 5));
-    expect(events).toEqual([m]);
-    off();
+    expect(events.map((e) => (e as { comeMsg: unknown }).comeMsg)).toEqual([m]);
   });
 
   it.each([
     ['the sender’s page', 2, true],
     ['another user’s page', 3, false],
   ])('with %s open', async (_name, open, toPage) => {
-    const page = MsgService.openPage(open);
-    const s = new MsgService();
+    const s = chat();
+    const page = s.openPage(open);
     s.recieveMsg(msg({ id: 'a1', from: 2, to: ME, time: '2024-05-01 10:00:00' }));
     expect(page.msgs.map((m) => m.msgId)).toEqual(toPage ? ['a1'] : []);
     expect(s.unreadTotal).toBe(toPage ? 0 : 1);
     expect(sounds).toHaveBeenCalledTimes(toPage ? 0 : 1);
-    await s.lastWrite;
+    await s.settled();
     expect(await stored()).toEqual([`a1:${toPage ? 1 : 0}:2`]);
   });
 
   it('a new user’s row goes last, the system account’s first; rows keep their places', () => {
-    const s = new MsgService();
+    const s = chat();
     s.recieveMsg(msg({ id: 'a', from: 2, to: ME, time: '2024-05-01 10:00:00' }));
     s.recieveMsg(msg({ id: 'b', from: 3, to: ME, time: '2024-05-01 10:01:00' }));
     s.recieveMsg(msg({ id: 'c', from: -1, to: ME, time: '2024-05-01 10:02:00' }));
@@ -178,33 +182,33 @@ describe('MsgService.recieveMsg', () => {
   });
 
   it('a read mark changes no row but sounds and is stored', async () => {
-    const s = new MsgService();
+    const s = chat();
     s.recieveMsg(msg({ id: 'r', from: 2, to: ME, time: '2024-05-01 10:00:00', kind: 'msgReaded' }));
     expect(rows(s)).toEqual([]);
     expect(s.unreadTotal).toBe(0);
     expect(sounds).toHaveBeenCalledTimes(1);
-    await s.lastWrite;
+    await s.settled();
     expect(await stored()).toEqual(['r:0:2']);
   });
 
   it('a withdrawal deletes the withdrawn message of its sender, names it for the page, and counts itself', async () => {
     await seed(msg({ id: 'x', from: 2, to: ME, time: '2024-05-01 09:00:00' }), msg({ id: 'mine', from: ME, to: 2, time: '2024-05-01 09:01:00' }));
-    const s = new MsgService();
+    const s = chat();
     s.recieveMsg(msg({ id: 'w1', from: 2, to: ME, time: '2024-05-01 10:00:00', kind: 'unSendAble', ref: 'x', content: '对方撤回了一条消息' }));
     expect(s.withdrawnMsgId).toBe('x');
     expect(s.withdrawnBy).toBe(2);
     expect(rows(s)).toEqual(['2:1:w1']);
     // A withdrawal naming someone else's message deletes nothing.
     s.recieveMsg(msg({ id: 'w2', from: 2, to: ME, time: '2024-05-01 10:01:00', kind: 'unSendAble', ref: 'mine' }));
-    await s.lastWrite;
+    await s.settled();
     expect(await stored()).toEqual(['mine:0:1', 'w1:0:2', 'w2:0:2']);
   });
 
   it('a message already stored is handled again but stored once', async () => {
-    const s = new MsgService();
+    const s = chat();
     s.recieveMsg(msg({ id: 'a', from: 2, to: ME, time: '2024-05-01 10:00:00' }));
     s.recieveMsg(msg({ id: 'a', from: 2, to: ME, time: '2024-05-01 10:00:00' }));
-    await s.lastWrite;
+    await s.settled();
     expect(s.unreadTotal).toBe(2);
     expect(await stored()).toEqual(['a:0:2']);
   });
@@ -212,7 +216,7 @@ describe('MsgService.recieveMsg', () => {
 
 describe('marking read and deleting', () => {
   it('markAsReadBySender zeroes the row, lowers the total, marks the stored messages read and tells the listeners', async () => {
-    const s = new MsgService();
+    const s = chat();
     s.recieveMsg(msg({ id: 'a', from: 2, to: ME, time: '2024-05-01 10:00:00' }));
     s.recieveMsg(msg({ id: 'b', from: 2, to: ME, time: '2024-05-01 10:01:00' }));
     s.recieveMsg(msg({ id: 'c', from: 3, to: ME, time: '2024-05-01 10:02:00' }));
@@ -222,12 +226,12 @@ describe('marking read and deleting', () => {
     expect(told).toBe(1);
     expect(rows(s)).toEqual(['2:0:b', '3:1:c']);
     expect(s.unreadTotal).toBe(1);
-    await s.lastWrite;
+    await s.settled();
     expect(await stored()).toEqual(['a:1:2', 'b:1:2', 'c:0:3']);
   });
 
   it('leaving the page of a user without a row adds an empty row at the end', () => {
-    const s = new MsgService();
+    const s = chat();
     s.recieveMsg(msg({ id: 'c', from: -1, to: ME, time: '2024-05-01 10:02:00' }));
     s.markAsReadBySender(5);
     s.markAsReadBySender(5);
@@ -237,16 +241,16 @@ describe('marking read and deleting', () => {
 
   it('deleteChatsByDuixiangId removes the stored conversation, its row and the hand-over list, keeping the total', async () => {
     await seed(msg({ id: 'o', from: 3, to: ME, time: '2024-05-01 08:00:00' }));
-    const s = new MsgService();
+    const s = chat();
     s.recieveMsg(msg({ id: 'a', from: 2, to: ME, time: '2024-05-01 10:00:00' }));
     await seed(msg({ id: 'm', from: ME, to: 2, time: '2024-05-01 10:01:00' }));
-    const page = MsgService.openPage(2);
+    const page = s.openPage(2);
     page.msgs.push(msg({ id: 'p', from: 2, to: ME, time: '2024-05-01 10:02:00' }));
     s.deleteChatsByDuixiangId(2);
     expect(rows(s)).toEqual([]);
     expect(page.msgs).toEqual([]);
     expect(s.unreadTotal).toBe(1);
-    await s.lastWrite;
+    await s.settled();
     expect(await stored()).toEqual(['o:0:3']);
   });
 });
@@ -258,20 +262,22 @@ describe('conversation queries', () => {
       msg({ id: 'a', from: 2, to: ME, time: '2024-05-01 10:00:00', ref: 'q' }),
       msg({ id: 'c', from: 3, to: ME, time: '2024-05-01 10:09:00', kind: 'picture', content: 'http://p/3' }),
     );
-    expect((await MsgService.loadConversation(2)).map((m) => [m.msgId, m.refMsgId])).toEqual([['a', 'q'], ['b', null]]);
-    expect((await MsgService.loadChatConversationPage(2, null, 10)).msgs.map((m) => [m.msgId, m.refMsgId])).toEqual([['a', null], ['b', null]]);
-    expect((await MsgService.loadPictureMsgs()).map((m) => m.content)).toEqual(['http://p/3', 'http://p/2']);
+    const s = chat();
+    expect((await s.loadConversation(2)).map((m) => [m.msgId, m.refMsgId])).toEqual([['a', 'q'], ['b', null]]);
+    expect((await s.loadChatConversationPage(2, null, 10)).msgs.map((m) => [m.msgId, m.refMsgId])).toEqual([['a', null], ['b', null]]);
+    expect((await s.loadPictureMsgs()).map((m) => m.content)).toEqual(['http://p/3', 'http://p/2']);
   });
 
   it('read a conversation a page at a time from the newest, equal times in the order stored, until the oldest', async () => {
     const times = ['10:00:00', '10:01:00', '10:01:00', '10:01:00', '10:02:00', '10:03:00', '10:03:00'];
     await seed(...times.map((t, i) => msg({ id: `p${i}`, from: i % 2 ? ME : 2, to: i % 2 ? 2 : ME, time: `2024-05-01 ${t}` })));
     await seed(msg({ id: 'other', from: 3, to: ME, time: '2024-05-01 10:02:30' }));
+    const s = chat();
     const pages: string[][] = [];
-    let page = await MsgService.loadChatConversationPage(2, null, 3);
+    let page = await s.loadChatConversationPage(2, null, 3);
     pages.push(page.msgs.map((m) => m.msgId!));
     while (page.older !== null) {
-      page = await MsgService.loadChatConversationPage(2, page.older, 3);
+      page = await s.loadChatConversationPage(2, page.older, 3);
       pages.push(page.msgs.map((m) => m.msgId!));
     }
     expect(pages).toEqual([['p4', 'p5', 'p6'], ['p1', 'p2', 'p3'], ['p0']]);
@@ -284,34 +290,34 @@ describe('conversation queries', () => {
       msg({ id: 'theirs', from: 2, to: OTHER, time: '2024-05-01 10:01:00', kind: 'picture', content: 'http://p/theirs' }),
       msg({ id: 'theirs-sent', from: OTHER, to: 2, time: '2024-05-01 10:02:00' }),
     );
-    expect((await MsgService.loadChatConversationPage(2, null, 10)).msgs.map((m) => m.msgId)).toEqual(['mine']);
-    expect((await MsgService.loadConversation(2)).map((m) => m.msgId)).toEqual(['mine']);
-    expect((await MsgService.loadPictureMsgs()).map((m) => m.msgId)).toEqual(['mine']);
-    const s = new MsgService();
+    const s = chat();
+    expect((await s.loadChatConversationPage(2, null, 10)).msgs.map((m) => m.msgId)).toEqual(['mine']);
+    expect((await s.loadConversation(2)).map((m) => m.msgId)).toEqual(['mine']);
+    expect((await s.loadPictureMsgs()).map((m) => m.msgId)).toEqual(['mine']);
     await s.loadMsg(ME);
     expect(rows(s)).toEqual(['2:1:mine']);
     s.markAsReadBySender(2);
-    await s.lastWrite;
+    await s.settled();
     s.deleteChatsByDuixiangId(2);
-    await s.lastWrite;
+    await s.settled();
     expect(await stored()).toEqual(['theirs:0:2', 'theirs-sent:0:9']);
   });
 });
 
 describe('several open chat pages', () => {
   it('hands each open page only its own peer’s messages, received or sent', async () => {
-    const s = new MsgService();
-    const first = MsgService.openPage(2);
-    const second = MsgService.openPage(3);
-    expect([MsgService.pageType, MsgService.duixiangId]).toEqual([PageTypeByChatMsg.detail, 3]);
+    const s = chat();
+    const first = s.openPage(2);
+    const second = s.openPage(3);
+    expect([s.pageType, s.duixiangId]).toEqual([PageTypeByChatMsg.detail, 3]);
     s.recieveMsg(msg({ id: 'from2', from: 2, to: ME, time: '2024-05-01 10:00:00' }));
     s.recieveMsg(msg({ id: 'from3', from: 3, to: ME, time: '2024-05-01 10:00:01' }));
-    await expect(s.sendMsg(new Msg(2, { content: 'to 2' }))).rejects.toThrow();
+    await expect(s.sendMsg(new Msg(2, { content: 'to 2', fromU: ME }))).rejects.toThrow();
     expect(first.msgs.map((m) => m.content)).toEqual(['from2', 'to 2']);
     expect(second.msgs.map((m) => m.content)).toEqual(['from3']);
     expect(s.unreadTotal).toBe(0);
-    MsgService.closePage(second);
-    expect(MsgService.duixiangId).toBe(2);
+    s.closePage(second);
+    expect(s.duixiangId).toBe(2);
     s.recieveMsg(msg({ id: 'again3', from: 3, to: ME, time: '2024-05-01 10:00:02' }));
     expect(second.msgs).toHaveLength(1);
     expect(rows(s)).toEqual(['3:1:again3']);
@@ -321,13 +327,13 @@ describe('several open chat pages', () => {
     vi.useFakeTimers();
     try {
       await seed(msg({ id: 'old', from: 2, to: ME, time: '2024-05-01 10:00:00' }), msg({ id: 'new', from: 2, to: 7, time: '2024-05-01 10:00:01' }));
-      const s = new MsgService();
+      const s = chat();
       await s.loadMsg(ME);
-      MsgService.openPage(2);
-      UserService._id = null;
+      s.openPage(2);
+      me = null;
       s.reset();
-      expect([rows(s), s.unreadTotal, MsgService.pageType]).toEqual([[], 0, PageTypeByChatMsg.other]);
-      UserService._id = 7;
+      expect([rows(s), s.unreadTotal, s.pageType]).toEqual([[], 0, PageTypeByChatMsg.other]);
+      me = 7;
       void s.init();
       await vi.advanceTimersByTimeAsync(2000);
       await vi.waitFor(() => expect(rows(s)).toEqual(['2:1:new']));
@@ -340,33 +346,81 @@ describe('several open chat pages', () => {
 
 describe('MsgService.sendMsg with the connection down', () => {
   it('stores the message and hands it to the page, changes no row, and fails with the socket text', async () => {
-    const s = new MsgService();
+    const s = chat();
     let told = 0;
     s.addListener(() => told++);
-    const m = new Msg(2, { content: 'hello' });
-    const page = MsgService.openPage(2);
+    const m = new Msg(2, { content: 'hello', fromU: ME });
+    const page = s.openPage(2);
     await expect(s.sendMsg(m)).rejects.toThrow('socket连接未初始化');
     expect(page.msgs).toEqual([m]);
     expect(rows(s)).toEqual([]);
     expect(told).toBe(0);
-    await s.lastWrite;
+    await s.settled();
     expect(await stored()).toEqual([`${m.msgId}:0:1`]);
   });
 
   it('keeps the failed mark over a restart: the next run shows only the unsent own messages of this account as failed', async () => {
-    const s = new MsgService();
-    const m = new Msg(2, { content: '未送达' });
+    const s = chat();
+    const m = new Msg(2, { content: '未送达', fromU: ME });
     await expect(s.sendMsg(m)).rejects.toThrow('socket连接未初始化');
-    await s.lastWrite;
+    await s.settled();
     expect(await db().rawQuery('select sendState from msg where msgId=?', [m.msgId])).toEqual([{ sendState: 'failed' }]);
     // One that was still waiting for its receipt when the app ended, a received one, and another account's.
     await db().insert('msg', { ...msg({ id: 'waiting', from: ME, to: 2, time: '2024-05-01 10:00:00' }).toJson(), sendState: 'sending' });
     await seed(msg({ id: 'got', from: 2, to: ME, time: '2024-05-01 10:01:00' }));
     await db().insert('msg', { ...msg({ id: 'other', from: 5, to: 2, time: '2024-05-01 10:02:00' }).toJson(), sendState: 'failed' });
 
-    const next = new MsgService();
+    const next = chat();
     await next.loadMsg(ME);
     expect([m.msgId, 'waiting', 'got', 'other'].map((id) => next.sendStates.of(id))).toEqual(['failed', 'failed', 'sent', 'sent']);
   });
 });
 
+
+describe('MsgService.sendMsg over a connection', () => {
+  /** A connection that is up; each send waits until the test answers it. */
+  function upSocket() {
+    const sends: { m: Msg; receipt: () => void; fail: (e: Error) => void; onLate?: () => void }[] = [];
+    const socket: MsgServiceParts['socket'] = {
+      init: async () => {},
+      isDisconnected: () => false,
+      sendChatingMessage: (m, onLate) => new Promise<void>((receipt, fail) => sends.push({ m, receipt, fail, onLate })),
+    };
+    return { socket, sends };
+  }
+  const sendState = async (m: Msg) => (await db().rawQuery('select sendState from msg where msgId=?', [m.msgId]))[0]?.sendState;
+
+  it('is sending until its receipt, failed when none comes, and sent when the receipt comes late', async () => {
+    const { socket, sends } = upSocket();
+    const s = chat({ socket });
+    const m = new Msg(2, { content: '迟到', fromU: ME });
+    const sending = s.sendMsg(m);
+    await s.settled();
+    expect([s.sendStates.of(m.msgId), await sendState(m)]).toEqual(['sending', 'sending']);
+    expect(rows(s)).toEqual([`2:0:${m.msgId}`]);
+
+    sends[0].fail(new Error('消息未送达'));
+    await expect(sending).rejects.toThrow('消息未送达');
+    await s.settled();
+    expect([s.sendStates.of(m.msgId), await sendState(m)]).toEqual(['failed', 'failed']);
+
+    sends[0].onLate!();
+    await s.settled();
+    expect([s.sendStates.of(m.msgId), await sendState(m)]).toEqual(['sent', null]);
+  });
+
+  it('on a new connection sends every unsent own message again, oldest first, under its own id, except one still sending', async () => {
+    const { socket, sends } = upSocket();
+    const s = chat({ socket });
+    const waiting = new Msg(2, { content: '在发', fromU: ME });
+    void s.sendMsg(waiting).catch(() => undefined);
+    for (const [id, time] of [['new', '2024-05-01 10:02:00'], ['old', '2024-05-01 10:01:00']] as const) {
+      await db().insert('msg', { ...msg({ id, from: ME, to: 2, time }).toJson(), sendState: 'failed' });
+    }
+    await db().insert('msg', { ...msg({ id: 'theirs', from: 5, to: 2, time: '2024-05-01 10:00:00' }).toJson(), sendState: 'failed' });
+    await s.resendUnsent();
+    expect(sends.map((x) => x.m.msgId)).toEqual([waiting.msgId, 'old', 'new']);
+    sends.forEach((x) => x.receipt());
+    await vi.waitFor(() => expect(['old', 'new'].map((id) => s.sendStates.of(id))).toEqual(['sent', 'sent']));
+  });
+});

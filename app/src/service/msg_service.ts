@@ -1,15 +1,12 @@
 import { ChatMessageComeEvent } from '../common/event/chatmessage/chat_message_come_event';
-import { GlobalEventBus } from '../common/event/global_event_bus';
-import { DbManage } from '../common/db/db_manager';
+import type { EventBus } from '../common/event/global_event_bus';
 import type { SqlDatabase, SqlRow, SqlValue } from '../common/db/sql_database';
 import { ChangeNotifier } from '../common/notifier/change_notifier';
 import { Msg, MsgContentType, PageTypeByChatMsg } from '../models/notifier/stomp_msg/msg';
 import { ContactItemMsg, MsgsOverView } from '../models/notifier/stomp_msg/msgs_over_view';
-import { NotificationUtil } from '../util/notification_util';
-import { AnonChats } from './anon_chats';
+import type { AnonChats } from './anon_chats';
 import { MsgSendStates, type SendState } from './msg_send_states';
-import { SocketChatService } from './socket_chat_service';
-import { UserService } from './user_service';
+import type { SocketChatService } from './socket_chat_service';
 import { errorText } from '../common/error_text';
 
 const ID_POLL_MS = 2000;
@@ -18,19 +15,27 @@ const COLUMNS_WITHOUT_REF = 'msgId,chatId,read,fromU,toU,content,crtTime,msgCont
 /** The messages between two users (other, me, me, other): the table keeps every account's messages on this device. */
 const BETWEEN = '((fromU=? and toU=?) or (fromU=? and toU=?))';
 
-/** The own id that scopes every read of table `msg`; fails while no one is signed in. */
-async function ownId(): Promise<number> {
-  const me = await UserService.getId();
-  if (me === null) throw new Error('未登录');
-  return me;
-}
-
-async function deleteMsgIds(ids: readonly string[]): Promise<void> {
+async function deleteMsgIds(database: SqlDatabase, ids: readonly string[]): Promise<void> {
   // In slices, within SQLite's limit on bound values.
   for (let i = 0; i < ids.length; i += 500) {
     const slice = ids.slice(i, i + 500);
-    await db().delete('msg', `msgId in (${slice.map(() => '?').join(',')})`, slice);
+    await database.delete('msg', `msgId in (${slice.map(() => '?').join(',')})`, slice);
   }
+}
+
+/** What MsgService works with; the root hands the app's own. */
+export interface MsgServiceParts {
+  socket: Pick<SocketChatService, 'init' | 'isDisconnected' | 'sendChatingMessage'>;
+  /** The open local database, or null while none is open. */
+  database: () => SqlDatabase | null;
+  /** The own id held in memory (null while unknown). */
+  ownId: () => number | null;
+  /** The own id, read from the stored sign-in when not yet in memory. */
+  readOwnId: () => Promise<number | null>;
+  /** Sounds and vibrates for a message that no open page shows. */
+  notifier: { soundAndVibrate(): void };
+  eventBus: Pick<EventBus, 'fire'>;
+  anonChats: Pick<typeof AnonChats, 'isAnonymous' | 'note' | 'end' | 'takeLeftovers'>;
 }
 
 /** Where the next older page of a conversation starts. */
@@ -51,12 +56,6 @@ export type MsgColumnValues = Partial<Record<'read' | 'sendState', SqlValue>>;
 
 /** The stored send state: kept while an own message has not reached the service, NULL once it has. */
 type StoredSendState = Exclude<SendState, 'sent'> | null;
-
-function db(): SqlDatabase {
-  const handle = DbManage.dbHelper?.db ?? null;
-  if (handle === null) throw new Error('数据库未打开');
-  return handle;
-}
 
 const CONTACTS_OF = (me: string) =>
   `select distinct uId from (select distinct fromU uId from msg where fromU<>${me} and toU=${me} union select distinct toU uId from msg where toU <>${me} and fromU=${me})`;
@@ -84,7 +83,7 @@ from picked left join msg on msg.rowid = picked.lastRow order by picked.n`;
 export async function queryOverview(database: SqlDatabase, me: number): Promise<{ rows: ContactItemMsg[]; total: number }> {
   const rows = (await database.rawQuery(OVERVIEW, [me])).map((r) => {
     const { contactId, contactCount, lastRow, ...last } = r;
-    return new ContactItemMsg(Number(contactId), Number(contactCount ?? 0), lastRow === null ? null : Msg.fromJson(last));
+    return new ContactItemMsg(Number(contactId), Number(contactCount ?? 0), lastRow === null ? null : Msg.fromJson(last, me));
   });
   return { rows, total: rows.reduce((n, r) => n + r.countM, 0) };
 }
@@ -106,37 +105,37 @@ export class MsgService extends ChangeNotifier {
    * can open a profile that opens another chat page, so several are open at
    * once; each is handed only its own peer's messages.
    */
-  static openPages: OpenChatPage[] = [];
+  openPages: OpenChatPage[] = [];
 
   /** `detail` while a chat page (or the system-messages page) is open. */
-  static get pageType(): PageTypeByChatMsg {
-    return MsgService.openPages.length > 0 ? PageTypeByChatMsg.detail : PageTypeByChatMsg.other;
+  get pageType(): PageTypeByChatMsg {
+    return this.openPages.length > 0 ? PageTypeByChatMsg.detail : PageTypeByChatMsg.other;
   }
 
   /** The user whose chat page is on top; -1 for the system-messages page. */
-  static get duixiangId(): number | null {
-    return MsgService.openPages.at(-1)?.peerId ?? null;
+  get duixiangId(): number | null {
+    return this.openPages.at(-1)?.peerId ?? null;
   }
 
   /** Registers an open page of a peer; it is handed that peer's messages until closed. */
-  static openPage(peerId: number): OpenChatPage {
+  openPage(peerId: number): OpenChatPage {
     const page = new OpenChatPage(peerId);
-    MsgService.openPages = [...MsgService.openPages, page];
+    this.openPages = [...this.openPages, page];
     return page;
   }
 
-  static closePage(page: OpenChatPage): void {
-    MsgService.openPages = MsgService.openPages.filter((p) => p !== page);
+  closePage(page: OpenChatPage): void {
+    this.openPages = this.openPages.filter((p) => p !== page);
   }
 
-  private static pagesOf(peerId: number | null): OpenChatPage[] {
-    return MsgService.openPages.filter((p) => p.peerId === peerId);
+  private pagesOf(peerId: number | null): OpenChatPage[] {
+    return this.openPages.filter((p) => p.peerId === peerId);
   }
 
   /** A burst of messages notifies once per message; the screens rebuild once per frame. */
   protected override readonly screensPerFrame = true;
 
-  readonly msgsOverView = new MsgsOverView();
+  readonly msgsOverView: MsgsOverView;
   /** Where each own message sent in this run is: sending, sent or failed. */
   readonly sendStates = new MsgSendStates();
   /** The message named by the last withdrawal received, for the open page to drop. */
@@ -154,8 +153,31 @@ export class MsgService extends ChangeNotifier {
   /** Counts sign-outs, so a read started for one account never fills the next one's overview. */
   private account = 0;
   private disposed = false;
-  /** The last statement started; tests wait on it. */
-  lastWrite: Promise<void> = Promise.resolve();
+  /** The last statement started: they run in order, so it settles after every earlier one. */
+  private lastWrite: Promise<void> = Promise.resolve();
+
+  constructor(private readonly parts: MsgServiceParts) {
+    super();
+    this.msgsOverView = new MsgsOverView(parts.ownId);
+  }
+
+  /** Settles once every statement started so far has run (or failed). */
+  settled(): Promise<void> {
+    return this.lastWrite;
+  }
+
+  private db(): SqlDatabase {
+    const handle = this.parts.database();
+    if (handle === null) throw new Error('数据库未打开');
+    return handle;
+  }
+
+  /** The own id that scopes every read of table `msg`; fails while no one is signed in. */
+  private async ownId(): Promise<number> {
+    const me = await this.parts.readOwnId();
+    if (me === null) throw new Error('未登录');
+    return me;
+  }
 
   /** Unread messages over all conversations. */
   get unreadTotal(): number {
@@ -167,7 +189,7 @@ export class MsgService extends ChangeNotifier {
    * otherwise asked again every 2 s until it is.
    */
   async init(): Promise<void> {
-    UserService.getId().then(
+    this.parts.readOwnId().then(
       (id) => {
         if (id === null) this.askAgainLater();
         else void this.loadMsg(id);
@@ -189,7 +211,7 @@ export class MsgService extends ChangeNotifier {
 
   /** Starts the connection set-up; returns once a client is set up, before it has connected. */
   async initSocketMsg(): Promise<void> {
-    await SocketChatService.init();
+    await this.parts.socket.init();
   }
 
   /** Rebuilds the overview from table `msg`, one row per other user, in the order the database names them. */
@@ -198,7 +220,7 @@ export class MsgService extends ChangeNotifier {
     const account = this.account;
     try {
       await this.dropAnonLeftovers();
-      const { rows, total } = await queryOverview(db(), me);
+      const { rows, total } = await queryOverview(this.db(), me);
       const unsent = await this.unsentMsgs(me);
       // A sign-out during the read: the rows belong to the previous account.
       if (account !== this.account) return;
@@ -220,7 +242,7 @@ export class MsgService extends ChangeNotifier {
     const sent = this.heldBackSent;
     this.heldBack = null;
     this.heldBackSent = [];
-    for (const m of sent) if (!AnonChats.isAnonymous(m.toU)) this.msgsOverView.recievedNew(m);
+    for (const m of sent) if (!this.parts.anonChats.isAnonymous(m.toU)) this.msgsOverView.recievedNew(m);
     for (const { m, stored } of received) stored(this.receive(m));
   }
 
@@ -236,7 +258,7 @@ export class MsgService extends ChangeNotifier {
       this.acceptedIds.add(id);
     }
     try {
-      if (id !== null && (await db().rawQuery('select count(msgId) n from msg where msgId=?', [id]))[0]?.n !== 0) return;
+      if (id !== null && (await this.db().rawQuery('select count(msgId) n from msg where msgId=?', [id]))[0]?.n !== 0) return;
       await this.receive(m);
     } catch (e) {
       if (id !== null) this.acceptedIds.delete(id);
@@ -257,21 +279,21 @@ export class MsgService extends ChangeNotifier {
       return new Promise<void>((resolve, reject) => held.push({ m, stored: (p) => p.then(resolve, reject) }));
     }
     if (m.msgContentType === MsgContentType.unSendAble && m.refMsgId !== null) this.removeLocalMsg(m.refMsgId, m.fromU);
-    const pages = MsgService.pagesOf(m.fromU);
+    const pages = this.pagesOf(m.fromU);
     const pageOpen = pages.length > 0;
-    const anonymous = AnonChats.isAnonymous(m.fromU);
-    AnonChats.note(m.fromU, m.msgId);
+    const anonymous = this.parts.anonChats.isAnonymous(m.fromU);
+    this.parts.anonChats.note(m.fromU, m.msgId);
     if (pageOpen) {
       for (const page of pages) page.msgs.push(m);
     } else if (!anonymous) {
       this.msgsOverView.recievedNew(m);
-      NotificationUtil.soundAndVibrate();
+      this.parts.notifier.soundAndVibrate();
     }
     m.read = pageOpen ? 1 : 0;
     const stored = this.insertToDb(m);
     const event = new ChatMessageComeEvent();
     event.comeMsg = m;
-    GlobalEventBus.instance.eventBus.fire(event);
+    this.parts.eventBus.fire(event);
     this.notifyListeners();
     return stored;
   }
@@ -283,32 +305,32 @@ export class MsgService extends ChangeNotifier {
    * message without one is marked failed and the result fails.
    */
   async sendMsg(m: Msg): Promise<void> {
-    if (SocketChatService.isDisconnected(false)) await this.initSocketMsg();
+    if (this.parts.socket.isDisconnected(false)) await this.initSocketMsg();
     this.sendStates.set(m.msgId, 'sending');
-    for (const page of MsgService.pagesOf(m.toU)) page.msgs.push(m);
-    AnonChats.note(m.toU, m.msgId);
+    for (const page of this.pagesOf(m.toU)) page.msgs.push(m);
+    this.parts.anonChats.note(m.toU, m.msgId);
     void this.insertToDb(m, 'sending').catch(() => undefined);
     let delivered: Promise<void>;
     try {
-      delivered = SocketChatService.sendChatingMessage(m, () => this.lateDelivery(m));
+      delivered = this.parts.socket.sendChatingMessage(m, () => this.lateDelivery(m));
     } catch (e) {
       console.log('发送消息失败：', errorText(e));
       this.setSendState(m, 'failed');
       throw e;
     }
     if (this.heldBack !== null) this.heldBackSent.push(m);
-    else if (!AnonChats.isAnonymous(m.toU)) this.msgsOverView.recievedNew(m);
+    else if (!this.parts.anonChats.isAnonymous(m.toU)) this.msgsOverView.recievedNew(m);
     this.notifyListeners();
     await this.awaitReceipt(m, delivered);
   }
 
   /** Sends a failed message again, with the same msgId, so the receiver still gets it once. */
   async resendMsg(m: Msg): Promise<void> {
-    if (SocketChatService.isDisconnected(false)) await this.initSocketMsg();
+    if (this.parts.socket.isDisconnected(false)) await this.initSocketMsg();
     this.sendStates.set(m.msgId, 'sending');
     let delivered: Promise<void>;
     try {
-      delivered = SocketChatService.sendChatingMessage(m, () => this.lateDelivery(m));
+      delivered = this.parts.socket.sendChatingMessage(m, () => this.lateDelivery(m));
     } catch (e) {
       console.log('重新发送消息失败：', errorText(e));
       this.setSendState(m, 'failed');
@@ -332,7 +354,7 @@ export class MsgService extends ChangeNotifier {
   private setSendState(m: Msg, state: SendState): void {
     this.sendStates.set(m.msgId, state);
     const stored: StoredSendState = state === 'sent' ? null : state;
-    this.lastWrite = background('更新发送状态', () => db().update('msg', { sendState: stored }, 'msgId=?', [m.msgId]));
+    this.lastWrite = background('更新发送状态', () => this.db().update('msg', { sendState: stored }, 'msgId=?', [m.msgId]));
   }
 
   /** A receipt that came after its wait had ended: the message did reach the service. */
@@ -342,8 +364,8 @@ export class MsgService extends ChangeNotifier {
 
   /** The own messages of this account that have not reached the service, oldest first. */
   private async unsentMsgs(me: number): Promise<Msg[]> {
-    const rows = await db().rawQuery(`select ${ALL_COLUMNS} from msg where fromU=? and sendState is not null order by crtTime asc, rowid asc`, [me]);
-    return rows.map(readRow);
+    const rows = await this.db().rawQuery(`select ${ALL_COLUMNS} from msg where fromU=? and sendState is not null order by crtTime asc, rowid asc`, [me]);
+    return rows.map((row) => readRow(row, me));
   }
 
   /**
@@ -355,7 +377,7 @@ export class MsgService extends ChangeNotifier {
   async resendUnsent(): Promise<void> {
     const account = this.account;
     await this.dropAnonLeftovers();
-    const unsent = await this.unsentMsgs(await ownId());
+    const unsent = await this.unsentMsgs(await this.ownId());
     if (account !== this.account) return;
     for (const m of unsent) {
       if (this.sendStates.of(m.msgId) === 'sending') continue;
@@ -366,7 +388,7 @@ export class MsgService extends ChangeNotifier {
 
   /** Stores one message (an own one with its send state); nothing need wait for it, and a failure (a stored id, say) is logged. */
   insertToDb(m: Msg, sendState: StoredSendState = null): Promise<void> {
-    const op = Promise.resolve().then(() => db().insert('msg', { ...m.toJson(), sendState }));
+    const op = Promise.resolve().then(() => this.db().insert('msg', { ...m.toJson(), sendState }));
     this.lastWrite = background('插入消息', () => op);
     console.log('charushuju');
     return op.then(() => undefined);
@@ -382,7 +404,7 @@ export class MsgService extends ChangeNotifier {
   /** Deletes one stored message; with a sender, only when that user sent it. */
   deleteMsgByMsgId(msgId: string, fromU: number | null = null): void {
     this.lastWrite = background('删除消息', () =>
-      fromU === null ? db().delete('msg', 'msgId = ?', [msgId]) : db().delete('msg', 'msgId = ? and fromU = ?', [msgId, fromU]),
+      fromU === null ? this.db().delete('msg', 'msgId = ?', [msgId]) : this.db().delete('msg', 'msgId = ? and fromU = ?', [msgId, fromU]),
     );
   }
 
@@ -395,17 +417,17 @@ export class MsgService extends ChangeNotifier {
 
   updateMsgDbByFromU(u: number, values: MsgColumnValues): void {
     console.log('updateMsgDbByFromU');
-    this.lastWrite = background('更新消息', async () => db().update('msg', values, 'fromU=? and toU=?', [u, await ownId()]));
+    this.lastWrite = background('更新消息', async () => this.db().update('msg', values, 'fromU=? and toU=?', [u, await this.ownId()]));
   }
 
   /** Forgets a whole conversation: stored messages, its row and the page's hand-over list. */
   deleteChatsByDuixiangId(u: number): void {
     this.lastWrite = background('删除会话', async () => {
-      const me = await ownId();
-      return db().delete('msg', BETWEEN, [u, me, me, u]);
+      const me = await this.ownId();
+      return this.db().delete('msg', BETWEEN, [u, me, me, u]);
     });
     this.msgsOverView.removeByDuixiangId(u);
-    for (const page of MsgService.pagesOf(u)) page.msgs = [];
+    for (const page of this.pagesOf(u)) page.msgs = [];
     this.notifyListeners();
   }
 
@@ -414,24 +436,24 @@ export class MsgService extends ChangeNotifier {
    * row goes unless the user was a contact before.
    */
   deleteAnonChat(u: number): void {
-    const chat = AnonChats.end(u);
+    const chat = this.parts.anonChats.end(u);
     if (chat === null) return;
-    this.lastWrite = background('删除匿名会话', () => deleteMsgIds(chat.msgIds));
+    this.lastWrite = background('删除匿名会话', () => deleteMsgIds(this.db(), chat.msgIds));
     if (!chat.hadRow) this.msgsOverView.removeByDuixiangId(u);
-    for (const page of MsgService.pagesOf(u)) page.msgs = [];
+    for (const page of this.pagesOf(u)) page.msgs = [];
     this.notifyListeners();
   }
 
   /** Messages of anonymous chats that the app was closed in leave at the next start. */
   private async dropAnonLeftovers(): Promise<void> {
-    const ids = await AnonChats.takeLeftovers();
-    if (ids.length > 0) await deleteMsgIds(ids);
+    const ids = await this.parts.anonChats.takeLeftovers();
+    if (ids.length > 0) await deleteMsgIds(this.db(), ids);
   }
 
   /** A whole conversation, oldest first (the system-messages page). */
-  static async loadConversation(u: number): Promise<Msg[]> {
-    const me = await ownId();
-    return (await db().rawQuery(`select ${ALL_COLUMNS} from msg where ${BETWEEN} order by crtTime asc, rowid asc`, [u, me, me, u])).map(readRow);
+  async loadConversation(u: number): Promise<Msg[]> {
+    const me = await this.ownId();
+    return (await this.db().rawQuery(`select ${ALL_COLUMNS} from msg where ${BETWEEN} order by crtTime asc, rowid asc`, [u, me, me, u])).map((row) => readRow(row, me));
   }
 
   /**
@@ -440,32 +462,32 @@ export class MsgService extends ChangeNotifier {
    * null), oldest first, and where the next older page starts (null at the oldest).
    * Messages of the same time keep the order they were stored in.
    */
-  static async loadChatConversationPage(u: number, before: ConversationCursor | null, limit: number): Promise<ConversationPage> {
-    const me = await ownId();
+  async loadChatConversationPage(u: number, before: ConversationCursor | null, limit: number): Promise<ConversationPage> {
+    const me = await this.ownId();
     const older = before === null ? '' : ' and (ifnull(crtTime,\'\') < ? or (ifnull(crtTime,\'\') = ? and rowid < ?))';
     const between: SqlValue[] = [u, me, me, u];
     const args: SqlValue[] = before === null ? [...between, limit] : [...between, before.crtTime, before.crtTime, before.rowid, limit];
-    const rows = await db().rawQuery(
+    const rows = await this.db().rawQuery(
       `select rowid,${COLUMNS_WITHOUT_REF} from msg where ${BETWEEN}${older} order by ifnull(crtTime,'') desc, rowid desc limit ?`,
       args,
     );
     const last = rows.length === limit ? rows[rows.length - 1] : null;
     return {
-      msgs: rows.reverse().map(({ rowid: _rowid, ...row }) => readRow(row)),
+      msgs: rows.reverse().map(({ rowid: _rowid, ...row }) => readRow(row, me)),
       older: last === null ? null : { crtTime: String(last.crtTime ?? ''), rowid: Number(last.rowid) },
     };
   }
 
   /** Every picture message of the own conversations, newest first (the bubbles' gallery). */
-  static async loadPictureMsgs(): Promise<Msg[]> {
-    const me = await ownId();
+  async loadPictureMsgs(): Promise<Msg[]> {
+    const me = await this.ownId();
     return (
-      await db().rawQuery(`select ${COLUMNS_WITHOUT_REF} from msg where msgContentType=? and (fromU=? or toU=?) order by crtTime desc, rowid desc`, [
+      await this.db().rawQuery(`select ${COLUMNS_WITHOUT_REF} from msg where msgContentType=? and (fromU=? or toU=?) order by crtTime desc, rowid desc`, [
         MsgContentType.picture,
         me,
         me,
       ])
-    ).map(readRow);
+    ).map((row) => readRow(row, me));
   }
 
   /**
@@ -482,7 +504,7 @@ export class MsgService extends ChangeNotifier {
     this.heldBackSent = [];
     this.withdrawnMsgId = null;
     this.withdrawnBy = null;
-    MsgService.openPages = [];
+    this.openPages = [];
     this.notifyListeners();
   }
 
@@ -500,6 +522,6 @@ export class OpenChatPage {
   constructor(readonly peerId: number) {}
 }
 
-function readRow(row: SqlRow): Msg {
-  return Msg.fromJson(row);
+function readRow(row: SqlRow, me: number): Msg {
+  return Msg.fromJson(row, me);
 }

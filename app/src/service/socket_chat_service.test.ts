@@ -7,12 +7,9 @@ import { DbManage } from '../common/db/db_manager';
 import { GlobalEventBus } from '../common/event/global_event_bus';
 import { ConnectionRequestEvent } from '../common/event/rtc/connection_request_event';
 import { SignalComeEvent } from '../common/event/rtc/signal_come_event';
-import { NavigatorState } from '../common/navigation/navigator_state';
 import { loadEnvironment } from '../environment';
-import { navigatorKey, rootScopeKey } from '../models/global_instances';
 import { Msg } from '../models/notifier/stomp_msg/msg';
-import { HolderScope } from '../models/provider/holder_scope';
-import { NotificationUtil } from '../util/notification_util';
+import { chatParts } from '../chat_parts';
 import { SpManager } from '../util/sp_manager';
 import { MsgService } from './msg_service';
 import { SocketChatService } from './socket_chat_service';
@@ -27,6 +24,9 @@ let me: SignedIn;
 let peer: SignedIn;
 let peerStomp: TestStomp;
 let chat: MsgService;
+let socket: SocketChatService;
+/** The connection's options, read at each wait: a test shortens the receipt wait for a while. */
+const socketOptions = { receiptTimeoutMs: 5000 };
 let proxy: WebSocketServer;
 const lines: string[] = [];
 /** What the app wrote on each connection, frame by frame (heart-beats left out). */
@@ -85,14 +85,12 @@ beforeAll(async () => {
   const { port } = proxy.address() as { port: number };
   loadEnvironment(`BASE_URL=${service.url}/api/\nwebsocketUri=ws://127.0.0.1:${port}/ws\nTOKEN_KEY=tk\nMY_ID=my_id\ndbVersion=1`);
   vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => void lines.push(args.map(String).join(' ')));
-  vi.spyOn(NotificationUtil, 'soundAndVibrate').mockImplementation(() => {});
   me = await signInDemo(service, '13800000001');
   peer = await signInDemo(service, '13800000002');
   await DbManage.initDbs(sqlitePlatform());
   await DbManage.tablesReady;
-  chat = new MsgService();
-  navigatorKey.currentState = new NavigatorState({}, null);
-  rootScopeKey.currentState = new HolderScope([[MsgService, () => chat]]);
+  socket = new SocketChatService({ chatMsg: (m) => chat.acceptMsg(m), connected: () => chat.resendUnsent() }, socketOptions);
+  chat = new MsgService({ ...chatParts(socket), notifier: { soundAndVibrate: () => {} } });
   peerStomp = new TestStomp(service, peer.token);
   await peerStomp.connect();
   peerStomp.subscribe(`/queue/chating/${peer.id}`, `chating_id_${peer.id}`);
@@ -100,7 +98,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await peerStomp?.stop();
-  await SocketChatService._stomp?.deactivate();
+  await socket._stomp?.deactivate();
   proxy?.close();
   await service?.stop();
 });
@@ -109,13 +107,13 @@ describe('SocketChatService', () => {
   it('without a stored token makes no client and tries again every 3 s', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout'] });
     try {
-      await SocketChatService.init();
-      await SocketChatService.init();
+      await socket.init();
+      await socket.init();
       await vi.advanceTimersByTimeAsync(6100);
       expect(lines.filter((l) => l === '-->socket重新连接')).toHaveLength(2);
-      expect(SocketChatService._stomp).toBeNull();
-      expect(SocketChatService.isDisconnected(false)).toBe(true);
-      expect(() => SocketChatService.isDisconnected()).toThrow('socket连接未初始化');
+      expect(socket._stomp).toBeNull();
+      expect(socket.isDisconnected(false)).toBe(true);
+      expect(() => socket.isDisconnected()).toThrow('socket连接未初始化');
     } finally {
       vi.clearAllTimers();
       vi.useRealTimers();
@@ -128,11 +126,11 @@ describe('SocketChatService', () => {
     UserService._id = me.id;
     lines.length = 0;
     await chat.initSocketMsg();
-    const client = SocketChatService._stomp;
+    const client = socket._stomp;
     expect(client).not.toBeNull();
     await until(() => lines.some((l) => l.startsWith('成功订阅语音')), 'the subscriptions');
-    await SocketChatService.init();
-    expect(SocketChatService._stomp).toBe(client);
+    await socket.init();
+    expect(socket._stomp).toBe(client);
     const n = me.id;
     expect(lines.filter((l) => !l.startsWith('-->'))).toEqual([
       'waiting to connect...',
@@ -163,12 +161,12 @@ describe('SocketChatService', () => {
     const row = chat.msgsOverView.find(peer.id)!;
     expect(row.countM).toBe(1);
     expect(row.lastMsg!.content).toBe('你好');
-    await chat.lastWrite;
+    await chat.settled();
     expect(await stored(body.msgId)).toEqual([{ msgId: body.msgId, read: 0, fromU: peer.id, toU: me.id, content: '你好' }]);
   });
 
   it('a sent message reaches the other user with the persistent and receipt headers, is sent once the receipt comes, and becomes the last of its row', async () => {
-    const m = new Msg(peer.id, { content: '来自我' });
+    const m = new Msg(peer.id, { content: '来自我', fromU: me.id });
     const sending = chat.sendMsg(m);
     expect(chat.sendStates.of(m.msgId)).toBe('sending');
     await sending;
@@ -194,7 +192,7 @@ describe('SocketChatService', () => {
     await until(() => chat.unreadTotal === 2, 'the system message');
     expect(chat.msgsOverView.contactItems.map((c) => c.uId)).toEqual([-1, peer.id]);
     expect(chat.msgsOverView.contactItems[0].lastMsg!.content).toBe('系统通知');
-    expect(SocketChatService.isConnected()).toBe(true);
+    expect(socket.isConnected()).toBe(true);
   });
 
   it('fires signal and connection-request bodies on the event bus', async () => {
@@ -214,24 +212,24 @@ describe('SocketChatService', () => {
   });
 
   it('a send while the connection is lost fails and starts a new connection; the old client stops, so messages come once', async () => {
-    const old = SocketChatService._stomp!;
+    const old = socket._stomp!;
     // A lost connection: the client stays active and would try again 5 s later.
     old.forceDisconnect();
-    await until(() => !SocketChatService.isConnected(), 'the loss');
+    await until(() => !socket.isConnected(), 'the loss');
     expect(old.active).toBe(true);
-    const m = new Msg(peer.id, { content: '掉线时' });
+    const m = new Msg(peer.id, { content: '掉线时', fromU: me.id });
     await expect(chat.sendMsg(m)).rejects.toThrow('socket连接未初始化');
     expect(chat.msgsOverView.find(peer.id)!.lastMsg!.content).toBe('来自我');
     expect((await stored(m.msgId)).length).toBe(1);
-    expect(SocketChatService._stomp).not.toBe(old);
-    await until(() => SocketChatService.isConnected(), 'the new connection');
+    expect(socket._stomp).not.toBe(old);
+    await until(() => socket.isConnected(), 'the new connection');
     await until(() => lines.filter((l) => l.startsWith('成功订阅语音')).length === 2, 'the new subscriptions');
 
     // The message that failed goes by itself on the new connection, under its own id, and is sent.
     await until(() => chat.sendStates.of(m.msgId) === 'sent', 'the automatic resend');
     const atPeer = peerStomp.messages(`/queue/chating/${peer.id}`).map((f) => JSON.parse(f.body) as { msgId: string });
     expect(atPeer.filter((b) => b.msgId === m.msgId)).toHaveLength(1);
-    await chat.lastWrite;
+    await chat.settled();
     expect(await DbManage.dbHelper!.db!.rawQuery('select sendState from msg where msgId = ?', [m.msgId])).toEqual([{ sendState: null }]);
 
     const before = chat.unreadTotal;
@@ -243,40 +241,40 @@ describe('SocketChatService', () => {
   });
 
   it('a backlog whose receipts come slower than the wait, but steadily, is never marked failed', async () => {
-    SocketChatService.receiptTimeoutMs = 400;
+    socketOptions.receiptTimeoutMs = 400;
     paceMs = 120;
     try {
-      const ms = Array.from({ length: 12 }, (_, i) => new Msg(peer.id, { content: `积压${i}` }));
+      const ms = Array.from({ length: 12 }, (_, i) => new Msg(peer.id, { content: `积压${i}`, fromU: me.id }));
       const started = Date.now();
       const results = await Promise.allSettled(ms.map((m) => chat.sendMsg(m)));
-      expect(Date.now() - started).toBeGreaterThan(SocketChatService.receiptTimeoutMs * 2);
+      expect(Date.now() - started).toBeGreaterThan(socketOptions.receiptTimeoutMs * 2);
       expect(results.map((r) => r.status)).toEqual(ms.map(() => 'fulfilled'));
       expect(ms.map((m) => chat.sendStates.of(m.msgId))).toEqual(ms.map(() => 'sent'));
     } finally {
       paceMs = 0;
-      SocketChatService.receiptTimeoutMs = 5000;
+      socketOptions.receiptTimeoutMs = 5000;
     }
   });
 
   it('a send the service dropped fails as soon as a later send is answered', async () => {
-    const dropped = new Msg(999999, { content: '无人' });
+    const dropped = new Msg(999999, { content: '无人', fromU: me.id });
     const started = Date.now();
     const failing = chat.sendMsg(dropped);
-    await chat.sendMsg(new Msg(peer.id, { content: '之后' }));
+    await chat.sendMsg(new Msg(peer.id, { content: '之后', fromU: me.id }));
     await expect(failing).rejects.toThrow('消息未送达');
-    expect(Date.now() - started).toBeLessThan(SocketChatService.receiptTimeoutMs);
+    expect(Date.now() - started).toBeLessThan(socketOptions.receiptTimeoutMs);
     expect(chat.sendStates.of(dropped.msgId)).toBe('failed');
   });
 
   it('a message to a user who does not exist gets no receipt and fails; the connection stays', async () => {
-    SocketChatService.receiptTimeoutMs = 300;
+    socketOptions.receiptTimeoutMs = 300;
     try {
-      const m = new Msg(999999, { content: '无人' });
+      const m = new Msg(999999, { content: '无人', fromU: me.id });
       await expect(chat.sendMsg(m)).rejects.toThrow('消息未送达');
       expect(chat.sendStates.of(m.msgId)).toBe('failed');
-      expect(SocketChatService.isConnected()).toBe(true);
+      expect(socket.isConnected()).toBe(true);
     } finally {
-      SocketChatService.receiptTimeoutMs = 5000;
+      socketOptions.receiptTimeoutMs = 5000;
     }
   });
 

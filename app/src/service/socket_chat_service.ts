@@ -4,10 +4,8 @@ import { ConnectionRequestEvent } from '../common/event/rtc/connection_request_e
 import { SignalComeEvent } from '../common/event/rtc/signal_come_event';
 import { isJsonObject, type JsonObject } from '../common/network/json';
 import { Environment } from '../environment';
-import { myContext } from '../models/global_instances';
 import { Msg } from '../models/notifier/stomp_msg/msg';
 import { SpManager } from '../util/sp_manager';
-import { MsgService } from './msg_service';
 import { errorText } from '../common/error_text';
 
 /** The connection is not up. */
@@ -46,7 +44,29 @@ interface PendingReceipt {
 /** Receipts that may still come late, kept for so many sends at most. */
 const LATE_KEPT = 50_000;
 
-function queuesOf(n: number): Queue[] {
+/** What the app does with the chat queue: the root hands the chat state's own operations. */
+export interface ChatFrameHandler {
+  /** One chat-queue message; the frame is acknowledged once the returned promise resolves (it is stored). */
+  chatMsg(m: Msg): Promise<void>;
+  /** The queues are subscribed on a new connection. */
+  connected(): Promise<void>;
+}
+
+/**
+ * How long the sends waiting for a receipt wait without any receipt coming
+ * before they count as failed. The wait runs from the last receipt, not from
+ * each send: while receipts keep coming the service is working through the
+ * backlog, and a slow but delivered message is not marked failed.
+ */
+const RECEIPT_TIMEOUT_MS = 5000;
+
+/** Read at each wait, so a test harness may change them on a running connection. */
+export interface SocketChatOptions {
+  /** The receipt wait; 5 s when not given. */
+  receiptTimeoutMs?: number;
+}
+
+function queuesOf(n: number, handler: ChatFrameHandler): Queue[] {
   return [
     {
       destination: `/queue/chating/${n}`,
@@ -56,10 +76,10 @@ function queuesOf(n: number): Queue[] {
       received: '收到订阅聊天类消息:/queue/chating/',
       acked: true,
       handle: (body) => {
-        const m = Msg.fromJson(body);
+        const m = Msg.fromJson(body, n);
         // Not awaited one by one: the database runs statements in the order they are asked for, so
         // messages are stored in the order they came, and a burst's inserts share one transaction.
-        return myContext().read(MsgService).acceptMsg(m);
+        return handler.chatMsg(m);
       },
     },
     {
@@ -91,25 +111,23 @@ function queuesOf(n: number): Queue[] {
 
 /** The one STOMP connection to the broker: set-up, the three queues of the own id, the chat SEND. */
 export class SocketChatService {
-  static _stomp: Client | null = null;
-  /**
-   * How long the sends waiting for a receipt wait without any receipt coming
-   * before they count as failed. The wait runs from the last receipt, not from
-   * each send: while receipts keep coming the service is working through the
-   * backlog, and a slow but delivered message is not marked failed.
-   */
-  static receiptTimeoutMs = 5000;
-  private static retryTimer: ReturnType<typeof setTimeout> | null = null;
+  _stomp: Client | null = null;
+  private retryTimer: ReturnType<typeof setTimeout> | null = null;
   /** Sends waiting for their receipt, by receipt id, in the order they were sent. */
-  private static readonly pending = new Map<string, PendingReceipt>();
+  private readonly pending = new Map<string, PendingReceipt>();
   /** Sends whose wait ended on this connection, by receipt id: a receipt may still come. */
-  private static readonly late = new Map<string, () => void>();
-  private static stallTimer: ReturnType<typeof setTimeout> | null = null;
-  private static receiptCount = 0;
+  private readonly late = new Map<string, () => void>();
+  private stallTimer: ReturnType<typeof setTimeout> | null = null;
+  private receiptCount = 0;
+
+  constructor(
+    private readonly handler: ChatFrameHandler,
+    private readonly options: SocketChatOptions = {},
+  ) {}
 
   /** Sets up a new client unless one is connected; ends before the connection is open. */
-  static async init(): Promise<void> {
-    if (SocketChatService.isConnected()) return;
+  async init(): Promise<void> {
+    if (this.isConnected()) return;
     let token: string | null = null;
     let myId: number | null = null;
     try {
@@ -121,25 +139,25 @@ export class SocketChatService {
       console.log('读取登录信息失败：', errorText(e));
     }
     if (token === null || token === '' || myId === null) {
-      SocketChatService.scheduleRetry();
+      this.scheduleRetry();
       return;
     }
     // A set-up that raced this one may have connected meanwhile.
-    if (SocketChatService.isConnected()) return;
-    SocketChatService.replaceClient(SocketChatService.createClient(token, myId));
+    if (this.isConnected()) return;
+    this.replaceClient(this.createClient(token, myId));
   }
 
   /** One pending retry at a time, however many set-ups found no sign-in. */
-  private static scheduleRetry(): void {
-    if (SocketChatService.retryTimer !== null) return;
-    SocketChatService.retryTimer = setTimeout(() => {
-      SocketChatService.retryTimer = null;
+  private scheduleRetry(): void {
+    if (this.retryTimer !== null) return;
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = null;
       console.log('-->socket重新连接');
-      void SocketChatService.init();
+      void this.init();
     }, RETRY_MS);
   }
 
-  private static createClient(token: string, myId: number): Client {
+  private createClient(token: string, myId: number): Client {
     const client = new Client({
       brokerURL: Environment.websocketUri ?? undefined,
       stompVersions: new Versions([Versions.V1_0, Versions.V1_1, Versions.V1_2]),
@@ -160,63 +178,65 @@ export class SocketChatService {
     });
     client.onConnect = () => {
       // A replaced client is being shut down; only the held one subscribes.
-      if (SocketChatService._stomp !== client) return;
+      if (this._stomp !== client) return;
       console.log('链接socket成功');
-      SocketChatService.listenMsg(myId).then(
-        // Messages that could not be sent while the connection was down go now, without a tap.
-        () => myContext().read(MsgService).resendUnsent(),
-        (e: unknown) => console.log('订阅失败：', errorText(e)),
-      ).catch((e: unknown) => console.log('重新发送未送达的消息失败：', errorText(e)));
+      this.listenMsg(myId)
+        .then(
+          // Messages that could not be sent while the connection was down go now, without a tap.
+          () => this.handler.connected(),
+          (e: unknown) => console.log('订阅失败：', errorText(e)),
+        )
+        .catch((e: unknown) => console.log('重新发送未送达的消息失败：', errorText(e)));
     };
     client.onWebSocketError = (e) => console.log('websocket 鏈接過程出現異常', e);
     // No receipt can come over a lost connection: those sends have failed.
     client.onWebSocketClose = () => {
-      if (SocketChatService._stomp === client) SocketChatService.failPending(new SocketException(SOCKET_DOWN_MESSAGE));
+      if (this._stomp === client) this.failPending(new SocketException(SOCKET_DOWN_MESSAGE));
     };
     return client;
   }
 
-  private static replaceClient(client: Client): void {
-    const old = SocketChatService._stomp;
-    SocketChatService._stomp = client;
+  private replaceClient(client: Client): void {
+    const old = this._stomp;
+    this._stomp = client;
     // Receipts of the replaced client's sends can no longer come.
-    if (old !== null) SocketChatService.failPending(new SocketException(SOCKET_DOWN_MESSAGE));
+    if (old !== null) this.failPending(new SocketException(SOCKET_DOWN_MESSAGE));
     // A replaced client would otherwise keep reconnecting and receive every frame a second time.
     if (old !== null) void old.deactivate().catch((e: unknown) => console.log('关闭旧连接失败：', errorText(e)));
     client.activate();
   }
 
   /** Closes the connection for good (sign-out): no retry and no reconnect with the old token. */
-  static deactivate(): void {
-    if (SocketChatService.retryTimer !== null) clearTimeout(SocketChatService.retryTimer);
-    SocketChatService.retryTimer = null;
-    const old = SocketChatService._stomp;
-    SocketChatService._stomp = null;
+  deactivate(): void {
+    if (this.retryTimer !== null) clearTimeout(this.retryTimer);
+    this.retryTimer = null;
+    const old = this._stomp;
+    this._stomp = null;
     if (old === null) return;
-    SocketChatService.failPending(new SocketException(SOCKET_DOWN_MESSAGE));
+    this.failPending(new SocketException(SOCKET_DOWN_MESSAGE));
     void old.deactivate().catch((e: unknown) => console.log('关闭连接失败：', errorText(e)));
   }
 
   /** Connected, and its socket still open: a closing socket takes frames and loses them. */
-  static isConnected(): boolean {
-    const client = SocketChatService._stomp;
+  isConnected(): boolean {
+    const client = this._stomp;
     return client !== null && client.connected && client.webSocket?.readyState === WebSocket.OPEN;
   }
 
   /** Whether the connection is down; with `fail` (the default) a down connection is an error. */
-  static isDisconnected(fail = true): boolean {
-    const down = !SocketChatService.isConnected();
+  isDisconnected(fail = true): boolean {
+    const down = !this.isConnected();
     if (down && fail) throw new SocketException(SOCKET_DOWN_MESSAGE);
     return down;
   }
 
   /** Subscribes the chat, signal and connection-request queues of user N, in this order. */
-  static async listenMsg(n: number): Promise<void> {
-    SocketChatService.isDisconnected();
-    const client = SocketChatService._stomp!;
-    for (const q of queuesOf(n)) {
+  async listenMsg(n: number): Promise<void> {
+    this.isDisconnected();
+    const client = this._stomp!;
+    for (const q of queuesOf(n, this.handler)) {
       console.log(q.before + n);
-      client.subscribe(q.destination, (frame) => SocketChatService.handleFrame(q, n, frame), {
+      client.subscribe(q.destination, (frame) => this.handleFrame(q, n, frame), {
         'content-type': 'application/json',
         id: q.id,
         ...(q.acked ? { ack: 'client-individual' } : {}),
@@ -226,7 +246,7 @@ export class SocketChatService {
   }
 
   /** One frame of a queue; a frame that fails any check is dropped and the connection stays up. */
-  private static handleFrame(q: Queue, n: number, frame: IMessage): void {
+  private handleFrame(q: Queue, n: number, frame: IMessage): void {
     console.log(q.received + n);
     // The frame in one short line while developing; its body (every message's text) is not dumped.
     // A production build skips it: in a burst it cost about as much as storing the messages.
@@ -241,18 +261,18 @@ export class SocketChatService {
     } catch (e) {
       console.log('丢弃无法处理的消息：', errorText(e));
       // A frame that can never be read is acknowledged, or it would come back at every connect.
-      if (q.acked) SocketChatService.ack(frame);
+      if (q.acked) this.ack(frame);
       return;
     }
     if (!q.acked || handled === undefined) return;
     // Acknowledged only once stored; a frame whose storing failed comes again at the next connect.
     handled.then(
-      () => SocketChatService.ack(frame),
+      () => this.ack(frame),
       (e: unknown) => console.log('保存消息失败，等待重新投递：', errorText(e)),
     );
   }
 
-  private static ack(frame: IMessage): void {
+  private ack(frame: IMessage): void {
     try {
       frame.ack();
     } catch (e) {
@@ -261,51 +281,51 @@ export class SocketChatService {
   }
 
   /** Every waiting send fails; over a lost connection no late receipt can come either. */
-  private static failPending(e: Error): void {
-    const pending = [...SocketChatService.pending.values()];
-    SocketChatService.pending.clear();
-    SocketChatService.late.clear();
-    SocketChatService.restartStallTimer();
+  private failPending(e: Error): void {
+    const pending = [...this.pending.values()];
+    this.pending.clear();
+    this.late.clear();
+    this.restartStallTimer();
     for (const p of pending) p.reject(e);
   }
 
   /** Runs the wait from now while sends wait; none runs while nothing does. */
-  private static restartStallTimer(): void {
-    if (SocketChatService.stallTimer !== null) clearTimeout(SocketChatService.stallTimer);
-    SocketChatService.stallTimer = null;
-    if (SocketChatService.pending.size === 0) return;
-    SocketChatService.stallTimer = setTimeout(() => {
-      SocketChatService.stallTimer = null;
+  private restartStallTimer(): void {
+    if (this.stallTimer !== null) clearTimeout(this.stallTimer);
+    this.stallTimer = null;
+    if (this.pending.size === 0) return;
+    this.stallTimer = setTimeout(() => {
+      this.stallTimer = null;
       // No receipt came for the whole wait: the connection is stalled, every waiting send has failed for now.
-      const stalled = [...SocketChatService.pending];
-      SocketChatService.pending.clear();
+      const stalled = [...this.pending];
+      this.pending.clear();
       for (const [receipt, p] of stalled) {
-        if (p.onLate) SocketChatService.late.set(receipt, p.onLate);
+        if (p.onLate) this.late.set(receipt, p.onLate);
         p.reject(new Error(NO_RECEIPT_MESSAGE));
       }
-      for (const receipt of [...SocketChatService.late.keys()].slice(0, Math.max(0, SocketChatService.late.size - LATE_KEPT))) {
-        SocketChatService.late.delete(receipt);
+      for (const receipt of [...this.late.keys()].slice(0, Math.max(0, this.late.size - LATE_KEPT))) {
+        this.late.delete(receipt);
       }
-    }, SocketChatService.receiptTimeoutMs);
+    }, this.options.receiptTimeoutMs ?? RECEIPT_TIMEOUT_MS);
   }
 
-  private static onReceipt(receipt: string): void {
-    const p = SocketChatService.pending.get(receipt);
+  private onReceipt(receipt: string): void {
+    const p = this.pending.get(receipt);
     if (p === undefined) {
-      const late = SocketChatService.late.get(receipt);
-      SocketChatService.late.delete(receipt);
+      const late = this.late.get(receipt);
+      this.late.delete(receipt);
       late?.();
       return;
     }
     // The service answers a connection's frames in the order they came: an earlier send still
     // waiting was dropped by it (no receipt will come for it).
-    for (const [id, earlier] of SocketChatService.pending) {
+    for (const [id, earlier] of this.pending) {
       if (id === receipt) break;
-      SocketChatService.pending.delete(id);
+      this.pending.delete(id);
       earlier.reject(new Error(NO_RECEIPT_MESSAGE));
     }
-    SocketChatService.pending.delete(receipt);
-    SocketChatService.restartStallTimer();
+    this.pending.delete(receipt);
+    this.restartStallTimer();
     p.resolve();
   }
 
@@ -315,18 +335,18 @@ export class SocketChatService {
    * stored the message) and fails when none comes in time or the connection
    * drops; `onLate` runs if the receipt still comes after that on this connection.
    */
-  static sendChatingMessage(msg: Msg, onLate?: () => void): Promise<void> {
-    SocketChatService.isDisconnected();
-    const client = SocketChatService._stomp!;
+  sendChatingMessage(msg: Msg, onLate?: () => void): Promise<void> {
+    this.isDisconnected();
+    const client = this._stomp!;
     const body = JSON.stringify(msg.toJson());
     console.log('chating_msg_jsonStrBody----->' + body);
-    const receipt = `send-${++SocketChatService.receiptCount}`;
+    const receipt = `send-${++this.receiptCount}`;
     const delivered = new Promise<void>((resolve, reject) => {
-      SocketChatService.pending.set(receipt, { resolve, reject, onLate });
+      this.pending.set(receipt, { resolve, reject, onLate });
     });
     // The first waiting send starts the wait; later ones join it.
-    if (SocketChatService.stallTimer === null) SocketChatService.restartStallTimer();
-    client.watchForReceipt(receipt, () => SocketChatService.onReceipt(receipt));
+    if (this.stallTimer === null) this.restartStallTimer();
+    client.watchForReceipt(receipt, () => this.onReceipt(receipt));
     client.publish({ destination: msg.chatId ?? '', headers: { ...persistentMsgHeader, receipt }, body });
     return delivered;
   }

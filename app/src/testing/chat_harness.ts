@@ -5,6 +5,7 @@ import { rootScopeKey } from '../models/global_instances';
 import { Msg, type MsgContentType } from '../models/notifier/stomp_msg/msg';
 import { MsgService } from '../service/msg_service';
 import { SocketChatService } from '../service/socket_chat_service';
+import { UserService } from '../service/user_service';
 import { SpManager } from '../util/sp_manager';
 import { errorText } from '../common/error_text';
 
@@ -30,7 +31,7 @@ export const chatHarness = {
   },
 
   /** Whether the chat state exists and its connection is up. */
-  connected: () => chatState() !== null && SocketChatService.isConnected(),
+  connected: () => chatState() !== null && rootScopeKey.currentState!.read(SocketChatService).isConnected(),
 
   /** The overview as plain data. */
   overview() {
@@ -44,7 +45,7 @@ export const chatHarness = {
 
   /** Sends a message as a page would; answers its id, or the failure text. */
   async send(toU: number, content: string, options: { kind?: MsgContentType; refMsgId?: string } = {}) {
-    const m = new Msg(toU, { content, msgContentType: options.kind });
+    const m = new Msg(toU, { content, fromU: UserService._id, msgContentType: options.kind });
     if (options.refMsgId !== undefined) m.refMsgId = options.refMsgId;
     try {
       await required().sendMsg(m);
@@ -57,7 +58,7 @@ export const chatHarness = {
   /** The stored rows of one message. */
   async stored(msgId: string) {
     const s = required();
-    await s.lastWrite;
+    await s.settled();
     return DbManage.dbHelper!.db!.rawQuery('select msgId, read, fromU, toU, content from msg where msgId = ?', [msgId]);
   },
 };

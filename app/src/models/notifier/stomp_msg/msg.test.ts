@@ -1,17 +1,11 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { UserService } from '../../../service/user_service';
+import { describe, expect, it } from 'vitest';
 import { chatTime, decodeVoiceContent, encodeVoiceContent, Msg, MSG_KEYS } from './msg';
 
-afterEach(() => {
-  UserService._id = null;
-});
-
 describe('Msg', () => {
-  it('a new message: fresh v1 id, destination of the receiver, own id, read 0, text, user, local time', () => {
-    UserService._id = 5;
-    const m = new Msg(7, { content: 'hi' });
+  it('a new message: fresh v1 id, destination of the receiver, sender, read 0, text, user, local time', () => {
+    const m = new Msg(7, { content: 'hi', fromU: 5 });
     expect(m.msgId).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-1[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
-    expect(new Msg(7).msgId).not.toBe(m.msgId);
+    expect(new Msg(7, { fromU: 5 }).msgId).not.toBe(m.msgId);
     expect(m.toJson()).toMatchObject({ refMsgId: null, chatId: '/app/chating/7', read: 0, fromU: 5, toU: 7, content: 'hi', msgContentType: 'text', msgSourceType: 'user' });
     expect(m.crtTime).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
     expect(new Msg(7, { fromU: 9, msgContentType: 'picture', read: 1 }).toJson()).toMatchObject({ fromU: 9, msgContentType: 'picture', read: 1 });
@@ -26,13 +20,12 @@ describe('Msg', () => {
     m.refMsgId = 'r';
     const json = m.toJson();
     expect(Object.keys(json)).toEqual([...MSG_KEYS]);
-    const again = Msg.fromJson(JSON.parse(JSON.stringify(json)));
+    const again = Msg.fromJson(JSON.parse(JSON.stringify(json)), null);
     expect(again.toJson()).toEqual(json);
   });
 
   it('fills defaults where keys are absent: no read stays null, no kind is text, no source is null, no sender is the own id', () => {
-    UserService._id = 11;
-    const m = Msg.fromJson({ msgId: 'a', toU: 11, content: 'x' });
+    const m = Msg.fromJson({ msgId: 'a', toU: 11, content: 'x' }, 11);
     expect(m.toJson()).toEqual({
       msgId: 'a', refMsgId: null, chatId: null, read: null, fromU: 11, toU: 11,
       content: 'x', crtTime: null, msgContentType: 'text', msgSourceType: null,
@@ -49,7 +42,7 @@ describe('Msg', () => {
   ])('refuses %j', (fields, name, message) => {
     let error: unknown = null;
     try {
-      Msg.fromJson({ msgId: 'a', toU: 1, fromU: 2, ...fields });
+      Msg.fromJson({ msgId: 'a', toU: 1, fromU: 2, ...fields }, null);
     } catch (e) {
       error = e;
     }
@@ -58,8 +51,8 @@ describe('Msg', () => {
   });
 
   it('refuses a body that is not an object', () => {
-    expect(() => Msg.fromJson([1])).toThrow(TypeError);
-    expect(() => Msg.fromJson(null)).toThrow(TypeError);
+    expect(() => Msg.fromJson([1], null)).toThrow(TypeError);
+    expect(() => Msg.fromJson(null, null)).toThrow(TypeError);
   });
 });
 

@@ -1,6 +1,5 @@
 import { v1 as uuidV1 } from 'uuid';
 import { isJsonObject, read, type JsonObject } from '../../../common/network/json';
-import { UserService } from '../../../service/user_service';
 
 /** Kinds of chat message, carried on the wire and in table `msg` by name. */
 export const MSG_CONTENT_TYPES = ['text', 'voice', 'picture', 'video', 'phoneRequest', 'videoRequest', 'msgReaded', 'unSendAble'] as const;
@@ -53,7 +52,8 @@ export type MsgJson = { [K in MsgKey]: string | number | null };
 
 export interface MsgOptions {
   content?: string | null;
-  fromU?: number | null;
+  /** The sender: the own id for a message the app makes. */
+  fromU: number | null;
   msgContentType?: MsgContentType | null;
   read?: number | null;
 }
@@ -71,26 +71,29 @@ export class Msg {
   refMsgId: string | null = null;
   crtTime: string | null;
 
-  constructor(toU: number | null, options: MsgOptions = {}) {
+  constructor(toU: number | null, options: MsgOptions) {
     this.msgSourceType = MsgSourceType.user;
     this.toU = toU;
     this.content = options.content ?? null;
     // Only an omitted read flag defaults to 0; a given null stays null.
     this.read = 'read' in options ? (options.read ?? null) : 0;
-    this.fromU = options.fromU ?? UserService._id;
+    this.fromU = options.fromU;
     this.msgContentType = options.msgContentType ?? MsgContentType.text;
     this.chatId = chatDestination(toU);
     this.msgId = uuidV1();
     this.crtTime = chatTime();
   }
 
-  /** Reads a chat-queue body or a row of table `msg`; a wrong type or unknown kind fails the read. */
-  static fromJson(json: unknown): Msg {
+  /**
+   * Reads a chat-queue body or a row of table `msg`; a wrong type or unknown
+   * kind fails the read. A record naming no sender is from `ownId`.
+   */
+  static fromJson(json: unknown, ownId: number | null): Msg {
     if (!isJsonObject(json)) throw new TypeError(`type '${json === null ? 'Null' : typeof json}' is not a subtype of type 'Map<String, dynamic>'`);
     const j: JsonObject = json;
     const m = new Msg(read.int(j, 'toU', 'Msg'), {
       content: read.text(j, 'content', 'Msg'),
-      fromU: read.int(j, 'fromU', 'Msg'),
+      fromU: read.int(j, 'fromU', 'Msg') ?? ownId,
       msgContentType: enumValue(MSG_CONTENT_TYPES, j.msgContentType),
       read: read.int(j, 'read', 'Msg'),
     });

@@ -1,4 +1,3 @@
-import { UserService } from '../../../service/user_service';
 import { MsgContentType, type Msg } from './msg';
 
 /** The state of a call screen. */
@@ -23,6 +22,9 @@ export class ContactItemMsg {
 
 /** The conversation overview: the unread total and one row per other user, in display order. */
 export class MsgsOverView {
+  /** Takes the own id, which tells a sent message from a received one. */
+  constructor(private readonly ownId: () => number | null) {}
+
   unreadTotal = 0;
   contactItems: ContactItemMsg[] = [];
 
@@ -39,7 +41,7 @@ export class MsgsOverView {
   /** Folds one sent or received message into the rows; rows are never re-sorted. */
   recievedNew(m: Msg): void {
     if (m.msgContentType === MsgContentType.msgReaded) return;
-    const sentByMe = m.fromU === UserService._id;
+    const sentByMe = m.fromU === this.ownId();
     const other = sentByMe ? m.toU : m.fromU;
     if (other === null) return;
     let row = this.find(other);

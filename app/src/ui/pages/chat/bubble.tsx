@@ -6,6 +6,7 @@ import { MsgContentType, type Msg } from '../../../models/notifier/stomp_msg/msg
 import { pictureSaverPlatform } from '../../../platform/picture_saver';
 import { ImageService } from '../../../service/image_service';
 import { MsgService } from '../../../service/msg_service';
+import { myContext } from '../../../models/global_instances';
 import { SoundService } from '../../../service/sound_service';
 import { UserService } from '../../../service/user_service';
 import { MyTimeUtil } from '../../../util/my_time_util';
@@ -43,7 +44,7 @@ export function ChatingSysTip({ msg }: { msg: Msg }) {
 /** Opens the gallery of every stored picture, newest first, at the tapped one. */
 async function viewBig(msg: Msg): Promise<void> {
   try {
-    const pictures = (await MsgService.loadPictureMsgs()).filter((p) => serviceFileUrl(p.content) !== null);
+    const pictures = (await myContext().read(MsgService).loadPictureMsgs()).filter((p) => serviceFileUrl(p.content) !== null);
     const index = pictures.findIndex((p) => p.msgId === msg.msgId);
     if (index < 0) return;
     const items = GalleryPhotoItem.getList(pictures.map((p) => ({ id: p.msgId, fileUrl: p.content })));

@@ -56,7 +56,7 @@ const CONTROLS = 'button, input, textarea, a, select, ion-button, [data-control]
 /** The chat page with one user; in anonymous mode the partner stays hidden until both like each other. */
 export function ChatDetails({ userId: peerId, userBrief: peerBrief, anno = false }: ChatDetailsProps) {
   const service = useRead(MsgService);
-  const [conversation] = useState(() => new OpenConversation(service, peerId, (u, before, limit) => MsgService.loadChatConversationPage(u, before, limit)));
+  const [conversation] = useState(() => new OpenConversation(service, peerId, (u, before, limit) => service.loadChatConversationPage(u, before, limit)));
   useWatch(conversation);
   const [annoState] = useState(() => new AnnoChat(peerId));
   useWatch(annoState);
@@ -128,7 +128,7 @@ export function ChatDetails({ userId: peerId, userBrief: peerBrief, anno = false
   const sendText = () => {
     // A blank text would be an empty bubble on both sides.
     if (text.trim() === '') return;
-    const msg = new Msg(peerId, { content: text, msgContentType: MsgContentType.text });
+    const msg = new Msg(peerId, { content: text, fromU: UserService._id, msgContentType: MsgContentType.text });
     setText('');
     touched.current = false;
     inputRef.current?.blur();
@@ -175,7 +175,7 @@ export function ChatDetails({ userId: peerId, userBrief: peerBrief, anno = false
     const files = await uploadPictureFile(parts).catch((e: unknown) => void logRequestFailure('图片上传')(e));
     if (!files || !mounted.current) return;
     for (const file of files) {
-      const msg = new Msg(peerId, { content: file.fileUrl, msgContentType: MsgContentType.picture });
+      const msg = new Msg(peerId, { content: file.fileUrl, fromU: UserService._id, msgContentType: MsgContentType.picture });
       inputRef.current?.blur();
       sendWithToast(() => service.sendMsg(msg), rebuild);
     }

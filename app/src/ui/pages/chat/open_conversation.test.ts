@@ -3,8 +3,7 @@ import { DbManage } from '../../../common/db/db_manager';
 import { loadEnvironment } from '../../../environment';
 import { Msg, MsgContentType } from '../../../models/notifier/stomp_msg/msg';
 import { MsgService } from '../../../service/msg_service';
-import { UserService } from '../../../service/user_service';
-import { NotificationUtil } from '../../../util/notification_util';
+import { downSocket, noAnonChats } from '../../../testing/chat_fakes';
 import { OLDER_PAGE_SIZE, OpenConversation, PAGE_SIZE } from './open_conversation';
 import { sqlitePlatform } from '../../../platform/sqlite';
 
@@ -15,7 +14,7 @@ function msg(id: string, from: number, to: number, time: string, options: { kind
   return Msg.fromJson({
     msgId: id, refMsgId: options.ref ?? null, chatId: `/app/chating/${to}`, read: 0, fromU: from, toU: to,
     content: id, crtTime: time, msgContentType: options.kind ?? 'text', msgSourceType: 'user',
-  });
+  }, ME);
 }
 
 const ids = (c: OpenConversation) => c.shownMsgs.map((m) => m.msgId);
@@ -23,22 +22,27 @@ const ids = (c: OpenConversation) => c.shownMsgs.map((m) => m.msgId);
 beforeAll(async () => {
   loadEnvironment('dbVersion=1\nTOKEN_KEY=tk\nMY_ID=my_id\nwebsocketUri=ws://127.0.0.1:9/ws');
   vi.spyOn(console, 'log').mockImplementation(() => {});
-  vi.spyOn(NotificationUtil, 'soundAndVibrate').mockImplementation(() => {});
   await DbManage.initDbs(sqlitePlatform());
   await DbManage.tablesReady;
 });
 
 beforeEach(async () => {
   await DbManage.dbHelper!.db!.execute('delete from msg');
-  UserService._id = ME;
-  MsgService.openPages = [];
 });
 
 /** An open page on a service whose overview has loaded. */
 async function openPage(): Promise<{ service: MsgService; page: OpenConversation }> {
-  const service = new MsgService();
+  const service = new MsgService({
+    socket: downSocket,
+    database: () => DbManage.dbHelper?.db ?? null,
+    ownId: () => ME,
+    readOwnId: async () => ME,
+    notifier: { soundAndVibrate: () => {} },
+    eventBus: { fire: () => {} },
+    anonChats: noAnonChats,
+  });
   await service.loadMsg(ME);
-  const page = new OpenConversation(service, PEER, (u, before, limit) => MsgService.loadChatConversationPage(u, before, limit));
+  const page = new OpenConversation(service, PEER, (u, before, limit) => service.loadChatConversationPage(u, before, limit));
   return { service, page };
 }
 
@@ -63,7 +67,7 @@ describe('OpenConversation', () => {
     const { service, page } = await openPage();
     page.start();
     await vi.waitFor(() => expect(ids(page)).toEqual([]));
-    MsgService.openPages[0].msgs.push(msg('mine', ME, PEER, '2024-05-01 10:00:00'), msg('theirs', PEER, ME, '2024-05-01 10:00:01'));
+    service.openPages[0].msgs.push(msg('mine', ME, PEER, '2024-05-01 10:00:00'), msg('theirs', PEER, ME, '2024-05-01 10:00:01'));
     service.notifyListeners();
     // The peer names the user's own message: it stays.
     service.recieveMsg(msg('w1', PEER, ME, '2024-05-01 10:01:00', { kind: MsgContentType.unSendAble, ref: 'mine' }));
@@ -110,7 +114,7 @@ describe('OpenConversation', () => {
     const OTHER = 3;
     const { service, page } = await openPage();
     page.start();
-    const above = new OpenConversation(service, OTHER, (u, before, limit) => MsgService.loadChatConversationPage(u, before, limit));
+    const above = new OpenConversation(service, OTHER, (u, before, limit) => service.loadChatConversationPage(u, before, limit));
     above.start();
     service.recieveMsg(msg('p1', PEER, ME, '2024-05-01 10:00:00'));
     service.recieveMsg(msg('o1', OTHER, ME, '2024-05-01 10:00:01'));

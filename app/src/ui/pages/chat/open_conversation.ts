@@ -1,6 +1,6 @@
 import { ChangeNotifier } from '../../../common/notifier/change_notifier';
 import type { Msg } from '../../../models/notifier/stomp_msg/msg';
-import { MsgService, type ConversationCursor, type ConversationPage, type OpenChatPage } from '../../../service/msg_service';
+import type { MsgService, ConversationCursor, ConversationPage, OpenChatPage } from '../../../service/msg_service';
 import { errorText } from '../../../common/error_text';
 
 /** Messages of the first page, the newest: enough to fill the screen a few times. */
@@ -47,7 +47,7 @@ export class OpenConversation extends ChangeNotifier {
 
   start(): void {
     this.stopped = false;
-    this.page ??= MsgService.openPage(this.peerId);
+    this.page ??= this.service.openPage(this.peerId);
     this.service.addListener(this.listener);
     this.loading = this.loadPage(this.peerId, null, PAGE_SIZE).then(
       (page) => {
@@ -102,7 +102,7 @@ export class OpenConversation extends ChangeNotifier {
   stop(): void {
     this.stopped = true;
     this.service.removeListener(this.listener);
-    if (this.page !== null) MsgService.closePage(this.page);
+    if (this.page !== null) this.service.closePage(this.page);
     this.page = null;
   }
 

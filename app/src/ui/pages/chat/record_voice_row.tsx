@@ -5,6 +5,7 @@ import { encodeVoiceContent, Msg, MsgContentType } from '../../../models/notifie
 import { VoiceRecordProvider } from '../../../models/provider/voice_recorder_provider';
 import { FileService } from '../../../service/file_service';
 import { MsgService } from '../../../service/msg_service';
+import { UserService } from '../../../service/user_service';
 import { ScreenUtil } from '../../../util/screen_util';
 import './chat.css';
 import { errorText } from '../../../common/error_text';
@@ -15,6 +16,7 @@ async function sendVoiceNote(toU: number, path: string, seconds: number): Promis
   if (uploaded?.id === undefined || uploaded.fileUrl === undefined) return;
   const msg = new Msg(toU, {
     content: encodeVoiceContent({ fileId: uploaded.id, fileUrl: uploaded.fileUrl, seconds }),
+    fromU: UserService._id,
     msgContentType: MsgContentType.voice,
   });
   await myContext().read(MsgService).sendMsg(msg);

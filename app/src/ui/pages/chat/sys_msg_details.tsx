@@ -12,7 +12,7 @@ import './chat.css';
 /** The system account's messages: read-only, no input bar; open, it takes that account's new messages. */
 export function SysMsgDetails({ userId }: { userId: number }) {
   const service = useRead(MsgService);
-  const [conversation] = useState(() => new OpenConversation(service, userId, (u) => MsgService.loadConversation(u).then((msgs) => ({ msgs, older: null }))));
+  const [conversation] = useState(() => new OpenConversation(service, userId, (u) => service.loadConversation(u).then((msgs) => ({ msgs, older: null }))));
   useWatch(conversation);
   const listRef = useRef<HTMLDivElement>(null);
 

@@ -15,7 +15,8 @@ import { errorText } from '../../../common/error_text';
  * state waits for the next account's id and connection as at start.
  */
 export function endSession(): void {
-  SocketChatService.deactivate();
+  const scope = rootScopeKey.currentState;
+  if (scope?.has(SocketChatService)) scope.read(SocketChatService).deactivate();
   UserService.clear();
   for (const key of ['voiceCall', 'videoCall']) TopIndex.close(key);
   for (const slot of [GlobalInstances.voiceCallSignaling, GlobalInstances.videoCallSignaling]) {
@@ -24,7 +25,6 @@ export function endSession(): void {
   }
   GlobalInstances.voiceCallSignaling = null;
   GlobalInstances.videoCallSignaling = null;
-  const scope = rootScopeKey.currentState;
   if (scope?.has(UserInfo)) scope.read(UserInfo).clearInfo();
   if (scope === null || !scope.has(MsgService)) return;
   const service = scope.read(MsgService);
