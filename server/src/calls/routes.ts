@@ -7,7 +7,7 @@ import { formText, readForm } from '../http/form.js';
 import { badRequest } from '../http/params.js';
 import { findUser, userExists } from '../profiles/user_info.js';
 import { matchTypeOf } from '../matching/match_table.js';
-import { matchTableOf } from '../matching/routes.js';
+import { matchTableOf } from '../matching/matches.js';
 import { hasBlacklisted } from '../relations/blacklist.js';
 import { CallTable } from './call_table.js';
 import { turnCredentials } from './turn_credentials.js';

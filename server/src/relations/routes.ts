@@ -8,7 +8,7 @@ import { userExists } from '../profiles/user_info.js';
 import { registerLovedRoutes } from './loved.js';
 import { setMark } from './marks.js';
 import { registerPeopleCareRoutes } from './people_care.js';
-import { pushMatchMark } from '../matching/routes.js';
+import { pushMatchMark } from '../matching/matches.js';
 import { Mark } from './schema.js';
 import { recordVisit, registerVisitorRoutes } from './visitors.js';
 
