@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { API_PREFIX } from '../config.js';
-import type { ServiceContext } from '../context.js';
+import type { AreaOptions } from '../context.js';
 import { requireUser } from '../http/auth.js';
 import { ok, refuse } from '../http/envelope.js';
 import { badRequest, requiredText, type Query } from '../http/params.js';
@@ -22,7 +21,7 @@ function phoneOf(q: Query): string {
   return phone;
 }
 
-export function registerAccountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+export async function accountRoutes(app: FastifyInstance, { ctx }: AreaOptions): Promise<void> {
   const { db, config } = ctx;
   const userIdOfPhone = (phone: string) =>
     (db.prepare('SELECT id, password_hash FROM users WHERE phone = ?').get(phone) as { id: number; password_hash: string } | undefined) ?? null;
@@ -34,7 +33,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServiceContext)
 
   // One answer whether or not the phone is registered: a code goes out either way, and
   // only its owner, by using it, learns which (sign-in and registration then say so).
-  app.post(`${API_PREFIX}auth/sendValidateCode`, async (req) => {
+  app.post(`/auth/sendValidateCode`, async (req) => {
     const q = req.query as Query;
     const phone = phoneOf(q);
     const type = requiredText(q, 'type');
@@ -44,7 +43,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServiceContext)
     return ok(null, '验证码已发送');
   });
 
-  app.post(`${API_PREFIX}auth/login`, async (req) => {
+  app.post(`/auth/login`, async (req) => {
     const q = req.query as Query;
     const phone = requiredText(q, 'username').trim();
     const password = requiredText(q, 'password');
@@ -63,7 +62,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServiceContext)
     return signedIn(user.id);
   });
 
-  app.post(`${API_PREFIX}auth/login/smsCode`, async (req) => {
+  app.post(`/auth/login/smsCode`, async (req) => {
     const q = req.query as Query;
     const phone = requiredText(q, 'username').trim();
     const code = requiredText(q, 'validateCode');
@@ -74,7 +73,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServiceContext)
     return signedIn(user.id);
   });
 
-  app.post(`${API_PREFIX}auth/register`, async (req) => {
+  app.post(`/auth/register`, async (req) => {
     const q = req.query as Query;
     const phone = phoneOf(q);
     const password = requiredText(q, 'password');
@@ -92,7 +91,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServiceContext)
     return ok(issueToken(db, Number(info.lastInsertRowid)), '注册成功');
   });
 
-  app.post(`${API_PREFIX}user/writeOffAccount`, async (req) => {
+  app.post(`/user/writeOffAccount`, async (req) => {
     deleteAccount(ctx, requireUser(db, req));
     return ok(null, '账号已注销');
   });

@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { API_PREFIX } from '../config.js';
-import type { ServiceContext } from '../context.js';
+import type { AreaOptions } from '../context.js';
 import { requireUser } from '../http/auth.js';
 import { ok, refuse } from '../http/envelope.js';
 import { formText, readForm } from '../http/form.js';
@@ -53,13 +52,13 @@ function payloadOf(data: unknown): unknown {
  * the sender and to the other user of the sender's call that its session id
  * names.
  */
-export function registerCallRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+export async function callRoutes(app: FastifyInstance, { ctx }: AreaOptions): Promise<void> {
   const { db, broker } = ctx;
   const hasUser = (id: number) => userExists(db, id);
   const calls = new CallTable(db, (id) => broker.isConnected(id), ctx.config.callRingTimeoutMs);
   const matches = matchTableOf(ctx);
 
-  app.post(`${API_PREFIX}voiceOrVideoConnect/sendRequest2other`, async (req) => {
+  app.post(`/voiceOrVideoConnect/sendRequest2other`, async (req) => {
     const me = requireUser(db, req);
     const form = await readForm(req);
     const connectionType = formText(form, 'connectionType') ?? '';
@@ -91,14 +90,14 @@ export function registerCallRoutes(app: FastifyInstance, ctx: ServiceContext): v
   });
 
   // The ICE servers of one call, asked for before each: short-lived relay credentials, or none without a relay.
-  app.get(`${API_PREFIX}voiceOrVideoConnect/iceServers`, async (req) => {
+  app.get(`/voiceOrVideoConnect/iceServers`, async (req) => {
     const me = requireUser(db, req);
     const { turnUrl, turnSecret, turnTtlSeconds } = ctx.config;
     if (turnUrl === null || turnSecret === null) return ok({ iceServers: [], ttl: 0 });
     return ok({ iceServers: [turnCredentials(turnSecret, turnUrl, me, turnTtlSeconds)], ttl: turnTtlSeconds });
   });
 
-  app.post(`${API_PREFIX}match/sendSignal2otherPeer`, async (req) => {
+  app.post(`/match/sendSignal2otherPeer`, async (req) => {
     const me = requireUser(db, req);
     const m = req.body as Record<string, unknown> | null | undefined;
     if (m === null || typeof m !== 'object' || Array.isArray(m)) throw badRequest('信令格式错误');

@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { API_PREFIX } from '../config.js';
-import type { ServiceContext } from '../context.js';
+import type { AreaOptions } from '../context.js';
 import { ok, refuse } from '../http/envelope.js';
 import { badRequest, requiredInt, requiredText, textParam, type Query } from '../http/params.js';
 import { userExists } from '../profiles/user_info.js';
@@ -13,19 +12,17 @@ import { QUEUES, type QueueName } from '../stomp/broker.js';
  * sends: system messages, withdrawals, read marks, malformed bodies.
  * "keep=0" drops the frame when the user is not subscribed.
  */
-export function registerDevPushRoutes(app: FastifyInstance, ctx: ServiceContext): void {
-  void app.register(async (scope) => {
-    scope.removeAllContentTypeParsers();
-    scope.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => done(null, body));
-    scope.post(`${API_PREFIX}dev/push`, async (req) => {
-      const q = req.query as Query;
-      const userId = requiredInt(q, 'userId');
-      const queue = requiredText(q, 'queue');
-      if (!QUEUES.includes(queue as QueueName)) throw badRequest(`未知的队列：${queue}`);
-      if (!userExists(ctx.db, userId)) throw refuse('用户不存在', 404);
-      const body = typeof req.body === 'string' ? req.body : '';
-      ctx.broker.deliver(userId, queue as QueueName, body, { keep: textParam(q, 'keep') !== '0' });
-      return ok(null);
-    });
+export async function devPushRoutes(scope: FastifyInstance, { ctx }: AreaOptions): Promise<void> {
+  scope.removeAllContentTypeParsers();
+  scope.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => done(null, body));
+  scope.post(`/dev/push`, async (req) => {
+    const q = req.query as Query;
+    const userId = requiredInt(q, 'userId');
+    const queue = requiredText(q, 'queue');
+    if (!QUEUES.includes(queue as QueueName)) throw badRequest(`未知的队列：${queue}`);
+    if (!userExists(ctx.db, userId)) throw refuse('用户不存在', 404);
+    const body = typeof req.body === 'string' ? req.body : '';
+    ctx.broker.deliver(userId, queue as QueueName, body, { keep: textParam(q, 'keep') !== '0' });
+    return ok(null);
   });
 }

@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { API_PREFIX } from '../config.js';
-import type { ServiceContext } from '../context.js';
+import type { AreaOptions } from '../context.js';
 import { requireUser } from '../http/auth.js';
 import { ok } from '../http/envelope.js';
 import { formText, readForm } from '../http/form.js';
@@ -12,10 +11,10 @@ import { MAX_UPLOAD_BYTES, storeFiles } from '../pictures/uploads.js';
 export const MAX_MOMENT_PHOTOS = 6;
 
 /** Publishes a moment: its text, tags, up to six photos and one voice clip, checked by their bytes and stored under generated names. */
-export function registerActivityCreateRoute(app: FastifyInstance, ctx: ServiceContext): void {
+export async function activityCreateRoute(app: FastifyInstance, { ctx }: AreaOptions): Promise<void> {
   const { db, files } = ctx;
 
-  app.post(`${API_PREFIX}activity/create`, async (req) => {
+  app.post(`/activity/create`, async (req) => {
     const me = requireUser(db, req);
     const form = await readForm(req, { maxFiles: MAX_MOMENT_PHOTOS + 1, maxFileBytes: MAX_UPLOAD_BYTES });
     if (form.files.some((f) => f.field !== 'imageFiles' && f.field !== 'soundFiles')) throw badRequest('文件须放在 imageFiles 或 soundFiles 字段');

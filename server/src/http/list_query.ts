@@ -1,5 +1,4 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { API_PREFIX } from '../config.js';
 import type { Db } from '../storage/database.js';
 import { requireUser } from './auth.js';
 import { ok } from './envelope.js';
@@ -177,6 +176,6 @@ export function registerListRoutes(
     if (all && intParam(req.query as Query, 'limit') === null) list.limit = null;
     return runList(list, ctx);
   };
-  app.get(`${API_PREFIX}${base}/page`, async (req) => ok(handle(req, false)));
-  if (options.all) app.get(`${API_PREFIX}${base}/all`, async (req) => ok(handle(req, true).rows));
+  app.get(`/${base}/page`, async (req) => ok(handle(req, false)));
+  if (options.all) app.get(`/${base}/all`, async (req) => ok(handle(req, true).rows));
 }

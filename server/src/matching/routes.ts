@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { API_PREFIX } from '../config.js';
-import type { ServiceContext } from '../context.js';
+import type { AreaOptions, ServiceContext } from '../context.js';
 import { userOfToken } from '../accounts/tokens.js';
 import { requireUser } from '../http/auth.js';
 import { ok, refuse } from '../http/envelope.js';
@@ -76,12 +76,12 @@ const WANT_PATHS: [string, MatchType][] = [
  * they use now. The waiting side of an anonymous match is told by
  * "annoMatchSuccess"; that of a voice or video match by its partner's offer.
  */
-export function registerMatchingRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+export async function matchingRoutes(app: FastifyInstance, { ctx }: AreaOptions): Promise<void> {
   const { db, broker } = ctx;
   const matches = matchTableOf(ctx);
 
   for (const [path, type] of WANT_PATHS) {
-    app.get(`${API_PREFIX}${path}`, async (req) => {
+    app.get(`/${path}`, async (req) => {
       const me = requireUser(db, req);
       // Only a listening phone can be told of its partner later.
       const session = broker.newestSessionOf(me);
@@ -91,7 +91,7 @@ export function registerMatchingRoutes(app: FastifyInstance, ctx: ServiceContext
     });
   }
 
-  app.post(`${API_PREFIX}match/cancel`, async (req) => {
+  app.post(`/match/cancel`, async (req) => {
     const me = requireUser(db, req);
     const type = textParam(req.query as Query, 'matchType');
     if (!isMatchType(type)) throw badRequest('匹配类型无效');

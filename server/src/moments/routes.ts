@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { API_PREFIX } from '../config.js';
-import type { ServiceContext } from '../context.js';
+import type { AreaOptions } from '../context.js';
 import { requireUser } from '../http/auth.js';
 import { ok, refuse } from '../http/envelope.js';
 import { formText, readForm } from '../http/form.js';
@@ -13,13 +12,13 @@ import { activityCommentList, COMMENT_COLUMNS, COMMENT_FROM, commentRow } from '
 
 /** Longest comment text kept, in characters. */
 
-export function registerMomentRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+export async function momentRoutes(app: FastifyInstance, { ctx }: AreaOptions): Promise<void> {
   const { db, files } = ctx;
   const activities = activityList(files);
   registerListRoutes(app, db, 'activityComment', [activityCommentList]);
   registerListRoutes(app, db, 'activityAttachment', [activityAttachmentList(files)]);
 
-  app.get(`${API_PREFIX}activity/page`, async (req) => {
+  app.get(`/activity/page`, async (req) => {
     const list: ListContext = { db, userId: requireUser(db, req) };
     return ok(momentPage(parseListRequest(req.query as Query, [activities], list), list));
   });
@@ -36,7 +35,7 @@ export function registerMomentRoutes(app: FastifyInstance, ctx: ServiceContext):
     if (textParam(q, 'logically') !== 'true') throw badRequest('只支持逻辑删除');
   };
 
-  app.post(`${API_PREFIX}activity/add2love/:id`, async (req) => {
+  app.post(`/activity/add2love/:id`, async (req) => {
     const me = requireUser(db, req);
     const moment = validMoment((req.params as { id: string }).id);
     const isAdd = formText(await readForm(req), 'isAdd');
@@ -51,7 +50,7 @@ export function registerMomentRoutes(app: FastifyInstance, ctx: ServiceContext):
     return ok({ iApproved: isAdd === 'true', approvesCount: n });
   });
 
-  app.post(`${API_PREFIX}activity/addComment/:id`, async (req) => {
+  app.post(`/activity/addComment/:id`, async (req) => {
     const me = requireUser(db, req);
     const moment = validMoment((req.params as { id: string }).id);
     const form = await readForm(req);
@@ -73,7 +72,7 @@ export function registerMomentRoutes(app: FastifyInstance, ctx: ServiceContext):
     return ok(commentRow(db.prepare(`SELECT ${COMMENT_COLUMNS} FROM ${COMMENT_FROM} WHERE c.id = ?`).get(id) as Record<string, unknown>));
   });
 
-  app.delete(`${API_PREFIX}activity/:id`, async (req) => {
+  app.delete(`/activity/:id`, async (req) => {
     const me = requireUser(db, req);
     requireLogically(req.query as Query);
     const moment = validMoment((req.params as { id: string }).id);
@@ -82,7 +81,7 @@ export function registerMomentRoutes(app: FastifyInstance, ctx: ServiceContext):
     return ok(null);
   });
 
-  app.delete(`${API_PREFIX}activityComment/:id`, async (req) => {
+  app.delete(`/activityComment/:id`, async (req) => {
     const me = requireUser(db, req);
     requireLogically(req.query as Query);
     const id = idParam((req.params as { id: string }).id);

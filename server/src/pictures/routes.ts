@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { API_PREFIX, THUMB_PREFIX } from '../config.js';
-import type { ServiceContext } from '../context.js';
+import { THUMB_PREFIX } from '../config.js';
+import type { AreaOptions } from '../context.js';
 import type { StoredFile } from '../files/file_store.js';
 import { requireUser } from '../http/auth.js';
 import { ok, refuse } from '../http/envelope.js';
@@ -18,12 +18,12 @@ const SOUND_TYPES = ['chat'];
 /** Only album photos are listed; chat and configured pictures stay private. */
 const LISTABLE_TYPES = new Set<number>([PicType.album, PicType.avatar]);
 
-export function registerPictureRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+export async function pictureRoutes(app: FastifyInstance, { ctx }: AreaOptions): Promise<void> {
   const { db, files, config } = ctx;
   const uploaded = (ids: number[], stored: StoredFile[]) => ids.map((id, i) => ({ id, fileUrl: files.url(stored[i].name) }));
   const limits = { maxFiles: MAX_UPLOAD_FILES, maxFileBytes: MAX_UPLOAD_BYTES };
 
-  app.post(`${API_PREFIX}userPic/upload`, async (req) => {
+  app.post(`/userPic/upload`, async (req) => {
     const me = requireUser(db, req);
     const form = await readForm(req, limits);
     const imgType = formText(form, 'imgType') ?? '';
@@ -75,7 +75,7 @@ export function registerPictureRoutes(app: FastifyInstance, ctx: ServiceContext)
   };
   registerListRoutes(app, db, 'userPic', [userPicList]);
 
-  app.post(`${API_PREFIX}userPic/setNewAvatar`, async (req) => {
+  app.post(`/userPic/setNewAvatar`, async (req) => {
     const me = requireUser(db, req);
     const pic = picOf(db, requiredInt(req.query as Query, 'userPicId'));
     if (!pic || pic.user_id !== me || !LISTABLE_TYPES.has(pic.type)) throw refuse('照片不存在', 404);
@@ -83,7 +83,7 @@ export function registerPictureRoutes(app: FastifyInstance, ctx: ServiceContext)
     return ok(null, '头像已更新');
   });
 
-  app.delete(`${API_PREFIX}userPic/:id`, async (req) => {
+  app.delete(`/userPic/:id`, async (req) => {
     const me = requireUser(db, req);
     const pic = picOf(db, idParam((req.params as { id: string }).id));
     if (!pic || pic.user_id !== me) throw refuse('照片不存在', 404);
@@ -91,7 +91,7 @@ export function registerPictureRoutes(app: FastifyInstance, ctx: ServiceContext)
     return ok(null, '删除成功');
   });
 
-  app.get(`${API_PREFIX}userPic/avatar`, async (req) => {
+  app.get(`/userPic/avatar`, async (req) => {
     const me = requireUser(db, req);
     const q = req.query as Query;
     const userId = intParam(q, 'userId') ?? me;
@@ -104,7 +104,7 @@ export function registerPictureRoutes(app: FastifyInstance, ctx: ServiceContext)
     return ok(`${config.publicUrl}${THUMB_PREFIX}${side}x${side}/${files.url(name)}`);
   });
 
-  app.get(`${API_PREFIX}userPic/configuredImage`, async (req) => {
+  app.get(`/userPic/configuredImage`, async (req) => {
     const me = requireUser(db, req);
     const q = req.query as Query;
     const settingType = textParam(q, 'settingType');
@@ -116,7 +116,7 @@ export function registerPictureRoutes(app: FastifyInstance, ctx: ServiceContext)
     return ok(row ? files.url(row.name) : null);
   });
 
-  app.post(`${API_PREFIX}userSound/upload`, async (req) => {
+  app.post(`/userSound/upload`, async (req) => {
     const me = requireUser(db, req);
     const form = await readForm(req, limits);
     const soundType = formText(form, 'soundType');

@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { API_PREFIX } from '../config.js';
-import type { ServiceContext } from '../context.js';
+import type { AreaOptions } from '../context.js';
 import { requireUser } from '../http/auth.js';
 import { ok, refuse } from '../http/envelope.js';
 import { readForm } from '../http/form.js';
@@ -40,10 +39,10 @@ function profileField(key: string, value: string): [Column, string] {
   }
 }
 
-export function registerProfileRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+export async function profileRoutes(app: FastifyInstance, { ctx }: AreaOptions): Promise<void> {
   const { db } = ctx;
 
-  app.get(`${API_PREFIX}user/baseInfo`, async (req) => {
+  app.get(`/user/baseInfo`, async (req) => {
     const me = requireUser(db, req);
     const id = intParam(req.query as Query, 'userId') ?? me;
     const user = findUser(db, id);
@@ -51,7 +50,7 @@ export function registerProfileRoutes(app: FastifyInstance, ctx: ServiceContext)
     return ok({ id: user.id, userInfo: userInfoOf(db, user, me) });
   });
 
-  app.post(`${API_PREFIX}user/updateBaseInfo`, async (req) => {
+  app.post(`/user/updateBaseInfo`, async (req) => {
     const me = requireUser(db, req);
     const form = await readForm(req);
     if (form.fields.size === 0) throw badRequest('没有要修改的字段');
@@ -62,7 +61,7 @@ export function registerProfileRoutes(app: FastifyInstance, ctx: ServiceContext)
     return ok(userInfoOf(db, findUser(db, me)!, me));
   });
 
-  app.post(`${API_PREFIX}userTag/saveMany`, async (req) => {
+  app.post(`/userTag/saveMany`, async (req) => {
     const me = requireUser(db, req);
     const body: unknown = req.body;
     if (!Array.isArray(body)) throw badRequest('标签列表格式错误');

@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { API_PREFIX } from '../config.js';
-import type { ServiceContext } from '../context.js';
+import type { AreaOptions } from '../context.js';
 import { requireUser } from '../http/auth.js';
 import { ok, refuse } from '../http/envelope.js';
 import { badRequest, requiredInt, requiredText, textParam, type Query } from '../http/params.js';
@@ -16,7 +15,7 @@ const COME_TYPES = ['annoMatch', 'voiceMatch', 'videoMatch'];
 /** The answers to a discovery card: pass or like. */
 const CARD_MARKS = new Set<number>([Mark.soso, Mark.good]);
 
-export function registerRelationRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+export async function relationRoutes(app: FastifyInstance, { ctx }: AreaOptions): Promise<void> {
   const { db } = ctx;
   const otherUser = (me: number, id: number) => {
     if (id === me) throw badRequest('不能对自己操作');
@@ -24,7 +23,7 @@ export function registerRelationRoutes(app: FastifyInstance, ctx: ServiceContext
     return id;
   };
 
-  app.post(`${API_PREFIX}recommend/updateByUser`, async (req) => {
+  app.post(`/recommend/updateByUser`, async (req) => {
     const me = requireUser(db, req);
     const q = req.query as Query;
     const target = otherUser(me, requiredInt(q, 'userId'));
@@ -37,7 +36,7 @@ export function registerRelationRoutes(app: FastifyInstance, ctx: ServiceContext
     return ok(null);
   });
 
-  app.post(`${API_PREFIX}recommend/update`, async (req) => {
+  app.post(`/recommend/update`, async (req) => {
     const me = requireUser(db, req);
     const body = req.body as { id?: unknown; markType?: unknown } | null;
     const id = body?.id;
@@ -53,7 +52,7 @@ export function registerRelationRoutes(app: FastifyInstance, ctx: ServiceContext
     return ok(null);
   });
 
-  app.post(`${API_PREFIX}peopleVisitor/insertVisitHistory`, async (req) => {
+  app.post(`/peopleVisitor/insertVisitHistory`, async (req) => {
     const me = requireUser(db, req);
     const target = otherUser(me, requiredInt(req.query as Query, 'targetUserId'));
     recordVisit(db, me, target);

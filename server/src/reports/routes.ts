@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { API_PREFIX } from '../config.js';
-import type { ServiceContext } from '../context.js';
+import type { AreaOptions } from '../context.js';
 import { requireUser } from '../http/auth.js';
 import { ok, refuse } from '../http/envelope.js';
 import { condition, registerListRoutes, type ListQuery } from '../http/list_query.js';
@@ -49,12 +48,12 @@ const idOf = (v: unknown): number | null => {
   return typeof id === 'number' && Number.isSafeInteger(id) ? id : null;
 };
 
-export function registerReportRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+export async function reportRoutes(app: FastifyInstance, { ctx }: AreaOptions): Promise<void> {
   const { db } = ctx;
   registerListRoutes(app, db, 'dict', [dictList], { all: true });
   registerListRoutes(app, db, 'peopleJubao', [reportList], { all: true });
 
-  app.post(`${API_PREFIX}peopleJubao/save`, async (req) => {
+  app.post(`/peopleJubao/save`, async (req) => {
     const me = requireUser(db, req);
     const body = req.body as Record<string, unknown> | null | undefined;
     if (body === null || typeof body !== 'object' || Array.isArray(body)) throw badRequest('举报格式错误');
