@@ -12,7 +12,6 @@ import { accountsSchema } from './accounts/schema.js';
 import { API_PREFIX, WS_PATH, type ServiceConfig } from './config.js';
 import type { ServiceContext, UpgradeHandler } from './context.js';
 import { devPushRoutes } from './dev/push.js';
-import { activityCreateRoute } from './discovery/activity_create.js';
 import { discoveryRoutes } from './discovery/list_of_discovery.js';
 import { discoverySchema } from './discovery/schema.js';
 import { FileStore } from './files/file_store.js';
@@ -149,7 +148,7 @@ export async function buildService(config: ServiceConfig): Promise<Service> {
 
   // A hook of the root's, so that it sees every area's routes.
   registerAnonymityGuard(app, ctx);
-  const areas = [clientConfigRoutes, accountRoutes, profileRoutes, pictureRoutes, relationRoutes, reportRoutes, momentRoutes, callRoutes, matchingRoutes, discoveryRoutes, activityCreateRoute];
+  const areas = [clientConfigRoutes, accountRoutes, profileRoutes, pictureRoutes, relationRoutes, reportRoutes, momentRoutes, callRoutes, matchingRoutes, discoveryRoutes];
   if (config.devRoutes) areas.push(devEchoRoutes, devPushRoutes);
   for (const area of areas) await app.register(area, { prefix: API_PREFIX, ctx });
   registerClientEnvRoute(app, ctx);

@@ -9,6 +9,7 @@ import { checkLength, TEXT_LIMITS } from '../http/text_limits.js';
 import { activityList, momentPage } from './activities.js';
 import { activityAttachmentList } from './attachments.js';
 import { activityCommentList, COMMENT_COLUMNS, COMMENT_FROM, commentRow } from './comments.js';
+import { registerPublishRoute } from './publish.js';
 
 /** Longest comment text kept, in characters. */
 
@@ -17,6 +18,7 @@ export async function momentRoutes(app: FastifyInstance, { ctx }: AreaOptions): 
   const activities = activityList(files);
   registerListRoutes(app, db, 'activityComment', [activityCommentList]);
   registerListRoutes(app, db, 'activityAttachment', [activityAttachmentList(files)]);
+  registerPublishRoute(app, ctx);
 
   app.get(`/activity/page`, async (req) => {
     const list: ListContext = { db, userId: requireUser(db, req) };

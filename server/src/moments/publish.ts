@@ -1,17 +1,17 @@
 import type { FastifyInstance } from 'fastify';
-import type { AreaOptions } from '../context.js';
+import type { ServiceContext } from '../context.js';
 import { requireUser } from '../http/auth.js';
 import { ok } from '../http/envelope.js';
 import { formText, readForm } from '../http/form.js';
 import { badRequest } from '../http/params.js';
 import { checkLength, checkLine, TEXT_LIMITS } from '../http/text_limits.js';
-import { AttachmentType } from '../moments/schema.js';
+import { AttachmentType } from './schema.js';
 import { MAX_UPLOAD_BYTES, storeFiles } from '../pictures/uploads.js';
 
 export const MAX_MOMENT_PHOTOS = 6;
 
 /** Publishes a moment: its text, tags, up to six photos and one voice clip, checked by their bytes and stored under generated names. */
-export async function activityCreateRoute(app: FastifyInstance, { ctx }: AreaOptions): Promise<void> {
+export function registerPublishRoute(app: FastifyInstance, ctx: ServiceContext): void {
   const { db, files } = ctx;
 
   app.post(`/activity/create`, async (req) => {
