@@ -9,6 +9,7 @@ import { hashPassword, UNUSABLE_HASH, verifyPassword } from './passwords.js';
 import { SignInLimit } from './sign_in_limit.js';
 import { consumeCode, issueCode, type CodeType } from './sms_codes.js';
 import { issueToken } from './tokens.js';
+import { credentialsOfPhone, insertUser } from './users.js';
 
 export const PHONE = /^1[3-9]\d{9}$/;
 const MIN_PASSWORD = 6;
@@ -23,8 +24,7 @@ function phoneOf(q: Query): string {
 
 export async function accountRoutes(app: FastifyInstance, { ctx }: AreaOptions): Promise<void> {
   const { db, config } = ctx;
-  const userIdOfPhone = (phone: string) =>
-    (db.prepare('SELECT id, password_hash FROM users WHERE phone = ?').get(phone) as { id: number; password_hash: string } | undefined) ?? null;
+  const userIdOfPhone = (phone: string) => credentialsOfPhone(db, phone);
 
   const byPhone = new SignInLimit(config.signInFailures, config.signInWindowMs);
   // One address may serve many people (a campus, a carrier's NAT): it gets more.
@@ -33,7 +33,7 @@ export async function accountRoutes(app: FastifyInstance, { ctx }: AreaOptions):
 
   // One answer whether or not the phone is registered: a code goes out either way, and
   // only its owner, by using it, learns which (sign-in and registration then say so).
-  app.post(`/auth/sendValidateCode`, async (req) => {
+  app.post('/auth/sendValidateCode', async (req) => {
     const q = req.query as Query;
     const phone = phoneOf(q);
     const type = requiredText(q, 'type');
@@ -43,7 +43,7 @@ export async function accountRoutes(app: FastifyInstance, { ctx }: AreaOptions):
     return ok(null, '验证码已发送');
   });
 
-  app.post(`/auth/login`, async (req) => {
+  app.post('/auth/login', async (req) => {
     const q = req.query as Query;
     const phone = requiredText(q, 'username').trim();
     const password = requiredText(q, 'password');
@@ -62,7 +62,7 @@ export async function accountRoutes(app: FastifyInstance, { ctx }: AreaOptions):
     return signedIn(user.id);
   });
 
-  app.post(`/auth/login/smsCode`, async (req) => {
+  app.post('/auth/login/smsCode', async (req) => {
     const q = req.query as Query;
     const phone = requiredText(q, 'username').trim();
     const code = requiredText(q, 'validateCode');
@@ -73,7 +73,7 @@ export async function accountRoutes(app: FastifyInstance, { ctx }: AreaOptions):
     return signedIn(user.id);
   });
 
-  app.post(`/auth/register`, async (req) => {
+  app.post('/auth/register', async (req) => {
     const q = req.query as Query;
     const phone = phoneOf(q);
     const password = requiredText(q, 'password');
@@ -87,11 +87,10 @@ export async function accountRoutes(app: FastifyInstance, { ctx }: AreaOptions):
     const hash = await hashPassword(password);
     // Checked again after the await: another registration may have taken the phone meanwhile.
     if (userIdOfPhone(phone)) throw refuse('该手机号已注册', 409);
-    const info = db.prepare('INSERT INTO users (phone, password_hash, gender, created_at) VALUES (?, ?, ?, ?)').run(phone, hash, Number(gender), Date.now());
-    return ok(issueToken(db, Number(info.lastInsertRowid)), '注册成功');
+    return ok(issueToken(db, insertUser(db, phone, hash, Number(gender))), '注册成功');
   });
 
-  app.post(`/user/writeOffAccount`, async (req) => {
+  app.post('/user/writeOffAccount', async (req) => {
     deleteAccount(ctx, requireUser(db, req));
     return ok(null, '账号已注销');
   });

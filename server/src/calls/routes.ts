@@ -58,7 +58,7 @@ export async function callRoutes(app: FastifyInstance, { ctx }: AreaOptions): Pr
   const calls = new CallTable(db, (id) => broker.isConnected(id), ctx.config.callRingTimeoutMs);
   const matches = matchTableOf(ctx);
 
-  app.post(`/voiceOrVideoConnect/sendRequest2other`, async (req) => {
+  app.post('/voiceOrVideoConnect/sendRequest2other', async (req) => {
     const me = requireUser(db, req);
     const form = await readForm(req);
     const connectionType = formText(form, 'connectionType') ?? '';
@@ -90,14 +90,14 @@ export async function callRoutes(app: FastifyInstance, { ctx }: AreaOptions): Pr
   });
 
   // The ICE servers of one call, asked for before each: short-lived relay credentials, or none without a relay.
-  app.get(`/voiceOrVideoConnect/iceServers`, async (req) => {
+  app.get('/voiceOrVideoConnect/iceServers', async (req) => {
     const me = requireUser(db, req);
     const { turnUrl, turnSecret, turnTtlSeconds } = ctx.config;
     if (turnUrl === null || turnSecret === null) return ok({ iceServers: [], ttl: 0 });
     return ok({ iceServers: [turnCredentials(turnSecret, turnUrl, me, turnTtlSeconds)], ttl: turnTtlSeconds });
   });
 
-  app.post(`/match/sendSignal2otherPeer`, async (req) => {
+  app.post('/match/sendSignal2otherPeer', async (req) => {
     const me = requireUser(db, req);
     const m = req.body as Record<string, unknown> | null | undefined;
     if (m === null || typeof m !== 'object' || Array.isArray(m)) throw badRequest('信令格式错误');

@@ -10,7 +10,7 @@ export async function devEchoRoutes(scope: FastifyInstance): Promise<void> {
   scope.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => done(null, body));
 
   // Answers the request as it arrived: method, raw query, content type, raw body, headers of interest.
-  scope.all(`/dev/echo`, async (req) => {
+  scope.all('/dev/echo', async (req) => {
     const url = req.raw.url ?? '';
     const q = url.indexOf('?');
     return ok({
@@ -23,7 +23,7 @@ export async function devEchoRoutes(scope: FastifyInstance): Promise<void> {
   });
 
   // Answers ?httpStatus=&type=&body= as given.
-  scope.get(`/dev/raw`, async (req, reply) => {
+  scope.get('/dev/raw', async (req, reply) => {
     const { httpStatus, type, body } = req.query as Record<string, string | undefined>;
     return reply
       .code(Number(httpStatus ?? 200))

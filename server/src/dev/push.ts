@@ -15,7 +15,7 @@ import { QUEUES, type QueueName } from '../stomp/broker.js';
 export async function devPushRoutes(scope: FastifyInstance, { ctx }: AreaOptions): Promise<void> {
   scope.removeAllContentTypeParsers();
   scope.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => done(null, body));
-  scope.post(`/dev/push`, async (req) => {
+  scope.post('/dev/push', async (req) => {
     const q = req.query as Query;
     const userId = requiredInt(q, 'userId');
     const queue = requiredText(q, 'queue');

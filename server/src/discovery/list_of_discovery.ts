@@ -63,7 +63,7 @@ export async function discoveryRoutes(app: FastifyInstance, { ctx }: AreaOptions
   };
 
   // "rel" false: today's budget is used up; otherwise the next people, possibly none.
-  app.get(`/recommend/listOfDiscovery`, async (req) => {
+  app.get('/recommend/listOfDiscovery', async (req) => {
     const me = requireUser(db, req);
     const self = findUser(db, me)!;
     const day = localDateTime(Date.now()).slice(0, 10);

@@ -91,7 +91,7 @@ export async function matchingRoutes(app: FastifyInstance, { ctx }: AreaOptions)
     });
   }
 
-  app.post(`/match/cancel`, async (req) => {
+  app.post('/match/cancel', async (req) => {
     const me = requireUser(db, req);
     const type = textParam(req.query as Query, 'matchType');
     if (!isMatchType(type)) throw badRequest('匹配类型无效');

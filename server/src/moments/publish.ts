@@ -5,7 +5,7 @@ import { ok } from '../http/envelope.js';
 import { formText, readForm } from '../http/form.js';
 import { badRequest } from '../http/params.js';
 import { checkLength, checkLine, TEXT_LIMITS } from '../http/text_limits.js';
-import { AttachmentType } from './schema.js';
+import { insertMoment } from './moment_rows.js';
 import { MAX_UPLOAD_BYTES, storeFiles } from '../pictures/uploads.js';
 
 export const MAX_MOMENT_PHOTOS = 6;
@@ -39,16 +39,7 @@ export function registerPublishRoute(app: FastifyInstance, ctx: ServiceContext):
     }
     const stored = [...storedPhotos, ...storedSounds];
     try {
-      const id = db.transaction(() => {
-        const actId = Number(
-          db.prepare('INSERT INTO activities (crt_user, content, tags, crt_time) VALUES (?, ?, ?, ?)').run(me, content, JSON.stringify(tags), Date.now()).lastInsertRowid,
-        );
-        const attach = db.prepare('INSERT INTO activity_attachments (activity_id, file_id, attachment_type, duration, position) VALUES (?, ?, ?, ?, ?)');
-        storedPhotos.forEach((f, i) => attach.run(actId, f.id, AttachmentType.photo, 0, i));
-        // The clip comes after the photos in the moment's one order of attachments.
-        for (const f of storedSounds) attach.run(actId, f.id, AttachmentType.voice, Number(durationText), storedPhotos.length);
-        return actId;
-      })();
+      const id = insertMoment(db, { author: me, content, tags, photos: storedPhotos, sounds: storedSounds, soundSeconds: Number(durationText) });
       return ok({ id }, '发布成功');
     } catch (err) {
       for (const s of stored) files.remove(s.id);

@@ -8,7 +8,7 @@ import { formText, readForm } from '../http/form.js';
 import { condition, registerListRoutes, type ListQuery } from '../http/list_query.js';
 import { badRequest, idParam, intParam, requiredInt, textParam, type Query } from '../http/params.js';
 import { getMeta } from '../storage/database.js';
-import { addPictures, avatarOf, deletePicture, picOf, setAvatar } from './album.js';
+import { addPictures, addSounds, avatarOf, configuredImageOf, deletePicture, picOf, setAvatar, settingPicturesOf } from './album.js';
 import { PicType } from './schema.js';
 import { MAX_UPLOAD_BYTES, MAX_UPLOAD_FILES, storeUploads } from './uploads.js';
 
@@ -23,7 +23,7 @@ export async function pictureRoutes(app: FastifyInstance, { ctx }: AreaOptions):
   const uploaded = (ids: number[], stored: StoredFile[]) => ids.map((id, i) => ({ id, fileUrl: files.url(stored[i].name) }));
   const limits = { maxFiles: MAX_UPLOAD_FILES, maxFileBytes: MAX_UPLOAD_BYTES };
 
-  app.post(`/userPic/upload`, async (req) => {
+  app.post('/userPic/upload', async (req) => {
     const me = requireUser(db, req);
     const form = await readForm(req, limits);
     const imgType = formText(form, 'imgType') ?? '';
@@ -39,13 +39,10 @@ export async function pictureRoutes(app: FastifyInstance, { ctx }: AreaOptions):
     const stored = await storeUploads(files, form, 'image', me);
     let ids: number[];
     try {
-      const previous =
-        type === PicType.setting
-          ? (db.prepare('SELECT id FROM user_pics WHERE user_id = ? AND type = ? AND setting_type = ?').all(me, type, settingType) as { id: number }[])
-          : [];
+      const previous = type === PicType.setting ? settingPicturesOf(db, me, settingType!) : [];
       ids = addPictures(db, me, stored, type, type === PicType.setting ? settingType : null);
       // A new configured picture replaces the earlier one.
-      for (const { id } of previous) deletePicture(db, files, picOf(db, id)!);
+      for (const id of previous) deletePicture(db, files, picOf(db, id)!);
     } catch (err) {
       for (const s of stored) files.remove(s.id);
       throw err;
@@ -75,7 +72,7 @@ export async function pictureRoutes(app: FastifyInstance, { ctx }: AreaOptions):
   };
   registerListRoutes(app, db, 'userPic', [userPicList]);
 
-  app.post(`/userPic/setNewAvatar`, async (req) => {
+  app.post('/userPic/setNewAvatar', async (req) => {
     const me = requireUser(db, req);
     const pic = picOf(db, requiredInt(req.query as Query, 'userPicId'));
     if (!pic || pic.user_id !== me || !LISTABLE_TYPES.has(pic.type)) throw refuse('照片不存在', 404);
@@ -83,7 +80,7 @@ export async function pictureRoutes(app: FastifyInstance, { ctx }: AreaOptions):
     return ok(null, '头像已更新');
   });
 
-  app.delete(`/userPic/:id`, async (req) => {
+  app.delete('/userPic/:id', async (req) => {
     const me = requireUser(db, req);
     const pic = picOf(db, idParam((req.params as { id: string }).id));
     if (!pic || pic.user_id !== me) throw refuse('照片不存在', 404);
@@ -91,7 +88,7 @@ export async function pictureRoutes(app: FastifyInstance, { ctx }: AreaOptions):
     return ok(null, '删除成功');
   });
 
-  app.get(`/userPic/avatar`, async (req) => {
+  app.get('/userPic/avatar', async (req) => {
     const me = requireUser(db, req);
     const q = req.query as Query;
     const userId = intParam(q, 'userId') ?? me;
@@ -104,28 +101,24 @@ export async function pictureRoutes(app: FastifyInstance, { ctx }: AreaOptions):
     return ok(`${config.publicUrl}${THUMB_PREFIX}${side}x${side}/${files.url(name)}`);
   });
 
-  app.get(`/userPic/configuredImage`, async (req) => {
+  app.get('/userPic/configuredImage', async (req) => {
     const me = requireUser(db, req);
     const q = req.query as Query;
     const settingType = textParam(q, 'settingType');
     if (!settingType || !SETTING_TYPES.includes(settingType)) throw badRequest('图片设置类型无效');
     const userId = intParam(q, 'userId') ?? me;
-    const row = db
-      .prepare('SELECT f.name FROM user_pics p JOIN files f ON f.id = p.file_id WHERE p.user_id = ? AND p.type = ? AND p.setting_type = ? ORDER BY p.id DESC LIMIT 1')
-      .get(userId, PicType.setting, settingType) as { name: string } | undefined;
-    return ok(row ? files.url(row.name) : null);
+    const name = configuredImageOf(db, userId, settingType);
+    return ok(name === null ? null : files.url(name));
   });
 
-  app.post(`/userSound/upload`, async (req) => {
+  app.post('/userSound/upload', async (req) => {
     const me = requireUser(db, req);
     const form = await readForm(req, limits);
     const soundType = formText(form, 'soundType');
     if (!soundType || !SOUND_TYPES.includes(soundType)) throw badRequest('声音类型无效');
     const stored = await storeUploads(files, form, 'audio', me);
     try {
-      const insert = db.prepare('INSERT INTO user_sounds (user_id, file_id, sound_type, created_at) VALUES (?, ?, ?, ?)');
-      const ids = db.transaction(() => stored.map((s) => Number(insert.run(me, s.id, soundType, Date.now()).lastInsertRowid)))();
-      return ok(uploaded(ids, stored), '上传成功');
+      return ok(uploaded(addSounds(db, me, stored, soundType), stored), '上传成功');
     } catch (err) {
       for (const s of stored) files.remove(s.id);
       throw err;

@@ -7,15 +7,13 @@ import { badRequest, intParam, type Query } from '../http/params.js';
 import { checkLine, TEXT_LIMITS } from '../http/text_limits.js';
 import { dateFromClientMs } from './birthday.js';
 import { regionOf } from './regions.js';
-import { findUser, userInfoOf } from './user_info.js';
+import { findUser, replaceTags, updateProfile, userInfoOf, type ProfileColumn } from './user_info.js';
 
 const MAX_TAGS = 30;
 const EARLIEST_BIRTHDAY = Date.UTC(1900, 0, 1);
 
-type Column = 'name' | 'signature' | 'birth_day' | 'region_code';
-
 /** Checks one profile field of the form and answers the column and value to store. */
-function profileField(key: string, value: string): [Column, string] {
+function profileField(key: string, value: string): [ProfileColumn, string] {
   switch (key) {
     case 'name': {
       const name = checkLine(value.trim(), TEXT_LIMITS.name, '昵称');
@@ -42,7 +40,7 @@ function profileField(key: string, value: string): [Column, string] {
 export async function profileRoutes(app: FastifyInstance, { ctx }: AreaOptions): Promise<void> {
   const { db } = ctx;
 
-  app.get(`/user/baseInfo`, async (req) => {
+  app.get('/user/baseInfo', async (req) => {
     const me = requireUser(db, req);
     const id = intParam(req.query as Query, 'userId') ?? me;
     const user = findUser(db, id);
@@ -50,18 +48,16 @@ export async function profileRoutes(app: FastifyInstance, { ctx }: AreaOptions):
     return ok({ id: user.id, userInfo: userInfoOf(db, user, me) });
   });
 
-  app.post(`/user/updateBaseInfo`, async (req) => {
+  app.post('/user/updateBaseInfo', async (req) => {
     const me = requireUser(db, req);
     const form = await readForm(req);
     if (form.fields.size === 0) throw badRequest('没有要修改的字段');
     const changes = [...form.fields].map(([key, values]) => profileField(key, values[0] ?? ''));
-    db.transaction(() => {
-      for (const [column, value] of changes) db.prepare(`UPDATE users SET ${column} = ? WHERE id = ?`).run(value, me);
-    })();
+    updateProfile(db, me, changes);
     return ok(userInfoOf(db, findUser(db, me)!, me));
   });
 
-  app.post(`/userTag/saveMany`, async (req) => {
+  app.post('/userTag/saveMany', async (req) => {
     const me = requireUser(db, req);
     const body: unknown = req.body;
     if (!Array.isArray(body)) throw badRequest('标签列表格式错误');
@@ -75,11 +71,7 @@ export async function profileRoutes(app: FastifyInstance, { ctx }: AreaOptions):
       if (!names.includes(name)) names.push(name);
     }
     if (names.length > MAX_TAGS) throw badRequest(`标签最多${MAX_TAGS}个`);
-    db.transaction(() => {
-      db.prepare('DELETE FROM user_tags WHERE user_id = ?').run(me);
-      const insert = db.prepare('INSERT INTO user_tags (user_id, position, name) VALUES (?, ?, ?)');
-      names.forEach((name, i) => insert.run(me, i, name));
-    })();
+    replaceTags(db, me, names);
     return ok(names);
   });
 }

@@ -47,5 +47,5 @@ export function lovedAndBeLoved(db: Db, me: number, now = Date.now()) {
 }
 
 export function registerLovedRoutes(app: FastifyInstance, ctx: ServiceContext): void {
-  app.get(`/recommend/allKindsOfLovedAndBeLoved`, async (req) => ok(lovedAndBeLoved(ctx.db, requireUser(ctx.db, req))));
+  app.get('/recommend/allKindsOfLovedAndBeLoved', async (req) => ok(lovedAndBeLoved(ctx.db, requireUser(ctx.db, req))));
 }

@@ -37,7 +37,7 @@ export function registerPeopleCareRoutes(app: FastifyInstance, ctx: ServiceConte
   registerListRoutes(app, db, 'peopleCare', [peopleCareList], { all: true });
 
   // Lifts one's own mark; another user's record reads as missing.
-  app.delete<{ Params: { id: string } }>(`/peopleCare/:id`, async (req) => {
+  app.delete<{ Params: { id: string } }>('/peopleCare/:id', async (req) => {
     const me = requireUser(db, req);
     const id = idParam(req.params.id);
     const done = db.prepare('DELETE FROM people_marks WHERE id = ? AND user_id = ?').run(id, me);

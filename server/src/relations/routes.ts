@@ -5,7 +5,7 @@ import { ok, refuse } from '../http/envelope.js';
 import { badRequest, requiredInt, requiredText, textParam, type Query } from '../http/params.js';
 import { userExists } from '../profiles/user_info.js';
 import { registerLovedRoutes } from './loved.js';
-import { setMark } from './marks.js';
+import { markRecommendation, recommendationOf, setMark } from './marks.js';
 import { registerPeopleCareRoutes } from './people_care.js';
 import { pushMatchMark } from '../matching/matches.js';
 import { Mark } from './schema.js';
@@ -23,7 +23,7 @@ export async function relationRoutes(app: FastifyInstance, { ctx }: AreaOptions)
     return id;
   };
 
-  app.post(`/recommend/updateByUser`, async (req) => {
+  app.post('/recommend/updateByUser', async (req) => {
     const me = requireUser(db, req);
     const q = req.query as Query;
     const target = otherUser(me, requiredInt(q, 'userId'));
@@ -36,23 +36,20 @@ export async function relationRoutes(app: FastifyInstance, { ctx }: AreaOptions)
     return ok(null);
   });
 
-  app.post(`/recommend/update`, async (req) => {
+  app.post('/recommend/update', async (req) => {
     const me = requireUser(db, req);
     const body = req.body as { id?: unknown; markType?: unknown } | null;
     const id = body?.id;
     const markType = body?.markType;
     if (typeof id !== 'number' || !Number.isSafeInteger(id)) throw badRequest('推荐编号无效');
     if (typeof markType !== 'number' || !CARD_MARKS.has(markType)) throw badRequest('标记类型无效');
-    const rec = db.prepare('SELECT user_id, target_id FROM recommendations WHERE id = ?').get(id) as { user_id: number; target_id: number } | undefined;
+    const rec = recommendationOf(db, id);
     if (!rec || rec.user_id !== me) throw refuse('推荐不存在', 404);
-    db.transaction(() => {
-      db.prepare('UPDATE recommendations SET mark = ?, updated_at = ? WHERE id = ?').run(markType, Date.now(), id);
-      setMark(db, me, rec.target_id, markType, null);
-    })();
+    markRecommendation(db, id, me, rec.target_id, markType);
     return ok(null);
   });
 
-  app.post(`/peopleVisitor/insertVisitHistory`, async (req) => {
+  app.post('/peopleVisitor/insertVisitHistory', async (req) => {
     const me = requireUser(db, req);
     const target = otherUser(me, requiredInt(req.query as Query, 'targetUserId'));
     recordVisit(db, me, target);

@@ -7,7 +7,7 @@ import { badRequest } from '../http/params.js';
 import { checkLength, TEXT_LIMITS } from '../http/text_limits.js';
 import { localDateTime } from '../http/time.js';
 import { userExists } from '../profiles/user_info.js';
-import { REPORT_REASONS } from './schema.js';
+import { insertReport, isReportReason } from './reports.js';
 
 
 const dictList: ListQuery = {
@@ -53,7 +53,7 @@ export async function reportRoutes(app: FastifyInstance, { ctx }: AreaOptions): 
   registerListRoutes(app, db, 'dict', [dictList], { all: true });
   registerListRoutes(app, db, 'peopleJubao', [reportList], { all: true });
 
-  app.post(`/peopleJubao/save`, async (req) => {
+  app.post('/peopleJubao/save', async (req) => {
     const me = requireUser(db, req);
     const body = req.body as Record<string, unknown> | null | undefined;
     if (body === null || typeof body !== 'object' || Array.isArray(body)) throw badRequest('举报格式错误');
@@ -62,18 +62,11 @@ export async function reportRoutes(app: FastifyInstance, { ctx }: AreaOptions): 
     if (target === me) throw badRequest('不能举报自己');
     if (!userExists(db, target)) throw refuse('用户不存在', 404);
     const reason = idOf(body.disAllowedType);
-    const known = reason !== null && db.prepare('SELECT 1 FROM dict WHERE id = ? AND parent_code = ?').get(reason, REPORT_REASONS);
-    if (!known) throw badRequest('请选择违规内容类型');
+    if (reason === null || !isReportReason(db, reason)) throw badRequest('请选择违规内容类型');
     const description = body.description ?? '';
     if (typeof description !== 'string') throw badRequest('违规描述格式错误');
     checkLength(description, TEXT_LIMITS.reportDescription, '违规描述');
-    db.prepare('INSERT INTO people_reports (reporter_id, target_id, reason_id, description, crt_time) VALUES (?, ?, ?, ?, ?)').run(
-      me,
-      target,
-      reason,
-      description,
-      Date.now(),
-    );
+    insertReport(db, me, target, reason, description);
     return ok(null);
   });
 }
