@@ -20,6 +20,7 @@ import { registerFileRoutes } from './files/serve.js';
 import { registerThumbnailRoutes } from './files/thumbnails.js';
 import { ApiError } from './http/envelope.js';
 import { safeUrl } from './http/log_safety.js';
+import { schemaOptions } from './http/schemas.js';
 import { noteRefusal, requestLogOptions } from './http/request_log.js';
 import { registerSecurityHeaders } from './http/security_headers.js';
 import { startPruning } from './maintenance/prune.js';
@@ -71,6 +72,7 @@ export async function buildService(config: ServiceConfig): Promise<Service> {
   setTokenLimits(db, { idleMs: config.tokenIdleMs, maxAgeMs: config.tokenMaxAgeMs, perUser: config.tokensPerUser });
   const app = Fastify({
     ...requestLogOptions(config.requestLog),
+    ...schemaOptions,
     bodyLimit: 2 * 1024 * 1024,
     // Stopping ends every connection at once, kept-alive and busy ones too.
     forceCloseConnections: true,
