@@ -1,8 +1,10 @@
+import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { API_PREFIX } from '../config.js';
 import type { AreaOptions, ServiceContext } from '../context.js';
 import { userOfToken } from '../accounts/tokens.js';
 import { requireUser } from '../http/auth.js';
+import { signedIn } from '../http/signed_in.js';
 import { ok, refuse } from '../http/envelope.js';
 import { badRequest, intParam, textParam, type Query } from '../http/params.js';
 import { hiddenFrom } from './anonymity.js';
@@ -64,6 +66,8 @@ export function registerAnonymityGuard(app: FastifyInstance, ctx: ServiceContext
   });
 }
 
+const CancelQuery = Type.Object({ matchType: Type.String({ refusal: '匹配类型无效' }) }, { refusal: '匹配类型无效' });
+
 const WANT_PATHS: [string, MatchType][] = [
   ['match/wannaOnePeopleAnon', 'anon'],
   ['match/wannaOnePeopleVoice', 'voice'],
@@ -91,9 +95,9 @@ export async function matchingRoutes(app: FastifyInstance, { ctx }: AreaOptions)
     });
   }
 
-  app.post('/match/cancel', async (req) => {
-    const me = requireUser(db, req);
-    const type = textParam(req.query as Query, 'matchType');
+  app.post<{ Querystring: Static<typeof CancelQuery> }>('/match/cancel', { preValidation: signedIn(db), schema: { querystring: CancelQuery } }, async (req) => {
+    const me = req.userId;
+    const type = req.query.matchType;
     if (!isMatchType(type)) throw badRequest('匹配类型无效');
     matches.cancel(type, me);
     return ok(null);

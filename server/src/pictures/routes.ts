@@ -1,3 +1,4 @@
+import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { THUMB_PREFIX } from '../config.js';
 import type { AreaOptions } from '../context.js';
@@ -6,7 +7,9 @@ import { requireUser } from '../http/auth.js';
 import { ok, refuse } from '../http/envelope.js';
 import { formText, readForm } from '../http/form.js';
 import { condition, registerListRoutes, type ListQuery } from '../http/list_query.js';
-import { badRequest, idParam, intParam, requiredInt, textParam, type Query } from '../http/params.js';
+import { badRequest } from '../http/params.js';
+import { intOrNull, OptionalQueryInt, PathId, QueryInt } from '../http/schemas.js';
+import { signedIn } from '../http/signed_in.js';
 import { getMeta } from '../storage/database.js';
 import { addPictures, addSounds, avatarOf, configuredImageOf, deletePicture, picOf, setAvatar, settingPicturesOf } from './album.js';
 import { PicType } from './schema.js';
@@ -17,6 +20,11 @@ const SETTING_TYPES = ['selfPageBg'];
 const SOUND_TYPES = ['chat'];
 /** Only album photos are listed; chat and configured pictures stay private. */
 const LISTABLE_TYPES = new Set<number>([PicType.album, PicType.avatar]);
+
+const AvatarChoice = Type.Object({ userPicId: QueryInt() });
+const PicPath = Type.Object({ id: PathId() });
+const AvatarQuery = Type.Object({ userId: OptionalQueryInt(), size: OptionalQueryInt() });
+const ConfiguredQuery = Type.Object({ settingType: Type.String({ refusal: '图片设置类型无效' }), userId: OptionalQueryInt() }, { refusal: '图片设置类型无效' });
 
 export async function pictureRoutes(app: FastifyInstance, { ctx }: AreaOptions): Promise<void> {
   const { db, files, config } = ctx;
@@ -72,27 +80,28 @@ export async function pictureRoutes(app: FastifyInstance, { ctx }: AreaOptions):
   };
   registerListRoutes(app, db, 'userPic', [userPicList]);
 
-  app.post('/userPic/setNewAvatar', async (req) => {
-    const me = requireUser(db, req);
-    const pic = picOf(db, requiredInt(req.query as Query, 'userPicId'));
+  const preValidation = signedIn(db);
+
+  app.post<{ Querystring: Static<typeof AvatarChoice> }>('/userPic/setNewAvatar', { preValidation, schema: { querystring: AvatarChoice } }, async (req) => {
+    const me = req.userId;
+    const pic = picOf(db, Number(req.query.userPicId));
     if (!pic || pic.user_id !== me || !LISTABLE_TYPES.has(pic.type)) throw refuse('照片不存在', 404);
     setAvatar(db, pic);
     return ok(null, '头像已更新');
   });
 
-  app.delete('/userPic/:id', async (req) => {
-    const me = requireUser(db, req);
-    const pic = picOf(db, idParam((req.params as { id: string }).id));
+  app.delete<{ Params: Static<typeof PicPath> }>('/userPic/:id', { preValidation, schema: { params: PicPath } }, async (req) => {
+    const me = req.userId;
+    const pic = picOf(db, Number(req.params.id));
     if (!pic || pic.user_id !== me) throw refuse('照片不存在', 404);
     deletePicture(db, files, pic);
     return ok(null, '删除成功');
   });
 
-  app.get('/userPic/avatar', async (req) => {
-    const me = requireUser(db, req);
-    const q = req.query as Query;
-    const userId = intParam(q, 'userId') ?? me;
-    const size = intParam(q, 'size') ?? 100;
+  app.get<{ Querystring: Static<typeof AvatarQuery> }>('/userPic/avatar', { preValidation, schema: { querystring: AvatarQuery } }, async (req) => {
+    const me = req.userId;
+    const userId = intOrNull(req.query.userId) ?? me;
+    const size = intOrNull(req.query.size) ?? 100;
     if (size < 1 || size > 1000) throw badRequest('size 超出范围');
     const name = avatarOf(db, userId)?.name ?? files.byId(Number(getMeta(db, DEFAULT_AVATAR_KEY)))?.name;
     if (!name) throw refuse('暂无头像', 404);
@@ -101,12 +110,11 @@ export async function pictureRoutes(app: FastifyInstance, { ctx }: AreaOptions):
     return ok(`${config.publicUrl}${THUMB_PREFIX}${side}x${side}/${files.url(name)}`);
   });
 
-  app.get('/userPic/configuredImage', async (req) => {
-    const me = requireUser(db, req);
-    const q = req.query as Query;
-    const settingType = textParam(q, 'settingType');
-    if (!settingType || !SETTING_TYPES.includes(settingType)) throw badRequest('图片设置类型无效');
-    const userId = intParam(q, 'userId') ?? me;
+  app.get<{ Querystring: Static<typeof ConfiguredQuery> }>('/userPic/configuredImage', { preValidation, schema: { querystring: ConfiguredQuery } }, async (req) => {
+    const me = req.userId;
+    const { settingType } = req.query;
+    if (!SETTING_TYPES.includes(settingType)) throw badRequest('图片设置类型无效');
+    const userId = intOrNull(req.query.userId) ?? me;
     const name = configuredImageOf(db, userId, settingType);
     return ok(name === null ? null : files.url(name));
   });

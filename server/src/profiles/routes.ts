@@ -1,9 +1,12 @@
+import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import type { AreaOptions } from '../context.js';
 import { requireUser } from '../http/auth.js';
 import { ok, refuse } from '../http/envelope.js';
 import { readForm } from '../http/form.js';
-import { badRequest, intParam, type Query } from '../http/params.js';
+import { badRequest } from '../http/params.js';
+import { intOrNull, OptionalQueryInt } from '../http/schemas.js';
+import { signedIn } from '../http/signed_in.js';
 import { checkLine, TEXT_LIMITS } from '../http/text_limits.js';
 import { dateFromClientMs } from './birthday.js';
 import { regionOf } from './regions.js';
@@ -37,12 +40,17 @@ function profileField(key: string, value: string): [ProfileColumn, string] {
   }
 }
 
+const UserQuery = Type.Object({ userId: OptionalQueryInt() });
+const Tags = Type.Array(Type.Unknown(), { refusal: '标签列表格式错误' });
+
 export async function profileRoutes(app: FastifyInstance, { ctx }: AreaOptions): Promise<void> {
   const { db } = ctx;
 
-  app.get('/user/baseInfo', async (req) => {
-    const me = requireUser(db, req);
-    const id = intParam(req.query as Query, 'userId') ?? me;
+  const preValidation = signedIn(db);
+
+  app.get<{ Querystring: Static<typeof UserQuery> }>('/user/baseInfo', { preValidation, schema: { querystring: UserQuery } }, async (req) => {
+    const me = req.userId;
+    const id = intOrNull(req.query.userId) ?? me;
     const user = findUser(db, id);
     if (!user) throw refuse('用户不存在', 404);
     return ok({ id: user.id, userInfo: userInfoOf(db, user, me) });
@@ -57,10 +65,9 @@ export async function profileRoutes(app: FastifyInstance, { ctx }: AreaOptions):
     return ok(userInfoOf(db, findUser(db, me)!, me));
   });
 
-  app.post('/userTag/saveMany', async (req) => {
-    const me = requireUser(db, req);
-    const body: unknown = req.body;
-    if (!Array.isArray(body)) throw badRequest('标签列表格式错误');
+  app.post<{ Body: Static<typeof Tags> }>('/userTag/saveMany', { preValidation, schema: { body: Tags } }, async (req) => {
+    const me = req.userId;
+    const body = req.body;
     // Checked before any work on the items: a huge list costs nothing.
     if (body.length > MAX_TAGS) throw badRequest(`标签最多${MAX_TAGS}个`);
     const names: string[] = [];

@@ -1,8 +1,10 @@
+import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import type { AreaOptions } from '../context.js';
-import { requireUser } from '../http/auth.js';
 import { ok, refuse } from '../http/envelope.js';
-import { badRequest, requiredInt, requiredText, textParam, type Query } from '../http/params.js';
+import { badRequest } from '../http/params.js';
+import { QueryInt, QueryText, SafeInteger } from '../http/schemas.js';
+import { signedIn } from '../http/signed_in.js';
 import { userExists } from '../profiles/user_info.js';
 import { registerLovedRoutes } from './loved.js';
 import { markRecommendation, recommendationOf, setMark } from './marks.js';
@@ -15,6 +17,10 @@ const COME_TYPES = ['annoMatch', 'voiceMatch', 'videoMatch'];
 /** The answers to a discovery card: pass or like. */
 const CARD_MARKS = new Set<number>([Mark.soso, Mark.good]);
 
+const MarkQuery = Type.Object({ userId: QueryInt(), markType: QueryText(), comeType: Type.Optional(Type.String()) });
+const CardAnswer = Type.Object({ id: SafeInteger('推荐编号无效'), markType: SafeInteger('标记类型无效') }, { refusal: '推荐编号无效' });
+const VisitQuery = Type.Object({ targetUserId: QueryInt() });
+
 export async function relationRoutes(app: FastifyInstance, { ctx }: AreaOptions): Promise<void> {
   const { db } = ctx;
   const otherUser = (me: number, id: number) => {
@@ -23,35 +29,33 @@ export async function relationRoutes(app: FastifyInstance, { ctx }: AreaOptions)
     return id;
   };
 
-  app.post('/recommend/updateByUser', async (req) => {
-    const me = requireUser(db, req);
-    const q = req.query as Query;
-    const target = otherUser(me, requiredInt(q, 'userId'));
-    const markType = requiredText(q, 'markType');
+  const preValidation = signedIn(db);
+
+  app.post<{ Querystring: Static<typeof MarkQuery> }>('/recommend/updateByUser', { preValidation, schema: { querystring: MarkQuery } }, async (req) => {
+    const me = req.userId;
+    const target = otherUser(me, Number(req.query.userId));
+    const { markType } = req.query;
     if (!Object.hasOwn(Mark, markType)) throw badRequest('标记类型无效');
-    const comeType = textParam(q, 'comeType') || null;
+    const comeType = req.query.comeType || null;
     if (comeType !== null && !COME_TYPES.includes(comeType)) throw badRequest('来源类型无效');
     setMark(db, me, target, Mark[markType as keyof typeof Mark], comeType);
     pushMatchMark(ctx, me, target, markType, comeType);
     return ok(null);
   });
 
-  app.post('/recommend/update', async (req) => {
-    const me = requireUser(db, req);
-    const body = req.body as { id?: unknown; markType?: unknown } | null;
-    const id = body?.id;
-    const markType = body?.markType;
-    if (typeof id !== 'number' || !Number.isSafeInteger(id)) throw badRequest('推荐编号无效');
-    if (typeof markType !== 'number' || !CARD_MARKS.has(markType)) throw badRequest('标记类型无效');
+  app.post<{ Body: Static<typeof CardAnswer> }>('/recommend/update', { preValidation, schema: { body: CardAnswer } }, async (req) => {
+    const me = req.userId;
+    const { id, markType } = req.body;
+    if (!CARD_MARKS.has(markType)) throw badRequest('标记类型无效');
     const rec = recommendationOf(db, id);
     if (!rec || rec.user_id !== me) throw refuse('推荐不存在', 404);
     markRecommendation(db, id, me, rec.target_id, markType);
     return ok(null);
   });
 
-  app.post('/peopleVisitor/insertVisitHistory', async (req) => {
-    const me = requireUser(db, req);
-    const target = otherUser(me, requiredInt(req.query as Query, 'targetUserId'));
+  app.post<{ Querystring: Static<typeof VisitQuery> }>('/peopleVisitor/insertVisitHistory', { preValidation, schema: { querystring: VisitQuery } }, async (req) => {
+    const me = req.userId;
+    const target = otherUser(me, Number(req.query.targetUserId));
     recordVisit(db, me, target);
     return ok(null);
   });
