@@ -1,6 +1,8 @@
+import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import type { AreaOptions } from '../context.js';
 import { requireUser } from '../http/auth.js';
+import { signedIn } from '../http/signed_in.js';
 import { ok, refuse } from '../http/envelope.js';
 import { formText, readForm } from '../http/form.js';
 import { badRequest } from '../http/params.js';
@@ -52,6 +54,16 @@ function payloadOf(data: unknown): unknown {
  * the sender and to the other user of the sender's call that its session id
  * names.
  */
+const Signal = Type.Object(
+  {
+    signalUsement: Type.String({ refusal: '信令用途无效' }),
+    type: Type.String({ refusal: '信令类型无效' }),
+    to: Type.Optional(Type.Unknown()),
+    data: Type.Optional(Type.Unknown()),
+  },
+  { refusal: '信令格式错误' },
+);
+
 export async function callRoutes(app: FastifyInstance, { ctx }: AreaOptions): Promise<void> {
   const { db, broker } = ctx;
   const hasUser = (id: number) => userExists(db, id);
@@ -97,14 +109,12 @@ export async function callRoutes(app: FastifyInstance, { ctx }: AreaOptions): Pr
     return ok({ iceServers: [turnCredentials(turnSecret, turnUrl, me, turnTtlSeconds)], ttl: turnTtlSeconds });
   });
 
-  app.post('/match/sendSignal2otherPeer', async (req) => {
-    const me = requireUser(db, req);
-    const m = req.body as Record<string, unknown> | null | undefined;
-    if (m === null || typeof m !== 'object' || Array.isArray(m)) throw badRequest('信令格式错误');
-    const usement = m.signalUsement;
-    const type = m.type;
-    if (typeof usement !== 'string' || !USEMENTS.has(usement)) throw badRequest('信令用途无效');
-    if (typeof type !== 'string' || !SIGNAL_TYPES.has(type)) throw badRequest('信令类型无效');
+  app.post<{ Body: Static<typeof Signal> }>('/match/sendSignal2otherPeer', { preValidation: signedIn(db), schema: { body: Signal } }, async (req) => {
+    const me = req.userId;
+    const m = req.body;
+    const { signalUsement: usement, type } = m;
+    if (!USEMENTS.has(usement)) throw badRequest('信令用途无效');
+    if (!SIGNAL_TYPES.has(type)) throw badRequest('信令类型无效');
     const data = payloadOf(m.data);
     const sessionId = data !== null && typeof data === 'object' && !Array.isArray(data) ? (data as Record<string, unknown>).session_id : undefined;
     // Match signals pass only between the pair the service matched, while that match lasts.
