@@ -1,5 +1,8 @@
+import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { ok } from '../http/envelope.js';
+
+const RawQuery = Type.Object({ httpStatus: Type.Optional(Type.String()), type: Type.Optional(Type.String()), body: Type.Optional(Type.String()) });
 
 /**
  * Development routes (DEV_ROUTES=1 only) that let client tests see exactly
@@ -23,8 +26,8 @@ export async function devEchoRoutes(scope: FastifyInstance): Promise<void> {
   });
 
   // Answers ?httpStatus=&type=&body= as given.
-  scope.get('/dev/raw', async (req, reply) => {
-    const { httpStatus, type, body } = req.query as Record<string, string | undefined>;
+  scope.get<{ Querystring: Static<typeof RawQuery> }>('/dev/raw', { schema: { querystring: RawQuery } }, async (req, reply) => {
+    const { httpStatus, type, body } = req.query;
     return reply
       .code(Number(httpStatus ?? 200))
       .type(type ?? 'text/plain; charset=utf-8')
