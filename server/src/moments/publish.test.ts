@@ -32,17 +32,26 @@ describe('publishing a moment', () => {
     expect(reply.status).toBe(200);
     const id = reply.data!.id;
     expect(service.db.prepare('SELECT crt_user, content, tags, valid FROM activities WHERE id = ?').get(id)).toEqual({
-      crt_user: a.id, content: '海边的日落', tags: '["旅行","日落"]', valid: 1,
+      crt_user: a.id,
+      content: '海边的日落',
+      tags: '["旅行","日落"]',
+      valid: 1,
     });
     const attachments = service.db
-      .prepare('SELECT t.attachment_type AS type, t.duration, t.position, f.name, f.size FROM activity_attachments t JOIN files f ON f.id = t.file_id WHERE t.activity_id = ? ORDER BY t.position')
+      .prepare(
+        'SELECT t.attachment_type AS type, t.duration, t.position, f.name, f.size FROM activity_attachments t JOIN files f ON f.id = t.file_id WHERE t.activity_id = ? ORDER BY t.position',
+      )
       .all(id) as { type: number; duration: number; position: number; name: string; size: number }[];
     expect(attachments.map(({ type, duration, position, size }) => [type, duration, position, size])).toEqual([
       [0, 0, 0, p1.length],
       [0, 0, 1, p2.length],
       [1, 7, 2, clip.length],
     ]);
-    expect(attachments.map((t) => t.name)).toEqual([expect.stringMatching(/^[0-9a-f]{32}\.png$/), expect.stringMatching(/^[0-9a-f]{32}\.png$/), expect.stringMatching(/^[0-9a-f]{32}\.m4a$/)]);
+    expect(attachments.map((t) => t.name)).toEqual([
+      expect.stringMatching(/^[0-9a-f]{32}\.png$/),
+      expect.stringMatching(/^[0-9a-f]{32}\.png$/),
+      expect.stringMatching(/^[0-9a-f]{32}\.m4a$/),
+    ]);
   });
 
   it('publishes an untouched form as an empty moment', async () => {
@@ -57,7 +66,14 @@ describe('publishing a moment', () => {
   it.each([
     ['a clip in the photo field', [['imageFiles', clip]], '只能上传'],
     ['a text file as the clip', [['soundFiles', Buffer.from('not a recording at all')]], '只能上传'],
-    ['two clips', [['soundFiles', clip], ['soundFiles', clip]], '一段录音'],
+    [
+      'two clips',
+      [
+        ['soundFiles', clip],
+        ['soundFiles', clip],
+      ],
+      '一段录音',
+    ],
     ['a file under another name', [['files', clip]], 'imageFiles'],
   ] as const)('refuses %s and stores nothing', async (_case, parts, message) => {
     const before = fileCount();
