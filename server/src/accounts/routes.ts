@@ -1,7 +1,7 @@
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import type { AreaOptions } from '../context.js';
-import { requireUser } from '../http/auth.js';
+import { signedIn } from '../http/signed_in.js';
 import { ok, refuse } from '../http/envelope.js';
 import { badRequest } from '../http/params.js';
 import { QueryText } from '../http/schemas.js';
@@ -36,7 +36,7 @@ export async function accountRoutes(app: FastifyInstance, { ctx }: AreaOptions):
   const byPhone = new SignInLimit(config.signInFailures, config.signInWindowMs);
   // One address may serve many people (a campus, a carrier's NAT): it gets more.
   const byAddress = new SignInLimit(config.signInFailures * 4, config.signInWindowMs);
-  const signedIn = (userId: number) => ok({ token: issueToken(db, userId), userInfo: userInfoOf(db, findUser(db, userId)!, userId) }, '登录成功');
+  const signInReply = (userId: number) => ok({ token: issueToken(db, userId), userInfo: userInfoOf(db, findUser(db, userId)!, userId) }, '登录成功');
 
   // One answer whether or not the phone is registered: a code goes out either way, and
   // only its owner, by using it, learns which (sign-in and registration then say so).
@@ -64,7 +64,7 @@ export async function accountRoutes(app: FastifyInstance, { ctx }: AreaOptions):
     if (!user || !valid) throw refuse('手机号或密码错误', 400);
     byPhone.clear(phone);
     byAddress.release(req.ip, at);
-    return signedIn(user.id);
+    return signInReply(user.id);
   });
 
   app.post<{ Querystring: Static<typeof SmsLoginQuery> }>('/auth/login/smsCode', { schema: { querystring: SmsLoginQuery } }, async (req) => {
@@ -74,7 +74,7 @@ export async function accountRoutes(app: FastifyInstance, { ctx }: AreaOptions):
     consumeCode(db, phone, 'login', code);
     const user = userIdOfPhone(phone);
     if (!user) throw refuse('该手机号尚未注册', 404);
-    return signedIn(user.id);
+    return signInReply(user.id);
   });
 
   app.post<{ Querystring: Static<typeof RegisterQuery> }>('/auth/register', { schema: { querystring: RegisterQuery } }, async (req) => {
@@ -91,8 +91,8 @@ export async function accountRoutes(app: FastifyInstance, { ctx }: AreaOptions):
     return ok(issueToken(db, insertUser(db, phone, hash, Number(gender))), '注册成功');
   });
 
-  app.post('/user/writeOffAccount', async (req) => {
-    deleteAccount(ctx, requireUser(db, req));
+  app.post('/user/writeOffAccount', { preValidation: signedIn(db) }, async (req) => {
+    deleteAccount(ctx, req.userId);
     return ok(null, '账号已注销');
   });
 }

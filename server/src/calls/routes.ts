@@ -1,7 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import type { AreaOptions } from '../context.js';
-import { requireUser } from '../http/auth.js';
 import { signedIn } from '../http/signed_in.js';
 import { ok, refuse } from '../http/envelope.js';
 import { formText, readForm } from '../http/form.js';
@@ -70,8 +69,10 @@ export async function callRoutes(app: FastifyInstance, { ctx }: AreaOptions): Pr
   const calls = new CallTable(db, (id) => broker.isConnected(id), ctx.config.callRingTimeoutMs);
   const matches = matchTableOf(ctx);
 
-  app.post('/voiceOrVideoConnect/sendRequest2other', async (req) => {
-    const me = requireUser(db, req);
+  const preValidation = signedIn(db);
+
+  app.post('/voiceOrVideoConnect/sendRequest2other', { preValidation }, async (req) => {
+    const me = req.userId;
     const form = await readForm(req);
     const connectionType = formText(form, 'connectionType') ?? '';
     if (!CONNECTION_TYPES.has(connectionType)) throw badRequest('请求类型无效');
@@ -102,14 +103,14 @@ export async function callRoutes(app: FastifyInstance, { ctx }: AreaOptions): Pr
   });
 
   // The ICE servers of one call, asked for before each: short-lived relay credentials, or none without a relay.
-  app.get('/voiceOrVideoConnect/iceServers', async (req) => {
-    const me = requireUser(db, req);
+  app.get('/voiceOrVideoConnect/iceServers', { preValidation }, async (req) => {
+    const me = req.userId;
     const { turnUrl, turnSecret, turnTtlSeconds } = ctx.config;
     if (turnUrl === null || turnSecret === null) return ok({ iceServers: [], ttl: 0 });
     return ok({ iceServers: [turnCredentials(turnSecret, turnUrl, me, turnTtlSeconds)], ttl: turnTtlSeconds });
   });
 
-  app.post<{ Body: Static<typeof Signal> }>('/match/sendSignal2otherPeer', { preValidation: signedIn(db), schema: { body: Signal } }, async (req) => {
+  app.post<{ Body: Static<typeof Signal> }>('/match/sendSignal2otherPeer', { preValidation, schema: { body: Signal } }, async (req) => {
     const me = req.userId;
     const m = req.body;
     const { signalUsement: usement, type } = m;

@@ -3,7 +3,6 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { API_PREFIX } from '../config.js';
 import type { AreaOptions, ServiceContext } from '../context.js';
 import { userOfToken } from '../accounts/tokens.js';
-import { requireUser } from '../http/auth.js';
 import { signedIn } from '../http/signed_in.js';
 import { ok, refuse } from '../http/envelope.js';
 import { badRequest, intParam, textParam, type Query } from '../http/params.js';
@@ -84,9 +83,11 @@ export async function matchingRoutes(app: FastifyInstance, { ctx }: AreaOptions)
   const { db, broker } = ctx;
   const matches = matchTableOf(ctx);
 
+  const preValidation = signedIn(db);
+
   for (const [path, type] of WANT_PATHS) {
-    app.get(`/${path}`, async (req) => {
-      const me = requireUser(db, req);
+    app.get(`/${path}`, { preValidation }, async (req) => {
+      const me = req.userId;
       // Only a listening phone can be told of its partner later.
       const session = broker.newestSessionOf(me);
       if (session === null) throw refuse('聊天连接未建立，无法匹配', 409);
@@ -95,7 +96,7 @@ export async function matchingRoutes(app: FastifyInstance, { ctx }: AreaOptions)
     });
   }
 
-  app.post<{ Querystring: Static<typeof CancelQuery> }>('/match/cancel', { preValidation: signedIn(db), schema: { querystring: CancelQuery } }, async (req) => {
+  app.post<{ Querystring: Static<typeof CancelQuery> }>('/match/cancel', { preValidation, schema: { querystring: CancelQuery } }, async (req) => {
     const me = req.userId;
     const type = req.query.matchType;
     if (!isMatchType(type)) throw badRequest('匹配类型无效');

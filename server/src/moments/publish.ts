@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context.js';
-import { requireUser } from '../http/auth.js';
+import { signedIn } from '../http/signed_in.js';
 import { ok } from '../http/envelope.js';
 import { formText, readForm } from '../http/form.js';
 import { badRequest } from '../http/params.js';
@@ -14,8 +14,8 @@ export const MAX_MOMENT_PHOTOS = 6;
 export function registerPublishRoute(app: FastifyInstance, ctx: ServiceContext): void {
   const { db, files } = ctx;
 
-  app.post(`/activity/create`, async (req) => {
-    const me = requireUser(db, req);
+  app.post('/activity/create', { preValidation: signedIn(db) }, async (req) => {
+    const me = req.userId;
     const form = await readForm(req, { maxFiles: MAX_MOMENT_PHOTOS + 1, maxFileBytes: MAX_UPLOAD_BYTES });
     if (form.files.some((f) => f.field !== 'imageFiles' && f.field !== 'soundFiles')) throw badRequest('文件须放在 imageFiles 或 soundFiles 字段');
     const photos = form.files.filter((f) => f.field === 'imageFiles');

@@ -3,7 +3,6 @@ import type { FastifyInstance } from 'fastify';
 import { THUMB_PREFIX } from '../config.js';
 import type { AreaOptions } from '../context.js';
 import type { StoredFile } from '../files/file_store.js';
-import { requireUser } from '../http/auth.js';
 import { ok, refuse } from '../http/envelope.js';
 import { formText, readForm } from '../http/form.js';
 import { condition, registerListRoutes, type ListQuery } from '../http/list_query.js';
@@ -31,8 +30,10 @@ export async function pictureRoutes(app: FastifyInstance, { ctx }: AreaOptions):
   const uploaded = (ids: number[], stored: StoredFile[]) => ids.map((id, i) => ({ id, fileUrl: files.url(stored[i].name) }));
   const limits = { maxFiles: MAX_UPLOAD_FILES, maxFileBytes: MAX_UPLOAD_BYTES };
 
-  app.post('/userPic/upload', async (req) => {
-    const me = requireUser(db, req);
+  const preValidation = signedIn(db);
+
+  app.post('/userPic/upload', { preValidation }, async (req) => {
+    const me = req.userId;
     const form = await readForm(req, limits);
     const imgType = formText(form, 'imgType') ?? '';
     const settingType = formText(form, 'settingType');
@@ -80,8 +81,6 @@ export async function pictureRoutes(app: FastifyInstance, { ctx }: AreaOptions):
   };
   registerListRoutes(app, db, 'userPic', [userPicList]);
 
-  const preValidation = signedIn(db);
-
   app.post<{ Querystring: Static<typeof AvatarChoice> }>('/userPic/setNewAvatar', { preValidation, schema: { querystring: AvatarChoice } }, async (req) => {
     const me = req.userId;
     const pic = picOf(db, Number(req.query.userPicId));
@@ -119,8 +118,8 @@ export async function pictureRoutes(app: FastifyInstance, { ctx }: AreaOptions):
     return ok(name === null ? null : files.url(name));
   });
 
-  app.post('/userSound/upload', async (req) => {
-    const me = requireUser(db, req);
+  app.post('/userSound/upload', { preValidation }, async (req) => {
+    const me = req.userId;
     const form = await readForm(req, limits);
     const soundType = formText(form, 'soundType');
     if (!soundType || !SOUND_TYPES.includes(soundType)) throw badRequest('声音类型无效');

@@ -1,7 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import type { AreaOptions } from '../context.js';
-import { requireUser } from '../http/auth.js';
 import { ok, refuse } from '../http/envelope.js';
 import { readForm } from '../http/form.js';
 import { badRequest } from '../http/params.js';
@@ -56,8 +55,8 @@ export async function profileRoutes(app: FastifyInstance, { ctx }: AreaOptions):
     return ok({ id: user.id, userInfo: userInfoOf(db, user, me) });
   });
 
-  app.post('/user/updateBaseInfo', async (req) => {
-    const me = requireUser(db, req);
+  app.post('/user/updateBaseInfo', { preValidation }, async (req) => {
+    const me = req.userId;
     const form = await readForm(req);
     if (form.fields.size === 0) throw badRequest('没有要修改的字段');
     const changes = [...form.fields].map(([key, values]) => profileField(key, values[0] ?? ''));
