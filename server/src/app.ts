@@ -4,15 +4,14 @@ import { existsSync } from 'node:fs';
 import type { IncomingMessage } from 'node:http';
 import { parse as parseQuery } from 'node:querystring';
 import type { Duplex } from 'node:stream';
-import { registerAccountRoutes } from './accounts/routes.js';
+import { accountRoutes } from './accounts/routes.js';
 import { setTokenLimits } from './accounts/tokens.js';
-import { registerCallRoutes } from './calls/routes.js';
+import { callRoutes } from './calls/routes.js';
 import { accountsSchema } from './accounts/schema.js';
 import { API_PREFIX, WS_PATH, type ServiceConfig } from './config.js';
 import type { ServiceContext, UpgradeHandler } from './context.js';
-import { registerDevPushRoutes } from './dev/push.js';
-import { registerActivityCreateRoute } from './discovery/activity_create.js';
-import { registerDiscoveryRoutes } from './discovery/list_of_discovery.js';
+import { devPushRoutes } from './dev/push.js';
+import { discoveryRoutes } from './discovery/list_of_discovery.js';
 import { discoverySchema } from './discovery/schema.js';
 import { FileStore } from './files/file_store.js';
 import { filesSchema } from './files/schema.js';
@@ -21,23 +20,24 @@ import { registerThumbnailRoutes } from './files/thumbnails.js';
 import { registerClientFiles } from './http/client_files.js';
 import { ApiError } from './http/envelope.js';
 import { safeUrl } from './http/log_safety.js';
+import { schemaOptions } from './http/schemas.js';
 import { noteRefusal, requestLogOptions } from './http/request_log.js';
 import { registerSecurityHeaders } from './http/security_headers.js';
 import { startPruning } from './maintenance/prune.js';
-import { registerAnonymityGuard, registerMatchingRoutes } from './matching/routes.js';
+import { matchingRoutes, registerAnonymityGuard } from './matching/routes.js';
 import { matchingSchema } from './matching/schema.js';
-import { registerMomentRoutes } from './moments/routes.js';
+import { momentRoutes } from './moments/routes.js';
 import { momentsSchema } from './moments/schema.js';
-import { registerPictureRoutes } from './pictures/routes.js';
+import { pictureRoutes } from './pictures/routes.js';
 import { picturesSchema } from './pictures/schema.js';
-import { registerProfileRoutes } from './profiles/routes.js';
+import { profileRoutes } from './profiles/routes.js';
 import { profilesSchema } from './profiles/schema.js';
-import { registerRelationRoutes } from './relations/routes.js';
+import { relationRoutes } from './relations/routes.js';
 import { relationsSchema } from './relations/schema.js';
-import { registerClientConfigRoutes } from './client_config/routes.js';
-import { registerReportRoutes } from './reports/routes.js';
+import { clientConfigRoutes, registerClientEnvRoute } from './client_config/routes.js';
+import { reportRoutes } from './reports/routes.js';
 import { reportsSchema } from './reports/schema.js';
-import { registerDevEchoRoutes } from './dev/echo.js';
+import { devEchoRoutes } from './dev/echo.js';
 import { ensureDefaultAvatar, seedDemoData } from './seed/seed.js';
 import { Broker } from './stomp/broker.js';
 import { registerStompEndpoint } from './stomp/endpoint.js';
@@ -72,6 +72,7 @@ export async function buildService(config: ServiceConfig): Promise<Service> {
   setTokenLimits(db, { idleMs: config.tokenIdleMs, maxAgeMs: config.tokenMaxAgeMs, perUser: config.tokensPerUser });
   const app = Fastify({
     ...requestLogOptions(config.requestLog),
+    ...schemaOptions,
     bodyLimit: 2 * 1024 * 1024,
     // Stopping ends every connection at once, kept-alive and busy ones too.
     forceCloseConnections: true,
@@ -147,25 +148,15 @@ export async function buildService(config: ServiceConfig): Promise<Service> {
   const upgrades: Service['upgrades'] = new Map();
   const ctx: ServiceContext = { db, config, files, broker, upgrades };
 
+  // A hook of the root's, so that it sees every area's routes.
   registerAnonymityGuard(app, ctx);
-  registerClientConfigRoutes(app, ctx);
-  registerAccountRoutes(app, ctx);
-  registerProfileRoutes(app, ctx);
-  registerPictureRoutes(app, ctx);
-  registerRelationRoutes(app, ctx);
-  registerReportRoutes(app, ctx);
-  registerMomentRoutes(app, ctx);
-  registerCallRoutes(app, ctx);
-  registerMatchingRoutes(app, ctx);
-  registerDiscoveryRoutes(app, ctx);
-  registerActivityCreateRoute(app, ctx);
+  const areas = [clientConfigRoutes, accountRoutes, profileRoutes, pictureRoutes, relationRoutes, reportRoutes, momentRoutes, callRoutes, matchingRoutes, discoveryRoutes];
+  if (config.devRoutes) areas.push(devEchoRoutes, devPushRoutes);
+  for (const area of areas) await app.register(area, { prefix: API_PREFIX, ctx });
+  registerClientEnvRoute(app, ctx);
   registerFileRoutes(app, ctx);
   registerThumbnailRoutes(app, ctx);
   registerStompEndpoint(app, ctx);
-  if (config.devRoutes) {
-    registerDevEchoRoutes(app, ctx);
-    registerDevPushRoutes(app, ctx);
-  }
 
   if (config.clientDir && existsSync(config.clientDir)) {
     await registerClientFiles(app, config.clientDir);

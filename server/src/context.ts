@@ -17,3 +17,8 @@ export interface ServiceContext {
 }
 
 export type UpgradeHandler = (req: IncomingMessage, socket: Duplex, head: Buffer) => void;
+
+/** The options every area's plugin is registered with. */
+export interface AreaOptions {
+  ctx: ServiceContext;
+}

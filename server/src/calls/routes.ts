@@ -1,13 +1,13 @@
+import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
-import { API_PREFIX } from '../config.js';
-import type { ServiceContext } from '../context.js';
-import { requireUser } from '../http/auth.js';
+import type { AreaOptions } from '../context.js';
+import { signedIn } from '../http/signed_in.js';
 import { ok, refuse } from '../http/envelope.js';
 import { formText, readForm } from '../http/form.js';
 import { badRequest } from '../http/params.js';
 import { findUser, userExists } from '../profiles/user_info.js';
 import { matchTypeOf } from '../matching/match_table.js';
-import { matchTableOf } from '../matching/routes.js';
+import { matchTableOf } from '../matching/matches.js';
 import { hasBlacklisted } from '../relations/blacklist.js';
 import { CallTable } from './call_table.js';
 import { turnCredentials } from './turn_credentials.js';
@@ -53,14 +53,26 @@ function payloadOf(data: unknown): unknown {
  * the sender and to the other user of the sender's call that its session id
  * names.
  */
-export function registerCallRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+const Signal = Type.Object(
+  {
+    signalUsement: Type.String({ refusal: '信令用途无效' }),
+    type: Type.String({ refusal: '信令类型无效' }),
+    to: Type.Optional(Type.Unknown()),
+    data: Type.Optional(Type.Unknown()),
+  },
+  { refusal: '信令格式错误' },
+);
+
+export async function callRoutes(app: FastifyInstance, { ctx }: AreaOptions): Promise<void> {
   const { db, broker } = ctx;
   const hasUser = (id: number) => userExists(db, id);
   const calls = new CallTable(db, (id) => broker.isConnected(id), ctx.config.callRingTimeoutMs);
   const matches = matchTableOf(ctx);
 
-  app.post(`${API_PREFIX}voiceOrVideoConnect/sendRequest2other`, async (req) => {
-    const me = requireUser(db, req);
+  const preValidation = signedIn(db);
+
+  app.post('/voiceOrVideoConnect/sendRequest2other', { preValidation }, async (req) => {
+    const me = req.userId;
     const form = await readForm(req);
     const connectionType = formText(form, 'connectionType') ?? '';
     if (!CONNECTION_TYPES.has(connectionType)) throw badRequest('请求类型无效');
@@ -91,21 +103,19 @@ export function registerCallRoutes(app: FastifyInstance, ctx: ServiceContext): v
   });
 
   // The ICE servers of one call, asked for before each: short-lived relay credentials, or none without a relay.
-  app.get(`${API_PREFIX}voiceOrVideoConnect/iceServers`, async (req) => {
-    const me = requireUser(db, req);
+  app.get('/voiceOrVideoConnect/iceServers', { preValidation }, async (req) => {
+    const me = req.userId;
     const { turnUrl, turnSecret, turnTtlSeconds } = ctx.config;
     if (turnUrl === null || turnSecret === null) return ok({ iceServers: [], ttl: 0 });
     return ok({ iceServers: [turnCredentials(turnSecret, turnUrl, me, turnTtlSeconds)], ttl: turnTtlSeconds });
   });
 
-  app.post(`${API_PREFIX}match/sendSignal2otherPeer`, async (req) => {
-    const me = requireUser(db, req);
-    const m = req.body as Record<string, unknown> | null | undefined;
-    if (m === null || typeof m !== 'object' || Array.isArray(m)) throw badRequest('信令格式错误');
-    const usement = m.signalUsement;
-    const type = m.type;
-    if (typeof usement !== 'string' || !USEMENTS.has(usement)) throw badRequest('信令用途无效');
-    if (typeof type !== 'string' || !SIGNAL_TYPES.has(type)) throw badRequest('信令类型无效');
+  app.post<{ Body: Static<typeof Signal> }>('/match/sendSignal2otherPeer', { preValidation, schema: { body: Signal } }, async (req) => {
+    const me = req.userId;
+    const m = req.body;
+    const { signalUsement: usement, type } = m;
+    if (!USEMENTS.has(usement)) throw badRequest('信令用途无效');
+    if (!SIGNAL_TYPES.has(type)) throw badRequest('信令类型无效');
     const data = payloadOf(m.data);
     const sessionId = data !== null && typeof data === 'object' && !Array.isArray(data) ? (data as Record<string, unknown>).session_id : undefined;
     // Match signals pass only between the pair the service matched, while that match lasts.

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { API_PREFIX, THUMB_PREFIX, WS_PATH, repoRoot, type ServiceConfig } from '../config.js';
-import type { ServiceContext } from '../context.js';
+import type { AreaOptions, ServiceContext } from '../context.js';
 import { ok } from '../http/envelope.js';
 
 /** The client's own version and build number, so that the client it serves finds itself current. */
@@ -29,13 +29,16 @@ export function clientEnvText(config: ServiceConfig): string {
   ].join('\n');
 }
 
-export function registerClientConfigRoutes(app: FastifyInstance, { config }: ServiceContext): void {
+/** The configuration asset sits at the root, outside the API. */
+export function registerClientEnvRoute(app: FastifyInstance, { config }: ServiceContext): void {
   app.get('/.env.pro', async (_req, reply) => {
     reply.header('cache-control', 'no-store').type('text/plain; charset=utf-8');
     return clientEnvText(config);
   });
+}
 
-  app.get(`${API_PREFIX}appVersion/newest`, async () => {
+export async function clientConfigRoutes(app: FastifyInstance, { ctx: { config } }: AreaOptions): Promise<void> {
+  app.get('/appVersion/newest', async () => {
     const { versionName, versionCode } = clientVersion();
     return ok({
       versionName,

@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { API_PREFIX } from '../config.js';
-import type { ServiceContext } from '../context.js';
+import type { AreaOptions } from '../context.js';
 import { requireUser } from '../http/auth.js';
 import { ok } from '../http/envelope.js';
 import { localDateTime } from '../http/time.js';
@@ -61,7 +60,7 @@ function candidatesOf(db: Db, me: number, gender: number, limit: number): Candid
   return [...open, ...fresh];
 }
 
-export function registerDiscoveryRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+export async function discoveryRoutes(app: FastifyInstance, { ctx }: AreaOptions): Promise<void> {
   const { db, files, config } = ctx;
 
   const cardOf = (recommendId: number, user: Candidate): Recommendation => {
@@ -78,7 +77,7 @@ export function registerDiscoveryRoutes(app: FastifyInstance, ctx: ServiceContex
   };
 
   // "rel" false: today's budget is used up; otherwise the next people, possibly none.
-  app.get(`${API_PREFIX}recommend/listOfDiscovery`, async (req) => {
+  app.get('/recommend/listOfDiscovery', async (req) => {
     const me = requireUser(db, req);
     const self = findUser(db, me)!;
     const day = localDateTime(Date.now()).slice(0, 10);

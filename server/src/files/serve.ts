@@ -34,8 +34,8 @@ export function sendFile(req: FastifyRequest, reply: FastifyReply, filePath: str
 }
 
 export function registerFileRoutes(app: FastifyInstance, { files }: ServiceContext): void {
-  app.get(`${FILES_PREFIX}:name`, async (req, reply) => {
-    const file = files.byName((req.params as { name: string }).name);
+  app.get<{ Params: { name: string } }>(`${FILES_PREFIX}:name`, async (req, reply) => {
+    const file = files.byName(req.params.name);
     if (!file) return reply.code(404).type('text/plain').send('Not Found');
     return sendFile(req, reply, files.pathOf(file.name), file.contentType, file.size);
   });

@@ -183,8 +183,8 @@ export class Thumbnailer {
 
 export function registerThumbnailRoutes(app: FastifyInstance, { files, config }: ServiceContext): void {
   const thumbs = new Thumbnailer(files, { cacheBytes: config.thumbCacheBytes, concurrency: config.thumbConcurrency });
-  app.get(`${THUMB_PREFIX}*`, async (req, reply) => {
-    const rest = (req.params as { '*': string })['*'];
+  app.get<{ Params: { '*': string } }>(`${THUMB_PREFIX}*`, async (req, reply) => {
+    const rest = req.params['*'];
     const hosts = [new URL(config.publicUrl).host.toLowerCase()];
     if (req.headers.host) hosts.push(req.headers.host.toLowerCase());
     const wanted = parseThumbPath(rest, hosts);

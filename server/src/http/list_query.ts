@@ -1,9 +1,13 @@
+import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { API_PREFIX } from '../config.js';
 import type { Db } from '../storage/database.js';
-import { requireUser } from './auth.js';
 import { ok } from './envelope.js';
 import { badRequest, intParam, textParam, type Query } from './params.js';
+import { signedIn } from './signed_in.js';
+
+/** A list request's keys are its queries' own: their texts are checked when the request is read. */
+export const ListQueryString = Type.Record(Type.String(), Type.Union([Type.String(), Type.Array(Type.String())]));
+type ListRoute = { Querystring: Static<typeof ListQueryString> };
 
 /** A piece of SQL with its bound parameters; values never go into the text. */
 export interface Sql {
@@ -170,13 +174,14 @@ export function registerListRoutes(
   queries: ListQuery[],
   options: { all?: boolean } = {},
 ): void {
-  const handle = (req: FastifyRequest, all: boolean) => {
-    const ctx: ListContext = { db, userId: requireUser(db, req) };
-    const list = parseListRequest(req.query as Query, queries, ctx);
+  const handle = (req: FastifyRequest<ListRoute>, all: boolean) => {
+    const ctx: ListContext = { db, userId: req.userId };
+    const list = parseListRequest(req.query, queries, ctx);
     // "/all" answers every row unless a limit was given (a bare "limit" gives none).
-    if (all && intParam(req.query as Query, 'limit') === null) list.limit = null;
+    if (all && intParam(req.query, 'limit') === null) list.limit = null;
     return runList(list, ctx);
   };
-  app.get(`${API_PREFIX}${base}/page`, async (req) => ok(handle(req, false)));
-  if (options.all) app.get(`${API_PREFIX}${base}/all`, async (req) => ok(handle(req, true).rows));
+  const route = { preValidation: signedIn(db), schema: { querystring: ListQueryString } };
+  app.get<ListRoute>(`/${base}/page`, route, async (req) => ok(handle(req, false)));
+  if (options.all) app.get<ListRoute>(`/${base}/all`, route, async (req) => ok(handle(req, true).rows));
 }

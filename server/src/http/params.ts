@@ -12,24 +12,12 @@ export function textParam(q: Query, key: string): string | null {
   return Array.isArray(v) ? (v[0] ?? null) : v;
 }
 
-export function requiredText(q: Query, key: string): string {
-  const v = textParam(q, key);
-  if (v === null || v === '') throw badRequest(`缺少参数：${key}`);
-  return v;
-}
-
 /** An integer parameter; absent or bare reads as null. */
 export function intParam(q: Query, key: string): number | null {
   const v = textParam(q, key);
   if (v === null || v === '') return null;
   if (!/^-?\d{1,15}$/.test(v)) throw badRequest(`参数格式错误：${key}`);
   return Number(v);
-}
-
-export function requiredInt(q: Query, key: string): number {
-  const v = intParam(q, key);
-  if (v === null) throw badRequest(`缺少参数：${key}`);
-  return v;
 }
 
 /** A path segment that must be a positive id. */

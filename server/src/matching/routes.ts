@@ -1,67 +1,14 @@
+import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { API_PREFIX } from '../config.js';
-import type { ServiceContext } from '../context.js';
+import type { AreaOptions, ServiceContext } from '../context.js';
 import { userOfToken } from '../accounts/tokens.js';
-import { requireUser } from '../http/auth.js';
+import { signedIn } from '../http/signed_in.js';
 import { ok, refuse } from '../http/envelope.js';
 import { badRequest, intParam, textParam, type Query } from '../http/params.js';
-import type { Broker } from '../stomp/broker.js';
-import { hiddenFrom, strangersMet, strangersParted } from './anonymity.js';
-import { isMatchType, MatchTable, matchTypeOf, type MatchType } from './match_table.js';
-
-const USEMENT_OF: Record<Exclude<MatchType, 'anon'>, string> = { voice: 'voiceMatch', video: 'videoMatch' };
-
-const tables = new WeakMap<Broker, MatchTable>();
-
-/**
- * The service's one match table: the waiting users and pairs of its live
- * chat sessions. A pair that ends without a word from the one who left (their
- * session ended, or they asked anew) is told to the partner as that user's
- * leaving: "annoMatchBye" for an anonymous chat, a "bye" signal for voice and
- * video (whose phones also watch the media path itself).
- */
-export function matchTableOf(ctx: ServiceContext): MatchTable {
-  const { db, broker } = ctx;
-  let table = tables.get(broker);
-  if (table) return table;
-  table = new MatchTable(db, broker, {
-    paired(type, asker, waiter) {
-      if (type !== 'anon') return;
-      strangersMet(db, asker, waiter);
-      broker.deliver(waiter, 'connectionRequest', { connectionType: 'annoMatchSuccess', fromUserId: asker }, { keep: false });
-    },
-    ended(type, leaver, partner, how) {
-      if (type === 'anon') strangersParted(db, leaver, partner);
-      if (how === 'told') return;
-      if (type === 'anon') {
-        broker.deliver(partner, 'connectionRequest', { connectionType: 'annoMatchBye', fromUserId: leaver }, { keep: false });
-        // A chat still open on a phone that lost its connection learns at its next connect that the chat is over.
-        if (how === 'gone') broker.deliver(leaver, 'connectionRequest', { connectionType: 'annoMatchBye', fromUserId: partner });
-      } else {
-        const bye = { signalUsement: USEMENT_OF[type], from: String(leaver), to: null, type: 'bye', data: { session_id: null, from: leaver } };
-        broker.deliver(partner, 'signal', bye, { keep: false });
-      }
-    },
-  });
-  tables.set(broker, table);
-  return table;
-}
-
-/**
- * Tells the partner of a match about a mark: an anonymous chat gets
- * "annoMatchCare" (no name: the chat is anonymous), a voice or video match
- * a "feel" signal. Only the current partner of that match is told.
- */
-export function pushMatchMark(ctx: ServiceContext, me: number, target: number, markType: string, comeType: string | null): void {
-  const type = matchTypeOf(comeType);
-  if (type === null || !matchTableOf(ctx).isPair(type, me, target)) return;
-  if (type === 'anon') {
-    ctx.broker.deliver(target, 'connectionRequest', { connectionType: 'annoMatchCare', fromUserId: me, markType }, { keep: false });
-  } else {
-    const feel = { signalUsement: comeType, from: String(me), to: String(target), type: 'feel', data: markType };
-    ctx.broker.deliver(target, 'signal', feel, { keep: false });
-  }
-}
+import { hiddenFrom } from './anonymity.js';
+import { isMatchType, type MatchType } from './match_table.js';
+import { matchTableOf } from './matches.js';
 
 /** Routes that tell about one user, and where the request names that user. */
 const ABOUT_A_USER: Record<string, (q: Query) => (number | null)[]> = {
@@ -118,6 +65,8 @@ export function registerAnonymityGuard(app: FastifyInstance, ctx: ServiceContext
   });
 }
 
+const CancelQuery = Type.Object({ matchType: Type.String({ refusal: '匹配类型无效' }) }, { refusal: '匹配类型无效' });
+
 const WANT_PATHS: [string, MatchType][] = [
   ['match/wannaOnePeopleAnon', 'anon'],
   ['match/wannaOnePeopleVoice', 'voice'],
@@ -130,13 +79,15 @@ const WANT_PATHS: [string, MatchType][] = [
  * they use now. The waiting side of an anonymous match is told by
  * "annoMatchSuccess"; that of a voice or video match by its partner's offer.
  */
-export function registerMatchingRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+export async function matchingRoutes(app: FastifyInstance, { ctx }: AreaOptions): Promise<void> {
   const { db, broker } = ctx;
   const matches = matchTableOf(ctx);
 
+  const preValidation = signedIn(db);
+
   for (const [path, type] of WANT_PATHS) {
-    app.get(`${API_PREFIX}${path}`, async (req) => {
-      const me = requireUser(db, req);
+    app.get(`/${path}`, { preValidation }, async (req) => {
+      const me = req.userId;
       // Only a listening phone can be told of its partner later.
       const session = broker.newestSessionOf(me);
       if (session === null) throw refuse('聊天连接未建立，无法匹配', 409);
@@ -145,9 +96,9 @@ export function registerMatchingRoutes(app: FastifyInstance, ctx: ServiceContext
     });
   }
 
-  app.post(`${API_PREFIX}match/cancel`, async (req) => {
-    const me = requireUser(db, req);
-    const type = textParam(req.query as Query, 'matchType');
+  app.post<{ Querystring: Static<typeof CancelQuery> }>('/match/cancel', { preValidation, schema: { querystring: CancelQuery } }, async (req) => {
+    const me = req.userId;
+    const type = req.query.matchType;
     if (!isMatchType(type)) throw badRequest('匹配类型无效');
     matches.cancel(type, me);
     return ok(null);

@@ -1,6 +1,7 @@
 import { condition, type ListQuery } from '../http/list_query.js';
 import { badRequest } from '../http/params.js';
 import { localDateTime } from '../http/time.js';
+import type { Db } from '../storage/database.js';
 
 /** One comment in the form the client reads. */
 export function commentRow(r: Record<string, unknown>) {
@@ -42,3 +43,26 @@ export const activityCommentList: ListQuery = {
   orderBy: 'c.crt_time, c.id',
   row: commentRow,
 };
+
+/** Whether a comment not deleted belongs to the moment. */
+export const isValidCommentOf = (db: Db, commentId: number, momentId: number) =>
+  !!db.prepare('SELECT id FROM activity_comments WHERE id = ? AND activity_id = ? AND valid = 1').get(commentId, momentId);
+
+/** Stores a comment and answers it as the comment lists show it. */
+export function insertComment(db: Db, momentId: number, commentor: number, parentId: number | null, content: string) {
+  const id = Number(
+    db
+      .prepare('INSERT INTO activity_comments (activity_id, commentor, parent_comment_id, content, crt_time) VALUES (?, ?, ?, ?, ?)')
+      .run(momentId, commentor, parentId, content, Date.now()).lastInsertRowid,
+  );
+  return commentRow(db.prepare(`SELECT ${COMMENT_COLUMNS} FROM ${COMMENT_FROM} WHERE c.id = ?`).get(id) as Record<string, unknown>);
+}
+
+/** The author of a comment not deleted, or null. */
+export function commentorOf(db: Db, id: number): number | null {
+  return (db.prepare('SELECT commentor FROM activity_comments WHERE id = ? AND valid = 1').get(id) as { commentor: number } | undefined)?.commentor ?? null;
+}
+
+export function markCommentDeleted(db: Db, id: number): void {
+  db.prepare('UPDATE activity_comments SET valid = 0 WHERE id = ?').run(id);
+}

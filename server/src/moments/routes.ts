@@ -1,59 +1,56 @@
+import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
-import { API_PREFIX } from '../config.js';
-import type { ServiceContext } from '../context.js';
-import { requireUser } from '../http/auth.js';
+import type { AreaOptions } from '../context.js';
+import { PathId } from '../http/schemas.js';
+import { signedIn } from '../http/signed_in.js';
 import { ok, refuse } from '../http/envelope.js';
 import { formText, readForm } from '../http/form.js';
-import { parseListRequest, registerListRoutes, type ListContext } from '../http/list_query.js';
-import { badRequest, idParam, textParam, type Query } from '../http/params.js';
+import { ListQueryString, parseListRequest, registerListRoutes, type ListContext } from '../http/list_query.js';
+import { badRequest, idParam } from '../http/params.js';
 import { checkLength, TEXT_LIMITS } from '../http/text_limits.js';
 import { activityList, momentPage } from './activities.js';
 import { activityAttachmentList } from './attachments.js';
-import { activityCommentList, COMMENT_COLUMNS, COMMENT_FROM, commentRow } from './comments.js';
+import { activityCommentList, commentorOf, insertComment, isValidCommentOf, markCommentDeleted } from './comments.js';
+import { markMomentDeleted, setApproval, validMomentOf } from './moment_rows.js';
+import { registerPublishRoute } from './publish.js';
 
 /** Longest comment text kept, in characters. */
 
-export function registerMomentRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+const MomentPath = Type.Object({ id: PathId() });
+/** Only logical deletes are offered: the rows stay, marked invalid. */
+const Logically = Type.Object({ logically: Type.Literal('true', { refusal: '只支持逻辑删除' }) }, { refusal: '只支持逻辑删除' });
+
+export async function momentRoutes(app: FastifyInstance, { ctx }: AreaOptions): Promise<void> {
   const { db, files } = ctx;
   const activities = activityList(files);
+  const preValidation = signedIn(db);
   registerListRoutes(app, db, 'activityComment', [activityCommentList]);
   registerListRoutes(app, db, 'activityAttachment', [activityAttachmentList(files)]);
+  registerPublishRoute(app, ctx);
 
-  app.get(`${API_PREFIX}activity/page`, async (req) => {
-    const list: ListContext = { db, userId: requireUser(db, req) };
-    return ok(momentPage(parseListRequest(req.query as Query, [activities], list), list));
+  app.get<{ Querystring: Static<typeof ListQueryString> }>('/activity/page', { preValidation, schema: { querystring: ListQueryString } }, async (req) => {
+    const list: ListContext = { db, userId: req.userId };
+    return ok(momentPage(parseListRequest(req.query, [activities], list), list));
   });
 
-  const validMoment = (raw: string | undefined) => {
-    const id = idParam(raw);
-    const row = db.prepare('SELECT id, crt_user FROM activities WHERE id = ? AND valid = 1').get(id) as { id: number; crt_user: number } | undefined;
+  const validMoment = (id: number) => {
+    const row = validMomentOf(db, id);
     if (!row) throw refuse('动态不存在或已删除', 404);
     return row;
   };
 
-  /** Only logical deletes are offered: the rows stay, marked invalid. */
-  const requireLogically = (q: Query) => {
-    if (textParam(q, 'logically') !== 'true') throw badRequest('只支持逻辑删除');
-  };
-
-  app.post(`${API_PREFIX}activity/add2love/:id`, async (req) => {
-    const me = requireUser(db, req);
-    const moment = validMoment((req.params as { id: string }).id);
+  app.post<{ Params: Static<typeof MomentPath> }>('/activity/add2love/:id', { preValidation, schema: { params: MomentPath } }, async (req) => {
+    const me = req.userId;
+    const moment = validMoment(Number(req.params.id));
     const isAdd = formText(await readForm(req), 'isAdd');
-    if (isAdd === 'true') {
-      db.prepare('INSERT OR IGNORE INTO activity_approves (activity_id, user_id, crt_time) VALUES (?, ?, ?)').run(moment.id, me, Date.now());
-    } else if (isAdd === 'false') {
-      db.prepare('DELETE FROM activity_approves WHERE activity_id = ? AND user_id = ?').run(moment.id, me);
-    } else {
-      throw badRequest('isAdd 只能是 true 或 false');
-    }
-    const { n } = db.prepare('SELECT COUNT(*) AS n FROM activity_approves WHERE activity_id = ?').get(moment.id) as { n: number };
-    return ok({ iApproved: isAdd === 'true', approvesCount: n });
+    if (isAdd !== 'true' && isAdd !== 'false') throw badRequest('isAdd 只能是 true 或 false');
+    const approvesCount = setApproval(db, moment.id, me, isAdd === 'true');
+    return ok({ iApproved: isAdd === 'true', approvesCount });
   });
 
-  app.post(`${API_PREFIX}activity/addComment/:id`, async (req) => {
-    const me = requireUser(db, req);
-    const moment = validMoment((req.params as { id: string }).id);
+  app.post<{ Params: Static<typeof MomentPath> }>('/activity/addComment/:id', { preValidation, schema: { params: MomentPath } }, async (req) => {
+    const me = req.userId;
+    const moment = validMoment(Number(req.params.id));
     const form = await readForm(req);
     const content = formText(form, 'content') ?? '';
     if (content.trim() === '') throw badRequest('评论内容不能为空');
@@ -62,34 +59,27 @@ export function registerMomentRoutes(app: FastifyInstance, ctx: ServiceContext):
     let parentId: number | null = null;
     if (answered !== null && answered !== '') {
       parentId = idParam(answered);
-      const parent = db.prepare('SELECT id FROM activity_comments WHERE id = ? AND activity_id = ? AND valid = 1').get(parentId, moment.id);
-      if (!parent) throw refuse('回复的评论不存在或已删除', 404);
+      if (!isValidCommentOf(db, parentId, moment.id)) throw refuse('回复的评论不存在或已删除', 404);
     }
-    const id = Number(
-      db
-        .prepare('INSERT INTO activity_comments (activity_id, commentor, parent_comment_id, content, crt_time) VALUES (?, ?, ?, ?, ?)')
-        .run(moment.id, me, parentId, content, Date.now()).lastInsertRowid,
-    );
-    return ok(commentRow(db.prepare(`SELECT ${COMMENT_COLUMNS} FROM ${COMMENT_FROM} WHERE c.id = ?`).get(id) as Record<string, unknown>));
+    return ok(insertComment(db, moment.id, me, parentId, content));
   });
 
-  app.delete(`${API_PREFIX}activity/:id`, async (req) => {
-    const me = requireUser(db, req);
-    requireLogically(req.query as Query);
-    const moment = validMoment((req.params as { id: string }).id);
+  const deletion = { preValidation, schema: { params: MomentPath, querystring: Logically } };
+  app.delete<{ Params: Static<typeof MomentPath> }>('/activity/:id', deletion, async (req) => {
+    const me = req.userId;
+    const moment = validMoment(Number(req.params.id));
     if (moment.crt_user !== me) throw refuse('只能删除自己的动态', 403);
-    db.prepare('UPDATE activities SET valid = 0 WHERE id = ?').run(moment.id);
+    markMomentDeleted(db, moment.id);
     return ok(null);
   });
 
-  app.delete(`${API_PREFIX}activityComment/:id`, async (req) => {
-    const me = requireUser(db, req);
-    requireLogically(req.query as Query);
-    const id = idParam((req.params as { id: string }).id);
-    const comment = db.prepare('SELECT commentor FROM activity_comments WHERE id = ? AND valid = 1').get(id) as { commentor: number } | undefined;
-    if (!comment) throw refuse('评论不存在或已删除', 404);
-    if (comment.commentor !== me) throw refuse('只能删除自己的评论', 403);
-    db.prepare('UPDATE activity_comments SET valid = 0 WHERE id = ?').run(id);
+  app.delete<{ Params: Static<typeof MomentPath> }>('/activityComment/:id', deletion, async (req) => {
+    const me = req.userId;
+    const id = Number(req.params.id);
+    const commentor = commentorOf(db, id);
+    if (commentor === null) throw refuse('评论不存在或已删除', 404);
+    if (commentor !== me) throw refuse('只能删除自己的评论', 403);
+    markCommentDeleted(db, id);
     return ok(null);
   });
 }

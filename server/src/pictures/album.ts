@@ -69,3 +69,23 @@ export function deletePicture(db: Db, files: FileStore, pic: PicRow): void {
   })();
   files.unlink([pic.name]);
 }
+
+/** The ids of a user's configured pictures of one setting. */
+export function settingPicturesOf(db: Db, userId: number, settingType: string): number[] {
+  const rows = db.prepare('SELECT id FROM user_pics WHERE user_id = ? AND type = ? AND setting_type = ?').all(userId, PicType.setting, settingType) as { id: number }[];
+  return rows.map((r) => r.id);
+}
+
+/** The file name of a user's newest configured picture of one setting, or null. */
+export function configuredImageOf(db: Db, userId: number, settingType: string): string | null {
+  const row = db
+    .prepare('SELECT f.name FROM user_pics p JOIN files f ON f.id = p.file_id WHERE p.user_id = ? AND p.type = ? AND p.setting_type = ? ORDER BY p.id DESC LIMIT 1')
+    .get(userId, PicType.setting, settingType) as { name: string } | undefined;
+  return row?.name ?? null;
+}
+
+/** Adds a user's sound files in one transaction and answers their ids. */
+export function addSounds(db: Db, userId: number, stored: StoredFile[], soundType: string): number[] {
+  const insert = db.prepare('INSERT INTO user_sounds (user_id, file_id, sound_type, created_at) VALUES (?, ?, ?, ?)');
+  return db.transaction(() => stored.map((s) => Number(insert.run(userId, s.id, soundType, Date.now()).lastInsertRowid)))();
+}

@@ -1,14 +1,16 @@
+import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
-import { API_PREFIX, THUMB_PREFIX } from '../config.js';
-import type { ServiceContext } from '../context.js';
+import { THUMB_PREFIX } from '../config.js';
+import type { AreaOptions } from '../context.js';
 import type { StoredFile } from '../files/file_store.js';
-import { requireUser } from '../http/auth.js';
 import { ok, refuse } from '../http/envelope.js';
 import { formText, readForm } from '../http/form.js';
 import { condition, registerListRoutes, type ListQuery } from '../http/list_query.js';
-import { badRequest, idParam, intParam, requiredInt, textParam, type Query } from '../http/params.js';
+import { badRequest } from '../http/params.js';
+import { intOrNull, OptionalQueryInt, PathId, QueryInt } from '../http/schemas.js';
+import { signedIn } from '../http/signed_in.js';
 import { getMeta } from '../storage/database.js';
-import { addPictures, avatarOf, deletePicture, picOf, setAvatar } from './album.js';
+import { addPictures, addSounds, avatarOf, configuredImageOf, deletePicture, picOf, setAvatar, settingPicturesOf } from './album.js';
 import { PicType } from './schema.js';
 import { MAX_UPLOAD_BYTES, MAX_UPLOAD_FILES, storeUploads } from './uploads.js';
 
@@ -18,13 +20,20 @@ const SOUND_TYPES = ['chat'];
 /** Only album photos are listed; chat and configured pictures stay private. */
 const LISTABLE_TYPES = new Set<number>([PicType.album, PicType.avatar]);
 
-export function registerPictureRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+const AvatarChoice = Type.Object({ userPicId: QueryInt() });
+const PicPath = Type.Object({ id: PathId() });
+const AvatarQuery = Type.Object({ userId: OptionalQueryInt(), size: OptionalQueryInt() });
+const ConfiguredQuery = Type.Object({ settingType: Type.String({ refusal: '图片设置类型无效' }), userId: OptionalQueryInt() }, { refusal: '图片设置类型无效' });
+
+export async function pictureRoutes(app: FastifyInstance, { ctx }: AreaOptions): Promise<void> {
   const { db, files, config } = ctx;
   const uploaded = (ids: number[], stored: StoredFile[]) => ids.map((id, i) => ({ id, fileUrl: files.url(stored[i].name) }));
   const limits = { maxFiles: MAX_UPLOAD_FILES, maxFileBytes: MAX_UPLOAD_BYTES };
 
-  app.post(`${API_PREFIX}userPic/upload`, async (req) => {
-    const me = requireUser(db, req);
+  const preValidation = signedIn(db);
+
+  app.post('/userPic/upload', { preValidation }, async (req) => {
+    const me = req.userId;
     const form = await readForm(req, limits);
     const imgType = formText(form, 'imgType') ?? '';
     const settingType = formText(form, 'settingType');
@@ -39,13 +48,10 @@ export function registerPictureRoutes(app: FastifyInstance, ctx: ServiceContext)
     const stored = await storeUploads(files, form, 'image', me);
     let ids: number[];
     try {
-      const previous =
-        type === PicType.setting
-          ? (db.prepare('SELECT id FROM user_pics WHERE user_id = ? AND type = ? AND setting_type = ?').all(me, type, settingType) as { id: number }[])
-          : [];
+      const previous = type === PicType.setting ? settingPicturesOf(db, me, settingType!) : [];
       ids = addPictures(db, me, stored, type, type === PicType.setting ? settingType : null);
       // A new configured picture replaces the earlier one.
-      for (const { id } of previous) deletePicture(db, files, picOf(db, id)!);
+      for (const id of previous) deletePicture(db, files, picOf(db, id)!);
     } catch (err) {
       for (const s of stored) files.remove(s.id);
       throw err;
@@ -75,27 +81,26 @@ export function registerPictureRoutes(app: FastifyInstance, ctx: ServiceContext)
   };
   registerListRoutes(app, db, 'userPic', [userPicList]);
 
-  app.post(`${API_PREFIX}userPic/setNewAvatar`, async (req) => {
-    const me = requireUser(db, req);
-    const pic = picOf(db, requiredInt(req.query as Query, 'userPicId'));
+  app.post<{ Querystring: Static<typeof AvatarChoice> }>('/userPic/setNewAvatar', { preValidation, schema: { querystring: AvatarChoice } }, async (req) => {
+    const me = req.userId;
+    const pic = picOf(db, Number(req.query.userPicId));
     if (!pic || pic.user_id !== me || !LISTABLE_TYPES.has(pic.type)) throw refuse('照片不存在', 404);
     setAvatar(db, pic);
     return ok(null, '头像已更新');
   });
 
-  app.delete(`${API_PREFIX}userPic/:id`, async (req) => {
-    const me = requireUser(db, req);
-    const pic = picOf(db, idParam((req.params as { id: string }).id));
+  app.delete<{ Params: Static<typeof PicPath> }>('/userPic/:id', { preValidation, schema: { params: PicPath } }, async (req) => {
+    const me = req.userId;
+    const pic = picOf(db, Number(req.params.id));
     if (!pic || pic.user_id !== me) throw refuse('照片不存在', 404);
     deletePicture(db, files, pic);
     return ok(null, '删除成功');
   });
 
-  app.get(`${API_PREFIX}userPic/avatar`, async (req) => {
-    const me = requireUser(db, req);
-    const q = req.query as Query;
-    const userId = intParam(q, 'userId') ?? me;
-    const size = intParam(q, 'size') ?? 100;
+  app.get<{ Querystring: Static<typeof AvatarQuery> }>('/userPic/avatar', { preValidation, schema: { querystring: AvatarQuery } }, async (req) => {
+    const me = req.userId;
+    const userId = intOrNull(req.query.userId) ?? me;
+    const size = intOrNull(req.query.size) ?? 100;
     if (size < 1 || size > 1000) throw badRequest('size 超出范围');
     const name = avatarOf(db, userId)?.name ?? files.byId(Number(getMeta(db, DEFAULT_AVATAR_KEY)))?.name;
     if (!name) throw refuse('暂无头像', 404);
@@ -104,28 +109,23 @@ export function registerPictureRoutes(app: FastifyInstance, ctx: ServiceContext)
     return ok(`${config.publicUrl}${THUMB_PREFIX}${side}x${side}/${files.url(name)}`);
   });
 
-  app.get(`${API_PREFIX}userPic/configuredImage`, async (req) => {
-    const me = requireUser(db, req);
-    const q = req.query as Query;
-    const settingType = textParam(q, 'settingType');
-    if (!settingType || !SETTING_TYPES.includes(settingType)) throw badRequest('图片设置类型无效');
-    const userId = intParam(q, 'userId') ?? me;
-    const row = db
-      .prepare('SELECT f.name FROM user_pics p JOIN files f ON f.id = p.file_id WHERE p.user_id = ? AND p.type = ? AND p.setting_type = ? ORDER BY p.id DESC LIMIT 1')
-      .get(userId, PicType.setting, settingType) as { name: string } | undefined;
-    return ok(row ? files.url(row.name) : null);
+  app.get<{ Querystring: Static<typeof ConfiguredQuery> }>('/userPic/configuredImage', { preValidation, schema: { querystring: ConfiguredQuery } }, async (req) => {
+    const me = req.userId;
+    const { settingType } = req.query;
+    if (!SETTING_TYPES.includes(settingType)) throw badRequest('图片设置类型无效');
+    const userId = intOrNull(req.query.userId) ?? me;
+    const name = configuredImageOf(db, userId, settingType);
+    return ok(name === null ? null : files.url(name));
   });
 
-  app.post(`${API_PREFIX}userSound/upload`, async (req) => {
-    const me = requireUser(db, req);
+  app.post('/userSound/upload', { preValidation }, async (req) => {
+    const me = req.userId;
     const form = await readForm(req, limits);
     const soundType = formText(form, 'soundType');
     if (!soundType || !SOUND_TYPES.includes(soundType)) throw badRequest('声音类型无效');
     const stored = await storeUploads(files, form, 'audio', me);
     try {
-      const insert = db.prepare('INSERT INTO user_sounds (user_id, file_id, sound_type, created_at) VALUES (?, ?, ?, ?)');
-      const ids = db.transaction(() => stored.map((s) => Number(insert.run(me, s.id, soundType, Date.now()).lastInsertRowid)))();
-      return ok(uploaded(ids, stored), '上传成功');
+      return ok(uploaded(addSounds(db, me, stored, soundType), stored), '上传成功');
     } catch (err) {
       for (const s of stored) files.remove(s.id);
       throw err;

@@ -1,22 +1,21 @@
+import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
-import { API_PREFIX } from '../config.js';
-import type { ServiceContext } from '../context.js';
-import { requireUser } from '../http/auth.js';
+import type { AreaOptions } from '../context.js';
 import { ok, refuse } from '../http/envelope.js';
 import { readForm } from '../http/form.js';
-import { badRequest, intParam, type Query } from '../http/params.js';
+import { badRequest } from '../http/params.js';
+import { intOrNull, OptionalQueryInt } from '../http/schemas.js';
+import { signedIn } from '../http/signed_in.js';
 import { checkLine, TEXT_LIMITS } from '../http/text_limits.js';
 import { dateFromClientMs } from './birthday.js';
 import { regionOf } from './regions.js';
-import { findUser, userInfoOf } from './user_info.js';
+import { findUser, replaceTags, updateProfile, userInfoOf, type ProfileColumn } from './user_info.js';
 
 const MAX_TAGS = 30;
 const EARLIEST_BIRTHDAY = Date.UTC(1900, 0, 1);
 
-type Column = 'name' | 'signature' | 'birth_day' | 'region_code';
-
 /** Checks one profile field of the form and answers the column and value to store. */
-function profileField(key: string, value: string): [Column, string] {
+function profileField(key: string, value: string): [ProfileColumn, string] {
   switch (key) {
     case 'name': {
       const name = checkLine(value.trim(), TEXT_LIMITS.name, '昵称');
@@ -40,32 +39,34 @@ function profileField(key: string, value: string): [Column, string] {
   }
 }
 
-export function registerProfileRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+const UserQuery = Type.Object({ userId: OptionalQueryInt() });
+const Tags = Type.Array(Type.Unknown(), { refusal: '标签列表格式错误' });
+
+export async function profileRoutes(app: FastifyInstance, { ctx }: AreaOptions): Promise<void> {
   const { db } = ctx;
 
-  app.get(`${API_PREFIX}user/baseInfo`, async (req) => {
-    const me = requireUser(db, req);
-    const id = intParam(req.query as Query, 'userId') ?? me;
+  const preValidation = signedIn(db);
+
+  app.get<{ Querystring: Static<typeof UserQuery> }>('/user/baseInfo', { preValidation, schema: { querystring: UserQuery } }, async (req) => {
+    const me = req.userId;
+    const id = intOrNull(req.query.userId) ?? me;
     const user = findUser(db, id);
     if (!user) throw refuse('用户不存在', 404);
     return ok({ id: user.id, userInfo: userInfoOf(db, user, me) });
   });
 
-  app.post(`${API_PREFIX}user/updateBaseInfo`, async (req) => {
-    const me = requireUser(db, req);
+  app.post('/user/updateBaseInfo', { preValidation }, async (req) => {
+    const me = req.userId;
     const form = await readForm(req);
     if (form.fields.size === 0) throw badRequest('没有要修改的字段');
     const changes = [...form.fields].map(([key, values]) => profileField(key, values[0] ?? ''));
-    db.transaction(() => {
-      for (const [column, value] of changes) db.prepare(`UPDATE users SET ${column} = ? WHERE id = ?`).run(value, me);
-    })();
+    updateProfile(db, me, changes);
     return ok(userInfoOf(db, findUser(db, me)!, me));
   });
 
-  app.post(`${API_PREFIX}userTag/saveMany`, async (req) => {
-    const me = requireUser(db, req);
-    const body: unknown = req.body;
-    if (!Array.isArray(body)) throw badRequest('标签列表格式错误');
+  app.post<{ Body: Static<typeof Tags> }>('/userTag/saveMany', { preValidation, schema: { body: Tags } }, async (req) => {
+    const me = req.userId;
+    const body = req.body;
     // Checked before any work on the items: a huge list costs nothing.
     if (body.length > MAX_TAGS) throw badRequest(`标签最多${MAX_TAGS}个`);
     const names: string[] = [];
@@ -76,11 +77,7 @@ export function registerProfileRoutes(app: FastifyInstance, ctx: ServiceContext)
       if (!names.includes(name)) names.push(name);
     }
     if (names.length > MAX_TAGS) throw badRequest(`标签最多${MAX_TAGS}个`);
-    db.transaction(() => {
-      db.prepare('DELETE FROM user_tags WHERE user_id = ?').run(me);
-      const insert = db.prepare('INSERT INTO user_tags (user_id, position, name) VALUES (?, ?, ?)');
-      names.forEach((name, i) => insert.run(me, i, name));
-    })();
+    replaceTags(db, me, names);
     return ok(names);
   });
 }

@@ -64,3 +64,21 @@ export function userInfoOf(db: Db, user: UserRow, viewerId: number): UserInfo {
     constellation: user.birth_day ? constellationOf(user.birth_day) : null,
   };
 }
+
+export type ProfileColumn = 'name' | 'signature' | 'birth_day' | 'region_code';
+
+/** Stores checked profile fields in one transaction. */
+export function updateProfile(db: Db, userId: number, changes: [ProfileColumn, string][]): void {
+  db.transaction(() => {
+    for (const [column, value] of changes) db.prepare(`UPDATE users SET ${column} = ? WHERE id = ?`).run(value, userId);
+  })();
+}
+
+/** Replaces a user's tags with the given ones, in their order. */
+export function replaceTags(db: Db, userId: number, names: string[]): void {
+  db.transaction(() => {
+    db.prepare('DELETE FROM user_tags WHERE user_id = ?').run(userId);
+    const insert = db.prepare('INSERT INTO user_tags (user_id, position, name) VALUES (?, ?, ?)');
+    names.forEach((name, i) => insert.run(userId, i, name));
+  })();
+}

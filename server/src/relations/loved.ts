@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { API_PREFIX } from '../config.js';
 import type { ServiceContext } from '../context.js';
-import { requireUser } from '../http/auth.js';
+import { signedIn } from '../http/signed_in.js';
 import { ok } from '../http/envelope.js';
 import type { Db } from '../storage/database.js';
 import { Mark } from './schema.js';
@@ -48,5 +47,5 @@ export function lovedAndBeLoved(db: Db, me: number, now = Date.now()) {
 }
 
 export function registerLovedRoutes(app: FastifyInstance, ctx: ServiceContext): void {
-  app.get(`${API_PREFIX}recommend/allKindsOfLovedAndBeLoved`, async (req) => ok(lovedAndBeLoved(ctx.db, requireUser(ctx.db, req))));
+  app.get('/recommend/allKindsOfLovedAndBeLoved', { preValidation: signedIn(ctx.db) }, async (req) => ok(lovedAndBeLoved(ctx.db, req.userId)));
 }

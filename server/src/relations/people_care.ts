@@ -1,10 +1,10 @@
+import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
-import { API_PREFIX } from '../config.js';
 import type { ServiceContext } from '../context.js';
-import { requireUser } from '../http/auth.js';
+import { PathId } from '../http/schemas.js';
+import { signedIn } from '../http/signed_in.js';
 import { ok, refuse } from '../http/envelope.js';
 import { condition, registerListRoutes, type ListQuery } from '../http/list_query.js';
-import { idParam } from '../http/params.js';
 import { localDateTime } from '../http/time.js';
 
 /**
@@ -33,14 +33,16 @@ const peopleCareList: ListQuery = {
   }),
 };
 
+const CarePath = Type.Object({ id: PathId() });
+
 export function registerPeopleCareRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const { db } = ctx;
   registerListRoutes(app, db, 'peopleCare', [peopleCareList], { all: true });
 
   // Lifts one's own mark; another user's record reads as missing.
-  app.delete<{ Params: { id: string } }>(`${API_PREFIX}peopleCare/:id`, async (req) => {
-    const me = requireUser(db, req);
-    const id = idParam(req.params.id);
+  app.delete<{ Params: Static<typeof CarePath> }>('/peopleCare/:id', { preValidation: signedIn(db), schema: { params: CarePath } }, async (req) => {
+    const me = req.userId;
+    const id = Number(req.params.id);
     const done = db.prepare('DELETE FROM people_marks WHERE id = ? AND user_id = ?').run(id, me);
     if (done.changes === 0) throw refuse('记录不存在', 404);
     return ok(null);

@@ -1,14 +1,15 @@
+import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
-import { API_PREFIX } from '../config.js';
-import type { ServiceContext } from '../context.js';
-import { requireUser } from '../http/auth.js';
+import type { AreaOptions } from '../context.js';
 import { ok, refuse } from '../http/envelope.js';
-import { badRequest, requiredInt, requiredText, textParam, type Query } from '../http/params.js';
+import { badRequest } from '../http/params.js';
+import { QueryInt, QueryText, SafeInteger } from '../http/schemas.js';
+import { signedIn } from '../http/signed_in.js';
 import { userExists } from '../profiles/user_info.js';
 import { registerLovedRoutes } from './loved.js';
-import { setMark } from './marks.js';
+import { markRecommendation, recommendationOf, setMark } from './marks.js';
 import { registerPeopleCareRoutes } from './people_care.js';
-import { pushMatchMark } from '../matching/routes.js';
+import { pushMatchMark } from '../matching/matches.js';
 import { Mark } from './schema.js';
 import { recordVisit, registerVisitorRoutes } from './visitors.js';
 
@@ -16,7 +17,11 @@ const COME_TYPES = ['annoMatch', 'voiceMatch', 'videoMatch'];
 /** The answers to a discovery card: pass or like. */
 const CARD_MARKS = new Set<number>([Mark.soso, Mark.good]);
 
-export function registerRelationRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+const MarkQuery = Type.Object({ userId: QueryInt(), markType: QueryText(), comeType: Type.Optional(Type.String()) });
+const CardAnswer = Type.Object({ id: SafeInteger('推荐编号无效'), markType: SafeInteger('标记类型无效') }, { refusal: '推荐编号无效' });
+const VisitQuery = Type.Object({ targetUserId: QueryInt() });
+
+export async function relationRoutes(app: FastifyInstance, { ctx }: AreaOptions): Promise<void> {
   const { db } = ctx;
   const otherUser = (me: number, id: number) => {
     if (id === me) throw badRequest('不能对自己操作');
@@ -24,38 +29,33 @@ export function registerRelationRoutes(app: FastifyInstance, ctx: ServiceContext
     return id;
   };
 
-  app.post(`${API_PREFIX}recommend/updateByUser`, async (req) => {
-    const me = requireUser(db, req);
-    const q = req.query as Query;
-    const target = otherUser(me, requiredInt(q, 'userId'));
-    const markType = requiredText(q, 'markType');
+  const preValidation = signedIn(db);
+
+  app.post<{ Querystring: Static<typeof MarkQuery> }>('/recommend/updateByUser', { preValidation, schema: { querystring: MarkQuery } }, async (req) => {
+    const me = req.userId;
+    const target = otherUser(me, Number(req.query.userId));
+    const { markType } = req.query;
     if (!Object.hasOwn(Mark, markType)) throw badRequest('标记类型无效');
-    const comeType = textParam(q, 'comeType') || null;
+    const comeType = req.query.comeType || null;
     if (comeType !== null && !COME_TYPES.includes(comeType)) throw badRequest('来源类型无效');
     setMark(db, me, target, Mark[markType as keyof typeof Mark], comeType);
     pushMatchMark(ctx, me, target, markType, comeType);
     return ok(null);
   });
 
-  app.post(`${API_PREFIX}recommend/update`, async (req) => {
-    const me = requireUser(db, req);
-    const body = req.body as { id?: unknown; markType?: unknown } | null;
-    const id = body?.id;
-    const markType = body?.markType;
-    if (typeof id !== 'number' || !Number.isSafeInteger(id)) throw badRequest('推荐编号无效');
-    if (typeof markType !== 'number' || !CARD_MARKS.has(markType)) throw badRequest('标记类型无效');
-    const rec = db.prepare('SELECT user_id, target_id FROM recommendations WHERE id = ?').get(id) as { user_id: number; target_id: number } | undefined;
+  app.post<{ Body: Static<typeof CardAnswer> }>('/recommend/update', { preValidation, schema: { body: CardAnswer } }, async (req) => {
+    const me = req.userId;
+    const { id, markType } = req.body;
+    if (!CARD_MARKS.has(markType)) throw badRequest('标记类型无效');
+    const rec = recommendationOf(db, id);
     if (!rec || rec.user_id !== me) throw refuse('推荐不存在', 404);
-    db.transaction(() => {
-      db.prepare('UPDATE recommendations SET mark = ?, updated_at = ? WHERE id = ?').run(markType, Date.now(), id);
-      setMark(db, me, rec.target_id, markType, null);
-    })();
+    markRecommendation(db, id, me, rec.target_id, markType);
     return ok(null);
   });
 
-  app.post(`${API_PREFIX}peopleVisitor/insertVisitHistory`, async (req) => {
-    const me = requireUser(db, req);
-    const target = otherUser(me, requiredInt(req.query as Query, 'targetUserId'));
+  app.post<{ Querystring: Static<typeof VisitQuery> }>('/peopleVisitor/insertVisitHistory', { preValidation, schema: { querystring: VisitQuery } }, async (req) => {
+    const me = req.userId;
+    const target = otherUser(me, Number(req.query.targetUserId));
     recordVisit(db, me, target);
     return ok(null);
   });

@@ -1,14 +1,15 @@
+import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
-import { API_PREFIX } from '../config.js';
-import type { ServiceContext } from '../context.js';
-import { requireUser } from '../http/auth.js';
+import type { AreaOptions } from '../context.js';
+import { SafeInteger } from '../http/schemas.js';
+import { signedIn } from '../http/signed_in.js';
 import { ok, refuse } from '../http/envelope.js';
 import { condition, registerListRoutes, type ListQuery } from '../http/list_query.js';
 import { badRequest } from '../http/params.js';
 import { checkLength, TEXT_LIMITS } from '../http/text_limits.js';
 import { localDateTime } from '../http/time.js';
 import { userExists } from '../profiles/user_info.js';
-import { REPORT_REASONS } from './schema.js';
+import { insertReport, isReportReason } from './reports.js';
 
 
 const dictList: ListQuery = {
@@ -49,32 +50,33 @@ const idOf = (v: unknown): number | null => {
   return typeof id === 'number' && Number.isSafeInteger(id) ? id : null;
 };
 
-export function registerReportRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+/** The reason and description are checked in the handler, after the reported user is known to exist. */
+const Report = Type.Object(
+  {
+    targetUser: Type.Object({ id: SafeInteger('被举报用户无效') }, { refusal: '被举报用户无效' }),
+    disAllowedType: Type.Optional(Type.Unknown()),
+    description: Type.Optional(Type.Unknown()),
+  },
+  { refusal: '举报格式错误' },
+);
+
+export async function reportRoutes(app: FastifyInstance, { ctx }: AreaOptions): Promise<void> {
   const { db } = ctx;
   registerListRoutes(app, db, 'dict', [dictList], { all: true });
   registerListRoutes(app, db, 'peopleJubao', [reportList], { all: true });
 
-  app.post(`${API_PREFIX}peopleJubao/save`, async (req) => {
-    const me = requireUser(db, req);
-    const body = req.body as Record<string, unknown> | null | undefined;
-    if (body === null || typeof body !== 'object' || Array.isArray(body)) throw badRequest('举报格式错误');
-    const target = idOf(body.targetUser);
-    if (target === null) throw badRequest('被举报用户无效');
+  app.post<{ Body: Static<typeof Report> }>('/peopleJubao/save', { preValidation: signedIn(db), schema: { body: Report } }, async (req) => {
+    const me = req.userId;
+    const body = req.body;
+    const target = body.targetUser.id;
     if (target === me) throw badRequest('不能举报自己');
     if (!userExists(db, target)) throw refuse('用户不存在', 404);
     const reason = idOf(body.disAllowedType);
-    const known = reason !== null && db.prepare('SELECT 1 FROM dict WHERE id = ? AND parent_code = ?').get(reason, REPORT_REASONS);
-    if (!known) throw badRequest('请选择违规内容类型');
+    if (reason === null || !isReportReason(db, reason)) throw badRequest('请选择违规内容类型');
     const description = body.description ?? '';
     if (typeof description !== 'string') throw badRequest('违规描述格式错误');
     checkLength(description, TEXT_LIMITS.reportDescription, '违规描述');
-    db.prepare('INSERT INTO people_reports (reporter_id, target_id, reason_id, description, crt_time) VALUES (?, ?, ?, ?, ?)').run(
-      me,
-      target,
-      reason,
-      description,
-      Date.now(),
-    );
+    insertReport(db, me, target, reason, description);
     return ok(null);
   });
 }

@@ -6,7 +6,7 @@ import type { ServiceContext } from '../context.js';
 import { userOfToken } from '../accounts/tokens.js';
 import { userExists } from '../profiles/user_info.js';
 import { chatPasses } from '../matching/anonymity.js';
-import { matchTableOf } from '../matching/routes.js';
+import { matchTableOf } from '../matching/matches.js';
 import { hasBlacklisted } from '../relations/blacklist.js';
 import { QUEUES, queueDestination } from './broker.js';
 import { chatEnvelope } from './envelope.js';

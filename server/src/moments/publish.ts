@@ -1,22 +1,21 @@
 import type { FastifyInstance } from 'fastify';
-import { API_PREFIX } from '../config.js';
 import type { ServiceContext } from '../context.js';
-import { requireUser } from '../http/auth.js';
+import { signedIn } from '../http/signed_in.js';
 import { ok } from '../http/envelope.js';
 import { formText, readForm } from '../http/form.js';
 import { badRequest } from '../http/params.js';
 import { checkLength, checkLine, TEXT_LIMITS } from '../http/text_limits.js';
-import { AttachmentType } from '../moments/schema.js';
+import { insertMoment } from './moment_rows.js';
 import { MAX_UPLOAD_BYTES, storeFiles } from '../pictures/uploads.js';
 
 export const MAX_MOMENT_PHOTOS = 6;
 
 /** Publishes a moment: its text, tags, up to six photos and one voice clip, checked by their bytes and stored under generated names. */
-export function registerActivityCreateRoute(app: FastifyInstance, ctx: ServiceContext): void {
+export function registerPublishRoute(app: FastifyInstance, ctx: ServiceContext): void {
   const { db, files } = ctx;
 
-  app.post(`${API_PREFIX}activity/create`, async (req) => {
-    const me = requireUser(db, req);
+  app.post('/activity/create', { preValidation: signedIn(db) }, async (req) => {
+    const me = req.userId;
     const form = await readForm(req, { maxFiles: MAX_MOMENT_PHOTOS + 1, maxFileBytes: MAX_UPLOAD_BYTES });
     if (form.files.some((f) => f.field !== 'imageFiles' && f.field !== 'soundFiles')) throw badRequest('文件须放在 imageFiles 或 soundFiles 字段');
     const photos = form.files.filter((f) => f.field === 'imageFiles');
@@ -40,16 +39,7 @@ export function registerActivityCreateRoute(app: FastifyInstance, ctx: ServiceCo
     }
     const stored = [...storedPhotos, ...storedSounds];
     try {
-      const id = db.transaction(() => {
-        const actId = Number(
-          db.prepare('INSERT INTO activities (crt_user, content, tags, crt_time) VALUES (?, ?, ?, ?)').run(me, content, JSON.stringify(tags), Date.now()).lastInsertRowid,
-        );
-        const attach = db.prepare('INSERT INTO activity_attachments (activity_id, file_id, attachment_type, duration, position) VALUES (?, ?, ?, ?, ?)');
-        storedPhotos.forEach((f, i) => attach.run(actId, f.id, AttachmentType.photo, 0, i));
-        // The clip comes after the photos in the moment's one order of attachments.
-        for (const f of storedSounds) attach.run(actId, f.id, AttachmentType.voice, Number(durationText), storedPhotos.length);
-        return actId;
-      })();
+      const id = insertMoment(db, { author: me, content, tags, photos: storedPhotos, sounds: storedSounds, soundSeconds: Number(durationText) });
       return ok({ id }, '发布成功');
     } catch (err) {
       for (const s of stored) files.remove(s.id);
