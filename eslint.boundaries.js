@@ -43,10 +43,7 @@ function layer(files, name, forbidden, { typeOnly = [], extra = [], ignores = []
           ],
         },
       ],
-      'no-restricted-syntax': [
-        'error',
-        ...regexes.map((regex) => ({ selector: `ImportExpression[source.value=/${regex.replaceAll('/', '\\x2F')}/]`, message })),
-      ],
+      'no-restricted-syntax': ['error', ...regexes.map((regex) => ({ selector: `ImportExpression[source.value=/${regex.replaceAll('/', '\\x2F')}/]`, message }))],
     },
   };
 }
@@ -71,7 +68,14 @@ export const importBoundaries = [
     rules: {
       '@typescript-eslint/no-restricted-imports': [
         'error',
-        { patterns: [...[into('util'), into('models'), into('service'), into('ui'), ROOT_MODULES].map((regex) => ({ regex, message: 'platform must not import a higher layer (see eslint.boundaries.js).' }))] },
+        {
+          patterns: [
+            ...[into('util'), into('models'), into('service'), into('ui'), ROOT_MODULES].map((regex) => ({
+              regex,
+              message: 'platform must not import a higher layer (see eslint.boundaries.js).',
+            })),
+          ],
+        },
       ],
     },
   },
@@ -82,10 +86,7 @@ export const importBoundaries = [
   layer(['app/src/util/others/version_util.ts'], 'util/others/version_util', [['models'], ['service', ['file_service']], ['ui']]),
   layer(['app/src/models/**'], 'models', [['service'], ['ui']]),
   // A message's sender and the overview's "sent by me" default to the signed-in user's id.
-  layer(['app/src/models/notifier/stomp_msg/msg.ts', 'app/src/models/notifier/stomp_msg/msgs_over_view.ts'], 'models/notifier/stomp_msg', [
-    ['service', ['user_service']],
-    ['ui'],
-  ]),
+  layer(['app/src/models/notifier/stomp_msg/msg.ts', 'app/src/models/notifier/stomp_msg/msgs_over_view.ts'], 'models/notifier/stomp_msg', [['service', ['user_service']], ['ui']]),
   // The recorder writes into FileService's voice folder and deletes through it.
   layer(['app/src/models/provider/voice_recorder_provider.ts'], 'models/provider/voice_recorder_provider', [['service', ['file_service']], ['ui']]),
   // The call slots hold the call screens' signalling objects: their type only.

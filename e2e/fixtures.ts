@@ -81,12 +81,7 @@ let usersMade = 0;
  */
 export async function createUser(
   request: APIRequestContext,
-  {
-    password = TEST_PASSWORD,
-    complete = true,
-    name = `测试用户${++usersMade}`,
-    gender = 1,
-  }: { password?: string; complete?: boolean; name?: string; gender?: 0 | 1 } = {},
+  { password = TEST_PASSWORD, complete = true, name = `测试用户${++usersMade}`, gender = 1 }: { password?: string; complete?: boolean; name?: string; gender?: 0 | 1 } = {},
 ): Promise<User> {
   const phone = freshPhone();
   await createAccount(request, phone, password, gender);
@@ -102,10 +97,7 @@ export async function createUser(
 }
 
 /** A 4 x 4 PNG the service takes as a photo. */
-export const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAQAAAAECAIAAAAmkwkpAAAACXBIWXMAAAPoAAAD6AG1e1JrAAAAEUlEQVQImWP438EARwgWXg4Ai6IYcc2lZu4AAAAASUVORK5CYII=',
-  'base64',
-);
+export const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAQAAAAECAIAAAAmkwkpAAAACXBIWXMAAAPoAAAD6AG1e1JrAAAAEUlEQVQImWP438EARwgWXg4Ai6IYcc2lZu4AAAAASUVORK5CYII=', 'base64');
 
 /** Adds a photo to `user`'s album through the service. */
 export async function uploadAlbumPhoto(request: APIRequestContext, user: ServiceUser, bytes: Buffer = PNG): Promise<void> {

@@ -31,9 +31,29 @@ export function layoutProblems(page: Page): Promise<string[]> {
     const MIN_TARGET = 40;
     const SLACK = 1;
     const TAPPABLE = [
-      'button', 'a[href]', 'input:not([type=hidden])', 'select', 'textarea', 'summary',
-      '[role=button]', '[role=link]', '[role=checkbox]', '[role=radio]', '[role=switch]', '[role=tab]', '[role=menuitem]', '[role=option]',
-      'ion-button', 'ion-back-button', 'ion-tab-button', 'ion-checkbox', 'ion-radio', 'ion-toggle', 'ion-fab-button', 'ion-item[button]', 'ion-picker-column',
+      'button',
+      'a[href]',
+      'input:not([type=hidden])',
+      'select',
+      'textarea',
+      'summary',
+      '[role=button]',
+      '[role=link]',
+      '[role=checkbox]',
+      '[role=radio]',
+      '[role=switch]',
+      '[role=tab]',
+      '[role=menuitem]',
+      '[role=option]',
+      'ion-button',
+      'ion-back-button',
+      'ion-tab-button',
+      'ion-checkbox',
+      'ion-radio',
+      'ion-toggle',
+      'ion-fab-button',
+      'ion-item[button]',
+      'ion-picker-column',
     ].join(',');
     type Box = { left: number; top: number; right: number; bottom: number };
     const parentOf = (el: Element): Element | null => el.assignedSlot ?? el.parentElement ?? ((el.getRootNode() as ShadowRoot).host || null);
@@ -88,7 +108,10 @@ export function layoutProblems(page: Page): Promise<string[]> {
         if (a === document.documentElement || a === document.body) continue;
         const r = a.getBoundingClientRect();
         const clip = { left: r.left + a.clientLeft, top: r.top + a.clientTop, right: r.left + a.clientLeft + a.clientWidth, bottom: r.top + a.clientTop + a.clientHeight };
-        for (const [axis, overflow] of [['x', style.overflowX], ['y', style.overflowY]] as const) {
+        for (const [axis, overflow] of [
+          ['x', style.overflowX],
+          ['y', style.overflowY],
+        ] as const) {
           if (overflow === 'visible') continue;
           const [lo, hi, sLo, sHi] = axis === 'x' ? [b.left, b.right, clip.left, clip.right] : [b.top, b.bottom, clip.top, clip.bottom];
           // A list that scrolls up and down scrolls sideways only by accident: what runs off its side is cut.
@@ -125,7 +148,10 @@ export function layoutProblems(page: Page): Promise<string[]> {
     const problems: string[] = [];
     const controls = all.filter((el) => el.matches(TAPPABLE) && visible(el) && !(el as HTMLInputElement).disabled);
     // A control inside another control (a native button in an Ionic button) is the same target.
-    const targets = controls.filter((el) => { for (let a = parentOf(el); a; a = parentOf(a)) if (controls.includes(a)) return false; return true; });
+    const targets = controls.filter((el) => {
+      for (let a = parentOf(el); a; a = parentOf(a)) if (controls.includes(a)) return false;
+      return true;
+    });
     /** The topmost element at a point, looking into shadow roots. */
     const hitAt = (x: number, y: number): Element | null => {
       let hit = document.elementFromPoint(x, y);
@@ -152,7 +178,8 @@ export function layoutProblems(page: Page): Promise<string[]> {
       return b;
     };
     /** Pages, sheets, menus and toasts laid over others: what they cover is hidden on purpose. */
-    const LAYER = '.q-route, .q-overlay-entry, ion-modal, ion-popover, ion-alert, ion-action-sheet, ion-picker, ion-loading, ion-toast, [data-testid=platform-toast], [data-testid=toast]';
+    const LAYER =
+      '.q-route, .q-overlay-entry, ion-modal, ion-popover, ion-alert, ion-action-sheet, ion-picker, ion-loading, ion-toast, [data-testid=platform-toast], [data-testid=toast]';
     const layerOf = (el: Element): Element | null => {
       for (let e: Element | null = el; e; e = parentOf(e)) if (e.matches(LAYER)) return e;
       return null;
@@ -171,9 +198,7 @@ export function layoutProblems(page: Page): Promise<string[]> {
       // A gradient that fades out (a shade under a bar's icons) lets what lies below show.
       const image = style.backgroundImage;
       const fades = /transparent|rgba\([^)]*,\s*0(\.[0-4]\d*)?\)/.test(image);
-      return (
-        (style.backgroundColor !== 'transparent' && (alpha === undefined || Number(alpha) > 0.5)) || (image !== 'none' && !fades) || style.backdropFilter !== 'none'
-      );
+      return (style.backgroundColor !== 'transparent' && (alpha === undefined || Number(alpha) > 0.5)) || (image !== 'none' && !fades) || style.backdropFilter !== 'none';
     };
     /** What lies over an element at one point: 'page' for a page pushed over it, a finding, or null. */
     const coverAt = (el: Element, x: number, y: number): 'page' | string | null => {
@@ -218,7 +243,10 @@ export function layoutProblems(page: Page): Promise<string[]> {
     };
     const covered = (el: Element, box: Box) => coverOf(el, box) !== null;
     // Text kept for screen readers only (a 1 px box) is not meant to be seen.
-    const readerOnly = (el: Element) => { const r = el.getBoundingClientRect(); return r.width <= 1 || r.height <= 1; };
+    const readerOnly = (el: Element) => {
+      const r = el.getBoundingClientRect();
+      return r.width <= 1 || r.height <= 1;
+    };
     for (const el of all) {
       if (!visible(el) || readerOnly(el)) continue;
       const own = subjectBox(el);
@@ -269,7 +297,9 @@ export function layoutProblems(page: Page): Promise<string[]> {
       tiles.forEach((t, i) => {
         const r = t.getBoundingClientRect();
         if (Math.abs(r.width - first.width) > SLACK || Math.abs(r.height - first.height) > SLACK) {
-          problems.push(`tile ${i + 1} of ${name(grid)} is ${Math.round(r.width)} x ${Math.round(r.height)} px, its first sibling ${Math.round(first.width)} x ${Math.round(first.height)} px`);
+          problems.push(
+            `tile ${i + 1} of ${name(grid)} is ${Math.round(r.width)} x ${Math.round(r.height)} px, its first sibling ${Math.round(first.width)} x ${Math.round(first.height)} px`,
+          );
         }
       });
     }
@@ -286,12 +316,16 @@ export async function checkLayout(page: Page, name: string): Promise<void> {
 
 /** Expects the title text of the page with this test id in the middle of the screen's width. */
 export async function expectCentredTitle(page: Page, testId: string): Promise<void> {
-  const centre = await page.getByTestId(testId).locator('ion-title').first().evaluate((title) => {
-    const range = document.createRange();
-    range.selectNodeContents(title);
-    const r = range.getBoundingClientRect();
-    return (r.left + r.right) / 2;
-  });
+  const centre = await page
+    .getByTestId(testId)
+    .locator('ion-title')
+    .first()
+    .evaluate((title) => {
+      const range = document.createRange();
+      range.selectNodeContents(title);
+      const r = range.getBoundingClientRect();
+      return (r.left + r.right) / 2;
+    });
   expect(Math.abs(centre - page.viewportSize()!.width / 2), `title of ${testId} centred`).toBeLessThanOrEqual(2);
 }
 
@@ -323,4 +357,3 @@ export async function saveScreen(page: Page, name: string): Promise<void> {
   mkdirSync(SCREENS_DIR, { recursive: true });
   await page.screenshot({ path: path.join(SCREENS_DIR, file) });
 }
-

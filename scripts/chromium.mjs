@@ -20,5 +20,5 @@ export function findChromium() {
 }
 
 export const CHROMIUM_HELP =
-  'No Chromium found. Install Debian\'s browser with `sudo apt-get install chromium fonts-noto-cjk fonts-noto-color-emoji`, ' +
+  "No Chromium found. Install Debian's browser with `sudo apt-get install chromium fonts-noto-cjk fonts-noto-color-emoji`, " +
   'or set CHROMIUM_PATH to a Chromium or Chrome executable.';

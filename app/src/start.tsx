@@ -34,7 +34,10 @@ export const shortcutItems: readonly ShortcutItem[] = [
 
 /** A shortcut's tab; any other type shows the first tab. */
 export function tabIndexOfShortcut(type: string): number {
-  return Math.max(0, shortcutItems.findIndex((item) => item.type === type));
+  return Math.max(
+    0,
+    shortcutItems.findIndex((item) => item.type === type),
+  );
 }
 
 const BAR_COLOR = '#ffffff';
@@ -103,7 +106,9 @@ export function StartScreen() {
       if (scope.made.has(PageIndexProvider)) scope.made.read(PageIndexProvider).swith(index);
     });
     const timer = setTimeout(() => {
-      shortcutsPlatform().setShortcutItems(shortcutItems).catch((e: unknown) => console.log('设置快捷方式失败：', e));
+      shortcutsPlatform()
+        .setShortcutItems(shortcutItems)
+        .catch((e: unknown) => console.log('设置快捷方式失败：', e));
     }, 0);
     return () => {
       stopLifecycle();

@@ -75,22 +75,24 @@ async function openApp(page: Page, url: string): Promise<void> {
   await page.goto(url);
   const started = Date.now();
   // A function, not source text: the app's content policy refuses text evaluated in the page.
-  await page.waitForFunction(
-    () => {
-      try {
-        const routes = window.__quellonTest.widgets.routeNames();
-        return routes.length > 0 && routes[routes.length - 1] !== 'page:/';
-      } catch {
-        // The hooks or the root navigator are not up yet.
-        return false;
-      }
-    },
-    undefined,
-    { timeout: 15_000 },
-  ).catch((e: unknown) => {
-    // A splash that stays (an update offered) never routes on: fine as well.
-    if (Date.now() - started < 14_000) throw new Error(`the app did not start: ${String(e)}`);
-  });
+  await page
+    .waitForFunction(
+      () => {
+        try {
+          const routes = window.__quellonTest.widgets.routeNames();
+          return routes.length > 0 && routes[routes.length - 1] !== 'page:/';
+        } catch {
+          // The hooks or the root navigator are not up yet.
+          return false;
+        }
+      },
+      undefined,
+      { timeout: 15_000 },
+    )
+    .catch((e: unknown) => {
+      // A splash that stays (an update offered) never routes on: fine as well.
+      if (Date.now() - started < 14_000) throw new Error(`the app did not start: ${String(e)}`);
+    });
 }
 
 /**

@@ -48,8 +48,21 @@ async function startRelay(port: number, secret: string): Promise<ChildProcess | 
   }
   const child = spawn(
     'turnserver',
-    ['-n', '--use-auth-secret', `--static-auth-secret=${secret}`, '--realm=quellon', '--listening-ip=127.0.0.1', '--relay-ip=127.0.0.1',
-      `--listening-port=${port}`, '--allow-loopback-peers', '--no-tls', '--no-dtls', '--no-cli', '--pidfile=/dev/null', '--log-file=stdout'],
+    [
+      '-n',
+      '--use-auth-secret',
+      `--static-auth-secret=${secret}`,
+      '--realm=quellon',
+      '--listening-ip=127.0.0.1',
+      '--relay-ip=127.0.0.1',
+      `--listening-port=${port}`,
+      '--allow-loopback-peers',
+      '--no-tls',
+      '--no-dtls',
+      '--no-cli',
+      '--pidfile=/dev/null',
+      '--log-file=stdout',
+    ],
     { stdio: 'ignore' },
   );
   for (let i = 0; i < 100; i++) {
@@ -72,24 +85,27 @@ async function appRun(pageA: Page, pageB: Page, bId: number, kind: Kind): Promis
   await pageA.evaluate(([k, id]) => window.__quellonTest.calls.call(k, id, 'B'), [kind, bId] as const);
   const screen = kind === 'voiceCall' ? 'voice-call' : 'video-call';
   await pageB.waitForSelector(`[data-testid="${screen}"][data-state="callIn"]`);
-  const times = await pageB.evaluate(async ([k, testId]) => {
-    const calls = window.__quellonTest.calls;
-    const accept = document.querySelector<HTMLButtonElement>(`[data-testid="${testId}"] button[aria-label="接听"]`);
-    if (!accept) throw new Error('no 接听 button');
-    const t0 = performance.now();
-    accept.click();
-    const found: { connected: number | null; audio: number | null; video: number | null } = { connected: null, audio: null, video: null };
-    while (performance.now() - t0 < 30_000) {
-      if (found.connected === null && calls.peerStates(k)[0] === 'connected') found.connected = performance.now() - t0;
-      if (found.audio === null && ((await calls.mediaStats(k))?.audioIn ?? 0) > 0) found.audio = performance.now() - t0;
-      const remote = document.querySelector<HTMLVideoElement>('[data-testid="video-call-remote"]');
-      if (k === 'videoCall' && found.video === null && remote && remote.videoWidth > 0) found.video = performance.now() - t0;
-      if (found.connected !== null && found.audio !== null && (k === 'voiceCall' || found.video !== null)) break;
-      await new Promise((r) => setTimeout(r, 5));
-    }
-    if (found.connected === null || found.audio === null) throw new Error(`the call did not connect: ${JSON.stringify(found)}`);
-    return { connected: found.connected, audio: found.audio, video: found.video };
-  }, [kind, screen] as const);
+  const times = await pageB.evaluate(
+    async ([k, testId]) => {
+      const calls = window.__quellonTest.calls;
+      const accept = document.querySelector<HTMLButtonElement>(`[data-testid="${testId}"] button[aria-label="接听"]`);
+      if (!accept) throw new Error('no 接听 button');
+      const t0 = performance.now();
+      accept.click();
+      const found: { connected: number | null; audio: number | null; video: number | null } = { connected: null, audio: null, video: null };
+      while (performance.now() - t0 < 30_000) {
+        if (found.connected === null && calls.peerStates(k)[0] === 'connected') found.connected = performance.now() - t0;
+        if (found.audio === null && ((await calls.mediaStats(k))?.audioIn ?? 0) > 0) found.audio = performance.now() - t0;
+        const remote = document.querySelector<HTMLVideoElement>('[data-testid="video-call-remote"]');
+        if (k === 'videoCall' && found.video === null && remote && remote.videoWidth > 0) found.video = performance.now() - t0;
+        if (found.connected !== null && found.audio !== null && (k === 'voiceCall' || found.video !== null)) break;
+        await new Promise((r) => setTimeout(r, 5));
+      }
+      if (found.connected === null || found.audio === null) throw new Error(`the call did not connect: ${JSON.stringify(found)}`);
+      return { connected: found.connected, audio: found.audio, video: found.video };
+    },
+    [kind, screen] as const,
+  );
   await pageA.waitForSelector(`[data-testid="${screen}"][data-state="chating"]`);
   await pageA.click(`[data-testid="${screen}"] button[aria-label="挂断"]`);
   for (const page of [pageA, pageB]) await page.waitForSelector(`[data-testid="${screen}"]`, { state: 'detached', timeout: 10_000 });
@@ -121,7 +137,12 @@ async function floorRun(offerer: Page, answerer: Page, video: boolean, iceServer
   await setUp(offerer);
   await setUp(answerer);
   const timing = offerer.evaluate(async (withVideo) => {
-    const w = window as unknown as { floorPc: RTCPeerConnection; floorVideo: HTMLVideoElement; floorOffer(o: RTCSessionDescriptionInit): void; floorAnswer: Promise<RTCSessionDescriptionInit> };
+    const w = window as unknown as {
+      floorPc: RTCPeerConnection;
+      floorVideo: HTMLVideoElement;
+      floorOffer(o: RTCSessionDescriptionInit): void;
+      floorAnswer: Promise<RTCSessionDescriptionInit>;
+    };
     const pc = w.floorPc;
     const t0 = performance.now();
     const stream = await navigator.mediaDevices.getUserMedia({ audio: true, video: withVideo });

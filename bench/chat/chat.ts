@@ -113,8 +113,16 @@ async function burst(service: RunningService, page: Page, me: User, sender: User
     const t0 = Date.now();
     for (let i = 0; i < BURST; i++) {
       stomp.send(`/app/chating/${me.id}`, {
-        msgId: `burst-${run}-${i}`, refMsgId: null, chatId: `/app/chating/${me.id}`, read: 0, fromU: sender.id, toU: me.id,
-        content: `第${i}条`, crtTime: '2024-06-01 10:00:00', msgContentType: 'text', msgSourceType: 'user',
+        msgId: `burst-${run}-${i}`,
+        refMsgId: null,
+        chatId: `/app/chating/${me.id}`,
+        read: 0,
+        fromU: sender.id,
+        toU: me.id,
+        content: `第${i}条`,
+        crtTime: '2024-06-01 10:00:00',
+        msgContentType: 'text',
+        msgSourceType: 'user',
       });
     }
     const done = await watch;
@@ -148,8 +156,11 @@ async function burst(service: RunningService, page: Page, me: User, sender: User
   await Promise.all([sending.stop(), receiving.stop()]);
 
   console.log(`\nBurst: ${BURST} chat messages from one sender over STOMP (medians of ${runs})`);
-  line('first send -> all stored and the badge at 1000', times.length ? fmt(median(times)) : 'never',
-    `${fmt(median(oneByOne))} one-by-one inserts, ${fmt(median(oneTransaction))} one statement, ${fmt(median(transport))} Node-to-Node`);
+  line(
+    'first send -> all stored and the badge at 1000',
+    times.length ? fmt(median(times)) : 'never',
+    `${fmt(median(oneByOne))} one-by-one inserts, ${fmt(median(oneTransaction))} one statement, ${fmt(median(transport))} Node-to-Node`,
+  );
   line('lost / doubled (worst run)', `${Math.max(...lost)} / ${Math.max(...doubled)}`);
   line('user/baseInfo requests during the burst', String(median(briefs)));
 }
@@ -276,11 +287,21 @@ async function main(): Promise<void> {
     page.on('pageerror', (e) => console.log(`page error: ${e.message}`));
     const [me, sender, peer] = await Promise.all([signInDemo(service, '13800000003'), signInDemo(service, '13800000004'), signInDemo(service, '13800000005')]);
     await signInPhone(page, `${service.url}/`, me);
-    console.log(`Chromium ${context.browser()?.version() ?? ''}, persistent profile, load ${os.loadavg().map((l) => l.toFixed(2)).join(' ')}`);
+    console.log(
+      `Chromium ${context.browser()?.version() ?? ''}, persistent profile, load ${os
+        .loadavg()
+        .map((l) => l.toFixed(2))
+        .join(' ')}`,
+    );
     await burst(service, page, me, sender, options.runs);
     await conversation(page, me, peer, options.runs);
     await inbox(page, me, options.runs);
-    console.log(`\nload at the end ${os.loadavg().map((l) => l.toFixed(2)).join(' ')}`);
+    console.log(
+      `\nload at the end ${os
+        .loadavg()
+        .map((l) => l.toFixed(2))
+        .join(' ')}`,
+    );
   } finally {
     await context?.close();
     await service.stop();

@@ -101,7 +101,10 @@ async function silenceableProxy(target: () => string) {
   let silentUntil = 0;
   const server = new WebSocketServer({ host: '127.0.0.1', port: 0 });
   server.on('connection', (client, req) => {
-    const protocols = (req.headers['sec-websocket-protocol'] ?? '').split(',').map((p) => p.trim()).filter(Boolean);
+    const protocols = (req.headers['sec-websocket-protocol'] ?? '')
+      .split(',')
+      .map((p) => p.trim())
+      .filter(Boolean);
     const upstream = new WebSocket(target(), protocols);
     const early: string[] = [];
     const quiet = () => Date.now() < silentUntil;
@@ -195,10 +198,7 @@ async function runCase(fault: Fault) {
   const proxy = await silenceableProxy(() => wsUrl);
   const a = await signIn(service.url, '13800000001');
   const b = await signIn(service.url, '13800000002');
-  const [receiver, sender] = await Promise.all([
-    Phone.open({ wsUrl: proxy.url, baseUrl, token: b.token, id: b.id }),
-    Phone.open({ wsUrl, baseUrl, token: a.token, id: a.id }),
-  ]);
+  const [receiver, sender] = await Promise.all([Phone.open({ wsUrl: proxy.url, baseUrl, token: b.token, id: b.id }), Phone.open({ wsUrl, baseUrl, token: a.token, id: a.id })]);
 
   const overload = fault === 'overload';
   const count = overload ? OVERLOAD_RATE * OVERLOAD_SECONDS : COUNT;
@@ -272,7 +272,20 @@ async function rawFloor(): Promise<number> {
   await new Promise((r) => src.on('open', r));
   const started = Date.now();
   for (let i = 0; i < COUNT; i++) {
-    src.send(JSON.stringify({ msgId: `bench-${i}`, refMsgId: null, chatId: '/app/chating/2', read: 0, fromU: 1, toU: 2, content: `第${i}条`, crtTime: '', msgContentType: 'text', msgSourceType: 'user' }));
+    src.send(
+      JSON.stringify({
+        msgId: `bench-${i}`,
+        refMsgId: null,
+        chatId: '/app/chating/2',
+        read: 0,
+        fromU: 1,
+        toU: 2,
+        content: `第${i}条`,
+        crtTime: '',
+        msgContentType: 'text',
+        msgSourceType: 'user',
+      }),
+    );
   }
   await until(() => got.length === COUNT, 30_000);
   const elapsed = (Date.now() - started) / 1000;

@@ -88,7 +88,9 @@ async function main() {
       console.log(`  findings: ${r.findings.length ? r.findings.join('; ') : 'none'}`);
     }
     const [bareFcp, appFcp] = [await firstPaint(`${bare.url}/`, options.runs), await firstPaint(`${app.url}/`, options.runs)];
-    console.log(`\nFirst contentful paint, fresh context, median of ${options.runs}: client ${appFcp.toFixed(0)} ms, bare page ${bareFcp.toFixed(0)} ms (${(appFcp / bareFcp).toFixed(2)}x)`);
+    console.log(
+      `\nFirst contentful paint, fresh context, median of ${options.runs}: client ${appFcp.toFixed(0)} ms, bare page ${bareFcp.toFixed(0)} ms (${(appFcp / bareFcp).toFixed(2)}x)`,
+    );
   } finally {
     chrome.kill();
     for (const s of services) await s.stop();

@@ -28,8 +28,7 @@ async function listening(service: RunningService, who: SignedIn): Promise<TestSt
 }
 
 let phones = 0;
-const newUsers = (service: RunningService, n: number) =>
-  Promise.all(Array.from({ length: n }, () => registerUser(service, `1370${String(10_000_000 + ++phones).slice(1)}`)));
+const newUsers = (service: RunningService, n: number) => Promise.all(Array.from({ length: n }, () => registerUser(service, `1370${String(10_000_000 + ++phones).slice(1)}`)));
 
 /** `users` start within `spreadMs`, with `stale` ended and `silent` unanswering waiters queued before them. */
 export async function matchingBurst(service: RunningService, users: number, stale: number, silent: number, spreadMs = 1000): Promise<BurstResult> {
@@ -81,7 +80,13 @@ export async function matchingBurst(service: RunningService, users: number, stal
     // The waiting side of each pair is told who found them.
     const askers = replies.filter((r) => r.partner !== null && r.partner !== -1);
     await until(
-      () => askers.every(({ who, partner }) => sessions.get(partner!)!.bodies(queueOf('connectionRequest', partner!)).some((b) => (b as { fromUserId?: number }).fromUserId === who)),
+      () =>
+        askers.every(({ who, partner }) =>
+          sessions
+            .get(partner!)!
+            .bodies(queueOf('connectionRequest', partner!))
+            .some((b) => (b as { fromUserId?: number }).fromUserId === who),
+        ),
       'every waiting partner told',
       10_000,
     );

@@ -132,7 +132,9 @@ async function main(): Promise<void> {
     console.log(`${runs} runs each, on loopback; audio arriving on both sides`);
     console.log(`voice matching, two users, from "开始匹配"        median ${ms(median(matches))} max ${ms(Math.max(...matches))}   (goal 1500 ms)`);
     console.log(`voice matching, three at once, from "开始匹配"    median ${ms(median(threes))} max ${ms(Math.max(...threes))}   (the third kept waiting every run)`);
-    console.log(`voice call from "接听"                           median ${ms(median(calls))} max ${ms(Math.max(...calls))}   two users x${(median(matches) / median(calls)).toFixed(2)}`);
+    console.log(
+      `voice call from "接听"                           median ${ms(median(calls))} max ${ms(Math.max(...calls))}   two users x${(median(matches) / median(calls)).toFixed(2)}`,
+    );
     console.log(
       `anonymous matching, ${burst.users} users within 1 s among ${burst.stale} stale and ${burst.silent} silent waiters: ` +
         `${burst.pairs} pairs, all of users who are there, ${burst.leftWaiting} left waiting; reply median ${ms(median(burst.replyMs))} max ${ms(Math.max(...burst.replyMs))}`,

@@ -79,8 +79,10 @@ async function main() {
 
     const pulls: Probe[] = [];
     for (let i = 0; i < 10; i++) pulls.push(await pullUp(page));
-    console.log(`Ten pull-ups: median ${median(pulls.map((p) => p.ms)).toFixed(0)} ms, slowest ${Math.max(...pulls.map((p) => p.ms)).toFixed(0)} ms to the new cards; ` +
-      `${pulls.at(-1)!.elements} elements after them`);
+    console.log(
+      `Ten pull-ups: median ${median(pulls.map((p) => p.ms)).toFixed(0)} ms, slowest ${Math.max(...pulls.map((p) => p.ms)).toFixed(0)} ms to the new cards; ` +
+        `${pulls.at(-1)!.elements} elements after them`,
+    );
     await context.close();
 
     // 500 moments of one second, just older than three newer ones: the first pull-up meets them all.

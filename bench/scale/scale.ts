@@ -123,12 +123,20 @@ async function report(service: RunningService, users: Awaited<ReturnType<typeof 
       path: 'activity/page',
       query: feed({ mostRecent: false, tailAppend: true, type: 'recommended', byId: true, tail_time: deep.crt_time, tail_id: deep.id }),
     },
-    { name: 'activity/page recommended, old client pull-up', path: 'activity/page', query: feed({ mostRecent: false, tailAppend: true, type: 'recommended', tail_time: deep.crt_time }) },
+    {
+      name: 'activity/page recommended, old client pull-up',
+      path: 'activity/page',
+      query: feed({ mostRecent: false, tailAppend: true, type: 'recommended', tail_time: deep.crt_time }),
+    },
     { name: 'activity/page cared', path: 'activity/page', query: feed({ mostRecent: true, tailAppend: false, type: 'cared', byId: true }) },
     { name: 'activity/page nearby', path: 'activity/page', query: feed({ mostRecent: true, tailAppend: false, type: 'nearby', byId: true }) },
     { name: 'activity/page one user', path: 'activity/page', query: feed({ mostRecent: false, tailAppend: true, userId: users.author }, -1) },
     { name: 'activityComment/page', path: 'activityComment/page', query: listQuery('activityComment.list', { activity: users.moment, valid: true }) },
-    { name: 'activityAttachment/page', path: 'activityAttachment/page', query: listQuery('activityAttachment.list', { 'crtUser.id__eq': users.author, attachmentType__eq: 0 }, 20) },
+    {
+      name: 'activityAttachment/page',
+      path: 'activityAttachment/page',
+      query: listQuery('activityAttachment.list', { 'crtUser.id__eq': users.author, attachmentType__eq: 0 }, 20),
+    },
     { name: 'userPic/page', path: 'userPic/page', query: listQuery('userPic.list', { userId: users.author, typeIn: '0,1' }) },
     { name: 'peopleVisitor/page visitI', path: 'peopleVisitor/page', query: visitors('visitI') },
     { name: 'peopleVisitor/page myVisit', path: 'peopleVisitor/page', query: visitors('myVisit') },
@@ -168,7 +176,9 @@ async function report(service: RunningService, users: Awaited<ReturnType<typeof 
   try {
     const floor = await throughput(`http://127.0.0.1:${address.port}/bare`, null);
     const signedIn = await throughput(`${service.url}/api/user/baseInfo`, users.main.token);
-    console.log(`\nThroughput, ${LOAD_CLIENTS} clients, ${LOAD_SECONDS} s: "user/baseInfo" ${signedIn.toFixed(0)} req/s, bare Fastify route ${floor.toFixed(0)} req/s (${(signedIn / floor).toFixed(2)}x)`);
+    console.log(
+      `\nThroughput, ${LOAD_CLIENTS} clients, ${LOAD_SECONDS} s: "user/baseInfo" ${signedIn.toFixed(0)} req/s, bare Fastify route ${floor.toFixed(0)} req/s (${(signedIn / floor).toFixed(2)}x)`,
+    );
   } finally {
     await bare.close();
   }

@@ -71,9 +71,7 @@ export async function buildScaleDatabase(dataDir: string, discoveryUsers: number
 
   db.transaction(() => {
     const firstUser = (db.prepare('SELECT COALESCE(MAX(id), 0) + 1 AS n FROM users').get() as { n: number }).n;
-    const user = db.prepare(
-      'INSERT INTO users (id, phone, password_hash, gender, name, signature, birth_day, region_code, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
-    );
+    const user = db.prepare('INSERT INTO users (id, phone, password_hash, gender, name, signature, birth_day, region_code, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)');
     const file = db.prepare('INSERT INTO files (id, name, content_type, size, owner_id, created_at) VALUES (?, ?, ?, ?, ?, ?)');
     const pic = db.prepare('INSERT INTO user_pics (user_id, file_id, type, position, created_at) VALUES (?, ?, 1, 0, ?)');
     let fileId = (db.prepare('SELECT COALESCE(MAX(id), 0) AS n FROM files').get() as { n: number }).n;

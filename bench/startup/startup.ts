@@ -163,7 +163,7 @@ async function main(): Promise<void> {
       const scripts = t.runs[0].scripts;
       const entry = scripts.find((f) => f.name === t.entry)?.gzip ?? 0;
       console.log(`  ${t.name.padEnd(24)} ${kb(scripts.reduce((n, f) => n + f.gzip, 0)).padStart(9)}, of which the first bundle ${kb(entry)}`);
-      for (const f of scripts) console.log(`      ${kb(f.gzip).padStart(9)}  ${f.name}${f.name === t.entry ? ' (first bundle: the page\'s entry script)' : ''}`);
+      for (const f of scripts) console.log(`      ${kb(f.gzip).padStart(9)}  ${f.name}${f.name === t.entry ? " (first bundle: the page's entry script)" : ''}`);
     }
   } finally {
     await browser?.close();

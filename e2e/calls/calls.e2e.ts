@@ -117,9 +117,9 @@ test('voice calls: accepted and hung up, refused, cancelled, and announced by a 
   await test.step('with the page in the background, a call raises a notification whose tap opens the call', async () => {
     await pageB.evaluate(() => window.__quellonTest.calls.setLifecycle('paused'));
     await call(pageA, 'voiceCall', b.id, '陈默');
-    await expect.poll(() => pageB.evaluate(() => window.__callNotices.map(({ title, body }) => ({ title, body })))).toEqual([
-      { title: '待接听语音电话', body: '来自 林小雨 语音电话' },
-    ]);
+    await expect
+      .poll(() => pageB.evaluate(() => window.__callNotices.map(({ title, body }) => ({ title, body }))))
+      .toEqual([{ title: '待接听语音电话', body: '来自 林小雨 语音电话' }]);
     await expect(screenB).toHaveCount(0);
     await pageB.evaluate(() => window.__callNotices[0].click());
     await expect(screenB).toHaveAttribute('data-state', 'callIn');
@@ -130,7 +130,7 @@ test('voice calls: accepted and hung up, refused, cancelled, and announced by a 
   });
 });
 
-test('a video call shows the other side full-screen and one\'s own camera in the corner', async ({ phones, request }) => {
+test("a video call shows the other side full-screen and one's own camera in the corner", async ({ phones, request }) => {
   test.setTimeout(120_000);
   const { b, pageA, pageB } = await pair(phones, request);
   const screenA = pageA.getByTestId('video-call');
@@ -140,13 +140,14 @@ test('a video call shows the other side full-screen and one\'s own camera in the
   await expect(screenB).toHaveAttribute('data-state', 'callIn');
   await expect(screenB.getByTestId('call-status')).toHaveText('对方请求视频聊天');
   await screenB.getByRole('button', { name: '接听' }).click();
-  for (const [page, screen] of [[pageA, screenA], [pageB, screenB]] as const) {
+  for (const [page, screen] of [
+    [pageA, screenA],
+    [pageB, screenB],
+  ] as const) {
     await expect(screen).toHaveAttribute('data-state', 'chating');
     await expect.poll(() => peerStates(page, 'videoCall'), { timeout: 15_000 }).toEqual(['connected']);
     // The remote picture plays frames from the other side's fake camera.
-    await expect
-      .poll(() => screen.getByTestId('video-call-remote').evaluate((v: HTMLVideoElement) => v.videoWidth), { timeout: 15_000 })
-      .toBeGreaterThan(0);
+    await expect.poll(() => screen.getByTestId('video-call-remote').evaluate((v: HTMLVideoElement) => v.videoWidth), { timeout: 15_000 }).toBeGreaterThan(0);
     await expect(screen.getByTestId('video-call-local')).toHaveAttribute('data-has-stream', 'true');
     await expect(screen.getByRole('button', { name: '切换摄像头' })).toBeVisible();
   }

@@ -30,7 +30,7 @@ async function talk(from: Page, to: Page, toUser: User, kind: Kind): Promise<voi
   }
 }
 
-test('the callee\'s page reloaded mid-call: the caller\'s call ends with a word', async ({ phones, request }) => {
+test("the callee's page reloaded mid-call: the caller's call ends with a word", async ({ phones, request }) => {
   const [a, b] = await users(request, 2);
   const pageA = await phoneOf(phones, a);
   const pageB = await phoneOf(phones, b);
@@ -56,7 +56,7 @@ test('with no path between the two phones both say "无法建立通话连接" an
   }
 });
 
-test('A in a voice call with B and a video call with C hangs up B\'s: only B\'s call ends', async ({ phones, request }) => {
+test("A in a voice call with B and a video call with C hangs up B's: only B's call ends", async ({ phones, request }) => {
   test.setTimeout(90_000);
   const [a, b, c] = await users(request, 3);
   const pageA = await phoneOf(phones, a);

@@ -139,7 +139,7 @@ test('the relay takes the credentials the service gives a signed-in user, and re
   expect((await (await request.get('api/voiceOrVideoConnect/iceServers')).json()).status).toBe(401);
 });
 
-test('the callee\'s network cut mid-call: both sides end, and the bye that could not go is sent once it is back', async ({ phones, request }) => {
+test("the callee's network cut mid-call: both sides end, and the bye that could not go is sent once it is back", async ({ phones, request }) => {
   const { pageA, pageB } = await relayedCall(phones, request);
   await expect.poll(async () => (await stats(pageB))?.local, { timeout: 15_000 }).toBe('relay');
   // The relay is the only path: without it, and with B offline, nothing passes between the two.

@@ -14,7 +14,10 @@ for (const viewport of CHECK_VIEWPORTS) {
   test.describe(`at ${viewport.width} x ${viewport.height}`, () => {
     test.use({ viewport });
 
-    for (const [kind, id] of [['voiceCall', 'voice-call'], ['videoCall', 'video-call']] as const) {
+    for (const [kind, id] of [
+      ['voiceCall', 'voice-call'],
+      ['videoCall', 'video-call'],
+    ] as const) {
       test(`the ${id} screen ringing on both sides, talking and minimised reads and reaches fully`, async ({ phones, request }) => {
         test.setTimeout(90_000);
         const [a, b] = [await createUser(request), await createUser(request)];

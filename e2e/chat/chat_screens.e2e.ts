@@ -102,7 +102,12 @@ test('two phones: text and emoji, the conversation row, bubbles, a picture with 
   await expect(chatB.getByTestId('picture-bubble')).toHaveCount(1);
   await expect(chatB.getByTestId('picture-bubble').locator('img')).toBeVisible();
   // The picture was uploaded as a chat picture, and its thumbnail loads.
-  expect(await chatB.getByTestId('picture-bubble').locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+  expect(
+    await chatB
+      .getByTestId('picture-bubble')
+      .locator('img')
+      .evaluate((img: HTMLImageElement) => img.naturalWidth),
+  ).toBeGreaterThan(0);
 
   // Back closes the option panel; the hold-to-talk bar records while held and sends on release.
   await pressBack(pageA);
@@ -139,10 +144,10 @@ test('two phones: text and emoji, the conversation row, bubbles, a picture with 
 
   // A withdraws the first message: it leaves B's open page, and the withdrawal shows as a tip at the end.
   const firstId = await chatB.getByTestId('bubble').first().getAttribute('data-msg-id');
-  const withdrawal = await pageA.evaluate(
-    ([to, ref]) => window.__quellonTest.chat.send(to, '对方撤回了一条消息', { kind: 'unSendAble', refMsgId: ref }),
-    [b.id, firstId!] as const,
-  );
+  const withdrawal = await pageA.evaluate(([to, ref]) => window.__quellonTest.chat.send(to, '对方撤回了一条消息', { kind: 'unSendAble', refMsgId: ref }), [
+    b.id,
+    firstId!,
+  ] as const);
   expect(withdrawal.error).toBeNull();
   await expect(chatB.getByTestId('chat-sys-tip')).toHaveText('对方撤回了一条消息');
   await expect(chatB.locator(`[data-msg-id="${firstId}"]`)).toHaveCount(0);
@@ -163,13 +168,28 @@ test('two phones: text and emoji, the conversation row, bubbles, a picture with 
   await expect(pageB.getByTestId('gallery')).toBeVisible();
   await expect(pageB.getByTestId('gallery-label')).toHaveText('Image 1');
 
-  for (const [page, user] of [[pageA, a], [pageB, b]] as const) expect(consoleLines(page).filter((l) => l.includes(user.token))).toEqual([]);
+  for (const [page, user] of [
+    [pageA, a],
+    [pageB, b],
+  ] as const)
+    expect(consoleLines(page).filter((l) => l.includes(user.token))).toEqual([]);
   expect(consoleLines(pageB).filter((l) => l.includes('播放语音失败'))).toEqual([]);
 });
 
 test('a system message shows on the system-messages page with its time label', async ({ signedInPhone: { page, user: b }, request }) => {
   test.setTimeout(90_000);
-  const sys = { msgId: `sys-ui-${Date.now()}`, refMsgId: null, chatId: null, read: 0, fromU: -1, toU: b.id, content: '欢迎来到Quellon', crtTime: '2024-05-01 10:00:00', msgContentType: 'text', msgSourceType: 'sys' };
+  const sys = {
+    msgId: `sys-ui-${Date.now()}`,
+    refMsgId: null,
+    chatId: null,
+    read: 0,
+    fromU: -1,
+    toU: b.id,
+    content: '欢迎来到Quellon',
+    crtTime: '2024-05-01 10:00:00',
+    msgContentType: 'text',
+    msgSourceType: 'sys',
+  };
   await pushToUser(request, b.id, sys);
 
   await page.getByTestId('nav-tab-3').click();

@@ -32,7 +32,16 @@ test('a conversation of 5,000 messages opens at its newest, scrolls up to its ol
   expect(await page.evaluate(() => document.getElementsByTagName('*').length)).toBeLessThan(3000);
 
   // A new message from the other side arrives at the bottom, and the list goes to it.
-  const frame = { refMsgId: null, chatId: `/app/chating/${me.id}`, read: 0, fromU: peer.id, toU: me.id, crtTime: '2030-01-01 10:00:00', msgContentType: 'text', msgSourceType: 'user' };
+  const frame = {
+    refMsgId: null,
+    chatId: `/app/chating/${me.id}`,
+    read: 0,
+    fromU: peer.id,
+    toU: me.id,
+    crtTime: '2030-01-01 10:00:00',
+    msgContentType: 'text',
+    msgSourceType: 'user',
+  };
   await pushToUser(request, me.id, { ...frame, msgId: 'long-new', content: '最新的一条' });
   await expect(bubble('long-new')).toBeInViewport();
   await expect(chat.getByTestId('bubble').last()).toHaveAttribute('data-msg-id', 'long-new');

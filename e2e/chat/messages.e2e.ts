@@ -31,7 +31,18 @@ test('a message, a system message and a withdrawal between two phones', async ({
   expect(await stored(pageB, first.msgId!)).toHaveLength(1);
 
   // A message of the system account puts its row first.
-  const sys = { msgId: 'sys-e2e-1', refMsgId: null, chatId: null, read: 0, fromU: -1, toU: b.id, content: '欢迎来到Quellon', crtTime: '2024-05-01 10:00:00', msgContentType: 'text', msgSourceType: 'sys' };
+  const sys = {
+    msgId: 'sys-e2e-1',
+    refMsgId: null,
+    chatId: null,
+    read: 0,
+    fromU: -1,
+    toU: b.id,
+    content: '欢迎来到Quellon',
+    crtTime: '2024-05-01 10:00:00',
+    msgContentType: 'text',
+    msgSourceType: 'sys',
+  };
   await pushToUser(request, b.id, sys);
   await expect(pageB.getByTestId('unread-badge')).toHaveText('2');
   expect((await overview(pageB)).rows.map((r) => r.uId)).toEqual([-1, a.id]);
@@ -47,5 +58,9 @@ test('a message, a system message and a withdrawal between two phones', async ({
   expect(await overview(pageB)).toMatchObject({ withdrawnMsgId: second.msgId, rows: [{ uId: -1 }, { uId: a.id, countM: 3, last: '对方撤回了一条消息' }] });
 
   // No session token reaches either console.
-  for (const [page, user] of [[pageA, a], [pageB, b]] as const) expect(consoleLines(page).filter((l) => l.includes(user.token))).toEqual([]);
+  for (const [page, user] of [
+    [pageA, a],
+    [pageB, b],
+  ] as const)
+    expect(consoleLines(page).filter((l) => l.includes(user.token))).toEqual([]);
 });

@@ -5,7 +5,10 @@ for (const viewport of CHECK_VIEWPORTS) {
   test.describe(`at ${viewport.width} x ${viewport.height}`, () => {
     test.use({ viewport });
 
-    test('the five tabs, the messages tab, the system messages and the chat page with each panel and menu read and reach fully', async ({ signedInPhone: { page, user }, request }) => {
+    test('the five tabs, the messages tab, the system messages and the chat page with each panel and menu read and reach fully', async ({
+      signedInPhone: { page, user },
+      request,
+    }) => {
       test.setTimeout(120_000);
       const other = await createUser(request);
       // The discovery, street, publish and me tabs are checked by their own scenarios; here they are only pictured.
@@ -16,7 +19,18 @@ for (const viewport of CHECK_VIEWPORTS) {
         else await saveScreen(page, `tab-${i}`);
       }
 
-      const sys = { msgId: `sys-screens-${Date.now()}`, refMsgId: null, chatId: null, read: 0, fromU: -1, toU: user.id, content: '欢迎来到Quellon', crtTime: '2024-05-01 10:00:00', msgContentType: 'text', msgSourceType: 'sys' };
+      const sys = {
+        msgId: `sys-screens-${Date.now()}`,
+        refMsgId: null,
+        chatId: null,
+        read: 0,
+        fromU: -1,
+        toU: user.id,
+        content: '欢迎来到Quellon',
+        crtTime: '2024-05-01 10:00:00',
+        msgContentType: 'text',
+        msgSourceType: 'sys',
+      };
       await pushToUser(request, user.id, sys);
       await page.getByTestId('nav-tab-3').click();
       const row = page.getByTestId('conversation-row').first();

@@ -27,7 +27,9 @@ test('at 360 x 640 the newest of two pictures shows whole above the input area, 
   const chooser = pageA.waitForEvent('filechooser');
   await chatA.getByRole('button', { name: '相册' }).click();
   const png = await pngBytes(pageA);
-  await (await chooser).setFiles([
+  await (
+    await chooser
+  ).setFiles([
     { name: 'one.png', mimeType: 'image/png', buffer: png },
     { name: 'two.png', mimeType: 'image/png', buffer: png },
   ]);

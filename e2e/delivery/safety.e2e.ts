@@ -34,8 +34,7 @@ test('a picture or voice note naming an address elsewhere shows the broken-pictu
   phoneB.on('request', (r) => {
     if (r.url().includes('tracker.invalid')) elsewhere.push(r.url());
   });
-  const send = (content: string, kind: 'picture' | 'voice') =>
-    phoneA.evaluate(([to, c, k]) => window.__quellonTest.chat.send(to, c, { kind: k }), [b.id, content, kind] as const);
+  const send = (content: string, kind: 'picture' | 'voice') => phoneA.evaluate(([to, c, k]) => window.__quellonTest.chat.send(to, c, { kind: k }), [b.id, content, kind] as const);
   expect((await send('http://tracker.invalid/pixel.png?who=b', 'picture')).error).toBeNull();
   expect((await send('7_____http://tracker.invalid/note.m4a_____3', 'voice')).error).toBeNull();
 

@@ -1,5 +1,18 @@
 import type { APIRequestContext, Page, Request } from '@playwright/test';
-import { consoleLines, createAccount, createUser, freshPhone, signInWithPassword, TEST_PASSWORD, expect, pressBack, restartSignedIn, test, untilAtRest, uploadAlbumPhoto } from '../fixtures';
+import {
+  consoleLines,
+  createAccount,
+  createUser,
+  freshPhone,
+  signInWithPassword,
+  TEST_PASSWORD,
+  expect,
+  pressBack,
+  restartSignedIn,
+  test,
+  untilAtRest,
+  uploadAlbumPhoto,
+} from '../fixtures';
 
 /** The e2e service's DISCOVERY_DAILY_LIMIT. */
 const DAILY_LIMIT = 4;
@@ -57,7 +70,10 @@ async function touchDrag(page: Page, dx: number): Promise<void> {
   await cdp.detach();
 }
 
-test('people are liked and passed by drag and by button, a tap opens a profile, the last card leaves the load-more button and the used-up budget is told once', async ({ phones, request }) => {
+test('people are liked and passed by drag and by button, a tap opens a profile, the last card leaves the load-more button and the used-up budget is told once', async ({
+  phones,
+  request,
+}) => {
   // The newest come first: the one without a photo is the last card.
   await woman(request, '甲一', false);
   for (const name of ['乙二', '丙三', '丁四']) await woman(request, name);

@@ -74,7 +74,10 @@ test('two strangers chat anonymously, like each other and see who the other is',
   for (const r of got.values()) r.start();
   await matchBoth(pageA, pageB, a, b);
 
-  for (const [page, other] of [[pageA, b], [pageB, a]] as const) {
+  for (const [page, other] of [
+    [pageA, b],
+    [pageB, a],
+  ] as const) {
     const chat = page.getByTestId('chat-details');
     await expect(chat).toHaveAttribute('data-anno', 'true');
     await expect(chat.getByTestId('anno-title')).toContainText('互相喜欢后公开身份');
@@ -102,7 +105,10 @@ test('two strangers chat anonymously, like each other and see who the other is',
   await expect(toast(pageB)).toHaveText('对方已将你加为喜欢');
   await expect(pageA.getByTestId('anno-like')).toHaveText('取消喜欢');
   // Until both like each other, nothing either phone was sent names the other.
-  for (const [page, other] of [[pageA, b], [pageB, a]] as const) {
+  for (const [page, other] of [
+    [pageA, b],
+    [pageB, a],
+  ] as const) {
     const texts = got.get(page)!.texts;
     expect(texts.some((t) => t.startsWith('MESSAGE')) && texts.some((t) => t.includes('/api/match/wannaOnePeopleAnon')), 'frames and replies seen').toBe(true);
     expect(texts.filter((t) => t.includes(other.name))).toEqual([]);

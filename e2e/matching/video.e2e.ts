@@ -10,8 +10,7 @@ async function openVideoMatch(page: Page): Promise<void> {
 }
 
 /** The size of the picture a video element plays (0 x 0 before its first frame): the partner's by default. */
-const frameSize = (page: Page, testId = 'remote-video') =>
-  page.getByTestId(testId).evaluate((v: HTMLVideoElement) => ({ width: v.videoWidth, height: v.videoHeight }));
+const frameSize = (page: Page, testId = 'remote-video') => page.getByTestId(testId).evaluate((v: HTMLVideoElement) => ({ width: v.videoWidth, height: v.videoHeight }));
 
 test('video matching shows each side the other, and a hang-up returns both to the start', async ({ phones, request }) => {
   test.setTimeout(120_000);

@@ -147,7 +147,10 @@ test('a microphone refused on either side ends the match on both sides and says 
     await openVoiceMatch(pageA);
     await openVoiceMatch(pageB);
     // A waits and fails when the offer comes; then B waits and A fails when it offers.
-    for (const [first, second] of [[pageA, pageB], [pageB, pageA]] as const) {
+    for (const [first, second] of [
+      [pageA, pageB],
+      [pageB, pageA],
+    ] as const) {
       await first.getByTestId('match-button').click();
       await expect(first.getByTestId('voice-match')).toHaveAttribute('data-status', 'matching');
       await second.getByTestId('match-button').click();

@@ -28,7 +28,10 @@ test('each feed shows three moments; a pull-up appends older ones once, a pull-d
 
   const recommended = street.getByTestId('feed-recommended');
   await expect(recommended.getByTestId('act-card')).toHaveCount(3);
-  for (const [label, type] of [['关注', 'cared'], ['附近', 'nearby']]) {
+  for (const [label, type] of [
+    ['关注', 'cared'],
+    ['附近', 'nearby'],
+  ]) {
     const asked = page.waitForRequest(isFeedRequest);
     await street.getByRole('tab', { name: label }).click();
     expect(feedCondition(await asked)).toEqual({ mostRecent: true, tailAppend: false, type, byId: true });
@@ -186,7 +189,11 @@ test("a reply to another user's comment carries its id and is counted; one's own
 
 test('a photo opens the gallery at that photo; the voice bar plays, pauses, resumes and stops at its end', async ({ phones, request }) => {
   // Photos of the seeded community, published again by a new author.
-  const seeded = await (await request.get(`api/activityAttachment/page?limit=3&q=${encodeURIComponent('{"crtUser.id__eq":1,"attachmentType__eq":0}')}`, { headers: { Authorization: (await createUser(request)).token } })).json();
+  const seeded = await (
+    await request.get(`api/activityAttachment/page?limit=3&q=${encodeURIComponent('{"crtUser.id__eq":1,"attachmentType__eq":0}')}`, {
+      headers: { Authorization: (await createUser(request)).token },
+    })
+  ).json();
   const photos = await Promise.all(seeded.data.rows.map(async (r: { fileUrl: string }) => Buffer.from(await (await request.get(new URL(r.fileUrl).pathname)).body())));
   const author = await createUser(request);
   const id = await createMoment(request, author, '三张照片', photos);

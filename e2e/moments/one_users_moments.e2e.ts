@@ -85,6 +85,8 @@ test("another user's moments page, opened from the author's profile, offers no d
 
   const forged = await (await request.delete(`api/activity/${id}?logically=true`, { headers: { Authorization: visitor.token } })).json();
   expect(forged).toMatchObject({ status: 403, message: '只能删除自己的动态' });
-  const stillThere = await (await request.get(`api/activity/page?qn=activity.list&limit=-1&q=${encodeURIComponent(JSON.stringify({ userId: author.id }))}`, { headers: { Authorization: visitor.token } })).json();
+  const stillThere = await (
+    await request.get(`api/activity/page?qn=activity.list&limit=-1&q=${encodeURIComponent(JSON.stringify({ userId: author.id }))}`, { headers: { Authorization: visitor.token } })
+  ).json();
   expect(stillThere.data.rows.map((r: { id: number }) => r.id)).toEqual([id]);
 });

@@ -1,5 +1,18 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
-import { CHECK_VIEWPORTS, checkLayout, commentMoment, createMoment, createUser, expect, expectCentredTitle, likeUser, pressBack, test, uploadAlbumPhoto, type User } from '../fixtures';
+import {
+  CHECK_VIEWPORTS,
+  checkLayout,
+  commentMoment,
+  createMoment,
+  createUser,
+  expect,
+  expectCentredTitle,
+  likeUser,
+  pressBack,
+  test,
+  uploadAlbumPhoto,
+  type User,
+} from '../fixtures';
 
 /** Photos of the seeded community, so the cards show real pictures. */
 async function seededPhotos(request: APIRequestContext, viewer: User, count: number): Promise<Buffer[]> {
@@ -155,7 +168,11 @@ for (const viewport of CHECK_VIEWPORTS) {
       await page.getByTestId('app-bar-close').click();
       await expect(details).toHaveCount(0);
 
-      await cared.getByTestId('act-card').filter({ has: page.getByTestId('act-sound') }).getByTestId('act-content').click();
+      await cared
+        .getByTestId('act-card')
+        .filter({ has: page.getByTestId('act-sound') })
+        .getByTestId('act-content')
+        .click();
       await expect(details.getByTestId('act-sound')).toHaveText("12''");
       await checkLayout(page, 'moment-details-voice');
       await page.getByTestId('app-bar-close').click();

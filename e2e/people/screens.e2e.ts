@@ -77,7 +77,11 @@ for (const viewport of CHECK_VIEWPORTS) {
       await checkLayout(page, 'visitors-empty');
       await pressBack(page);
       // Visitors with names and signatures of every length.
-      for (const [name, signature] of [['甲', ''], ['名字长一点的人', '短签名'], ['一个名字很长很长很长很长很长的访客', '签名也写得很长很长很长很长很长很长很长很长很长很长']]) {
+      for (const [name, signature] of [
+        ['甲', ''],
+        ['名字长一点的人', '短签名'],
+        ['一个名字很长很长很长很长很长的访客', '签名也写得很长很长很长很长很长很长很长很长很长很长'],
+      ]) {
         const visitor = await createUser(request, { name });
         if (signature) await request.post('api/user/updateBaseInfo', { headers: { Authorization: visitor.token }, multipart: { signature } });
         await request.post(`api/peopleVisitor/insertVisitHistory?targetUserId=${me.id}`, { headers: { Authorization: visitor.token } });

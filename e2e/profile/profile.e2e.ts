@@ -135,7 +135,11 @@ test('tags edited on the tags page are saved and shown; a cancelled edit changes
 
   // Open again: the rows hold the tags; remove one, add one, then cancel.
   await editor.getByTestId('row-tags').click();
-  const values = () => tags.getByTestId('interest-row').locator('input').evaluateAll((els) => els.map((el) => (el as HTMLInputElement).value));
+  const values = () =>
+    tags
+      .getByTestId('interest-row')
+      .locator('input')
+      .evaluateAll((els) => els.map((el) => (el as HTMLInputElement).value));
   await expect.poll(values).toEqual(['跑步', '电影']);
   await tags.getByTestId('interest-row').first().getByRole('button', { name: '删除标签' }).click();
   await tags.getByRole('button', { name: '添加' }).click();

@@ -43,7 +43,11 @@ for (const viewport of CHECK_VIEWPORTS) {
       const widths = await regions.locator('ion-picker-column').evaluateAll((cols) => cols.map((c) => c.getBoundingClientRect().width));
       for (const width of widths) expect(width).toBeLessThanOrEqual(viewport.width / 3 + 1);
       // Each column shows its chosen entry highlighted, the district column built for the new city too.
-      for (const [level, name] of [[0, '新疆维吾尔自治区'], [1, '伊犁哈萨克自治州'], [2, '伊宁市']] as const) {
+      for (const [level, name] of [
+        [0, '新疆维吾尔自治区'],
+        [1, '伊犁哈萨克自治州'],
+        [2, '伊宁市'],
+      ] as const) {
         await expect(regions.getByTestId(`region-column-${level}`).locator('ion-picker-column-option.option-active')).toHaveText(name);
       }
       await checkLayout(page, 'profile-region-picker-long-names');

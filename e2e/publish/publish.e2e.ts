@@ -16,7 +16,11 @@ async function watchForms(page: Page): Promise<() => Promise<string[][]>> {
   return () => page.evaluate(() => (window as unknown as { __forms: string[][] }).__forms);
 }
 
-test('a moment with text, two photos, a recorded clip and two tags is published once, and shows in another user’s recommended feed', async ({ signedInPhone: { page }, phones, request }) => {
+test('a moment with text, two photos, a recorded clip and two tags is published once, and shows in another user’s recommended feed', async ({
+  signedInPhone: { page },
+  phones,
+  request,
+}) => {
   const reader = await createUser(request);
   const bar = page.getByTestId('bottom-bar');
   await bar.getByTestId('nav-tab-1').click();
@@ -29,7 +33,9 @@ test('a moment with text, two photos, a recorded clip and two tags is published 
 
   const chooser = page.waitForEvent('filechooser');
   await tab.getByRole('button', { name: '上传照片' }).click();
-  await (await chooser).setFiles([
+  await (
+    await chooser
+  ).setFiles([
     { name: 'one.png', mimeType: 'image/png', buffer: PNG },
     { name: 'two.png', mimeType: 'image/png', buffer: PNG },
   ]);

@@ -42,7 +42,11 @@ test('a screen reader finds every control named on the five tabs, the chat page,
   await expect(chat).toHaveCount(0);
 
   await bar.getByTestId('nav-tab-0').click();
-  for (const [entry, testId] of [['匿名聊天', 'anonymous-match'], ['语音匹配', 'voice-match'], ['视频匹配', 'video-match']]) {
+  for (const [entry, testId] of [
+    ['匿名聊天', 'anonymous-match'],
+    ['语音匹配', 'voice-match'],
+    ['视频匹配', 'video-match'],
+  ]) {
     await page.getByTestId('discovery-tab').getByRole('button', { name: entry }).click();
     await expect(page.getByTestId(testId)).toBeVisible();
     await checkAccessible(page, testId);

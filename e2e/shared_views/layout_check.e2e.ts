@@ -67,7 +67,9 @@ const CLEAN = `
   </div>
 </body>`;
 
-test('the layout check names a clipped menu, an off-screen column, a tiny target, overlapping buttons, a control in an ellipsis box, a row off a list’s side, an avatar over a name, a row under a see-through bar and an odd grid tile', async ({ phone: page }) => {
+test('the layout check names a clipped menu, an off-screen column, a tiny target, overlapping buttons, a control in an ellipsis box, a row off a list’s side, an avatar over a name, a row under a see-through bar and an odd grid tile', async ({
+  phone: page,
+}) => {
   await page.setContent(FAULTY);
   const problems = await layoutProblems(page);
   expect(problems).toEqual(

@@ -45,10 +45,13 @@ test('the box stays above a page that replaces the whole stack, and a later toas
 
 test('TopIndex: one window per key above every page, also pages opened later', async ({ phone: page }) => {
   const w = (fn: string, ...args: string[]) =>
-    page.evaluate(([f, a]) => {
-      const h = (window as unknown as HarnessWindow).__quellonTest.widgets as unknown as Record<string, (...x: unknown[]) => void>;
-      h[f](...(a as unknown[]));
-    }, [fn, args] as const);
+    page.evaluate(
+      ([f, a]) => {
+        const h = (window as unknown as HarnessWindow).__quellonTest.widgets as unknown as Record<string, (...x: unknown[]) => void>;
+        h[f](...(a as unknown[]));
+      },
+      [fn, args] as const,
+    );
   await w('showTopText', 'voiceCall', 'A');
   await w('showTopText', 'voiceCall', 'B');
   await expect(page.getByTestId('top-voiceCall')).toHaveText('A');
@@ -117,10 +120,7 @@ test('goToLogin replaces the top page by the marked sign-in page once', async ({
     MyNavigator.goToLogin();
   });
   await expect(page.locator('[data-route]')).toHaveCount(2);
-  expect(await page.evaluate(() => (window as unknown as HarnessWindow).__quellonTest.widgets.routeNames())).toEqual([
-    'page:/harness',
-    'fullscreenDialog:',
-  ]);
+  expect(await page.evaluate(() => (window as unknown as HarnessWindow).__quellonTest.widgets.routeNames())).toEqual(['page:/harness', 'fullscreenDialog:']);
   await expect(page.getByText('no arguments')).toHaveCount(0);
 });
 
@@ -193,8 +193,7 @@ test('MyToast.show: a short centred toast above everything', async ({ phone: pag
 });
 
 test('the card dialog: 0.8 x 0.6 of the screen upright, 0.6 wide lying; "取消" closes without a handler, "确定" runs its handler', async ({ phone: page }) => {
-  const open = (withCancel: boolean) =>
-    page.evaluate((c) => (window as unknown as HarnessWindow).__quellonTest.widgets.openGiffy(c), withCancel);
+  const open = (withCancel: boolean) => page.evaluate((c) => (window as unknown as HarnessWindow).__quellonTest.widgets.openGiffy(c), withCancel);
   await open(false);
   const dialog = page.locator('.q-giffy');
   await expect(dialog).toContainText('发现新版本');

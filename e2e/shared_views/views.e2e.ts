@@ -190,9 +190,7 @@ test.describe('gallery and carousel', () => {
     // A double tap zooms in to the largest scale, another one back out.
     await active.dblclick();
     await expect(gallery.locator('.swiper-slide-active')).toHaveClass(/swiper-slide-zoomed/);
-    await expect
-      .poll(() => active.locator('img').evaluate((e) => new DOMMatrix(getComputedStyle(e).transform).a))
-      .toBeCloseTo(expected, 2);
+    await expect.poll(() => active.locator('img').evaluate((e) => new DOMMatrix(getComputedStyle(e).transform).a)).toBeCloseTo(expected, 2);
     await active.dblclick();
     await expect(gallery.locator('.swiper-slide-active')).not.toHaveClass(/swiper-slide-zoomed/);
   });
@@ -234,9 +232,7 @@ test.describe('gallery and carousel', () => {
     await expect(header.locator('.swiper-slide-active')).toHaveAttribute('data-index', '0');
     await expect(header.locator('.swiper-slide-active')).toHaveAttribute('data-index', '1', { timeout: 4000 });
     expect(Date.now() - started).toBeGreaterThanOrEqual(4900);
-    expect(await header.locator('.swiper-wrapper').evaluate((e) => getComputedStyle(e).transitionTimingFunction)).toBe(
-      'cubic-bezier(0.645, 0.045, 0.355, 1)',
-    );
+    expect(await header.locator('.swiper-wrapper').evaluate((e) => getComputedStyle(e).transitionTimingFunction)).toBe('cubic-bezier(0.645, 0.045, 0.355, 1)');
     // Loops past the last photo back to the first.
     await expect(header.locator('.swiper-slide-active')).toHaveAttribute('data-index', '0', { timeout: 7000 });
 
@@ -309,7 +305,17 @@ test.describe('DraggableFab and InputTagDialog', () => {
     { name: 'A, B, C, D keeps three', tags: ['A', 'B', 'C', 'D'], press: '确定', shown: ['A', 'B', 'C'], result: ['A', 'B', 'C'] },
     { name: 'only the second filled', tags: [], fill: [[1, '旅行']], press: '确定', shown: ['', '', ''], result: ['旅行'] },
     { name: 'nothing filled gives an empty list', tags: [], press: '确定', shown: ['', '', ''], result: [] },
-    { name: 'spaces are a tag, untrimmed', tags: ['x'], fill: [[0, ''], [2, '  ']], press: '确定', shown: ['x', '', ''], result: ['  '] },
+    {
+      name: 'spaces are a tag, untrimmed',
+      tags: ['x'],
+      fill: [
+        [0, ''],
+        [2, '  '],
+      ],
+      press: '确定',
+      shown: ['x', '', ''],
+      result: ['  '],
+    },
     { name: '"取消" gives none', tags: ['A'], fill: [[1, 'B']], press: '取消', shown: ['A', '', ''], result: null },
   ];
   for (const c of cases) {

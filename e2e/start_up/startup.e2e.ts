@@ -27,9 +27,7 @@ test('first start creates table msg, a stored row survives a reload', async ({ p
   await expect(page.getByTestId('splash-screen')).toBeVisible();
   await expect.poll(() => lines).toContain('msg表已经存在');
   expect(lines).not.toContain('msg表不存在');
-  const rows = await page.evaluate(() =>
-    window.__quellonTest.DbManage.dbHelper!.db!.rawQuery('SELECT msgId, content FROM msg'),
-  );
+  const rows = await page.evaluate(() => window.__quellonTest.DbManage.dbHelper!.db!.rawQuery('SELECT msgId, content FROM msg'));
   expect(rows).toEqual([{ msgId: 'probe-1', content: '你好' }]);
 });
 

@@ -8,7 +8,10 @@ for (const viewport of CHECK_VIEWPORTS) {
       const apkUrl = new URL('download/quellon-9.9.9.apk', baseURL).toString();
       const remark = Array.from({ length: 12 }, (_, i) => `${i + 1}. 修复了聊天页面在弱网下的一些问题`).join('\n');
       await page.route('**/api/appVersion/newest', (route) =>
-        route.fulfill({ contentType: 'application/json', body: JSON.stringify({ status: 200, message: 'ok', data: { versionName: '9.9.9', versionCode: '999', downUrl: apkUrl, remark } }) }),
+        route.fulfill({
+          contentType: 'application/json',
+          body: JSON.stringify({ status: 200, message: 'ok', data: { versionName: '9.9.9', versionCode: '999', downUrl: apkUrl, remark } }),
+        }),
       );
       // The package never finishes, so the progress box stays up to be looked at.
       await page.route(apkUrl, () => undefined);

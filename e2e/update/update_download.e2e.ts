@@ -1,6 +1,6 @@
 import { expect, openCore, test } from '../fixtures';
 
-test('an update package from the service downloads with progress into the app\'s files; one from elsewhere over http is refused', async ({ phone: page, baseURL }) => {
+test("an update package from the service downloads with progress into the app's files; one from elsewhere over http is refused", async ({ phone: page, baseURL }) => {
   const lines: string[] = [];
   page.on('console', (m) => lines.push(m.text()));
   await openCore(page);

@@ -2,9 +2,7 @@ import type { Page } from '@playwright/test';
 import { createAccount, expect, expectFiveTabs, freshPhone, pressBack, signInWithPassword, test } from '../fixtures';
 
 async function answerNewerVersion(page: Page, data: Record<string, unknown>) {
-  await page.route('**/api/appVersion/newest', (route) =>
-    route.fulfill({ contentType: 'application/json', body: JSON.stringify({ status: 200, message: 'ok', data }) }),
-  );
+  await page.route('**/api/appVersion/newest', (route) => route.fulfill({ contentType: 'application/json', body: JSON.stringify({ status: 200, message: 'ok', data }) }));
 }
 
 test('a newer version opens the update dialog; "取消" reaches the start screen over the splash', async ({ phone: page, request }) => {
@@ -57,9 +55,7 @@ test('"确定" downloads the update with the progress box on the splash, then ha
   const lines: string[] = [];
   page.on('console', (m) => lines.push(m.text()));
   await answerNewerVersion(page, { versionName: '9.9.9', versionCode: '999', downUrl: apkUrl, remark: '新功能' });
-  await page.route(apkUrl, (route) =>
-    route.fulfill({ contentType: 'application/vnd.android.package-archive', body: Buffer.alloc(256 * 1024, 7) }),
-  );
+  await page.route(apkUrl, (route) => route.fulfill({ contentType: 'application/vnd.android.package-archive', body: Buffer.alloc(256 * 1024, 7) }));
   await page.goto('/');
   await page.getByTestId('update-dialog').getByRole('button', { name: '确定' }).click();
   await expect(page.getByTestId('update-dialog')).toHaveCount(0);

@@ -46,7 +46,20 @@ import { callsSchema } from './calls/schema.js';
 import { metaSchema, openDatabase, type Db } from './storage/database.js';
 
 /** Every area's schema, in the order their tables depend on each other. */
-const SCHEMAS = [metaSchema, accountsSchema, filesSchema, profilesSchema, picturesSchema, relationsSchema, momentsSchema, stompSchema, discoverySchema, reportsSchema, callsSchema, matchingSchema];
+const SCHEMAS = [
+  metaSchema,
+  accountsSchema,
+  filesSchema,
+  profilesSchema,
+  picturesSchema,
+  relationsSchema,
+  momentsSchema,
+  stompSchema,
+  discoverySchema,
+  reportsSchema,
+  callsSchema,
+  matchingSchema,
+];
 
 /** Chinese texts for the refusals the HTTP framework itself makes. */
 const FRAMEWORK_REFUSALS: Record<number, string> = {
@@ -138,9 +151,7 @@ export async function buildService(config: ServiceConfig): Promise<Service> {
       done(new ApiError(400, '请求体不是合法的JSON'), undefined);
     }
   });
-  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) =>
-    done(null, parseQuery(String(body))),
-  );
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => done(null, parseQuery(String(body))));
   await app.register(fastifyMultipart);
 
   const files = new FileStore(db, config);

@@ -121,8 +121,7 @@ class AndroidRecorderPlatform implements AudioRecorderPlatform {
 }
 
 class WebRecorderPlatform implements AudioRecorderPlatform {
-  private readonly mimeType =
-    typeof MediaRecorder !== 'undefined' && MediaRecorder.isTypeSupported(AAC_IN_MP4) ? AAC_IN_MP4 : OPUS_IN_WEBM;
+  private readonly mimeType = typeof MediaRecorder !== 'undefined' && MediaRecorder.isTypeSupported(AAC_IN_MP4) ? AAC_IN_MP4 : OPUS_IN_WEBM;
   readonly fileExtension = this.mimeType === AAC_IN_MP4 ? '.m4a' : '.webm';
   async requestPermission() {
     try {

@@ -32,7 +32,12 @@ class PluginDirectories implements DirectoriesPlatform {
       await Filesystem.mkdir({ path, recursive: true });
     } catch (e) {
       // The plugin reports an existing folder as an error.
-      if (!String((e as Error).message).toLowerCase().includes('exist')) throw e;
+      if (
+        !String((e as Error).message)
+          .toLowerCase()
+          .includes('exist')
+      )
+        throw e;
     }
   }
 }

@@ -4,4 +4,3 @@ type Body = { op: 'open'; path: string; version: number } | { op: 'batch'; state
 
 export type WorkerRequest = Body & { id: number };
 export type WorkerResponse = { id: number; ok: true; value: unknown } | { id: number; ok: false; error: string };
-

@@ -59,11 +59,12 @@ describe('photo form part', () => {
     expect(quality).toBe(100);
     const form = new FormData();
     appendFilePart(form, 'files', part);
-    const body = await new Promise<string>((resolve, reject) =>
-      void MyDio.getInstance().post('dev/echo', (r) => resolve((r.data as { data: { body: string } }).data.body), {
-        data: form,
-        errorCallBack: reject,
-      }),
+    const body = await new Promise<string>(
+      (resolve, reject) =>
+        void MyDio.getInstance().post('dev/echo', (r) => resolve((r.data as { data: { body: string } }).data.body), {
+          data: form,
+          errorCallBack: reject,
+        }),
     );
     expect(body).toMatch(/name="files"; filename="IMG_0001.jpg"\r\nContent-Type: image\/jpeg/);
   });

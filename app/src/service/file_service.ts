@@ -73,10 +73,12 @@ export class FileService {
     if (root === null) return;
     for (const name of FileService.relativeFolders) {
       const dir = joinPath(root, name);
-      directoriesPlatform().ensureDirectory(dir).then(
-        () => console.log(`The directory ${dir} is created`),
-        (e: unknown) => console.log(`The directory ${dir} could not be created:`, errorText(e)),
-      );
+      directoriesPlatform()
+        .ensureDirectory(dir)
+        .then(
+          () => console.log(`The directory ${dir} is created`),
+          (e: unknown) => console.log(`The directory ${dir} could not be created:`, errorText(e)),
+        );
     }
   }
 

@@ -95,9 +95,7 @@ describe('getAvatar', () => {
 
 describe('pictures of a user', () => {
   it('getList lists the album; deleteImage removes one; a background is "" when none is configured', async () => {
-    const rows = await new Promise<{ id: number }[]>((resolve) =>
-      ImageService.getList(me.id, (r) => resolve((r.data as { data: { rows: { id: number }[] } }).data.rows)),
-    );
+    const rows = await new Promise<{ id: number }[]>((resolve) => ImageService.getList(me.id, (r) => resolve((r.data as { data: { rows: { id: number }[] } }).data.rows)));
     expect(rows.length).toBeGreaterThan(0);
     const deleted = await new Promise<string>((resolve) => ImageService.deleteImage(rows[rows.length - 1].id, () => resolve('ok'), resolve));
     expect(deleted).toBe('ok');

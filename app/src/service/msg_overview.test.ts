@@ -25,8 +25,16 @@ async function perContact(db: SqlDatabase, me: number) {
 
 let n = 0;
 const row = (from: number, to: number, time: string, read: number, kind = 'text') => ({
-  msgId: `m${++n}`, refMsgId: null, chatId: `/app/chating/${to}`, read, fromU: from, toU: to,
-  content: `c${n}`, crtTime: time, msgContentType: kind, msgSourceType: from === -1 ? 'sys' : 'user',
+  msgId: `m${++n}`,
+  refMsgId: null,
+  chatId: `/app/chating/${to}`,
+  read,
+  fromU: from,
+  toU: to,
+  content: `c${n}`,
+  crtTime: time,
+  msgContentType: kind,
+  msgSourceType: from === -1 ? 'sys' : 'user',
 });
 
 describe('the overview in one statement', () => {

@@ -9,17 +9,26 @@ import { sqlitePlatform } from '../platform/sqlite';
 const ME = 1;
 
 function msg(fields: { id: string; from: number; to: number; time: string; read?: number; kind?: MsgContentType; content?: string; ref?: string }): Msg {
-  const m = Msg.fromJson({
-    msgId: fields.id, fromU: fields.from, toU: fields.to, crtTime: fields.time, read: fields.read ?? 0,
-    content: fields.content ?? fields.id, msgContentType: fields.kind ?? 'text', msgSourceType: 'user',
-    chatId: `/app/chating/${fields.to}`, refMsgId: fields.ref ?? null,
-  }, ME);
+  const m = Msg.fromJson(
+    {
+      msgId: fields.id,
+      fromU: fields.from,
+      toU: fields.to,
+      crtTime: fields.time,
+      read: fields.read ?? 0,
+      content: fields.content ?? fields.id,
+      msgContentType: fields.kind ?? 'text',
+      msgSourceType: 'user',
+      chatId: `/app/chating/${fields.to}`,
+      refMsgId: fields.ref ?? null,
+    },
+    ME,
+  );
   return m;
 }
 
 const db = () => DbManage.dbHelper!.db!;
-const stored = async () =>
-  (await db().rawQuery('select msgId, read, fromU from msg order by msgId')).map((r) => `${r.msgId}:${r.read}:${r.fromU}`);
+const stored = async () => (await db().rawQuery('select msgId, read, fromU from msg order by msgId')).map((r) => `${r.msgId}:${r.read}:${r.fromU}`);
 const rows = (s: MsgService) => s.msgsOverView.contactItems.map((c) => `${c.uId}:${c.countM}:${c.lastMsg?.msgId ?? '-'}`);
 
 let me: number | null;
@@ -263,8 +272,14 @@ describe('conversation queries', () => {
       msg({ id: 'c', from: 3, to: ME, time: '2024-05-01 10:09:00', kind: 'picture', content: 'http://p/3' }),
     );
     const s = chat();
-    expect((await s.loadConversation(2)).map((m) => [m.msgId, m.refMsgId])).toEqual([['a', 'q'], ['b', null]]);
-    expect((await s.loadChatConversationPage(2, null, 10)).msgs.map((m) => [m.msgId, m.refMsgId])).toEqual([['a', null], ['b', null]]);
+    expect((await s.loadConversation(2)).map((m) => [m.msgId, m.refMsgId])).toEqual([
+      ['a', 'q'],
+      ['b', null],
+    ]);
+    expect((await s.loadChatConversationPage(2, null, 10)).msgs.map((m) => [m.msgId, m.refMsgId])).toEqual([
+      ['a', null],
+      ['b', null],
+    ]);
     expect((await s.loadPictureMsgs()).map((m) => m.content)).toEqual(['http://p/3', 'http://p/2']);
   });
 
@@ -376,7 +391,6 @@ describe('MsgService.sendMsg with the connection down', () => {
   });
 });
 
-
 describe('MsgService.sendMsg over a connection', () => {
   /** A connection that is up; each send waits until the test answers it. */
   function upSocket() {
@@ -414,7 +428,10 @@ describe('MsgService.sendMsg over a connection', () => {
     const s = chat({ socket });
     const waiting = new Msg(2, { content: '在发', fromU: ME });
     void s.sendMsg(waiting).catch(() => undefined);
-    for (const [id, time] of [['new', '2024-05-01 10:02:00'], ['old', '2024-05-01 10:01:00']] as const) {
+    for (const [id, time] of [
+      ['new', '2024-05-01 10:02:00'],
+      ['old', '2024-05-01 10:01:00'],
+    ] as const) {
       await db().insert('msg', { ...msg({ id, from: ME, to: 2, time }).toJson(), sendState: 'failed' });
     }
     await db().insert('msg', { ...msg({ id: 'theirs', from: 5, to: 2, time: '2024-05-01 10:00:00' }).toJson(), sendState: 'failed' });

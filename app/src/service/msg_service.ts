@@ -76,7 +76,9 @@ picked as (select uId, n,
     union all select * from (select rowid r, crtTime t from msg where fromU=?1 and toU=contacts.uId order by crtTime desc, rowid desc limit 1)
   ) order by t desc, r desc limit 1) lastRow
   from contacts)
-select picked.uId contactId, picked.countM contactCount, picked.lastRow lastRow, ${ALL_COLUMNS.split(',').map((c) => `msg.${c}`).join(',')}
+select picked.uId contactId, picked.countM contactCount, picked.lastRow lastRow, ${ALL_COLUMNS.split(',')
+  .map((c) => `msg.${c}`)
+  .join(',')}
 from picked left join msg on msg.rowid = picked.lastRow order by picked.n`;
 
 /** The overview's rows and their unread total, read from table `msg`. */
@@ -464,13 +466,10 @@ export class MsgService extends ChangeNotifier {
    */
   async loadChatConversationPage(u: number, before: ConversationCursor | null, limit: number): Promise<ConversationPage> {
     const me = await this.ownId();
-    const older = before === null ? '' : ' and (ifnull(crtTime,\'\') < ? or (ifnull(crtTime,\'\') = ? and rowid < ?))';
+    const older = before === null ? '' : " and (ifnull(crtTime,'') < ? or (ifnull(crtTime,'') = ? and rowid < ?))";
     const between: SqlValue[] = [u, me, me, u];
     const args: SqlValue[] = before === null ? [...between, limit] : [...between, before.crtTime, before.crtTime, before.rowid, limit];
-    const rows = await this.db().rawQuery(
-      `select rowid,${COLUMNS_WITHOUT_REF} from msg where ${BETWEEN}${older} order by ifnull(crtTime,'') desc, rowid desc limit ?`,
-      args,
-    );
+    const rows = await this.db().rawQuery(`select rowid,${COLUMNS_WITHOUT_REF} from msg where ${BETWEEN}${older} order by ifnull(crtTime,'') desc, rowid desc limit ?`, args);
     const last = rows.length === limit ? rows[rows.length - 1] : null;
     return {
       msgs: rows.reverse().map(({ rowid: _rowid, ...row }) => readRow(row, me)),

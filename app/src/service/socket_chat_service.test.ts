@@ -40,7 +40,10 @@ function recordingProxy(target: string): Promise<WebSocketServer> {
   server.on('connection', (client, req) => {
     const frames: string[] = [];
     connections.push(frames);
-    const protocols = (req.headers['sec-websocket-protocol'] ?? '').split(',').map((p) => p.trim()).filter(Boolean);
+    const protocols = (req.headers['sec-websocket-protocol'] ?? '')
+      .split(',')
+      .map((p) => p.trim())
+      .filter(Boolean);
     const upstream = new WebSocket(target, protocols);
     const early: string[] = [];
     upstream.on('open', () => early.splice(0).forEach((t) => upstream.send(t)));
@@ -68,8 +71,7 @@ function recordingProxy(target: string): Promise<WebSocketServer> {
   return new Promise((resolve) => server.on('listening', () => resolve(server)));
 }
 
-const stored = async (msgId: string | null) =>
-  DbManage.dbHelper!.db!.rawQuery('select msgId, read, fromU, toU, content from msg where msgId = ?', [msgId]);
+const stored = async (msgId: string | null) => DbManage.dbHelper!.db!.rawQuery('select msgId, read, fromU, toU, content from msg where msgId = ?', [msgId]);
 
 function push(userId: number, queue: string, body: string) {
   return fetch(`${service.url}/api/dev/push?userId=${userId}&queue=${queue}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body });
@@ -179,9 +181,7 @@ describe('SocketChatService', () => {
     const body = JSON.stringify(m.toJson());
     expect(lines).toContain(`chating_msg_jsonStrBody----->${body}`);
     // The library writes the destination first; the header set is what the broker needs.
-    expect(connections[0].at(-1)).toBe(
-      `SEND\ndestination:/app/chating/${peer.id}\npersistent:true\nreceipt:send-1\ncontent-length:${Buffer.byteLength(body)}\n\n${body}`,
-    );
+    expect(connections[0].at(-1)).toBe(`SEND\ndestination:/app/chating/${peer.id}\npersistent:true\nreceipt:send-1\ncontent-length:${Buffer.byteLength(body)}\n\n${body}`);
   });
 
   it('drops frames it cannot read and goes on; the system account’s row goes first', async () => {

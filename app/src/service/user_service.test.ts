@@ -89,12 +89,22 @@ describe('UserService', () => {
 
   it('updateBaseInfo sends a form, and a given gender is kept at once even when the request fails', async () => {
     const saved = await new Promise<string>((resolve) =>
-      UserService.updateBaseInfo({ name: '新的名字', signature: null }, () => resolve('ok'), (m) => resolve(m)),
+      UserService.updateBaseInfo(
+        { name: '新的名字', signature: null },
+        () => resolve('ok'),
+        (m) => resolve(m),
+      ),
     );
     expect(saved).toBe('ok');
     expect((await UserService.getBriefInfo(me.id)).name).toBe('新的名字');
 
-    const failed = new Promise<string>((resolve) => UserService.updateBaseInfo({ gender: 7 }, () => resolve('ok'), (m) => resolve(m)));
+    const failed = new Promise<string>((resolve) =>
+      UserService.updateBaseInfo(
+        { gender: 7 },
+        () => resolve('ok'),
+        (m) => resolve(m),
+      ),
+    );
     expect(UserService._gender).toBe(7);
     expect(await failed).toMatch(/^错误码：/);
   });
@@ -163,7 +173,7 @@ describe('RelationShipService', () => {
 });
 
 describe('CommentService', () => {
-  it('lists a moment\'s comments in order with the answered author, and [] for a moment without comments', async () => {
+  it("lists a moment's comments in order with the answered author, and [] for a moment without comments", async () => {
     const row = service.db
       .prepare('SELECT activity_id AS id, COUNT(*) AS n FROM activity_comments WHERE valid = 1 GROUP BY activity_id HAVING SUM(parent_comment_id IS NOT NULL) > 0 LIMIT 1')
       .get() as { id: number; n: number };

@@ -33,13 +33,20 @@ const FLOOR_DDL = MSG_TABLE_DDL.replace('CREATE TABLE msg', 'CREATE TABLE IF NOT
 
 function floorRow(i: number) {
   return {
-    msgId: `floor-${i}`, refMsgId: null, chatId: '/app/chating/1', read: 0, fromU: 2, toU: 1,
-    content: `floor ${i}`, crtTime: '2024-01-01 00:00:00', msgContentType: 'text', msgSourceType: 'user',
+    msgId: `floor-${i}`,
+    refMsgId: null,
+    chatId: '/app/chating/1',
+    read: 0,
+    fromU: 2,
+    toU: 1,
+    content: `floor ${i}`,
+    crtTime: '2024-01-01 00:00:00',
+    msgContentType: 'text',
+    msgSourceType: 'user',
   };
 }
 
 export const benchHarness = {
-
   /**
    * Seeds `perContact` text messages with each contact in one statement, one a
    * minute, alternately received and sent; the last `unread` received ones unread.

@@ -33,8 +33,7 @@ export const callsHarness = {
     const stats = [...(await pc.getStats()).values()] as Record<string, unknown>[];
     const pair = stats.find((r) => r.type === 'candidate-pair' && r.nominated === true && r.state === 'succeeded');
     const typeOf = (id: unknown) => stats.find((r) => r.id === id)?.candidateType ?? null;
-    const bytes = (type: string, key: string) =>
-      stats.filter((r) => r.type === type && r.kind === 'audio').reduce((n, r) => n + (typeof r[key] === 'number' ? r[key] : 0), 0);
+    const bytes = (type: string, key: string) => stats.filter((r) => r.type === type && r.kind === 'audio').reduce((n, r) => n + (typeof r[key] === 'number' ? r[key] : 0), 0);
     return {
       local: pair ? typeOf(pair.localCandidateId) : null,
       remote: pair ? typeOf(pair.remoteCandidateId) : null,

@@ -158,7 +158,12 @@ export const widgetsHarness = {
   /** Opens a TopIndex window with a text view, setting the overlay context when no start screen did. */
   showTopText(key: string, text: string): void {
     TopIndex.overlyContext ??= navigator();
-    TopIndex.show(key, <div data-testid={`top-${key}`} style={{ position: 'absolute', inset: 0, background: 'rgba(0,0,0,0.5)', color: '#fff' }}>{text}</div>);
+    TopIndex.show(
+      key,
+      <div data-testid={`top-${key}`} style={{ position: 'absolute', inset: 0, background: 'rgba(0,0,0,0.5)', color: '#fff' }}>
+        {text}
+      </div>,
+    );
   },
 };
 

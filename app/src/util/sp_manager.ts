@@ -7,12 +7,7 @@ export class Double {
   constructor(readonly value: number) {}
 }
 
-type Entry =
-  | { t: 'string'; v: string }
-  | { t: 'int'; v: number }
-  | { t: 'double'; v: number }
-  | { t: 'bool'; v: boolean }
-  | { t: 'stringList'; v: string[] };
+type Entry = { t: 'string'; v: string } | { t: 'int'; v: number } | { t: 'double'; v: number } | { t: 'bool'; v: boolean } | { t: 'stringList'; v: string[] };
 
 type EntryValues = { [E in Entry as E['t']]: E['v'] };
 

@@ -133,7 +133,10 @@ describe('MapUtil', () => {
   it('projects every map of a list, in order, without touching the input', () => {
     const input = [{ id: 1, name: 'A', x: 0 }, { name: 'B' }];
     const out = MapUtil.customedMapList(input, ['name', 'id']);
-    expect(out).toEqual([{ name: 'A', id: 1 }, { name: 'B', id: null }]);
+    expect(out).toEqual([
+      { name: 'A', id: 1 },
+      { name: 'B', id: null },
+    ]);
     expect(Object.keys(out[0])).toEqual(['name', 'id']);
     expect(input[0]).toEqual({ id: 1, name: 'A', x: 0 });
     expect(MapUtil.customedMapList([], ['a'])).toEqual([]);

@@ -13,7 +13,18 @@ const counted = () => {
 
 function Card({ index }: { index: number }) {
   return (
-    <div style={{ width: '100%', height: '100%', borderRadius: 20, overflow: 'hidden', background: '#fff', boxShadow: '0 3px 5px rgba(0,0,0,0.2)', display: 'flex', flexDirection: 'column' }}>
+    <div
+      style={{
+        width: '100%',
+        height: '100%',
+        borderRadius: 20,
+        overflow: 'hidden',
+        background: '#fff',
+        boxShadow: '0 3px 5px rgba(0,0,0,0.2)',
+        display: 'flex',
+        flexDirection: 'column',
+      }}
+    >
       <div style={{ flex: 8, background: `hsl(${index * 37}, 70%, 60%)` }} />
       <div style={{ flex: 1, padding: '4px 25px', fontSize: 14 }}>第{index + 1}张 · 25岁 · 上海市</div>
     </div>

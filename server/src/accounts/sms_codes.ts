@@ -31,13 +31,7 @@ export function issueCode(db: Db, config: ServiceConfig, phone: string, type: Co
   db.transaction(() => {
     // Only the newest code of a phone and purpose is valid.
     db.prepare('UPDATE sms_codes SET used_at = ? WHERE phone = ? AND type = ? AND used_at IS NULL').run(now, phone, type);
-    db.prepare('INSERT INTO sms_codes (phone, type, code_hash, expires_at, created_at) VALUES (?, ?, ?, ?, ?)').run(
-      phone,
-      type,
-      hashCode(code, salt),
-      now + CODE_VALID_MS,
-      now,
-    );
+    db.prepare('INSERT INTO sms_codes (phone, type, code_hash, expires_at, created_at) VALUES (?, ?, ?, ?, ?)').run(phone, type, hashCode(code, salt), now + CODE_VALID_MS, now);
   })();
   return code;
 }
@@ -50,9 +44,7 @@ export function pruneSmsCodes(db: Db, now = Date.now()): number {
 /** Uses up the phone's current code; an unknown, expired, used or wrong code is refused. */
 export function consumeCode(db: Db, phone: string, type: CodeType, code: string, now = Date.now()): void {
   const row = db
-    .prepare(
-      'SELECT id, code_hash, attempts FROM sms_codes WHERE phone = ? AND type = ? AND used_at IS NULL AND expires_at > ? ORDER BY id DESC LIMIT 1',
-    )
+    .prepare('SELECT id, code_hash, attempts FROM sms_codes WHERE phone = ? AND type = ? AND used_at IS NULL AND expires_at > ? ORDER BY id DESC LIMIT 1')
     .get(phone, type, now) as { id: number; code_hash: string; attempts: number } | undefined;
   if (!row || row.attempts >= MAX_ATTEMPTS) throw refuse(INVALID_CODE, 400);
   const [salt] = row.code_hash.split(':');

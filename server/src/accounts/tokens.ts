@@ -62,7 +62,10 @@ export function revokeTokens(db: Db, hashes: readonly string[]): void {
 /** Ends every token of a user (the account is gone). */
 export function revokeTokensOfUser(db: Db, userId: number): void {
   const rows = db.prepare('SELECT token_hash FROM tokens WHERE user_id = ?').all(userId) as { token_hash: string }[];
-  revokeTokens(db, rows.map((r) => r.token_hash));
+  revokeTokens(
+    db,
+    rows.map((r) => r.token_hash),
+  );
 }
 
 /** A new session token for a user; only its hash is kept. The user's oldest tokens past the cap end. */
@@ -72,10 +75,13 @@ export function issueToken(db: Db, userId: number, now = Date.now()): string {
   db.transaction(() => {
     db.prepare('INSERT INTO tokens (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)').run(hashToken(token), userId, now, now);
     if (!Number.isFinite(perUser)) return;
-    const over = db
-      .prepare('SELECT token_hash FROM tokens WHERE user_id = ? ORDER BY created_at DESC, rowid DESC LIMIT -1 OFFSET ?')
-      .all(userId, perUser) as { token_hash: string }[];
-    revokeTokens(db, over.map((r) => r.token_hash));
+    const over = db.prepare('SELECT token_hash FROM tokens WHERE user_id = ? ORDER BY created_at DESC, rowid DESC LIMIT -1 OFFSET ?').all(userId, perUser) as {
+      token_hash: string;
+    }[];
+    revokeTokens(
+      db,
+      over.map((r) => r.token_hash),
+    );
   })();
   return token;
 }
@@ -96,8 +102,7 @@ export function userOfToken(db: Db, token: string | undefined | null, now = Date
     map.delete(hash);
   } else {
     const row = db.prepare('SELECT user_id, created_at, COALESCE(last_used_at, created_at) AS used FROM tokens WHERE token_hash = ?').get(hash) as
-      | { user_id: number; created_at: number; used: number }
-      | undefined;
+      { user_id: number; created_at: number; used: number } | undefined;
     if (!row) return null;
     entry = { userId: row.user_id, created: row.created_at, used: row.used };
   }
@@ -122,6 +127,9 @@ export function pruneTokens(db: Db, now = Date.now()): number {
   const rows = db
     .prepare('SELECT token_hash FROM tokens WHERE COALESCE(last_used_at, created_at) < ? OR created_at < ?')
     .all(Number.isFinite(idleMs) ? now - idleMs : 0, Number.isFinite(maxAgeMs) ? now - maxAgeMs : 0) as { token_hash: string }[];
-  revokeTokens(db, rows.map((r) => r.token_hash));
+  revokeTokens(
+    db,
+    rows.map((r) => r.token_hash),
+  );
   return rows.length;
 }

@@ -31,14 +31,9 @@ export class CallTable {
 
   /** The current calls of a user of one kind, stale rows dropped on the way. */
   callsOf(userId: number, usement: string, now = Date.now()): CallRow[] {
-    const rows = this.db
-      .prepare('SELECT * FROM calls WHERE usement = ? AND (caller = ? OR callee = ?)')
-      .all(usement, userId, userId) as CallRow[];
+    const rows = this.db.prepare('SELECT * FROM calls WHERE usement = ? AND (caller = ? OR callee = ?)').all(usement, userId, userId) as CallRow[];
     return rows.filter((row) => {
-      const current =
-        this.connected(row.caller) &&
-        this.connected(row.callee) &&
-        (row.state === 'live' || now - row.updated_at <= this.ringTimeoutMs);
+      const current = this.connected(row.caller) && this.connected(row.callee) && (row.state === 'live' || now - row.updated_at <= this.ringTimeoutMs);
       if (!current) this.remove(row);
       return current;
     });
@@ -76,9 +71,7 @@ export class CallTable {
    * or null when the sender has no such call; the call ends.
    */
   endBySession(usement: string, sender: number, sessionId: unknown): number | null {
-    const byId = typeof sessionId === 'string'
-      ? (this.db.prepare('SELECT * FROM calls WHERE usement = ? AND session_id = ?').all(usement, sessionId) as CallRow[])
-      : [];
+    const byId = typeof sessionId === 'string' ? (this.db.prepare('SELECT * FROM calls WHERE usement = ? AND session_id = ?').all(usement, sessionId) as CallRow[]) : [];
     let row = byId.find((r) => r.caller === sender || r.callee === sender);
     // A call whose offer has not come through yet is found by the two ids the session id holds.
     if (!row) {
@@ -91,9 +84,8 @@ export class CallTable {
   }
 
   private between(usement: string, a: number, b: number): CallRow | null {
-    const row = this.db
-      .prepare('SELECT * FROM calls WHERE usement = ? AND ((caller = ? AND callee = ?) OR (caller = ? AND callee = ?))')
-      .get(usement, a, b, b, a) as CallRow | undefined;
+    const row = this.db.prepare('SELECT * FROM calls WHERE usement = ? AND ((caller = ? AND callee = ?) OR (caller = ? AND callee = ?))').get(usement, a, b, b, a) as
+      CallRow | undefined;
     return row ?? null;
   }
 

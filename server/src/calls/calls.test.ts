@@ -153,7 +153,12 @@ describe('call requests and the signalling relay', () => {
     const sa = await listen(a);
     const sb = await listen(b);
     const sc = await listen(c);
-    for (const [usement, type] of [['voiceCall', 'offer'], ['videoCall', 'offer'], ['voiceCall', 'candidate'], ['videoCall', 'answer']]) {
+    for (const [usement, type] of [
+      ['voiceCall', 'offer'],
+      ['videoCall', 'offer'],
+      ['voiceCall', 'candidate'],
+      ['videoCall', 'answer'],
+    ]) {
       expect((await signal(c, usement, type, b, { session_id: `${c.id}-${b.id}` })).status).toBe(200);
     }
     // B is still callable: A's call rings at B, and A hears no busy.
@@ -179,7 +184,13 @@ describe('call requests and the signalling relay', () => {
       const sx = await sessions.listen(first, x);
       await sessions.listen(first, y);
       await x.api.postForm('voiceOrVideoConnect/sendRequest2other', formOf({ targetUserId: String(y.id), connectionType: 'voice' }));
-      await y.api.postJson('match/sendSignal2otherPeer', { signalUsement: 'voiceCall', from: y.id, to: String(x.id), type: 'offer', data: JSON.stringify({ session_id: `${y.id}-${x.id}` }) });
+      await y.api.postJson('match/sendSignal2otherPeer', {
+        signalUsement: 'voiceCall',
+        from: y.id,
+        to: String(x.id),
+        type: 'offer',
+        data: JSON.stringify({ session_id: `${y.id}-${x.id}` }),
+      });
       await until(() => sx.messages(signals(x.id)).length === 1, 'the offer at X');
       await sessions.stopAll();
       await first.stop();
@@ -189,7 +200,13 @@ describe('call requests and the signalling relay', () => {
         const api = (who: SignedIn) => new ApiClient(second, who.token);
         await sessions.listen(second, x);
         const sy = await sessions.listen(second, y);
-        await api(x).postJson('match/sendSignal2otherPeer', { signalUsement: 'voiceCall', from: x.id, to: null, type: 'bye', data: JSON.stringify({ session_id: `${y.id}-${x.id}`, from: x.id }) });
+        await api(x).postJson('match/sendSignal2otherPeer', {
+          signalUsement: 'voiceCall',
+          from: x.id,
+          to: null,
+          type: 'bye',
+          data: JSON.stringify({ session_id: `${y.id}-${x.id}`, from: x.id }),
+        });
         await until(() => sy.messages(signals(y.id)).length === 1, 'the bye at Y after the restart');
         await sessions.stopAll();
       } finally {

@@ -27,7 +27,9 @@ describe('discovery list', () => {
     const expected = ids(
       `SELECT id FROM users WHERE gender <> (SELECT gender FROM users WHERE id = ?) AND id <> ?
        AND id NOT IN (SELECT target_id FROM people_marks WHERE user_id = ?)`,
-      a.id, b.id, a.id,
+      a.id,
+      b.id,
+      a.id,
     );
     expect(expected.length).toBeGreaterThan(2);
     const reply = await listOf(a);

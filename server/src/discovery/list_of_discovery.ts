@@ -83,9 +83,7 @@ export async function discoveryRoutes(app: FastifyInstance, { ctx }: AreaOptions
     const day = localDateTime(Date.now()).slice(0, 10);
     const cards = db.transaction((): Recommendation[] | null => {
       const shownToday = new Set(
-        (db.prepare('SELECT recommendation_id FROM discovery_shown WHERE user_id = ? AND day = ?').all(me, day) as { recommendation_id: number }[]).map(
-          (r) => r.recommendation_id,
-        ),
+        (db.prepare('SELECT recommendation_id FROM discovery_shown WHERE user_id = ? AND day = ?').all(me, day) as { recommendation_id: number }[]).map((r) => r.recommendation_id),
       );
       let left = config.discoveryDailyLimit - shownToday.size;
       if (left <= 0) return null;

@@ -127,9 +127,7 @@ export class Thumbnailer {
 
   private async make(file: StoredFile, width: number, height: number | null, dir: string, target: string, ext: string) {
     let image = sharp(this.files.pathOf(file.name)).rotate();
-    image = height === null
-      ? image.resize({ width, withoutEnlargement: true })
-      : image.resize({ width, height, fit: 'cover', withoutEnlargement: true });
+    image = height === null ? image.resize({ width, withoutEnlargement: true }) : image.resize({ width, height, fit: 'cover', withoutEnlargement: true });
     const data = await (ext === 'jpg' ? image.jpeg({ quality: 82 }) : ext === 'webp' ? image.webp({ quality: 82 }) : image.png()).toBuffer();
     mkdirSync(dir, { recursive: true });
     const tmp = `${target}.${process.pid}.${Math.random().toString(36).slice(2)}.tmp`;

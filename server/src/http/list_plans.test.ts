@@ -62,7 +62,10 @@ describe('plans of the list statements', () => {
       expect(fullScans(plan), `${statement.sql}\n${plan.join('\n')}`).toEqual([]);
     }
     if (!reads) return;
-    const moments = planOf(service.db, lists.find((s) => /FROM activit/.test(s.sql))!).join('\n');
+    const moments = planOf(
+      service.db,
+      lists.find((s) => /FROM activit/.test(s.sql))!,
+    ).join('\n');
     if (reads === 'ordered') expect(moments).not.toContain('TEMP B-TREE FOR ORDER BY');
     else expect(moments).toContain(`USING INDEX ${reads}`);
   });

@@ -167,13 +167,7 @@ export function runList(req: ListRequest, ctx: ListContext): { rows: unknown[]; 
  * base + "/all" (answers the list) over the given list queries; the first is
  * used when "qn" is absent.
  */
-export function registerListRoutes(
-  app: FastifyInstance,
-  db: Db,
-  base: string,
-  queries: ListQuery[],
-  options: { all?: boolean } = {},
-): void {
+export function registerListRoutes(app: FastifyInstance, db: Db, base: string, queries: ListQuery[], options: { all?: boolean } = {}): void {
   const handle = (req: FastifyRequest<ListRoute>, all: boolean) => {
     const ctx: ListContext = { db, userId: req.userId };
     const list = parseListRequest(req.query, queries, ctx);

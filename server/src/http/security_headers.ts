@@ -29,9 +29,6 @@ export function clientPolicy(publicUrl: string): string {
 /** Every answer: the policy above, no type sniffing, no Referer sent on from the client. */
 export function registerSecurityHeaders(app: FastifyInstance, publicUrl: () => string): void {
   app.addHook('onSend', async (_req, reply) => {
-    reply
-      .header('content-security-policy', clientPolicy(publicUrl()))
-      .header('x-content-type-options', 'nosniff')
-      .header('referrer-policy', 'no-referrer');
+    reply.header('content-security-policy', clientPolicy(publicUrl())).header('x-content-type-options', 'nosniff').header('referrer-policy', 'no-referrer');
   });
 }

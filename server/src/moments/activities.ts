@@ -65,15 +65,13 @@ function momentRow(files: FileStore, r: Record<string, unknown>, ctx: ListContex
       .all(id) as { id: number; name: string; attachment_type: number; duration: number }[]
   ).map((t) => ({ id: t.id, fileUrl: files.url(t.name), attachmentType: t.attachment_type, duration: t.duration }));
   const approves = (
-    ctx.db
-      .prepare('SELECT p.user_id, u.name FROM activity_approves p JOIN users u ON u.id = p.user_id WHERE p.activity_id = ? ORDER BY p.crt_time DESC, p.user_id')
-      .all(id) as { user_id: number; name: string | null }[]
+    ctx.db.prepare('SELECT p.user_id, u.name FROM activity_approves p JOIN users u ON u.id = p.user_id WHERE p.activity_id = ? ORDER BY p.crt_time DESC, p.user_id').all(id) as {
+      user_id: number;
+      name: string | null;
+    }[]
   ).map((p) => ({ crtBy: p.name, crtUser: { id: p.user_id } }));
   const comments = (
-    ctx.db.prepare(`SELECT ${COMMENT_COLUMNS} FROM ${COMMENT_FROM} WHERE c.activity_id = ? AND c.valid = 1 ORDER BY c.crt_time, c.id`).all(id) as Record<
-      string,
-      unknown
-    >[]
+    ctx.db.prepare(`SELECT ${COMMENT_COLUMNS} FROM ${COMMENT_FROM} WHERE c.activity_id = ? AND c.valid = 1 ORDER BY c.crt_time, c.id`).all(id) as Record<string, unknown>[]
   ).map(commentRow);
   let tags: unknown = [];
   try {

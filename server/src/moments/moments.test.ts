@@ -22,7 +22,22 @@ interface Page<T> {
   total: number;
 }
 
-const KEYS = ['id', 'commentsCount', 'approvesCount', 'iCommented', 'iApproved', 'attachments', 'comments', 'approves', 'nick_name', 'crt_time', 'crt_user', 'crt_by', 'content', 'tags'];
+const KEYS = [
+  'id',
+  'commentsCount',
+  'approvesCount',
+  'iCommented',
+  'iApproved',
+  'attachments',
+  'comments',
+  'approves',
+  'nick_name',
+  'crt_time',
+  'crt_user',
+  'crt_by',
+  'content',
+  'tags',
+];
 
 describe('moments', () => {
   let service: RunningService;
@@ -92,7 +107,6 @@ describe('moments', () => {
     // Newer than the older second: all three of the shared second, newest first.
     expect(await byUser({ mostRecent: true, tailAppend: false, head_time: localDateTime(t - 1000) })).toEqual([3, 2, 1]);
   });
-
 
   it('cuts pages at the cursor row when its id is sent, so many moments of one second come a page at a time', async () => {
     const u = await registerUser(service, '13900009999');
@@ -171,7 +185,10 @@ describe('moments', () => {
     const made = (await chen.api.postForm<{ id: number }>('activity/create', formOf({ content: '要删除的动态' }))).data!.id;
     const mine = (await chen.api.postForm<{ id: number }>(`activity/addComment/${made}`, formOf({ content: '我的评论' }))).data!.id;
 
-    for (const [path, message] of [[`activityComment/${mine}`, '只能删除自己的评论'], [`activity/${made}`, '只能删除自己的动态']]) {
+    for (const [path, message] of [
+      [`activityComment/${mine}`, '只能删除自己的评论'],
+      [`activity/${made}`, '只能删除自己的动态'],
+    ]) {
       const forged = await lin.api.delete(path, { logically: true });
       expect(forged).toMatchObject({ status: 403, message });
     }
@@ -186,7 +203,8 @@ describe('moments', () => {
 
   it("lists a user's moment photos, only of valid moments", async () => {
     const photos = async () =>
-      (await chen.api.get<Page<{ id: number; size: number; fileUrl: string }>>('activityAttachment/page', listQuery(null, { 'crtUser.id__eq': lin.id, attachmentType__eq: 0 }, 10))).data!;
+      (await chen.api.get<Page<{ id: number; size: number; fileUrl: string }>>('activityAttachment/page', listQuery(null, { 'crtUser.id__eq': lin.id, attachmentType__eq: 0 }, 10)))
+        .data!;
     const before = await photos();
     expect(before.total).toBe(6);
     expect(Object.keys(before.rows[0])).toEqual(['id', 'size', 'fileUrl', 'attachmentType', 'duration']);

@@ -13,9 +13,8 @@ export interface PicRow {
 
 export function picOf(db: Db, id: number): PicRow | null {
   return (
-    (db
-      .prepare('SELECT p.id, p.user_id, p.file_id, p.type, p.position, f.name FROM user_pics p JOIN files f ON f.id = p.file_id WHERE p.id = ?')
-      .get(id) as PicRow | undefined) ?? null
+    (db.prepare('SELECT p.id, p.user_id, p.file_id, p.type, p.position, f.name FROM user_pics p JOIN files f ON f.id = p.file_id WHERE p.id = ?').get(id) as PicRow | undefined) ??
+    null
   );
 }
 
@@ -24,9 +23,7 @@ export function addPictures(db: Db, userId: number, stored: StoredFile[], type: 
   return db.transaction(() => {
     // The avatar and the album share one order.
     const types = type === PicType.album ? [PicType.album, PicType.avatar] : [type, type];
-    let next = (
-      db.prepare('SELECT COALESCE(MAX(position), -1) + 1 AS n FROM user_pics WHERE user_id = ? AND type IN (?, ?)').get(userId, ...types) as { n: number }
-    ).n;
+    let next = (db.prepare('SELECT COALESCE(MAX(position), -1) + 1 AS n FROM user_pics WHERE user_id = ? AND type IN (?, ?)').get(userId, ...types) as { n: number }).n;
     const insert = db.prepare('INSERT INTO user_pics (user_id, file_id, type, position, setting_type, created_at) VALUES (?, ?, ?, ?, ?, ?)');
     return stored.map((file) => {
       let t = type;
@@ -61,9 +58,8 @@ export function deletePicture(db: Db, files: FileStore, pic: PicRow): void {
     db.prepare('DELETE FROM user_pics WHERE id = ?').run(pic.id);
     db.prepare('DELETE FROM files WHERE id = ?').run(pic.file_id);
     if (pic.type === PicType.avatar) {
-      const next = db
-        .prepare('SELECT id FROM user_pics WHERE user_id = ? AND type = ? ORDER BY position, id LIMIT 1')
-        .get(pic.user_id, PicType.album) as { id: number } | undefined;
+      const next = db.prepare('SELECT id FROM user_pics WHERE user_id = ? AND type = ? ORDER BY position, id LIMIT 1').get(pic.user_id, PicType.album) as
+        { id: number } | undefined;
       if (next) db.prepare('UPDATE user_pics SET type = ? WHERE id = ?').run(PicType.avatar, next.id);
     }
   })();

@@ -69,7 +69,15 @@ describe('pictures and sounds', () => {
         .map((p) => path.basename(path.dirname(p)))
         .sort();
     // Listed sizes as asked; any other size as the nearest listed one of its shape, with no file of its own.
-    for (const [size, w, h] of [['150x', 150, 113], ['123x', 150, 113], ['1999x', 350, 263], ['142x142', 142, 142], ['50x50', 142, 142], ['2000x1', 400, 300], ['600x850', 400, 300]] as const) {
+    for (const [size, w, h] of [
+      ['150x', 150, 113],
+      ['123x', 150, 113],
+      ['1999x', 350, 263],
+      ['142x142', 142, 142],
+      ['50x50', 142, 142],
+      ['2000x1', 400, 300],
+      ['600x850', 400, 300],
+    ] as const) {
       const res = await fetch(`${service.url}/thumb/${size}/${fileUrl}`);
       expect(res.status).toBe(200);
       expect(res.headers.get('content-type')).toBe('image/png');
@@ -77,7 +85,12 @@ describe('pictures and sounds', () => {
       expect([size, meta.width, meta.height]).toEqual([size, w, h]);
     }
     expect(made()).toEqual(['142x142', '150x', '350x', '500x500', '600x850']);
-    for (const bad of [`100x/http://elsewhere.example/files/${fileUrl.split('/').pop()}`, '100x/../../service.db', `0x/${fileUrl}`, `100x/${fileUrl.replace('/files/', '/files/../')}`]) {
+    for (const bad of [
+      `100x/http://elsewhere.example/files/${fileUrl.split('/').pop()}`,
+      '100x/../../service.db',
+      `0x/${fileUrl}`,
+      `100x/${fileUrl.replace('/files/', '/files/../')}`,
+    ]) {
       const res = await fetch(`${service.url}/thumb/${bad}`);
       expect(res.status).toBe(404);
       await res.arrayBuffer();
@@ -132,7 +145,9 @@ describe('pictures and sounds', () => {
     const huge = Buffer.concat([await testPng(), Buffer.alloc(11 * 1024 * 1024)]);
     expect((await a.api.postForm('userPic/upload', form([[huge, 'big.png', 'image/png']]))).message).toContain('文件过大');
     const { default: sharp } = await import('sharp');
-    const wide = await sharp({ create: { width: 10000, height: 5000, channels: 3, background: '#fff' } }).png({ compressionLevel: 9 }).toBuffer();
+    const wide = await sharp({ create: { width: 10000, height: 5000, channels: 3, background: '#fff' } })
+      .png({ compressionLevel: 9 })
+      .toBuffer();
     expect((await a.api.postForm('userPic/upload', form([[wide, 'wide.png', 'image/png']]))).message).toBe('图片尺寸过大');
     expect(readdirSync(path.join(service.config.dataDir, 'files')).filter((n) => n.startsWith('.'))).toEqual([]);
   });

@@ -37,8 +37,7 @@ describe('marks, liked lists, visitors and the blacklist', () => {
   let phone = 13900000100;
   const fresh = () => registerUser(service, String(++phone));
   const mark = (from: SignedIn, to: SignedIn, markType: string) => from.api.post('recommend/updateByUser', { userId: to.id, markType, comeType: null });
-  const careOf = (who: SignedIn, q: Record<string, unknown>, limit: number | null = 1) =>
-    who.api.get<Page<CareRow>>('peopleCare/page', listQuery(null, q, limit));
+  const careOf = (who: SignedIn, q: Record<string, unknown>, limit: number | null = 1) => who.api.get<Page<CareRow>>('peopleCare/page', listQuery(null, q, limit));
 
   beforeAll(async () => {
     service = await startTestService();
@@ -88,7 +87,10 @@ describe('marks, liked lists, visitors and the blacklist', () => {
     moment.run(x.id, now, 0);
     const lists = (await me.api.get<Record<string, Person[]>>('recommend/allKindsOfLovedAndBeLoved')).data!;
     const brief = (rows: Person[]) => rows.map((r) => [r.userId, r.strongLove, r.countOfAct]);
-    expect(brief(lists.loved)).toEqual([[y.id, false, 0], [x.id, true, 2]]);
+    expect(brief(lists.loved)).toEqual([
+      [y.id, false, 0],
+      [x.id, true, 2],
+    ]);
     expect(brief(lists.lovedEachOther)).toEqual([[x.id, true, 2]]);
     expect(brief(lists.beLoved)).toEqual([[x.id, false, 2]]);
     expect(lists.loved[0].regDays).toBe(0);
@@ -105,13 +107,23 @@ describe('marks, liked lists, visitors and the blacklist', () => {
       me.api.get<Page<Visit>>('peopleVisitor/page', `qn=peopleVisitor.list&limit=2&page=${p}&q=${encodeURIComponent(JSON.stringify(q))}`);
     const ids = async (q: Record<string, unknown>, p = 1) => (await page(q, p)).data!.rows.map((r) => [r.user_id, r.version]);
     const visitI = { type: 'visitI', sortProperty: 'last_update_time', sortOrder: 'desc' };
-    expect(await ids(visitI)).toEqual([[z.id, 1], [y.id, 2]]);
+    expect(await ids(visitI)).toEqual([
+      [z.id, 1],
+      [y.id, 2],
+    ]);
     expect(await ids(visitI, 2)).toEqual([[x.id, 0]]);
     expect((await page(visitI)).data!.total).toBe(3);
-    expect(await ids({ ...visitI, sortProperty: 'version', sortOrder: 'asc' })).toEqual([[x.id, 0], [z.id, 1]]);
+    expect(await ids({ ...visitI, sortProperty: 'version', sortOrder: 'asc' })).toEqual([
+      [x.id, 0],
+      [z.id, 1],
+    ]);
     expect(await ids({ ...visitI, type: 'myVisit' })).toEqual([[x.id, 0]]);
     expect((await page(visitI)).data!.rows[0]).toMatchObject({ user_name: '', last_update_time: expect.stringMatching(/^\d{4}-/), crt_time: expect.any(String) });
-    for (const bad of [{ ...visitI, sortProperty: 'id; DROP TABLE visits' }, { ...visitI, sortOrder: 'sideways' }, { ...visitI, type: 'all' }]) {
+    for (const bad of [
+      { ...visitI, sortProperty: 'id; DROP TABLE visits' },
+      { ...visitI, sortOrder: 'sideways' },
+      { ...visitI, type: 'all' },
+    ]) {
       expect((await page(bad)).status).toBe(400);
     }
   });

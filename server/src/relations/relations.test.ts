@@ -14,12 +14,17 @@ describe('relations and visits', () => {
   afterAll(() => service.stop());
 
   const markOf = (from: number, to: number) =>
-    (service.db.prepare('SELECT mark, come_type FROM people_marks WHERE user_id = ? AND target_id = ?').get(from, to) as { mark: number; come_type: string | null } | undefined) ?? null;
+    (service.db.prepare('SELECT mark, come_type FROM people_marks WHERE user_id = ? AND target_id = ?').get(from, to) as { mark: number; come_type: string | null } | undefined) ??
+    null;
 
   it('keeps the mark the signed-in user sets, with a bare or named come type', async () => {
     expect((await a.api.post('recommend/updateByUser', { userId: 5, markType: 'excellent', comeType: null })).status).toBe(200);
     expect(markOf(a.id, 5)).toEqual({ mark: 30, come_type: null });
-    for (const [markType, mark] of [['soso', 10], ['good', 20], ['lahei', -1]] as const) {
+    for (const [markType, mark] of [
+      ['soso', 10],
+      ['good', 20],
+      ['lahei', -1],
+    ] as const) {
       expect((await a.api.post('recommend/updateByUser', { userId: 5, markType, comeType: 'voiceMatch' })).status).toBe(200);
       expect(markOf(a.id, 5)).toEqual({ mark, come_type: 'voiceMatch' });
     }
@@ -36,7 +41,7 @@ describe('relations and visits', () => {
   });
 
   it("answers a discovery card only for the caller's own recommendation", async () => {
-    const recOf = (userId: number) => (service.db.prepare('SELECT id, target_id FROM recommendations WHERE user_id = ? LIMIT 1').get(userId) as { id: number; target_id: number });
+    const recOf = (userId: number) => service.db.prepare('SELECT id, target_id FROM recommendations WHERE user_id = ? LIMIT 1').get(userId) as { id: number; target_id: number };
     const mine = recOf(a.id);
     const theirs = recOf(b.id);
     expect((await a.api.postJson('recommend/update', { id: theirs.id, markType: 20 })).status).toBe(404);

@@ -9,9 +9,7 @@ import type { Db } from '../storage/database.js';
 const SORT_COLUMNS: Record<string, string> = { last_update_time: 'v.last_at', version: 'v.n' };
 const SORT_ORDERS: Record<string, string> = { desc: 'DESC', asc: 'ASC' };
 const ORDERS = Object.fromEntries(
-  Object.entries(SORT_COLUMNS).flatMap(([property, column]) =>
-    Object.entries(SORT_ORDERS).map(([order, dir]) => [`${property} ${order}`, `${column} ${dir}, v.id ${dir}`]),
-  ),
+  Object.entries(SORT_COLUMNS).flatMap(([property, column]) => Object.entries(SORT_ORDERS).map(([order, dir]) => [`${property} ${order}`, `${column} ${dir}, v.id ${dir}`])),
 );
 
 const whitelisted = (allowed: Record<string, string>, key: string) =>

@@ -20,8 +20,7 @@ describe('reports', () => {
   let a: SignedIn;
   let b: SignedIn;
   let reasons: Reason[];
-  const reportsOf = async (who: SignedIn, author: number) =>
-    (await who.api.get<Report[]>('peopleJubao/all', listQuery(null, { 'crtUser.id__eq': author }, null))).data!;
+  const reportsOf = async (who: SignedIn, author: number) => (await who.api.get<Report[]>('peopleJubao/all', listQuery(null, { 'crtUser.id__eq': author }, null))).data!;
 
   beforeAll(async () => {
     service = await startTestService();
@@ -51,7 +50,7 @@ describe('reports', () => {
     expect(await reportsOf(a, a.id)).toEqual([]);
   });
 
-  it("keeps each report, listed only to its author as not yet handled", async () => {
+  it('keeps each report, listed only to its author as not yet handled', async () => {
     const body = { targetUser: { id: b.id }, disAllowedType: { id: reasons[1].id }, description: '骚扰' };
     expect((await a.api.postJson('peopleJubao/save', body)).status).toBe(200);
     expect((await a.api.postJson('peopleJubao/save', body)).status).toBe(200);

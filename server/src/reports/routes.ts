@@ -11,7 +11,6 @@ import { localDateTime } from '../http/time.js';
 import { userExists } from '../profiles/user_info.js';
 import { insertReport, isReportReason } from './reports.js';
 
-
 const dictList: ListQuery = {
   name: 'dict.list',
   columns: 'd.id, d.parent_code, d.code, d.name',

@@ -24,9 +24,7 @@ export const reportsSchema: Schema = {
       position INTEGER NOT NULL,
       UNIQUE (parent_code, code)
     )`,
-    REASONS.map(
-      ([code, name], i) => `INSERT INTO dict (parent_code, code, name, position) VALUES ('${REPORT_REASONS}', '${code}', '${name}', ${i})`,
-    ).join(';\n'),
+    REASONS.map(([code, name], i) => `INSERT INTO dict (parent_code, code, name, position) VALUES ('${REPORT_REASONS}', '${code}', '${name}', ${i})`).join(';\n'),
     `CREATE TABLE people_reports (
       -- Ids are never reused: clients keep them.
       id INTEGER PRIMARY KEY AUTOINCREMENT,

@@ -27,12 +27,34 @@ export const DEMO_USERS: DemoUser[] = [
 
 /** Likes: [from, to] by index; several are mutual. */
 export const DEMO_LIKES: [number, number][] = [
-  [0, 1], [1, 0], [2, 3], [3, 2], [4, 5], [5, 4], [1, 2], [3, 0], [7, 0], [9, 0], [6, 7], [8, 9], [10, 11], [11, 10], [0, 11],
+  [0, 1],
+  [1, 0],
+  [2, 3],
+  [3, 2],
+  [4, 5],
+  [5, 4],
+  [1, 2],
+  [3, 0],
+  [7, 0],
+  [9, 0],
+  [6, 7],
+  [8, 9],
+  [10, 11],
+  [11, 10],
+  [0, 11],
 ];
 
 /** Visits: [visitor, visited, hours ago]. */
 export const DEMO_VISITS: [number, number, number][] = [
-  [1, 0, 2], [3, 0, 5], [5, 0, 26], [0, 1, 1], [2, 1, 30], [7, 2, 3], [9, 4, 8], [11, 10, 12], [4, 11, 40],
+  [1, 0, 2],
+  [3, 0, 5],
+  [5, 0, 26],
+  [0, 1, 1],
+  [2, 1, 30],
+  [7, 2, 3],
+  [9, 4, 8],
+  [11, 10, 12],
+  [4, 11, 40],
 ];
 
 export interface DemoMoment {
@@ -49,15 +71,60 @@ export interface DemoMoment {
 }
 
 export const DEMO_MOMENTS: DemoMoment[] = [
-  { author: 0, hoursAgo: 1, content: '周末去了趟郊外，天空蓝得不像话。', tags: ['旅行', '摄影'], photos: 3, approvers: [1, 3, 7], comments: [[1, '好美！这是哪里？', null], [0, '怀柔那边，开车一个多小时。', 0], [9, '下次一起去拍照呀', null]] },
+  {
+    author: 0,
+    hoursAgo: 1,
+    content: '周末去了趟郊外，天空蓝得不像话。',
+    tags: ['旅行', '摄影'],
+    photos: 3,
+    approvers: [1, 3, 7],
+    comments: [
+      [1, '好美！这是哪里？', null],
+      [0, '怀柔那边，开车一个多小时。', 0],
+      [9, '下次一起去拍照呀', null],
+    ],
+  },
   { author: 1, hoursAgo: 5, content: '加班到深夜，路过的便利店成了今天最温暖的地方。', tags: ['生活'], photos: 1, approvers: [0, 2], comments: [[0, '辛苦啦，早点休息', null]] },
-  { author: 2, hoursAgo: 20, content: '第一次做的戚风蛋糕，居然没有塌！', tags: ['烘焙'], photos: 2, approvers: [3, 5, 8, 11], comments: [[3, '看起来好好吃', null], [2, '下次给你留一块', 0]] },
+  {
+    author: 2,
+    hoursAgo: 20,
+    content: '第一次做的戚风蛋糕，居然没有塌！',
+    tags: ['烘焙'],
+    photos: 2,
+    approvers: [3, 5, 8, 11],
+    comments: [
+      [3, '看起来好好吃', null],
+      [2, '下次给你留一块', 0],
+    ],
+  },
   { author: 4, hoursAgo: 30, content: '雨天、火锅和一首老歌。', tags: ['音乐', '美食'], photos: 0, approvers: [5], comments: [] },
   { author: 9, hoursAgo: 48, content: '骑车上了南山，城市的灯一盏盏亮起来。', tags: ['骑行', '摄影'], photos: 2, approvers: [0, 8], comments: [[8, '山城夜景绝了', null]] },
-  { author: 11, hoursAgo: 72, content: '今天的浪很好，冲了一下午。', tags: ['冲浪'], photos: 1, approvers: [10], comments: [[10, '好羡慕，我也想学', null], [11, '来青岛我教你', 0]] },
+  {
+    author: 11,
+    hoursAgo: 72,
+    content: '今天的浪很好，冲了一下午。',
+    tags: ['冲浪'],
+    photos: 1,
+    approvers: [10],
+    comments: [
+      [10, '好羡慕，我也想学', null],
+      [11, '来青岛我教你', 0],
+    ],
+  },
   { author: 1, hoursAgo: 2, content: '今天录了一段口哨，随手吹的。', tags: ['音乐'], photos: 0, voice: 4, approvers: [4, 5], comments: [[4, '好听！', null]] },
   { author: 11, hoursAgo: 3, content: '海边的日落，每天都不一样。', tags: ['摄影'], photos: 1, approvers: [10], comments: [] },
-  { author: 0, hoursAgo: 8, content: '午后的咖啡和一本书。', tags: ['咖啡'], photos: 1, approvers: [1], comments: [[1, '在哪家店？', null], [0, '胡同里的小店，下次带你去', 0]] },
+  {
+    author: 0,
+    hoursAgo: 8,
+    content: '午后的咖啡和一本书。',
+    tags: ['咖啡'],
+    photos: 1,
+    approvers: [1],
+    comments: [
+      [1, '在哪家店？', null],
+      [0, '胡同里的小店，下次带你去', 0],
+    ],
+  },
   { author: 0, hoursAgo: 26, content: '今天北京的风好大。', tags: ['生活'], photos: 0, approvers: [], comments: [] },
   { author: 0, hoursAgo: 50, content: '798的展很有意思。', tags: ['展览', '摄影'], photos: 2, approvers: [3, 9], comments: [[9, '我也想去看', null]] },
   // Created in the same second as the moment of user 9 above: feeds page across equal times.

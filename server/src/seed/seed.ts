@@ -60,7 +60,12 @@ export async function seedDemoData(ctx: ServiceContext): Promise<void> {
         );
         const tag = db.prepare('INSERT INTO user_tags (user_id, position, name) VALUES (?, ?, ?)');
         u.tags.forEach((t, p) => tag.run(id, p, t));
-        addPictures(db, id, portraits[i].map((data, v) => save(data, id, `photo-${v + 1}.jpg`)), PicType.album);
+        addPictures(
+          db,
+          id,
+          portraits[i].map((data, v) => save(data, id, `photo-${v + 1}.jpg`)),
+          PicType.album,
+        );
         return id;
       });
 
@@ -80,8 +85,7 @@ export async function seedDemoData(ctx: ServiceContext): Promise<void> {
         const author = ids[m.author];
         const created = now - m.hoursAgo * HOUR;
         const actId = Number(
-          db.prepare('INSERT INTO activities (crt_user, content, tags, crt_time) VALUES (?, ?, ?, ?)').run(author, m.content, JSON.stringify(m.tags), created)
-            .lastInsertRowid,
+          db.prepare('INSERT INTO activities (crt_user, content, tags, crt_time) VALUES (?, ?, ?, ?)').run(author, m.content, JSON.stringify(m.tags), created).lastInsertRowid,
         );
         const attach = db.prepare('INSERT INTO activity_attachments (activity_id, file_id, attachment_type, position) VALUES (?, ?, ?, ?)');
         photos[i].forEach((data, p) => attach.run(actId, save(data, author, `moment-${p + 1}.jpg`).id, AttachmentType.photo, p));

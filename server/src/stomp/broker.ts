@@ -81,9 +81,8 @@ export class Broker {
   /** Keeps a body for a user without sending it (the caller's transaction); answers the row id. */
   keep(userId: number, queue: QueueName, text: string): number {
     return Number(
-      this.db
-        .prepare('INSERT INTO stomp_outbox (user_id, destination, body, created_at) VALUES (?, ?, ?, ?)')
-        .run(userId, queueDestination(queue, userId), text, Date.now()).lastInsertRowid,
+      this.db.prepare('INSERT INTO stomp_outbox (user_id, destination, body, created_at) VALUES (?, ?, ?, ?)').run(userId, queueDestination(queue, userId), text, Date.now())
+        .lastInsertRowid,
     );
   }
 
@@ -102,9 +101,10 @@ export class Broker {
 
   /** Sends a session everything kept for a destination it has just subscribed, oldest first. */
   flush(session: BrokerSession, destination: string): void {
-    const rows = this.db
-      .prepare('SELECT id, body FROM stomp_outbox WHERE user_id = ? AND destination = ? ORDER BY id')
-      .all(session.userId, destination) as { id: number; body: string }[];
+    const rows = this.db.prepare('SELECT id, body FROM stomp_outbox WHERE user_id = ? AND destination = ? ORDER BY id').all(session.userId, destination) as {
+      id: number;
+      body: string;
+    }[];
     for (const row of rows) this.send(session, destination, row.body, row.id);
   }
 

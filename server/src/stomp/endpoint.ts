@@ -34,9 +34,7 @@ function sendChat(ctx: ServiceContext, fromU: number, destination: string, body:
   if (!chatPasses(ctx.db, matchTableOf(ctx), fromU, toU)) return 'taken';
   const text = JSON.stringify(msg);
   const rowId = ctx.db.transaction(() => {
-    const fresh = ctx.db
-      .prepare('INSERT OR IGNORE INTO chat_sent (from_u, msg_id, created_at) VALUES (?, ?, ?)')
-      .run(fromU, msg.msgId, Date.now()).changes;
+    const fresh = ctx.db.prepare('INSERT OR IGNORE INTO chat_sent (from_u, msg_id, created_at) VALUES (?, ?, ?)').run(fromU, msg.msgId, Date.now()).changes;
     return fresh ? ctx.broker.keep(toU, 'chating', text) : null;
   })();
   if (rowId !== null) ctx.broker.push(toU, 'chating', text, rowId);

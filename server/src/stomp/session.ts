@@ -172,9 +172,7 @@ export class StompSession implements BrokerSession {
     if (out) this.timers.push(setInterval(() => this.ws.readyState === this.ws.OPEN && this.ws.send('\n'), out));
     if (expect) {
       // A peer silent for twice its heart-beat interval is gone.
-      this.timers.push(
-        setInterval(() => Date.now() - this.lastReceived > 2 * expect && this.close('心跳超时'), Math.max(250, expect / 2)),
-      );
+      this.timers.push(setInterval(() => Date.now() - this.lastReceived > 2 * expect && this.close('心跳超时'), Math.max(250, expect / 2)));
     }
     this.broker.add(this);
   }

@@ -103,5 +103,7 @@ export async function registerUser(service: RunningService, phone: string, gende
 /** A small real picture (PNG). */
 export async function testPng(width = 64, height = 48): Promise<Buffer> {
   const { default: sharp } = await import('sharp');
-  return sharp({ create: { width, height, channels: 3, background: { r: 200, g: 80, b: 40 } } }).png().toBuffer();
+  return sharp({ create: { width, height, channels: 3, background: { r: 200, g: 80, b: 40 } } })
+    .png()
+    .toBuffer();
 }

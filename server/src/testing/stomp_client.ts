@@ -17,8 +17,7 @@ export class TestStomp {
 
   constructor(service: RunningService, token: string, via: 'connect' | 'handshake' = 'connect') {
     this.client = new Client({
-      webSocketFactory: () =>
-        new WebSocket(wsUrl(service), ['v12.stomp', 'v11.stomp', 'v10.stomp'], via === 'handshake' ? { headers: { Authorization: token } } : {}),
+      webSocketFactory: () => new WebSocket(wsUrl(service), ['v12.stomp', 'v11.stomp', 'v10.stomp'], via === 'handshake' ? { headers: { Authorization: token } } : {}),
       connectHeaders: via === 'connect' ? { Authorization: token } : {},
       heartbeatIncoming: 5000,
       heartbeatOutgoing: 5000,
@@ -47,11 +46,11 @@ export class TestStomp {
 
   /** Subscribes the way the client does: id and content-type headers, and the chat queue's acknowledgement when given. */
   subscribe(destination: string, id: string, ack?: 'client-individual'): void {
-    this.client.subscribe(
-      destination,
-      (m) => this.received.set(destination, [...(this.received.get(destination) ?? []), m]),
-      { id, 'content-type': 'application/json', ...(ack ? { ack } : {}) },
-    );
+    this.client.subscribe(destination, (m) => this.received.set(destination, [...(this.received.get(destination) ?? []), m]), {
+      id,
+      'content-type': 'application/json',
+      ...(ack ? { ack } : {}),
+    });
   }
 
   messages(destination: string): IMessage[] {

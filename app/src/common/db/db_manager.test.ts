@@ -20,8 +20,17 @@ describe('DbManage on an in-memory database', () => {
     expect(await db.getVersion()).toBe(3);
     const columns = await db.rawQuery("SELECT name, type, pk FROM pragma_table_info('msg')");
     expect(columns.map((c) => `${c.name} ${c.type}${c.pk ? ' PK' : ''}`)).toEqual([
-      'msgId TEXT PK', 'refMsgId TEXT', 'chatId TEXT', 'read INTEGER', 'fromU INTEGER',
-      'toU INTEGER', 'content TEXT', 'crtTime TEXT', 'msgContentType TEXT', 'msgSourceType TEXT', 'sendState TEXT',
+      'msgId TEXT PK',
+      'refMsgId TEXT',
+      'chatId TEXT',
+      'read INTEGER',
+      'fromU INTEGER',
+      'toU INTEGER',
+      'content TEXT',
+      'crtTime TEXT',
+      'msgContentType TEXT',
+      'msgSourceType TEXT',
+      'sendState TEXT',
     ]);
 
     lines.length = 0;
@@ -75,9 +84,7 @@ describe('DbManage on an in-memory database', () => {
     await db.insert('msg', { msgId: 'a', read: 0, fromU: 7, content: "it's" });
     await db.insert('msg', { msgId: 'b', read: 0, fromU: 8, content: 'x' });
     expect(await db.update('msg', { read: 1 }, 'fromU = ?', [7])).toBe(1);
-    expect(await db.rawQuery('SELECT msgId, read, content FROM msg WHERE read = ? ORDER BY msgId', [1])).toEqual([
-      { msgId: 'a', read: 1, content: "it's" },
-    ]);
+    expect(await db.rawQuery('SELECT msgId, read, content FROM msg WHERE read = ? ORDER BY msgId', [1])).toEqual([{ msgId: 'a', read: 1, content: "it's" }]);
     expect(await db.delete('msg', 'msgId = ?', ['b'])).toBe(1);
     await expect(db.insert('msg; DROP TABLE msg', { msgId: 'c' })).rejects.toThrow(/identifier/);
   });

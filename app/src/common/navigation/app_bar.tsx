@@ -28,11 +28,7 @@ export function AppBar({
   if (lead === undefined && automaticallyImplyLeading && navigator.routes.indexOf(route) > 0) {
     const fullscreen = route.kind === 'fullscreenDialog';
     lead = (
-      <IonButton
-        aria-label={fullscreen ? '关闭' : '返回'}
-        data-testid={fullscreen ? 'app-bar-close' : 'app-bar-back'}
-        onClick={() => void navigator.handleBack()}
-      >
+      <IonButton aria-label={fullscreen ? '关闭' : '返回'} data-testid={fullscreen ? 'app-bar-close' : 'app-bar-back'} onClick={() => void navigator.handleBack()}>
         <IonIcon aria-hidden="true" slot="icon-only" icon={fullscreen ? close : arrowBack} />
       </IonButton>
     );

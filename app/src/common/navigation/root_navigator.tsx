@@ -44,12 +44,7 @@ export function useBackHandler(handler: BackHandler, enabled = true): void {
   }, [route, enabled]);
 }
 
-function RouteLayer({ route, navigator, visible, index }: {
-  route: AppRoute;
-  navigator: NavigatorState;
-  visible: boolean;
-  index: number;
-}) {
+function RouteLayer({ route, navigator, visible, index }: { route: AppRoute; navigator: NavigatorState; visible: boolean; index: number }) {
   const isTop = navigator.top === route;
   return (
     <RouteContext.Provider value={{ route, navigator }}>
@@ -59,9 +54,7 @@ function RouteLayer({ route, navigator, visible, index }: {
         aria-hidden={!isTop && route.kind !== 'dialog' ? true : undefined}
         data-route={route.name ?? ''}
       >
-        {route.kind === 'dialog' && (
-          <div className="q-dialog-barrier" onClick={() => route.barrierDismissible && navigator.removeRoute(route)} />
-        )}
+        {route.kind === 'dialog' && <div className="q-dialog-barrier" onClick={() => route.barrierDismissible && navigator.removeRoute(route)} />}
         {route.element}
       </div>
     </RouteContext.Provider>

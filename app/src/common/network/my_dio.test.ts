@@ -27,7 +27,12 @@ beforeAll(async () => {
 afterAll(() => service.stop());
 
 function outcome(start: (ok: (r: ResultData) => void, err: (m: string) => void) => void): Promise<Outcome> {
-  return new Promise((resolve) => start((r) => resolve({ ok: r }), (m) => resolve({ error: m })));
+  return new Promise((resolve) =>
+    start(
+      (r) => resolve({ ok: r }),
+      (m) => resolve({ error: m }),
+    ),
+  );
 }
 
 const echoOf = (o: Outcome): Echo => {
@@ -35,12 +40,11 @@ const echoOf = (o: Outcome): Echo => {
   return (o.ok.data as { data: Echo }).data;
 };
 
-const get = (path: string, params: Record<string, unknown> | null) =>
-  outcome((ok, err) => void dio().get(path, params, ok, err));
+const get = (path: string, params: Record<string, unknown> | null) => outcome((ok, err) => void dio().get(path, params, ok, err));
 const raw = (httpStatus: number, type: string, body: string) => get('dev/raw', { httpStatus, type, body });
 
 describe('request encoding', () => {
-  it('sends a list request as exactly qn, limit, page, sort, q with bare keys, and rewrites the caller\'s q', async () => {
+  it("sends a list request as exactly qn, limit, page, sort, q with bare keys, and rewrites the caller's q", async () => {
     const params: Record<string, unknown> = { q: { type: 'cared' }, qn: 'activity.list', limit: 3, userId: 7 };
     const echo = echoOf(await get('dev/echo', params));
     expect(echo.method).toBe('GET');
@@ -60,7 +64,12 @@ describe('request encoding', () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const kinds: string[] = [];
     let succeeded = false;
-    void dio().get('dev/echo', { q: ['not', 'a', 'map'], qn: 'x' }, () => (succeeded = true), (_m, kind) => kinds.push(kind));
+    void dio().get(
+      'dev/echo',
+      { q: ['not', 'a', 'map'], qn: 'x' },
+      () => (succeeded = true),
+      (_m, kind) => kinds.push(kind),
+    );
     await vi.waitFor(() => expect(kinds).toEqual(['unsent']));
     expect(log.mock.calls.flat().join(' ')).toContain('请求参数有误');
     expect(succeeded).toBe(false);
@@ -104,8 +113,7 @@ describe('request encoding', () => {
   });
 
   it('a GET carries the shared content type: as the last POST left it, form-urlencoded after a successful GET', async () => {
-    const post = (data: Record<string, unknown> | FormData) =>
-      outcome((ok, err) => void dio().post('dev/echo', ok, { data, errorCallBack: err }));
+    const post = (data: Record<string, unknown> | FormData) => outcome((ok, err) => void dio().post('dev/echo', ok, { data, errorCallBack: err }));
     const getType = async () => echoOf(await get('dev/echo', null)).contentType;
     await post({});
     expect(await getType()).toBe('application/json;charset=UTF-8');
@@ -148,14 +156,19 @@ describe('outcomes and error texts', () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const kinds: string[] = [];
     let succeeded = false;
-    void dio().get('dev/raw', { httpStatus, type, body }, () => (succeeded = true), (_m, kind) => kinds.push(kind));
+    void dio().get(
+      'dev/raw',
+      { httpStatus, type, body },
+      () => (succeeded = true),
+      (_m, kind) => kinds.push(kind),
+    );
     await vi.waitFor(() => expect(kinds).toEqual(['notEnvelope']));
     expect(log.mock.calls.flat().join('\n')).toContain(line);
     expect(succeeded).toBe(false);
     log.mockRestore();
   });
 
-  it('the verb\'s result is complete before the request ends; without an error callback the text goes to the console', async () => {
+  it("the verb's result is complete before the request ends; without an error callback the text goes to the console", async () => {
     const log = vi.spyOn(console, 'log');
     let settled = false;
     void dio()
@@ -171,9 +184,14 @@ describe('outcomes and error texts', () => {
   it('a success callback that throws is reported and calls nothing else', async () => {
     const log = vi.spyOn(console, 'log');
     let errors = 0;
-    void dio().get('dev/echo', null, () => {
-      throw new Error('boom');
-    }, () => errors++);
+    void dio().get(
+      'dev/echo',
+      null,
+      () => {
+        throw new Error('boom');
+      },
+      () => errors++,
+    );
     await vi.waitFor(() => expect(log.mock.calls.flat().join(' ')).toContain('boom'));
     expect(errors).toBe(0);
     log.mockRestore();

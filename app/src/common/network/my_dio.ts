@@ -34,11 +34,7 @@ function valueText(value: unknown): string {
 /** key=value pairs in the map's order; a null value gives the bare key. */
 export function encodeQuery(params: Params): string {
   return Object.entries(params)
-    .map(([key, value]) =>
-      value === null || value === undefined
-        ? encodeURIComponent(key)
-        : `${encodeURIComponent(key)}=${encodeURIComponent(valueText(value))}`,
-    )
+    .map(([key, value]) => (value === null || value === undefined ? encodeURIComponent(key) : `${encodeURIComponent(key)}=${encodeURIComponent(valueText(value))}`))
     .join('&');
 }
 
@@ -105,20 +101,12 @@ export class MyDio {
     return Promise.resolve();
   }
 
-  post(
-    path: string,
-    success: SuccessCallBack,
-    options: { data?: RequestData; errorCallBack?: ErrorCallBack; params?: Params | null } = {},
-  ): Promise<void> {
+  post(path: string, success: SuccessCallBack, options: { data?: RequestData; errorCallBack?: ErrorCallBack; params?: Params | null } = {}): Promise<void> {
     void this._requstHttp(path, 'post', success, options.errorCallBack, options.params ?? null, options);
     return Promise.resolve();
   }
 
-  delete(
-    path: string,
-    success: SuccessCallBack,
-    options: { errorCallBack?: ErrorCallBack; params?: Params | null } = {},
-  ): void {
+  delete(path: string, success: SuccessCallBack, options: { errorCallBack?: ErrorCallBack; params?: Params | null } = {}): void {
     void this._requstHttp(path, 'delete', success, options.errorCallBack, options.params ?? null);
   }
 
@@ -133,14 +121,7 @@ export class MyDio {
     await this.send(path, method, success, error, params, options.data);
   }
 
-  private async send(
-    path: string,
-    method: Method,
-    success: SuccessCallBack,
-    error: ErrorCallBack,
-    params: Params | null,
-    data: RequestData,
-  ): Promise<void> {
+  private async send(path: string, method: Method, success: SuccessCallBack, error: ErrorCallBack, params: Params | null, data: RequestData): Promise<void> {
     let url = path;
     // A body-less request still carries its content type: an empty body keeps the browser from dropping it.
     let body: unknown = '';

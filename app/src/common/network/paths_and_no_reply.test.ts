@@ -27,13 +27,14 @@ beforeAll(async () => {
 afterAll(() => new Promise<void>((r) => peer.close(() => r())));
 
 function send(path: string): Promise<{ authorization?: string | null; error?: string }> {
-  return new Promise((resolve) =>
-    void MyDio.getInstance().get(
-      path,
-      null,
-      (ok) => resolve({ authorization: (ok.data as { data: { authorization: string | null } }).data.authorization }),
-      (error) => resolve({ error }),
-    ),
+  return new Promise(
+    (resolve) =>
+      void MyDio.getInstance().get(
+        path,
+        null,
+        (ok) => resolve({ authorization: (ok.data as { data: { authorization: string | null } }).data.authorization }),
+        (error) => resolve({ error }),
+      ),
   );
 }
 

@@ -25,11 +25,7 @@ export class QueryPara {
   }
 }
 
-function readField<K extends 'String' | 'int'>(
-  map: Record<string, unknown>,
-  key: string,
-  type: K,
-): (K extends 'int' ? number : string) | null {
+function readField<K extends 'String' | 'int'>(map: Record<string, unknown>, key: string, type: K): (K extends 'int' ? number : string) | null {
   const value = map[key];
   if (value === null || value === undefined) return null;
   const fits = type === 'int' ? typeof value === 'number' && Number.isInteger(value) : typeof value === 'string';

@@ -26,7 +26,7 @@ describe('a request as a Promise', () => {
   it.each([
     ['an envelope refusal', 200, 'application/json', JSON.stringify({ status: 400, message: '不行' }), 'refused', '错误码：400，不行'],
     ['an HTTP status without a body', 502, 'text/plain', '', 'status', '服务器端链接超时'],
-    ['an HTTP status with the service\'s message', 500, 'application/json', JSON.stringify({ message: '服务器忙' }), 'status', '服务器忙'],
+    ["an HTTP status with the service's message", 500, 'application/json', JSON.stringify({ message: '服务器忙' }), 'status', '服务器忙'],
     ['a reply that is not a JSON object (logged by the client)', 200, 'text/plain', 'hello', 'notEnvelope', null],
     ['an envelope refusal without a text message', 200, 'application/json', JSON.stringify({ status: 500 }), 'notEnvelope', null],
   ])('rejects on %s with its kind and the text for the user', async (_case, httpStatus, type, body, kind, text) => {

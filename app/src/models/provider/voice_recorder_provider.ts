@@ -56,9 +56,11 @@ export class VoiceRecordProvider extends ChangeNotifier {
       this.notifyListeners();
     })();
     this.beginning = run;
-    void run.catch(() => undefined).finally(() => {
-      if (this.beginning === run) this.beginning = null;
-    });
+    void run
+      .catch(() => undefined)
+      .finally(() => {
+        if (this.beginning === run) this.beginning = null;
+      });
     return run;
   }
 

@@ -2,10 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ACTIVITY_KEYS, activityItemOf, ActType } from '../../models/data/activity/activity_item';
 import { activityCondition } from './api_activity';
 
-const shown = [
-  activityItemOf({ id: 9, crt_time: '2026-03-02 10:00:05' }),
-  activityItemOf({ id: 7, crt_time: '2026-03-01 08:30:00' }),
-];
+const shown = [activityItemOf({ id: 9, crt_time: '2026-03-02 10:00:05' }), activityItemOf({ id: 7, crt_time: '2026-03-01 08:30:00' })];
 
 describe('feed conditions', () => {
   it.each([

@@ -47,11 +47,7 @@ export class ApiActivity {
     type: ActType,
     shown: readonly ActivityItem[],
     callback?: (items: ActivityItem[]) => void,
-    {
-      mostRecent = true,
-      tailAppend = false,
-      toast = (text) => MyToast.show(text),
-    }: { mostRecent?: boolean; tailAppend?: boolean; toast?: (text: string) => void } = {},
+    { mostRecent = true, tailAppend = false, toast = (text) => MyToast.show(text) }: { mostRecent?: boolean; tailAppend?: boolean; toast?: (text: string) => void } = {},
   ): void {
     const q = activityCondition(type, shown, mostRecent, tailAppend);
     if (!q) return;

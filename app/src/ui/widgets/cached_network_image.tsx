@@ -81,9 +81,7 @@ export function CachedNetworkImage({ url, fit = 'cover', fadeInMs = 200, placeho
         style={{
           display: 'block',
           width: '100%',
-          ...(fit === 'fitWidth'
-            ? { position: 'absolute', top: '50%', transform: 'translateY(-50%)', height: 'auto' }
-            : { height: '100%', objectFit: fit }),
+          ...(fit === 'fitWidth' ? { position: 'absolute', top: '50%', transform: 'translateY(-50%)', height: 'auto' } : { height: '100%', objectFit: fit }),
           opacity: phase === 'loaded' ? 1 : 0,
           transition: fade ? `opacity ${fadeInMs}ms ease-in` : undefined,
         }}

@@ -24,8 +24,22 @@ describe('region picker data', () => {
 
   it('municipalities, cities without districts and provinces without cities still give three levels', () => {
     const tree = buildRegionTree([
-      { c: '110000', n: '北京市', d: [{ c: '110101', n: '东城区' }, { c: '110102', n: '西城区' }] },
-      { c: '440000', n: '广东省', d: [{ c: '440100', n: '广州市', d: [{ c: '440103', n: '荔湾区' }] }, { c: '441900', n: '东莞市' }] },
+      {
+        c: '110000',
+        n: '北京市',
+        d: [
+          { c: '110101', n: '东城区' },
+          { c: '110102', n: '西城区' },
+        ],
+      },
+      {
+        c: '440000',
+        n: '广东省',
+        d: [
+          { c: '440100', n: '广州市', d: [{ c: '440103', n: '荔湾区' }] },
+          { c: '441900', n: '东莞市' },
+        ],
+      },
       { c: '710000', n: '台湾省' },
     ]);
     expect(selectionAt(tree, [0, 0, 1])).toMatchObject({ provinceName: '北京市', cityName: '北京市', districtCode: '110102', districtName: '西城区' });

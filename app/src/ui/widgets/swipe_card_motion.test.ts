@@ -69,7 +69,10 @@ describe('swipe card motion', () => {
   it('throws the card down and sideways by the buttons: each frame 4 beyond and 0.5 below where the last one left it', () => {
     expect(frontCardEnd(1, { x: 0, y: -0.5 })).toEqual({ x: 4, y: 0 });
     expect(frontCardEnd(-1, { x: 1, y: 0 })).toEqual({ x: -3, y: 0.5 });
-    for (const [by, orientation] of [[1, RIGHT], [-1, LEFT]] as const) {
+    for (const [by, orientation] of [
+      [1, RIGHT],
+      [-1, LEFT],
+    ] as const) {
       const deck = new SwipeDeck(3);
       expect(deck.animate(by, 0)).toBe(true);
       const { frames, outcome } = run(deck);

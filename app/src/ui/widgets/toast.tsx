@@ -54,9 +54,7 @@ export class Toast {
           pointerEvents: 'none',
         }}
       >
-        <div style={{ background: 'rgba(0, 0, 0, 0.26)', padding: '16px 20px', color: '#fff', fontSize: 14, wordBreak: 'break-word' }}>
-          {Toast._msg}
-        </div>
+        <div style={{ background: 'rgba(0, 0, 0, 0.26)', padding: '16px 20px', color: '#fff', fontSize: 14, wordBreak: 'break-word' }}>{Toast._msg}</div>
       </div>
     );
   }

@@ -61,7 +61,7 @@ export interface VersionPages {
 let installed: VersionPages | null = null;
 
 function pages(): VersionPages {
-  if (installed === null) throw new Error('the version check\'s pages are not installed yet');
+  if (installed === null) throw new Error("the version check's pages are not installed yet");
   return installed;
 }
 
@@ -72,26 +72,31 @@ export class VersionUtil {
 
   /** Asks for the newest version; on the same one routes after 2 s, on another offers the update. */
   static checkVersionOrPushStart(context: NavigatorState): void {
-    getRequest('appVersion/newest').then((result) => {
-      console.log('最新版本：', replyLine('appVersion/newest', result.data));
-      let newest: AppVersionInfo;
-      try {
-        newest = readAppVersionInfo(result);
-      } catch (e) {
-        console.log('版本信息无法读取：', errorText(e));
-        return;
-      }
-      void appInfoPlatform().getInstalledVersion().then(
-        (installed) => {
-          if (isSameVersion(newest, installed)) {
-            setTimeout(() => void VersionUtil.routeBySession(context), 2000);
-          } else {
-            VersionUtil.showUpdateDialog(context, newest);
-          }
-        },
-        (e: unknown) => console.log('读取已安装版本失败：', errorText(e)),
-      );
-    }, onRequestFailure((message) => console.log(message)));
+    getRequest('appVersion/newest').then(
+      (result) => {
+        console.log('最新版本：', replyLine('appVersion/newest', result.data));
+        let newest: AppVersionInfo;
+        try {
+          newest = readAppVersionInfo(result);
+        } catch (e) {
+          console.log('版本信息无法读取：', errorText(e));
+          return;
+        }
+        void appInfoPlatform()
+          .getInstalledVersion()
+          .then(
+            (installed) => {
+              if (isSameVersion(newest, installed)) {
+                setTimeout(() => void VersionUtil.routeBySession(context), 2000);
+              } else {
+                VersionUtil.showUpdateDialog(context, newest);
+              }
+            },
+            (e: unknown) => console.log('读取已安装版本失败：', errorText(e)),
+          );
+      },
+      onRequestFailure((message) => console.log(message)),
+    );
   }
 
   /** No token: the sign-in page over the splash; a token: the start screen in its place. */

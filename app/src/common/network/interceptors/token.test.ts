@@ -32,7 +32,15 @@ beforeEach(async () => {
 });
 
 function request(path: string, params: Record<string, unknown> | null = null): Promise<{ ok?: ResultData; error?: string }> {
-  return new Promise((resolve) => void MyDio.getInstance().get(path, params, (ok) => resolve({ ok }), (error) => resolve({ error })));
+  return new Promise(
+    (resolve) =>
+      void MyDio.getInstance().get(
+        path,
+        params,
+        (ok) => resolve({ ok }),
+        (error) => resolve({ error }),
+      ),
+  );
 }
 
 async function sentAuthorization(): Promise<string | null> {
@@ -83,11 +91,12 @@ describe('the session token', () => {
   });
 
   it('a sign-in token is stored and the identity loads with it from the stored token', async () => {
-    const { ok } = await new Promise<{ ok?: ResultData; error?: string }>((resolve) =>
-      void MyDio.getInstance().post('auth/login', (r) => resolve({ ok: r }), {
-        params: { username: '13800000001', password: TEST_DEMO_PASSWORD },
-        errorCallBack: (error) => resolve({ error }),
-      }),
+    const { ok } = await new Promise<{ ok?: ResultData; error?: string }>(
+      (resolve) =>
+        void MyDio.getInstance().post('auth/login', (r) => resolve({ ok: r }), {
+          params: { username: '13800000001', password: TEST_DEMO_PASSWORD },
+          errorCallBack: (error) => resolve({ error }),
+        }),
     );
     const data = (ok!.data as { data: { token: string; userInfo: { id: number } } }).data;
     await TokenInterceptor.updateToken(data.token, { updateUserInfo: true });

@@ -27,13 +27,25 @@ describe('Msg', () => {
   it('fills defaults where keys are absent: no read stays null, no kind is text, no source is null, no sender is the own id', () => {
     const m = Msg.fromJson({ msgId: 'a', toU: 11, content: 'x' }, 11);
     expect(m.toJson()).toEqual({
-      msgId: 'a', refMsgId: null, chatId: null, read: null, fromU: 11, toU: 11,
-      content: 'x', crtTime: null, msgContentType: 'text', msgSourceType: null,
+      msgId: 'a',
+      refMsgId: null,
+      chatId: null,
+      read: null,
+      fromU: 11,
+      toU: 11,
+      content: 'x',
+      crtTime: null,
+      msgContentType: 'text',
+      msgSourceType: null,
     });
   });
 
   it.each([
-    [{ msgContentType: 'sticker' }, 'ArgumentError', '`sticker` is not one of the supported values: text, voice, picture, video, phoneRequest, videoRequest, msgReaded, unSendAble'],
+    [
+      { msgContentType: 'sticker' },
+      'ArgumentError',
+      '`sticker` is not one of the supported values: text, voice, picture, video, phoneRequest, videoRequest, msgReaded, unSendAble',
+    ],
     [{ msgSourceType: 'robot' }, 'ArgumentError', '`robot` is not one of the supported values: user, sys'],
     [{ toU: '7' }, 'TypeError', null],
     [{ content: 5 }, 'TypeError', null],

@@ -37,16 +37,11 @@ const two = (n: number) => String(n).padStart(2, '0');
 
 /** Local time as "yyyy-MM-dd HH:mm:ss". */
 export function chatTime(d: Date = new Date()): string {
-  return (
-    `${String(d.getFullYear()).padStart(4, '0')}-${two(d.getMonth() + 1)}-${two(d.getDate())} ` +
-    `${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`
-  );
+  return `${String(d.getFullYear()).padStart(4, '0')}-${two(d.getMonth() + 1)}-${two(d.getDate())} ` + `${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
 }
 
 /** The ten keys of a message, in wire, JSON and column order. */
-export const MSG_KEYS = [
-  'msgId', 'refMsgId', 'chatId', 'read', 'fromU', 'toU', 'content', 'crtTime', 'msgContentType', 'msgSourceType',
-] as const;
+export const MSG_KEYS = ['msgId', 'refMsgId', 'chatId', 'read', 'fromU', 'toU', 'content', 'crtTime', 'msgContentType', 'msgSourceType'] as const;
 export type MsgKey = (typeof MSG_KEYS)[number];
 export type MsgJson = { [K in MsgKey]: string | number | null };
 

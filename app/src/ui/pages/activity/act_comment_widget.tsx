@@ -12,7 +12,6 @@ import { TEXT_LIMITS } from '../../../util/text_limits';
 const LONG_PRESS_MS = 500;
 const DELETE_ITEM = '删除此条评论';
 
-
 /** The writer's name, and the answered writer's after " 回复 " for a reply. */
 function CommentLabel({ comment }: { comment: Comment }) {
   return (
@@ -51,7 +50,11 @@ export function CommentItem({ comment, onDeleted, onTap }: { comment: Comment; o
     console.log(`Click menu -> ${DELETE_ITEM}`);
     if (comment.id === null || deleting) return;
     setDeleting(true);
-    ApiActivity.deleteActComment(comment.id, () => onDeleted?.(), () => setDeleting(false));
+    ApiActivity.deleteActComment(
+      comment.id,
+      () => onDeleted?.(),
+      () => setDeleting(false),
+    );
   };
 
   return (
@@ -86,14 +89,7 @@ export function CommentItem({ comment, onDeleted, onTap }: { comment: Comment; o
       >
         {comment.content}
       </div>
-      <IonPopover
-        isOpen={menu !== null}
-        event={menu ?? undefined}
-        side="bottom"
-        alignment="start"
-        onDidDismiss={() => setMenu(null)}
-        className="q-comment-menu"
-      >
+      <IonPopover isOpen={menu !== null} event={menu ?? undefined} side="bottom" alignment="start" onDidDismiss={() => setMenu(null)} className="q-comment-menu">
         <button type="button" data-testid="comment-delete" onClick={onDelete}>
           {DELETE_ITEM}
         </button>
@@ -173,14 +169,25 @@ export function ActCommentWidget({
               onDeleted={() => {
                 const rest = (comments ?? []).filter((x) => x.id !== c.id);
                 setComments(rest);
-                onDeleted?.(c, rest.some((x) => x.commentor === ownId));
+                onDeleted?.(
+                  c,
+                  rest.some((x) => x.commentor === ownId),
+                );
               }}
             />
           ))
         )}
       </div>
       <div className="q-comment-input">
-        <input type="text" maxLength={TEXT_LIMITS.comment} value={text} placeholder={title} aria-label={title} data-testid="comment-field" onChange={(e) => setText(e.target.value)} />
+        <input
+          type="text"
+          maxLength={TEXT_LIMITS.comment}
+          value={text}
+          placeholder={title}
+          aria-label={title}
+          data-testid="comment-field"
+          onChange={(e) => setText(e.target.value)}
+        />
         <button type="button" aria-label="发送" data-testid="comment-send" onClick={onSend}>
           {busy ? <IonSpinner name="circular" /> : <IonIcon aria-hidden="true" icon={send} />}
         </button>

@@ -13,7 +13,6 @@ import { loadDetailComments } from './activity_requests';
 import './activity.css';
 import { logRequestFailure } from '../../../common/network/requests';
 
-
 /**
  * "动态详情": one moment with all its comments. It is handed the record of
  * the list that opened it and changes that record in place.

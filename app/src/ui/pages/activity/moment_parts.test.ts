@@ -43,7 +43,11 @@ describe('approvals line', () => {
     const item = activityItemOf({ id: 1, iApproved: false, approves: [{ crtBy: '甲', crtUser: { id: 5 } }] });
     listApprovalFlip(item, 9, '我');
     expect(item.approves!.map((a) => a.crtUser.id)).toEqual([9, 5]);
-    item.approves = [{ crtBy: '甲', crtUser: { id: 5 } }, { crtBy: '我', crtUser: { id: 9 } }, { crtBy: '乙', crtUser: { id: 6 } }];
+    item.approves = [
+      { crtBy: '甲', crtUser: { id: 5 } },
+      { crtBy: '我', crtUser: { id: 9 } },
+      { crtBy: '乙', crtUser: { id: 6 } },
+    ];
     listApprovalFlip(item, 9, '我');
     expect(item).toMatchObject({ iApproved: false });
     expect(item.approves!.map((a) => a.crtUser.id)).toEqual([5, 6]);

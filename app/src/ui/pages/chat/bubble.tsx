@@ -85,9 +85,24 @@ function VoiceContent({ content, own }: { content: string | null; own: boolean }
 function PictureMenu({ onClose, onView, url }: { onClose: () => void; onView: () => void; url: string | null }) {
   return (
     <>
-      <div className="q-chat-menu-barrier" data-control onClick={(e) => { e.stopPropagation(); onClose(); console.log('图片菜单已关闭'); }} />
+      <div
+        className="q-chat-menu-barrier"
+        data-control
+        onClick={(e) => {
+          e.stopPropagation();
+          onClose();
+          console.log('图片菜单已关闭');
+        }}
+      />
       <div className="q-chat-picture-menu" data-control data-testid="picture-menu">
-        <button type="button" onClick={(e) => { e.stopPropagation(); onClose(); onView(); }}>
+        <button
+          type="button"
+          onClick={(e) => {
+            e.stopPropagation();
+            onClose();
+            onView();
+          }}
+        >
           <IonIcon aria-hidden="true" icon={search} />
           <span>查看大图</span>
         </button>
@@ -137,7 +152,11 @@ function PictureContent({ msg }: { msg: Msg }) {
       onPointerDown={() => {
         longPressed.current = false;
         clear();
-        if (isPicture) timer.current = setTimeout(() => { longPressed.current = true; setMenu(true); }, LONG_PRESS_MS);
+        if (isPicture)
+          timer.current = setTimeout(() => {
+            longPressed.current = true;
+            setMenu(true);
+          }, LONG_PRESS_MS);
       }}
       onPointerUp={clear}
       onPointerLeave={clear}
@@ -150,7 +169,11 @@ function PictureContent({ msg }: { msg: Msg }) {
         url={ImageService.shrinkUrl(url, 150)}
         fit="cover"
         style={box}
-        placeholder={<div className="q-chat-picture-wait" style={box}><IonSpinner name="circular" /></div>}
+        placeholder={
+          <div className="q-chat-picture-wait" style={box}>
+            <IonSpinner name="circular" />
+          </div>
+        }
         error={<ErrorIcon />}
       />
       {menu && <PictureMenu url={msg.content} onClose={() => setMenu(false)} onView={() => void viewBig(msg)} />}

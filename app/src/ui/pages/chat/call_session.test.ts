@@ -95,7 +95,7 @@ afterEach(() => {
 });
 
 describe('CallSession', () => {
-  it('rings for the callee, talks once the media connects, counts from the connection, and ends on the caller\'s bye', async () => {
+  it("rings for the callee, talks once the media connects, counts from the connection, and ends on the caller's bye", async () => {
     const { session, signaling, log, notified } = setUp(ConversationState.callIn);
     expect([session.state, session.statusText]).toEqual([ConversationState.callIn, '对方请求语音聊天']);
     expect(log).toEqual(['ring assets/sounds/water_lily.mp3']);
@@ -192,9 +192,9 @@ describe('CallSession', () => {
   });
 
   it.each([
-    ['the caller\'s ICE-server request', ConversationState.calling, 'ice', ['toast 无法建立通话连接', 'ring stopped', 'close voiceCall', 'request cancelVoice to 2']],
+    ["the caller's ICE-server request", ConversationState.calling, 'ice', ['toast 无法建立通话连接', 'ring stopped', 'close voiceCall', 'request cancelVoice to 2']],
     ['the call request', ConversationState.calling, 'request', ['toast 无法建立通话连接', 'ring stopped', 'close voiceCall', 'request cancelVoice to 2']],
-    ['the callee\'s ICE-server request', ConversationState.callIn, 'ice', ['toast 无法建立通话连接', 'close voiceCall', 'ring stopped', 'request refuseVoice to 2']],
+    ["the callee's ICE-server request", ConversationState.callIn, 'ice', ['toast 无法建立通话连接', 'close voiceCall', 'ring stopped', 'request refuseVoice to 2']],
   ] as const)('%s without a usable reply calls the ringing call off with "无法建立通话连接"', async (_case, initial, failing, ending) => {
     const { log } = setUp(initial, VOICE_CALL, failing);
     // A ringing sound that starts late is paused at once, wherever it falls.
@@ -247,7 +247,7 @@ describe('CallSession', () => {
     expect(log).toEqual(expected);
   });
 
-  it('ignores a third user\'s connection and bye, and starts no session with oneself', async () => {
+  it("ignores a third user's connection and bye, and starts no session with oneself", async () => {
     const { session, signaling, log } = setUp(ConversationState.calling);
     signaling.report(SignalingState.CallStateConnected, STRANGER);
     signaling.report(SignalingState.CallStateBye, STRANGER);

@@ -105,7 +105,6 @@ export const callEffects: CallEffects = {
   toast: (text) => MyToast.show(text),
 };
 
-
 /**
  * One call with one other user, from ringing (or waiting) through connecting
  * and talking to the bye: the state, the counter, the ringing, the call

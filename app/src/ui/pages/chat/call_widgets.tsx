@@ -16,7 +16,14 @@ export function FunctionalButton({ label, icon, onTap }: { label: string; icon: 
 }
 
 /** A floating action button with rounded corners: an icon over a label, or a label alone. */
-export function ActionButton({ label, color, icon, hangUp, iconOnly, onTap }: {
+export function ActionButton({
+  label,
+  color,
+  icon,
+  hangUp,
+  iconOnly,
+  onTap,
+}: {
   label: string;
   color: 'red' | 'green' | 'white';
   icon?: string;
@@ -48,5 +55,9 @@ export function MiniCall({ statusText, timerText, onTap, testId, top }: { status
 }
 
 export function CallText({ children, kind }: { children: ReactNode; kind: 'status' | 'name' | 'timer' }) {
-  return <div className={`call-text call-text-${kind}`} data-testid={`call-${kind}`}>{children}</div>;
+  return (
+    <div className={`call-text call-text-${kind}`} data-testid={`call-${kind}`}>
+      {children}
+    </div>
+  );
 }

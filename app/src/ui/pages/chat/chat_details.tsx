@@ -204,27 +204,32 @@ export function ChatDetails({ userId: peerId, userBrief: peerBrief, anno = false
     void rootNavigator().push(<Jubao userId={peerId} />, { kind: 'page' });
   };
 
-  const title = annoChat !== null && annoMode ? (
-    <AnnoTitle chat={annoChat} />
-  ) : (
-    <div className="q-chat-title">
-      <div
-        className="q-chat-title-avatar"
-        data-control
-        data-testid="chat-title-avatar"
-        style={{ width: w(45), height: w(45), marginTop: 5, overflow: 'hidden', borderRadius: '50%', cursor: 'pointer' }}
-        onClick={() => void MyNavigator.push(<OthersDetails userId={peerId} />)}
-      >
-        <div style={{ transform: `scale(${w(45) / 71})`, transformOrigin: 'top left', width: 71, height: 71 }}>
-          <HeadAvatar userId={peerId} size={71} />
+  const title =
+    annoChat !== null && annoMode ? (
+      <AnnoTitle chat={annoChat} />
+    ) : (
+      <div className="q-chat-title">
+        <div
+          className="q-chat-title-avatar"
+          data-control
+          data-testid="chat-title-avatar"
+          style={{ width: w(45), height: w(45), marginTop: 5, overflow: 'hidden', borderRadius: '50%', cursor: 'pointer' }}
+          onClick={() => void MyNavigator.push(<OthersDetails userId={peerId} />)}
+        >
+          <div style={{ transform: `scale(${w(45) / 71})`, transformOrigin: 'top left', width: 71, height: 71 }}>
+            <HeadAvatar userId={peerId} size={71} />
+          </div>
+        </div>
+        <div className="q-chat-title-text">
+          <span className="q-chat-title-name" data-testid="chat-title-name">
+            {brief.name ?? ''}
+          </span>
+          <span className="q-chat-title-sign" style={{ width: w(200) }}>
+            {brief.signature ?? ''}
+          </span>
         </div>
       </div>
-      <div className="q-chat-title-text">
-        <span className="q-chat-title-name" data-testid="chat-title-name">{brief.name ?? ''}</span>
-        <span className="q-chat-title-sign" style={{ width: w(200) }}>{brief.signature ?? ''}</span>
-      </div>
-    </div>
-  );
+    );
   const actions = (
     <button type="button" className="q-chat-icon-btn" aria-label="更多操作" data-testid="chat-menu-button" onClick={() => setMenuShown(!menuShown)}>
       <IonIcon aria-hidden="true" icon={ellipsisVertical} />
@@ -237,8 +242,12 @@ export function ChatDetails({ userId: peerId, userBrief: peerBrief, anno = false
       {/* Under the title bar, not inside it: the bar clips what overflows it. */}
       {menuShown && (
         <div className="q-chat-menu" data-testid="chat-menu">
-          <button type="button" onClick={jubao}>举报</button>
-          <button type="button" onClick={lahei}>拉黑</button>
+          <button type="button" onClick={jubao}>
+            举报
+          </button>
+          <button type="button" onClick={lahei}>
+            拉黑
+          </button>
         </div>
       )}
       <div className="q-chat-list q-chat-window" data-testid="chat-msg-list">
@@ -253,38 +262,40 @@ export function ChatDetails({ userId: peerId, userBrief: peerBrief, anno = false
         )}
       </div>
       {annoChat?.forbidden ? (
-        <div className="q-anno-forbidden" data-testid="anno-forbidden">对方已经退出聊天，聊天结束</div>
-      ) : (
-      <div className="q-chat-input" data-control>
-        {optionShown && (
-          // No calls while anonymous: a call would show who is calling.
-          <OptinalMsgPannel
-            onPictures={() => void getImages()}
-            onVoiceCall={annoMode ? null : () => openTopIndexUI('voiceCall')}
-            onVideoCall={annoMode ? null : () => openTopIndexUI('videoCall')}
-          />
-        )}
-        {/* Hidden, not removed, under the option panel: the emoji panel keeps its recents and scroll. */}
-        <div style={{ display: optionShown ? 'none' : 'block' }}>
-          <CommonMsgEditingPannel
-            peerId={peerId}
-            textMode={textMode}
-            emojiShown={emojiShown}
-            text={text}
-            inputRef={inputRef}
-            emojiPanel={emojiPanel}
-            onToggleMode={() => setTextMode(!textMode)}
-            onText={setText}
-            onInputFocus={() => {
-              touched.current = true;
-              setEmojiShown(false);
-            }}
-            onSend={sendText}
-            onToggleEmoji={toggleEmoji}
-            onAdd={() => setOptionShown(true)}
-          />
+        <div className="q-anno-forbidden" data-testid="anno-forbidden">
+          对方已经退出聊天，聊天结束
         </div>
-      </div>
+      ) : (
+        <div className="q-chat-input" data-control>
+          {optionShown && (
+            // No calls while anonymous: a call would show who is calling.
+            <OptinalMsgPannel
+              onPictures={() => void getImages()}
+              onVoiceCall={annoMode ? null : () => openTopIndexUI('voiceCall')}
+              onVideoCall={annoMode ? null : () => openTopIndexUI('videoCall')}
+            />
+          )}
+          {/* Hidden, not removed, under the option panel: the emoji panel keeps its recents and scroll. */}
+          <div style={{ display: optionShown ? 'none' : 'block' }}>
+            <CommonMsgEditingPannel
+              peerId={peerId}
+              textMode={textMode}
+              emojiShown={emojiShown}
+              text={text}
+              inputRef={inputRef}
+              emojiPanel={emojiPanel}
+              onToggleMode={() => setTextMode(!textMode)}
+              onText={setText}
+              onInputFocus={() => {
+                touched.current = true;
+                setEmojiShown(false);
+              }}
+              onSend={sendText}
+              onToggleEmoji={toggleEmoji}
+              onAdd={() => setOptionShown(true)}
+            />
+          </div>
+        </div>
       )}
     </div>
   );

@@ -11,10 +11,21 @@ const ME = 1;
 const PEER = 2;
 
 function msg(id: string, from: number, to: number, time: string, options: { kind?: MsgContentType; ref?: string } = {}): Msg {
-  return Msg.fromJson({
-    msgId: id, refMsgId: options.ref ?? null, chatId: `/app/chating/${to}`, read: 0, fromU: from, toU: to,
-    content: id, crtTime: time, msgContentType: options.kind ?? 'text', msgSourceType: 'user',
-  }, ME);
+  return Msg.fromJson(
+    {
+      msgId: id,
+      refMsgId: options.ref ?? null,
+      chatId: `/app/chating/${to}`,
+      read: 0,
+      fromU: from,
+      toU: to,
+      content: id,
+      crtTime: time,
+      msgContentType: options.kind ?? 'text',
+      msgSourceType: 'user',
+    },
+    ME,
+  );
 }
 
 const ids = (c: OpenConversation) => c.shownMsgs.map((m) => m.msgId);

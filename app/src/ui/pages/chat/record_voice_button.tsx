@@ -47,9 +47,7 @@ export function RecordVoiceButton({ onRecorded }: { onRecorded: (path: string, s
       {recording ? (
         <>
           <IonIcon aria-hidden="true" icon={stop} style={{ fontSize: 24, color: '#ff5252', position: 'absolute', top: 8, left: 16 }} />
-          <span style={{ position: 'absolute', top: 30, left: 0, right: 0, fontSize: 12 }}>
-            {recorder.recordSeconds === null ? '' : `${recorder.recordSeconds}''`}
-          </span>
+          <span style={{ position: 'absolute', top: 30, left: 0, right: 0, fontSize: 12 }}>{recorder.recordSeconds === null ? '' : `${recorder.recordSeconds}''`}</span>
         </>
       ) : (
         <IonIcon aria-hidden="true" icon={mic} style={{ fontSize: 24, color: '#4caf50' }} />

@@ -57,7 +57,12 @@ export function RecordVoiceRow({ toU }: { toU: number }) {
       data-control
       data-testid="record-voice-row"
       data-recording={recording}
-      style={{ height: (80 * width) / 750, fontSize: (30 * width) / 750, background: recording ? '#757575' : '#fff', color: recording ? 'rgba(255,255,255,0.3)' : 'rgba(0,0,0,0.54)' }}
+      style={{
+        height: (80 * width) / 750,
+        fontSize: (30 * width) / 750,
+        background: recording ? '#757575' : '#fff',
+        color: recording ? 'rgba(255,255,255,0.3)' : 'rgba(0,0,0,0.54)',
+      }}
       onPointerDown={(e) => {
         if (e.button !== 0) return;
         pressing.current = true;

@@ -105,7 +105,9 @@ export function VideoCall({ userId, name, initialState, timings }: CallScreenPro
 
   const rowButton = () => (
     <div className="video-call-floating">
-      {state === ConversationState.chating && !session.ending && <ActionButton label="切换摄像头" color="white" icon={cameraReverse} iconOnly onTap={() => session.switchCamera()} />}
+      {state === ConversationState.chating && !session.ending && (
+        <ActionButton label="切换摄像头" color="white" icon={cameraReverse} iconOnly onTap={() => session.switchCamera()} />
+      )}
       {session.ending ? null : state === ConversationState.callIn ? _buildAcceptOrRefuse() : _buildHangUpOrCancel()}
     </div>
   );

@@ -7,17 +7,7 @@ export function FieldPill({ children }: { children: ReactNode }) {
   return <div className="q-field-pill">{children}</div>;
 }
 
-export function PhoneField({
-  value,
-  onChange,
-  inputRef,
-  trailing,
-}: {
-  value: string;
-  onChange: (text: string) => void;
-  inputRef: Ref<HTMLInputElement>;
-  trailing?: ReactNode;
-}) {
+export function PhoneField({ value, onChange, inputRef, trailing }: { value: string; onChange: (text: string) => void; inputRef: Ref<HTMLInputElement>; trailing?: ReactNode }) {
   return (
     <FieldPill>
       <span className="q-field-prefix">+86</span>

@@ -80,11 +80,7 @@ export function MobileLoginPage() {
           value={phone}
           onChange={mobileTextChange}
           inputRef={phoneFocus}
-          trailing={
-            codeMode && (
-              <CodeButton caption={codeSending.caption} onPress={() => (phoneValid ? getVerifyCode() : MyToast.show('手机号码不正确'))} />
-            )
-          }
+          trailing={codeMode && <CodeButton caption={codeSending.caption} onPress={() => (phoneValid ? getVerifyCode() : MyToast.show('手机号码不正确'))} />}
         />
         {codeMode ? (
           <FieldPill>
@@ -100,14 +96,7 @@ export function MobileLoginPage() {
             />
           </FieldPill>
         ) : (
-          <PasswordField
-            value={password}
-            onChange={setPassword}
-            hint="登录密码"
-            label="登录密码"
-            visible={passwordVisible}
-            onToggleVisible={() => setPasswordVisible((v) => !v)}
-          />
+          <PasswordField value={password} onChange={setPassword} hint="登录密码" label="登录密码" visible={passwordVisible} onToggleVisible={() => setPasswordVisible((v) => !v)} />
         )}
         <button type="button" className="q-round-button q-form-submit" onClick={loginButtonTap}>
           登 录

@@ -18,13 +18,7 @@ import { errorText } from '../../../common/error_text';
 const CODE_TOTAL_MS = 180000;
 
 /** The checks before a registration is sent, in order; the first that fails answers. */
-export function registerCheck(form: {
-  agreed: boolean;
-  phone: string;
-  code: string;
-  password: string;
-  rePassword: string;
-}): { kind: 'system' | 'inApp'; message: string } | null {
+export function registerCheck(form: { agreed: boolean; phone: string; code: string; password: string; rePassword: string }): { kind: 'system' | 'inApp'; message: string } | null {
   if (!form.agreed) return { kind: 'system', message: '注册需同意Quellon用户协议和隐私政策' };
   if (form.phone === '') return { kind: 'inApp', message: '手机号码不能为空' };
   if (form.code === '') return { kind: 'inApp', message: '请先获取校验码' };
@@ -78,10 +72,13 @@ export function RegisterPage() {
           MyDialog.showExtremeErrorAlertDialog('注册失败：服务器的答复不完整');
           return;
         }
-        void TokenInterceptor.updateToken(token, { updateUserInfo: true }).then(() => {
-          void Toast.toast('注册成功');
-          navigator.pushNamedAndRemoveUntil('/start', () => false, { arguments: new ScreenArguments('infoMissing') });
-        }, (e: unknown) => MyDialog.showExtremeErrorAlertDialog(`保存登录信息失败：${errorText(e)}`));
+        void TokenInterceptor.updateToken(token, { updateUserInfo: true }).then(
+          () => {
+            void Toast.toast('注册成功');
+            navigator.pushNamedAndRemoveUntil('/start', () => false, { arguments: new ScreenArguments('infoMissing') });
+          },
+          (e: unknown) => MyDialog.showExtremeErrorAlertDialog(`保存登录信息失败：${errorText(e)}`),
+        );
       },
       onRequestFailure((text) => MyDialog.showExtremeErrorAlertDialog(text)),
     );
@@ -112,14 +109,7 @@ export function RegisterPage() {
             onChange={(e) => setCode(e.target.value)}
           />
         </FieldPill>
-        <PasswordField
-          value={password}
-          onChange={setPassword}
-          hint="请设置密码"
-          label="设置密码"
-          visible={passwordVisible}
-          onToggleVisible={() => setPasswordVisible((v) => !v)}
-        />
+        <PasswordField value={password} onChange={setPassword} hint="请设置密码" label="设置密码" visible={passwordVisible} onToggleVisible={() => setPasswordVisible((v) => !v)} />
         <PasswordField value={rePassword} onChange={setRePassword} hint="请再次输入密码" label="再次输入密码" />
         <div className="q-gender-row">
           <div className="q-gender-caption">

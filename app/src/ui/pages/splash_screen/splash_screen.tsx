@@ -94,11 +94,7 @@ function SplashTitle({ onFinished }: { onFinished: () => void }) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
   return (
-    <div
-      className={`q-splash-title${swept ? '' : ' q-splash-title-sweeping'}`}
-      style={{ animationDuration: `${sweepMs}ms` }}
-      data-testid="splash-title"
-    >
+    <div className={`q-splash-title${swept ? '' : ' q-splash-title-sweeping'}`} style={{ animationDuration: `${sweepMs}ms` }} data-testid="splash-title">
       {SPLASH_TITLE}
     </div>
   );

@@ -43,7 +43,9 @@ export async function removeEarlierDownloads(): Promise<void> {
   try {
     const tasks = await downloadManagerPlatform().loadTasksForFile(Environment.apkName ?? '');
     for (const task of tasks) {
-      downloadManagerPlatform().removeDownloadTask(task.taskId, { shouldDeleteContent: true }).catch((e: unknown) => console.log('删除下载任务失败：', errorText(e)));
+      downloadManagerPlatform()
+        .removeDownloadTask(task.taskId, { shouldDeleteContent: true })
+        .catch((e: unknown) => console.log('删除下载任务失败：', errorText(e)));
     }
   } catch (e) {
     console.log('查询下载任务失败：', errorText(e));

@@ -66,23 +66,26 @@ export function VisitorsCommonTemplate({ type, property, order }: { type: Vistor
     const page = replace ? 1 : state.pages + 1;
     const sorting = state.sorting;
     const failed = onRequestFailure((text) => MyToast.show(text));
-    getVisitors(type, order, property, page).then((answer) => {
-      // An answer for an earlier sorting is dropped.
-      if (sorting !== state.sorting) return;
-      state.busy = false;
-      if (!live.current) return;
-      setAnswered(true);
-      if (replace) {
-        state.pages = 1;
-        setRows(answer);
-      } else if (answer.length > 0) {
-        state.pages = page;
-        setRows((list) => [...list, ...answer]);
-      }
-    }, (e: unknown) => {
-      if (sorting === state.sorting) state.busy = false;
-      failed(e);
-    });
+    getVisitors(type, order, property, page).then(
+      (answer) => {
+        // An answer for an earlier sorting is dropped.
+        if (sorting !== state.sorting) return;
+        state.busy = false;
+        if (!live.current) return;
+        setAnswered(true);
+        if (replace) {
+          state.pages = 1;
+          setRows(answer);
+        } else if (answer.length > 0) {
+          state.pages = page;
+          setRows((list) => [...list, ...answer]);
+        }
+      },
+      (e: unknown) => {
+        if (sorting === state.sorting) state.busy = false;
+        failed(e);
+      },
+    );
   };
 
   useEffect(() => {

@@ -59,12 +59,7 @@ export function InterestPage() {
                 setEntries((old) => old.map((x) => (x.key === entry.key ? { ...x, text } : x)));
               }}
             />
-            <button
-              type="button"
-              className="q-interest-remove"
-              aria-label="删除标签"
-              onClick={() => setEntries((old) => old.filter((x) => x.key !== entry.key))}
-            >
+            <button type="button" className="q-interest-remove" aria-label="删除标签" onClick={() => setEntries((old) => old.filter((x) => x.key !== entry.key))}>
               <IonIcon aria-hidden="true" icon={removeCircle} />
             </button>
           </div>

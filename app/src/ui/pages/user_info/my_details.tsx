@@ -151,11 +151,7 @@ export function MyDetails() {
           {birthDayText(userInfo.birthDay)}
         </Row>
         <Row label="位置" testId="row-region" onTap={() => void _getCityResult()}>
-          {region ? (
-            [region.provinceName, region.cityName, region.districtName].join('/')
-          ) : (
-            <span className="q-details-hint">请设置所在地</span>
-          )}
+          {region ? [region.provinceName, region.cityName, region.districtName].join('/') : <span className="q-details-hint">请设置所在地</span>}
         </Row>
         <div className="q-details-divider q-details-divider-thick" />
         <Row label="标签" testId="row-tags" onTap={() => void editTags()}>

@@ -54,7 +54,13 @@ export function MyLaheiList() {
           const targetId = field(entry.targetUser, 'id');
           const id = typeof targetId === 'number' ? targetId : null;
           return (
-            <div key={`${String(entry.id)}_${i}`} className="q-people-card" data-testid="lahei-card" data-user-id={id} onClick={() => id !== null && void MyNavigator.push(<OthersDetails userId={id} />)}>
+            <div
+              key={`${String(entry.id)}_${i}`}
+              className="q-people-card"
+              data-testid="lahei-card"
+              data-user-id={id}
+              onClick={() => id !== null && void MyNavigator.push(<OthersDetails userId={id} />)}
+            >
               <HeadAvatar userId={id} size={40} />
               <div className="q-people-card-lines" style={{ width: w(180), flex: 'none' }}>
                 <b>{text(field(entry.targetUser, 'name'))}</b>

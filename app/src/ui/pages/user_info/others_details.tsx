@@ -145,11 +145,7 @@ export function OthersDetails({ userId }: { userId: number }) {
         </button>
       )}
       <div className="q-profile-scroll" onScroll={(e) => setScrolled(e.currentTarget.scrollTop)}>
-        <div
-          className={`q-profile-toolbar${collapsed ? ' q-collapsed' : ''}`}
-          data-testid="others-toolbar"
-          style={{ height: TOOLBAR_HEIGHT, marginBottom: -TOOLBAR_HEIGHT }}
-        >
+        <div className={`q-profile-toolbar${collapsed ? ' q-collapsed' : ''}`} data-testid="others-toolbar" style={{ height: TOOLBAR_HEIGHT, marginBottom: -TOOLBAR_HEIGHT }}>
           <button type="button" className="q-profile-back" aria-label="返回" data-testid="others-back" onClick={() => void navigator.handleBack()}>
             <img src={BACK_ICON} alt="" width={20} height={20} />
           </button>

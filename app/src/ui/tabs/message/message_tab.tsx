@@ -130,13 +130,7 @@ export function MessageTab() {
       <div className="q-msg-tab">
         {service.msgsOverView.contactItems.map((item, i) =>
           item.uId === SYSTEM_USER_ID ? (
-            <RowContent
-              key={`${item.uId}_${i}`}
-              item={item}
-              name="Quellon系统消息"
-              nameColor="red"
-              onOpen={() => openWithRecorder(<SysMsgDetails userId={SYSTEM_USER_ID} />)}
-            />
+            <RowContent key={`${item.uId}_${i}`} item={item} name="Quellon系统消息" nameColor="red" onOpen={() => openWithRecorder(<SysMsgDetails userId={SYSTEM_USER_ID} />)} />
           ) : (
             <UserRow key={`${item.uId}_${i}`} item={item} version={version} />
           ),

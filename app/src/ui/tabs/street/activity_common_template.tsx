@@ -11,7 +11,6 @@ import { HeadAvatar } from '../../widgets/head_avatar';
 import { RefreshList } from '../../widgets/refresh_list';
 import { useTabToast } from '../tab_shown';
 
-
 function ActivityCard({ item, redraw }: { item: ActivityItem; redraw: () => void }) {
   const [sheet, setSheet] = useState(false);
   const love = useLove(item, redraw);

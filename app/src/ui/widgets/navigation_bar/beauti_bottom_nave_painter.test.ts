@@ -37,8 +37,6 @@ describe('BeautiBottomNavePainter', () => {
   });
 
   it('writes SVG path data with the arc command as given', () => {
-    expect(painter.pathData(400, 70)).toBe(
-      'M 0 20 Q 80 0 140 0 Q 160 0 160 20 A 10 10 0 0 0 240 20 Q 240 0 260 0 Q 320 0 400 20 L 400 70 L 0 70 Z',
-    );
+    expect(painter.pathData(400, 70)).toBe('M 0 20 Q 80 0 140 0 Q 160 0 160 20 A 10 10 0 0 0 240 20 Q 240 0 260 0 Q 320 0 400 20 L 400 70 L 0 70 Z');
   });
 });

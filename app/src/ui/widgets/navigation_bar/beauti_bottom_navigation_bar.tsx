@@ -53,14 +53,7 @@ export function BeautiBottomNavigationBar({ selectedIndex, onTabTap, backgroundC
         </svg>
       )}
       <div className="q-nav-center-band">
-        <button
-          type="button"
-          className="q-nav-center-button"
-          aria-label="发布动态"
-          aria-pressed={selectedIndex === 2}
-          data-testid="nav-tab-2"
-          onClick={() => pressedNavButton(2)}
-        >
+        <button type="button" className="q-nav-center-button" aria-label="发布动态" aria-pressed={selectedIndex === 2} data-testid="nav-tab-2" onClick={() => pressedNavButton(2)}>
           <IonIcon aria-hidden="true" icon={paperPlaneOutline} style={{ color: getIconColor(2) }} />
         </button>
       </div>

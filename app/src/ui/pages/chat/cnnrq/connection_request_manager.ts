@@ -54,7 +54,8 @@ export class ConnectionRequestManager {
       } else if (type === 'busy') {
         // The service's answer to a call whose callee is in another call of that kind.
         const media = event.requestBody.media;
-        if (media === 'voice' || media === 'video') ConnectionRequestManager.closeCall(media === 'voice' ? 'voiceCall' : 'videoCall', '对方忙线中', event.requestBody.fromUserId, type);
+        if (media === 'voice' || media === 'video')
+          ConnectionRequestManager.closeCall(media === 'voice' ? 'voiceCall' : 'videoCall', '对方忙线中', event.requestBody.fromUserId, type);
       }
     });
   }

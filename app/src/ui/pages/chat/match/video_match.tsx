@@ -43,7 +43,15 @@ export function VideoMatch() {
         <button type="button" className="q-video-small" style={{ background: '#2196f3' }} aria-label="切换摄像头" onClick={() => session.switchCamera()}>
           <IonIcon aria-hidden="true" icon={cameraReverse} />
         </button>
-        <button type="button" className="q-video-small" style={{ background: '#ec407a' }} title="Hangup" aria-label="挂断" data-testid="video-hangup" onClick={() => session.hangUp()}>
+        <button
+          type="button"
+          className="q-video-small"
+          style={{ background: '#ec407a' }}
+          title="Hangup"
+          aria-label="挂断"
+          data-testid="video-hangup"
+          onClick={() => session.hangUp()}
+        >
           <IonIcon aria-hidden="true" icon={call} style={{ transform: 'rotate(135deg)' }} />
         </button>
         <button

@@ -15,12 +15,7 @@ import { errorText } from '../../../../common/error_text';
 
 function Avatar({ url }: { url: string }) {
   return (
-    <CachedNetworkImage
-      url={url}
-      fit="fill"
-      className="q-voice-avatar"
-      error={<IonIcon aria-hidden="true" icon={imageOutline} style={{ fontSize: 100, color: '#757575' }} />}
-    />
+    <CachedNetworkImage url={url} fit="fill" className="q-voice-avatar" error={<IonIcon aria-hidden="true" icon={imageOutline} style={{ fontSize: 100, color: '#757575' }} />} />
   );
 }
 

@@ -117,7 +117,7 @@ describe('Signaling', () => {
     expect(s.sessionId).toBeNull();
   });
 
-  it('answers no offer when it belongs to no screen or the offer comes from another user than the call\'s', async () => {
+  it("answers no offer when it belongs to no screen or the offer comes from another user than the call's", async () => {
     const description = { sdp: 'v=0\r\n', type: 'offer' };
     const idle = recording();
     idle.s.answersOffers = false;
@@ -135,7 +135,12 @@ describe('Signaling', () => {
   it('drops an answer without a peer connection and keeps early candidates pending', async () => {
     const { s, reports } = recording();
     await s.onMessage({ signalUsement: 'voiceCall', type: 'answer', from: String(peer.id), data: { description: { sdp: 'v=0', type: 'answer' } } });
-    const c = (n: number) => ({ signalUsement: 'voiceCall', type: 'candidate', from: String(peer.id), data: { candidate: { sdpMLineIndex: n, sdpMid: String(n), candidate: `candidate:${n}` } } });
+    const c = (n: number) => ({
+      signalUsement: 'voiceCall',
+      type: 'candidate',
+      from: String(peer.id),
+      data: { candidate: { sdpMLineIndex: n, sdpMid: String(n), candidate: `candidate:${n}` } },
+    });
     await s.onMessage(c(0));
     await s.onMessage(c(1));
     expect(reports).toEqual([]);

@@ -4,14 +4,7 @@ import { isJsonObject, type JsonObject } from '../../../../common/network/json';
 import { MyDio } from '../../../../common/network/my_dio';
 import { onRequestFailure } from '../../../../common/network/requests';
 import { replyLine } from '../../../../common/network/result_data';
-import {
-  offerOptions,
-  stopStream,
-  webrtcPlatform,
-  type CaptureConstraints,
-  type IceConfiguration,
-  type SdpConstraints,
-} from '../../../../platform/webrtc';
+import { offerOptions, stopStream, webrtcPlatform, type CaptureConstraints, type IceConfiguration, type SdpConstraints } from '../../../../platform/webrtc';
 import { EnumUtil } from '../../../../util/enum_util';
 import { ScreenUtil } from '../../../../util/screen_util';
 import { errorText } from '../../../../common/error_text';
@@ -238,7 +231,9 @@ export class Signaling {
     const stream = this._localStream;
     const track = stream?.getVideoTracks()[0];
     if (!stream || !track) return;
-    webrtcPlatform().switchCameraTrack(stream, track, this._peerConnections.values()).catch((e: unknown) => console.log('切换摄像头失败：', errorText(e)));
+    webrtcPlatform()
+      .switchCameraTrack(stream, track, this._peerConnections.values())
+      .catch((e: unknown) => console.log('切换摄像头失败：', errorText(e)));
   }
 
   async onMessage(body: Record<string, unknown>): Promise<void> {
