@@ -8,6 +8,7 @@ import { fetchIceServers, sendConnectionRequest } from './call_requests';
 import type { IceConfiguration } from '../../../platform/webrtc';
 import { SecondsCounter } from './call_timer';
 import { LoopingSound } from './looping_sound';
+import { MediaPathWatch, NO_CONNECTION } from './media_path_watch';
 import { SignalingState, SignalUsement, type Media, type MediaState, type Signaling } from './rtc/signaling';
 import { errorText } from '../../../common/error_text';
 
@@ -83,8 +84,7 @@ export const CALL_TIMINGS: Readonly<CallTimings> = Object.freeze({
   closeDelayMs: 1_000,
 });
 
-export const CONNECTION_LOST = '网络连接中断，通话已结束';
-export const NO_CONNECTION = '无法建立通话连接';
+export { CONNECTION_LOST, NO_CONNECTION } from './media_path_watch';
 
 /** What a session does outside itself: the window, the requests, the sounds. */
 export interface CallEffects {
@@ -121,7 +121,6 @@ export class CallSession extends ChangeNotifier {
   /** The call has ended and its window closes: no action is offered. */
   ending = false;
 
-  private connected = false;
   private readonly counter = new SecondsCounter((text) => {
     if (this.disposed) return;
     this.timerText = text;
@@ -129,8 +128,7 @@ export class CallSession extends ChangeNotifier {
   });
   private closeTimer: ReturnType<typeof setTimeout> | null = null;
   private ringTimer: ReturnType<typeof setTimeout> | null = null;
-  private connectTimer: ReturnType<typeof setTimeout> | null = null;
-  private dropTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly path: MediaPathWatch;
   private readonly ringing = new LoopingSound(RINGING_ASSET, () => this.effects.createPlayer(), '铃声');
   private disposed = false;
 
@@ -144,6 +142,11 @@ export class CallSession extends ChangeNotifier {
     private readonly timings: Readonly<CallTimings> = CALL_TIMINGS,
   ) {
     super();
+    this.path = new MediaPathWatch(
+      timings,
+      (text) => this.drop(text),
+      () => this.onConnected(),
+    );
     this.state = initialState;
     this.statusText = initialState === ConversationState.calling ? '呼叫中...' : initialState === ConversationState.callIn ? kind.incomingText : null;
     signaling.onStateEvent = (s, value) => this.onState(s, value);
@@ -244,13 +247,13 @@ export class CallSession extends ChangeNotifier {
     if (s === SignalingState.CallStateNew) {
       // A session starts: the ringing time is over, the media has its time to connect.
       this.clearTimer('ringTimer');
-      if (!this.connected && this.connectTimer === null) this.connectTimer = setTimeout(() => this.drop(NO_CONNECTION), this.timings.connectTimeoutMs);
+      this.path.expect();
     } else if (s === SignalingState.CallStateBye) {
       // Only this call's two users end it.
       if (value !== this.peerId && value !== this.ownId) return;
       this.localStream = null;
       // Before any media the other side can only have given up on the path.
-      this.effects.toast(value === this.ownId ? '您已挂断' : this.connected ? '对方已挂断' : NO_CONNECTION);
+      this.effects.toast(value === this.ownId ? '您已挂断' : this.path.connected ? '对方已挂断' : NO_CONNECTION);
       const noted = this.timerText;
       this.ending = true;
       this.clearWatch();
@@ -265,22 +268,16 @@ export class CallSession extends ChangeNotifier {
   /** The media path decides when the call talks, and ends it when it is lost or never comes. */
   private onMedia(state: MediaState): void {
     if (this.disposed || this.ending) return;
-    if (state === 'connected') {
-      this.clearTimer('dropTimer');
-      if (this.connected) return;
-      this.connected = true;
-      this.clearTimer('connectTimer');
-      this.ringing.pause();
-      this.stopCounter();
-      this.startCounter();
-      this.effects.soundAndVibrate();
-      this.statusText = '通话中';
-      this.setState(ConversationState.chating);
-    } else if (state === 'disconnected') {
-      if (this.connected && this.dropTimer === null) this.dropTimer = setTimeout(() => this.drop(CONNECTION_LOST), this.timings.disconnectGraceMs);
-    } else if (state === 'failed') {
-      this.drop(this.connected ? CONNECTION_LOST : NO_CONNECTION);
-    }
+    this.path.report(state);
+  }
+
+  private onConnected(): void {
+    this.ringing.pause();
+    this.stopCounter();
+    this.startCounter();
+    this.effects.soundAndVibrate();
+    this.statusText = '通话中';
+    this.setState(ConversationState.chating);
   }
 
   /**
@@ -289,7 +286,7 @@ export class CallSession extends ChangeNotifier {
    */
   private noConnection(): void {
     if (this.disposed || this.ending) return;
-    if (this.connected || this.signaling.sessionId !== null) {
+    if (this.path.connected || this.signaling.sessionId !== null) {
       this.drop(NO_CONNECTION);
       return;
     }
@@ -345,7 +342,7 @@ export class CallSession extends ChangeNotifier {
     }, this.timings.closeDelayMs);
   }
 
-  private clearTimer(which: 'ringTimer' | 'connectTimer' | 'dropTimer'): void {
+  private clearTimer(which: 'ringTimer'): void {
     const t = this[which];
     if (t !== null) clearTimeout(t);
     this[which] = null;
@@ -353,8 +350,7 @@ export class CallSession extends ChangeNotifier {
 
   private clearWatch(): void {
     this.clearTimer('ringTimer');
-    this.clearTimer('connectTimer');
-    this.clearTimer('dropTimer');
+    this.path.stop();
   }
 
   private request(connectionType: string, onFailure?: () => void): void {

@@ -5,7 +5,8 @@ import type { AudioPlayer } from '../../../../platform/audio_player';
 import type { IceConfiguration } from '../../../../platform/webrtc';
 import { ImageService } from '../../../../service/image_service';
 import { RelationShipService } from '../../../../service/RelationShipService';
-import { callEffects, CALL_TIMINGS, CONNECTION_LOST, NO_CONNECTION } from '../call_session';
+import { callEffects, CALL_TIMINGS } from '../call_session';
+import { MediaPathWatch } from '../media_path_watch';
 import { SecondsCounter } from '../call_timer';
 import { LoopingSound } from '../looping_sound';
 import { SignalingState, type Media, type MediaState, type Signaling } from '../rtc/signaling';
@@ -79,8 +80,6 @@ type MatchSignaling = Pick<
   | 'switchCamera'
 >;
 
-type Timer = 'answerTimer' | 'connectTimer' | 'dropTimer';
-
 /**
  * One matching page's life cycle, match after match: ask the service for a
  * stranger, wait (with the waiting sound and the counter for voice), and only
@@ -106,10 +105,12 @@ export class MatchSession extends ChangeNotifier {
   private partner: number | null = null;
   /** The partner's offer or answer has come. */
   private answered = false;
-  private connected = false;
   private answerTimer: ReturnType<typeof setTimeout> | null = null;
-  private connectTimer: ReturnType<typeof setTimeout> | null = null;
-  private dropTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly path = new MediaPathWatch(
+    CALL_TIMINGS,
+    (text) => this.drop(text),
+    () => this.onConnected(),
+  );
   private readonly counter = new SecondsCounter((text) => {
     if (this.disposed) return;
     this.timerText = text;
@@ -209,7 +210,7 @@ export class MatchSession extends ChangeNotifier {
   private seek(): void {
     this.partner = null;
     this.answered = false;
-    this.connected = false;
+    this.path.reset();
     this.signaling.expectedPeer = null;
     this.signaling.answersOffers = true;
     this.signaling.useIceServers(this.effects.fetchIceServers());
@@ -238,7 +239,7 @@ export class MatchSession extends ChangeNotifier {
     this.partner = id;
     this.signaling.expectedPeer = id;
     this.signaling.answersOffers = false;
-    this.connectTimer ??= setTimeout(() => this.drop(NO_CONNECTION), CALL_TIMINGS.connectTimeoutMs);
+    this.path.expect();
   }
 
   private onState(state: SignalingState, value?: unknown): void {
@@ -265,34 +266,30 @@ export class MatchSession extends ChangeNotifier {
   /** The media path decides when the match talks, and ends it when it is lost or never comes. */
   private onMedia(state: MediaState): void {
     if (this.disposed || this.status === MatchStatus.unStarted || this.partner === null) return;
-    if (state === 'connected') {
-      this.clearTimer('dropTimer');
-      if (this.connected) return;
-      this.connected = true;
-      this.clearTimer('answerTimer');
-      this.clearTimer('connectTimer');
-      const partner = this.partner;
-      this.partnerId = partner;
-      if (this.voice) {
-        this.waiting.pause();
-        this.stopCounter();
-        this.startCounter();
-        this.effects.soundAndVibrate();
-        this.effects.avatar(partner).then(
-          (url) => {
-            if (this.disposed || this.partnerId !== partner) return;
-            this.partnerAvatar = url;
-            this.notifyListeners();
-          },
-          (e: unknown) => console.log('读取头像失败：', errorText(e)),
-        );
-      }
-      this.setStatus(MatchStatus.matched);
-    } else if (state === 'disconnected') {
-      if (this.connected) this.dropTimer ??= setTimeout(() => this.drop(CONNECTION_LOST), CALL_TIMINGS.disconnectGraceMs);
-    } else if (state === 'failed') {
-      this.drop(this.connected ? CONNECTION_LOST : NO_CONNECTION);
+    this.path.report(state);
+  }
+
+  /** The path is up: the match talks. */
+  private onConnected(): void {
+    const partner = this.partner;
+    if (partner === null) return;
+    this.clearTimer('answerTimer');
+    this.partnerId = partner;
+    if (this.voice) {
+      this.waiting.pause();
+      this.stopCounter();
+      this.startCounter();
+      this.effects.soundAndVibrate();
+      this.effects.avatar(partner).then(
+        (url) => {
+          if (this.disposed || this.partnerId !== partner) return;
+          this.partnerAvatar = url;
+          this.notifyListeners();
+        },
+        (e: unknown) => console.log('读取头像失败：', errorText(e)),
+      );
     }
+    this.setStatus(MatchStatus.matched);
   }
 
   /**
@@ -334,7 +331,7 @@ export class MatchSession extends ChangeNotifier {
     this.clearTimers();
     this.partner = null;
     this.answered = false;
-    this.connected = false;
+    this.path.reset();
     this.signaling.answersOffers = false;
     this.signaling.expectedPeer = null;
     this.signaling.close();
@@ -354,7 +351,7 @@ export class MatchSession extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  private clearTimer(which: Timer): void {
+  private clearTimer(which: 'answerTimer'): void {
     const t = this[which];
     if (t !== null) clearTimeout(t);
     this[which] = null;
@@ -362,8 +359,7 @@ export class MatchSession extends ChangeNotifier {
 
   private clearTimers(): void {
     this.clearTimer('answerTimer');
-    this.clearTimer('connectTimer');
-    this.clearTimer('dropTimer');
+    this.path.stop();
   }
 
   private startCounter(): void {
