@@ -34,5 +34,9 @@ export const accountsSchema: Schema = {
     `CREATE INDEX sms_codes_phone ON sms_codes(phone, created_at)`,
     // Tokens expire after a time unused.
     `ALTER TABLE tokens ADD COLUMN last_used_at INTEGER`,
+    // The hourly pruning finds expired tokens and day-old codes without reading every row.
+    `CREATE INDEX tokens_created ON tokens(created_at);
+    CREATE INDEX tokens_used ON tokens(COALESCE(last_used_at, created_at));
+    CREATE INDEX sms_codes_created ON sms_codes(created_at)`,
   ],
 };

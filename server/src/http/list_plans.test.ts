@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { pruneOnce } from '../maintenance/prune.js';
 import { listQuery, signInDemo, type SignedIn } from '../testing/api_client.js';
 import { planOf, recordStatements } from '../testing/statements.js';
 import { startTestService, type RunningService } from '../testing/test_service.js';
@@ -68,5 +69,19 @@ describe('plans of the list statements', () => {
     ).join('\n');
     if (reads === 'ordered') expect(moments).not.toContain('TEMP B-TREE FOR ORDER BY');
     else expect(moments).toContain(`USING INDEX ${reads}`);
+  });
+
+  it('the hourly pruning reads no growing table whole', () => {
+    const recorder = recordStatements(service.db);
+    try {
+      pruneOnce(service);
+    } finally {
+      recorder.stop();
+    }
+    expect(recorder.ran.length).toBeGreaterThan(0);
+    for (const statement of recorder.ran) {
+      const plan = planOf(service.db, statement);
+      expect(fullScans(plan), `${statement.sql}\n${plan.join('\n')}`).toEqual([]);
+    }
   });
 });
