@@ -89,6 +89,27 @@ function inlineEntryCss(): Plugin {
 }
 
 /**
+ * The splash title's font goes into the page as data, so the first frame's
+ * text paints without waiting for a request (a fetched font with
+ * `font-display: block` held the first paint back by a round trip).
+ */
+function inlineSplashFont(): Plugin {
+  const url = '/assets/fonts/horizon/horizon-latin-400.woff2';
+  return {
+    name: 'quellon:inline-splash-font',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'pre',
+      handler(html) {
+        if (!html.includes(`url('${url}')`)) throw new Error(`index.html no longer names the splash font ${url}`);
+        const data = readFileSync(new URL(`./public${url}`, import.meta.url)).toString('base64');
+        return html.replace(`url('${url}')`, `url('data:font/woff2;base64,${data}')`);
+      },
+    },
+  };
+}
+
+/**
  * Brotli and gzip copies of every file that compresses, made once at build
  * time at the highest levels, beside the file: the service sends them to
  * clients that accept them without compressing anything per request.
@@ -122,7 +143,7 @@ function precompressed(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), ionicComponentsPure(), contentSecurityPolicy(), inlineEntryCss(), precompressed()],
+  plugins: [react(), ionicComponentsPure(), contentSecurityPolicy(), inlineSplashFont(), inlineEntryCss(), precompressed()],
   base: './',
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
