@@ -23,6 +23,18 @@ async function fingerPullUp(page: Page, cdp: CDPSession, feed: Locator): Promise
 async function tapInMiddle(page: Page, feed: Locator, targets: Locator): Promise<void> {
   // A little scroll, so that the list is at neither end when the tap lands.
   await feed.evaluate((el) => (el.scrollTop -= 100));
+  // A tap on a list still gliding from the finger's fling only stops it, as on a phone: tap once it is still.
+  await expect
+    .poll(() =>
+      feed.evaluate(
+        (el) =>
+          new Promise<boolean>((done) => {
+            const top = el.scrollTop;
+            setTimeout(() => done(el.scrollTop === top), 150);
+          }),
+      ),
+    )
+    .toBe(true);
   const list = (await feed.boundingBox())!;
   for (const box of await targets.evaluateAll((els) => els.map((e) => e.getBoundingClientRect().toJSON() as DOMRect))) {
     if (box.top > list.y + 40 && box.bottom < list.y + list.height - 40) {
