@@ -19,12 +19,12 @@ export const MSG_SEND_STATE_DDL = 'ALTER TABLE msg ADD COLUMN sendState TEXT';
 
 /**
  * The steps that bring table `msg` from one schema version to the next, in
- * order. A new table gets every step; a kept one the steps past the version
- * its file had, up to `dbVersion`. Each step may run again without harm.
+ * order, each up to `dbVersion`. Each checks its own work first and answers
+ * whether it changed the table, so running it again does no harm.
  */
 export interface MsgMigration {
   version: number;
-  run(db: SqlDatabase): Promise<void>;
+  run(db: SqlDatabase): Promise<boolean>;
   done: string;
   failed: string;
 }
@@ -33,7 +33,11 @@ export const MSG_MIGRATIONS: readonly MsgMigration[] = [
   {
     version: 2,
     run: async (db) => {
+      const names = MSG_INDEXES_DDL.map((ddl) => /INDEX IF NOT EXISTS (\w+)/.exec(ddl)![1]);
+      const present = await db.rawQuery(`SELECT name FROM sqlite_master WHERE type='index' AND name IN (${names.map(() => '?').join(', ')})`, names);
+      if (present.length === names.length) return false;
       for (const ddl of MSG_INDEXES_DDL) await db.execute(ddl);
+      return true;
     },
     done: 'msg表索引创建成功',
     failed: 'msg表索引创建失败：',
@@ -42,7 +46,9 @@ export const MSG_MIGRATIONS: readonly MsgMigration[] = [
     version: 3,
     run: async (db) => {
       const columns = await db.rawQuery("SELECT name FROM pragma_table_info('msg') WHERE name='sendState'");
-      if (columns.length === 0) await db.execute(MSG_SEND_STATE_DDL);
+      if (columns.length > 0) return false;
+      await db.execute(MSG_SEND_STATE_DDL);
+      return true;
     },
     done: 'msg表发送状态列添加成功',
     failed: 'msg表发送状态列添加失败：',
@@ -92,17 +98,21 @@ export class DbHelper {
     }
   }
 
-  /** The steps this opening owes a kept table: those past the file's version, up to the configured one. */
+  /**
+   * The steps a kept table may still owe: every one up to the configured
+   * version, whatever version the file had. The file records its new version
+   * as it opens, before the steps run, so a start cut short in between (the
+   * page closed or reloaded) would otherwise leave them undone for good.
+   */
   pendingMigrations(): MsgMigration[] {
-    return MSG_MIGRATIONS.filter((m) => this.previousVersion < m.version && Environment.dbVersion >= m.version);
+    return MSG_MIGRATIONS.filter((m) => Environment.dbVersion >= m.version);
   }
 
   /** Runs steps in order; a failing one reaches the console and stops the later ones, which may need it. */
   async migrate(steps: readonly MsgMigration[]): Promise<void> {
     for (const step of steps) {
       try {
-        await step.run(this.db!);
-        console.log(step.done);
+        if (await step.run(this.db!)) console.log(step.done);
       } catch (e) {
         console.log(step.failed, e);
         return;

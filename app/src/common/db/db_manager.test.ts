@@ -72,8 +72,25 @@ describe('DbManage on an in-memory database', () => {
     await reopenAt(3, 3);
     expect(lines).toEqual(['msg表已经存在']);
     await reopenAt(1, 3);
-    expect(lines).toEqual(['msg表已经存在', 'msg表索引创建成功', 'msg表发送状态列添加成功']);
+    expect(lines).toEqual(['msg表已经存在']);
     expect(await db.rawQuery('SELECT msgId FROM msg')).toEqual([{ msgId: 'kept' }]);
+  });
+
+  it('finishes the steps of a start cut short after the file recorded its version', async () => {
+    loadEnvironment('dbVersion=3');
+    await DbManage.initDbs(sqlitePlatform());
+    await DbManage.tablesReady;
+    const db = DbManage.dbHelper!.db!;
+    // The page went away between the table's creation and its steps: the file says 3, the table is bare.
+    await db.execute('DROP INDEX msg_to_from_time');
+    await db.execute('ALTER TABLE msg DROP COLUMN sendState');
+    DbManage.dbHelper!.previousVersion = 3;
+    lines.length = 0;
+    DbManage.makeTables();
+    await DbManage.tablesReady;
+    expect(lines).toEqual(['msg表已经存在', 'msg表索引创建成功', 'msg表发送状态列添加成功']);
+    await db.insert('msg', { msgId: 'after', fromU: 1, toU: 2, content: '新消息', sendState: null });
+    expect(await db.rawQuery("SELECT name FROM sqlite_master WHERE name = 'msg_to_from_time'")).toHaveLength(1);
   });
 
   it('supports the row operations with positional arguments', async () => {
