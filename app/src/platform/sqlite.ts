@@ -60,17 +60,30 @@ class WorkerDatabase implements SqlDatabase {
 }
 
 /** Where databases live and how one is opened. */
-export type SqlitePlatform = DatabaseOpener;
+export interface SqlitePlatform extends DatabaseOpener {
+  /** Starts loading SQLite now, ahead of the first opening. */
+  warmUp(): void;
+}
+
+const startWorker = () => new Worker(new URL('./sqlite_worker.ts', import.meta.url), { type: 'module' });
 
 /** Browsers and the WebView keep the file in OPFS, which survives reloads, behind a worker. */
 class WorkerSqlite implements SqlitePlatform {
+  /** A worker started by `warmUp`, loading SQLite, for the next opening. */
+  private started: Worker | null = null;
+
+  warmUp() {
+    this.started ??= startWorker();
+  }
+
   async getDatabasesPath() {
     return '';
   }
 
   async openDatabase(path: string, version: number): Promise<OpenedDatabase> {
     checkVersion(version);
-    const worker = new Worker(new URL('./sqlite_worker.ts', import.meta.url), { type: 'module' });
+    const worker = this.started ?? startWorker();
+    this.started = null;
     const db = new WorkerDatabase(worker);
     try {
       const previousVersion = await db.call<number>({ op: 'open', path: path.startsWith('/') ? path : `/${path}`, version });
@@ -84,6 +97,8 @@ class WorkerSqlite implements SqlitePlatform {
 
 /** Node (unit tests) gets a fresh in-memory database at each opening. */
 class MemorySqlite implements SqlitePlatform {
+  warmUp() {}
+
   async getDatabasesPath() {
     return ':memory:';
   }

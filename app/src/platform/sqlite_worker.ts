@@ -10,8 +10,16 @@ const POOL_CAPACITY = 10;
 
 let engine: SqliteEngine | null = null;
 
+// SQLite loads as soon as the worker starts, while the page still reads the
+// configuration that names the schema version. The file pool is taken only at
+// the opening: it locks the pool's files, which a page being replaced in the
+// same tab may still hold for a moment.
+const loaded = sqlite3InitModule();
+// A failed load is answered to the opening, which awaits it.
+loaded.catch(() => undefined);
+
 async function open(path: string, version: number): Promise<number> {
-  const sqlite3 = await sqlite3InitModule();
+  const sqlite3 = await loaded;
   const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'quellon-pool' });
   // Every open file takes one of the pool's slots: room beyond the database and its journal.
   await pool.reserveMinimumCapacity(POOL_CAPACITY);
