@@ -16,13 +16,31 @@ export interface Schema {
  */
 export function openDatabase(dataDir: string, schemas: Schema[]): Db {
   mkdirSync(dataDir, { recursive: true });
-  const db = new Database(path.join(dataDir, 'service.db'));
-  db.pragma('journal_mode = WAL');
+  const file = path.join(dataDir, 'service.db');
+  const db = new Database(file);
+  // One process owns the database: held from the first read, so no statement
+  // takes and drops the file's locks (a system call each, on every request).
+  // Only opening can meet another holder: a service that is stopping lets go within the wait.
+  db.pragma('locking_mode = EXCLUSIVE');
+  db.pragma('busy_timeout = 1000');
+  try {
+    db.pragma('journal_mode = WAL');
+  } catch (e) {
+    db.close();
+    if ((e as { code?: string }).code === 'SQLITE_BUSY') throw new DatabaseInUse(file);
+    throw e;
+  }
   db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
   migrate(db, schemas);
   keepStatements(db);
   return db;
+}
+
+/** Another running service holds the database. */
+export class DatabaseInUse extends Error {
+  constructor(file: string) {
+    super(`${file} is in use by another running service: stop it, or set DATA_DIR to another folder.`);
+  }
 }
 
 /** Statements kept compiled, by their SQL text; texts that vary with a list's length make more, hence a bound. */
