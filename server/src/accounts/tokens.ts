@@ -1,7 +1,8 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { hash as digest, randomBytes } from 'node:crypto';
 import type { Db } from '../storage/database.js';
 
-export const hashToken = (token: string) => createHash('sha256').update(token, 'utf8').digest('hex');
+// The one-shot form: every request hashes its token.
+export const hashToken = (token: string) => digest('sha256', token, 'hex');
 
 export interface TokenLimits {
   /** A token unused this long ends, in ms. */
