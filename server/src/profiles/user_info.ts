@@ -1,3 +1,5 @@
+import { Type, type Static, type TSchema } from '@sinclair/typebox';
+import { Nullable } from '../http/schemas.js';
 import type { Db } from '../storage/database.js';
 import { ageOn, birthDayText, constellationOf } from './birthday.js';
 import { regionOf, type RegionNode } from './regions.js';
@@ -12,19 +14,26 @@ export interface UserRow {
   region_code: string | null;
 }
 
-export interface UserInfo {
-  id: number;
-  username: string;
-  name: string;
-  birthDay: string | null;
-  gender: number;
-  signature: string;
-  tags: string[];
-  region: RegionNode | null;
-  infoEditLoss: string;
-  age: number | null;
-  constellation: string | null;
-}
+/** A region as replies write it: the district, its city, the province (whose parent is null). */
+const regionLevel = (parent: TSchema) => Nullable(Type.Object({ code: Type.String(), name: Type.String(), parent }));
+const RegionReply = Type.Unsafe<RegionNode | null>(regionLevel(regionLevel(regionLevel(Type.Null()))));
+
+/** A profile as replies write it, keys in the order they are sent. */
+export const UserInfoReply = Type.Object({
+  id: Type.Integer(),
+  username: Type.String(),
+  name: Type.String(),
+  birthDay: Nullable(Type.String()),
+  gender: Type.Integer(),
+  signature: Type.String(),
+  tags: Type.Array(Type.String()),
+  region: RegionReply,
+  infoEditLoss: Type.String(),
+  age: Nullable(Type.Integer()),
+  constellation: Nullable(Type.String()),
+});
+
+export type UserInfo = Static<typeof UserInfoReply>;
 
 export function findUser(db: Db, id: number): UserRow | null {
   return (db.prepare('SELECT id, phone, gender, name, signature, birth_day, region_code FROM users WHERE id = ?').get(id) as UserRow | undefined) ?? null;
