@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
+import { RecentMap } from './recent_map.js';
 
 export type Db = Database.Database;
 
@@ -54,13 +55,10 @@ const KEPT_STATEMENTS = 1000;
  */
 function keepStatements(db: Db): void {
   const compile = db.prepare.bind(db);
-  const kept = new Map<string, Database.Statement>();
+  const kept = new RecentMap<string, Database.Statement>(KEPT_STATEMENTS);
   db.prepare = ((sql: string) => {
     let statement = kept.get(sql);
-    if (statement) kept.delete(sql);
-    else statement = compile(sql);
-    kept.set(sql, statement);
-    if (kept.size > KEPT_STATEMENTS) kept.delete(kept.keys().next().value!);
+    if (!statement) kept.set(sql, (statement = compile(sql)));
     return statement;
   }) as Db['prepare'];
 }
