@@ -17,7 +17,7 @@ const CALLS = 200;
 const LOAD_SECONDS = 4;
 const LOAD_CLIENTS = 50;
 /** Rounds of the throughput pair, the bare route and the signed-in request in turn, so a change of the machine's load falls on both. */
-const LOAD_ROUNDS = 3;
+const LOAD_ROUNDS = 5;
 
 /** `--only throughput`: the throughput part alone, on a database a hundredth of the size (the request does not read a list). */
 function parseArgs(argv: string[]): { onlyThroughput: boolean } {
