@@ -10,12 +10,21 @@ import { Worker } from 'node:worker_threads';
 import { listQuery } from '../../server/src/testing/api_client.js';
 import { planOf, recordStatements, type RanStatement } from '../../server/src/testing/statements.js';
 import { startTestService, type RunningService } from '../../server/src/testing/test_service.js';
-import { runBenchmark } from '../common.js';
-import { buildScaleDatabase, SIZES } from './scale_db.js';
+import { median, runBenchmark } from '../common.js';
+import { buildScaleDatabase, scaledDown, SIZES, type ScaleUsers } from './scale_db.js';
 
 const CALLS = 200;
 const LOAD_SECONDS = 4;
 const LOAD_CLIENTS = 50;
+/** Rounds of the throughput pair, the bare route and the signed-in request in turn, so a change of the machine's load falls on both. */
+const LOAD_ROUNDS = 5;
+
+/** `--only throughput`: the throughput part alone, on a database a hundredth of the size (the request does not read a list). */
+function parseArgs(argv: string[]): { onlyThroughput: boolean } {
+  if (argv.length === 0) return { onlyThroughput: false };
+  if (argv.length === 2 && argv[0] === '--only' && argv[1] === 'throughput') return { onlyThroughput: true };
+  throw new Error(`unknown arguments ${argv.join(' ')} (use --only throughput)`);
+}
 
 const percentile = (values: number[], p: number) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -89,15 +98,18 @@ async function throughput(url: string, token: string | null): Promise<number> {
 }
 
 async function main() {
+  const { onlyThroughput } = parseArgs(process.argv.slice(2));
+  const sizes = onlyThroughput ? scaledDown(100) : SIZES;
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'quellon-scale-'));
   try {
-    console.log(`Building ${SIZES.users} users, ${SIZES.moments} moments, ${SIZES.visits} visits, ${SIZES.marks} marks, ${SIZES.messages} messages...`);
+    console.log(`Building ${sizes.users} users, ${sizes.moments} moments, ${sizes.visits} visits, ${sizes.marks} marks, ${sizes.messages} messages...`);
     const t0 = performance.now();
-    const users = await buildScaleDatabase(dataDir, CALLS);
+    const users = await buildScaleDatabase(dataDir, onlyThroughput ? 0 : CALLS, sizes);
     console.log(`Built in ${((performance.now() - t0) / 1000).toFixed(1)} s`);
     const service = await startTestService({ dataDir });
     try {
-      await report(service, users);
+      if (!onlyThroughput) await reportLists(service, users);
+      await reportThroughput(service, users);
     } finally {
       await service.stop();
     }
@@ -106,7 +118,7 @@ async function main() {
   }
 }
 
-async function report(service: RunningService, users: Awaited<ReturnType<typeof buildScaleDatabase>>) {
+async function reportLists(service: RunningService, users: ScaleUsers) {
   const feed = (q: Record<string, unknown>, limit: number | null = 3) => listQuery('activity.list', q, limit);
   const top = (await (
     await fetch(`${service.url}/api/activity/page?${feed({ mostRecent: true, tailAppend: false, type: 'recommended', byId: true }, 300)}`, {
@@ -167,17 +179,28 @@ async function report(service: RunningService, users: Awaited<ReturnType<typeof 
   }
   console.log(`\n${'route'.padEnd(48)}${'p50'.padStart(8)}${'p99'.padStart(8)}${'floor50'.padStart(8)}${'floor99'.padStart(8)}   (ms, ${CALLS} calls each)`);
   for (const r of rows) console.log(r);
+}
 
+async function reportThroughput(service: RunningService, users: ScaleUsers) {
   const bare = Fastify();
   bare.get('/bare', async () => ({ status: 200, message: 'ok', data: null }));
   await bare.listen({ host: '127.0.0.1', port: 0 });
   const address = bare.server.address();
   if (typeof address !== 'object' || !address) throw new Error('bare route has no address');
   try {
-    const floor = await throughput(`http://127.0.0.1:${address.port}/bare`, null);
-    const signedIn = await throughput(`${service.url}/api/user/baseInfo`, users.main.token);
+    console.log(`\nThroughput, ${LOAD_CLIENTS} clients, ${LOAD_SECONDS} s a measure, ${LOAD_ROUNDS} rounds:`);
+    const ratios: number[] = [];
+    for (let round = 1; round <= LOAD_ROUNDS; round++) {
+      const floor = await throughput(`http://127.0.0.1:${address.port}/bare`, null);
+      const signedIn = await throughput(`${service.url}/api/user/baseInfo`, users.main.token);
+      ratios.push(signedIn / floor);
+      console.log(`  "user/baseInfo" ${signedIn.toFixed(0)} req/s, bare Fastify route ${floor.toFixed(0)} req/s (${(signedIn / floor).toFixed(2)}x)`);
+    }
     console.log(
-      `\nThroughput, ${LOAD_CLIENTS} clients, ${LOAD_SECONDS} s: "user/baseInfo" ${signedIn.toFixed(0)} req/s, bare Fastify route ${floor.toFixed(0)} req/s (${(signedIn / floor).toFixed(2)}x)`,
+      `Median ratio ${median(ratios).toFixed(2)}x, load average ${os
+        .loadavg()
+        .map((n) => n.toFixed(2))
+        .join(' ')}`,
     );
   } finally {
     await bare.close();

@@ -7,7 +7,10 @@ import { hashToken } from '../../server/src/accounts/tokens.js';
 import { Mark } from '../../server/src/relations/schema.js';
 import { startTestService } from '../../server/src/testing/test_service.js';
 
-export const SIZES = {
+export type Sizes = Record<'users' | 'moments' | 'photosPerMoment' | 'comments' | 'approves' | 'visits' | 'marks' | 'messages', number>;
+
+/** A real community's size. */
+export const SIZES: Sizes = {
   users: 100_000,
   moments: 200_000,
   photosPerMoment: 2,
@@ -17,6 +20,10 @@ export const SIZES = {
   marks: 505_000,
   messages: 1_000_000,
 };
+
+/** Every count divided by `by` (at least one of each), for a quick run. */
+export const scaledDown = (by: number): Sizes =>
+  Object.fromEntries(Object.entries(SIZES).map(([k, n]) => [k, k === 'photosPerMoment' ? n : Math.max(1, Math.round(n / by))])) as Sizes;
 
 /** The users the benchmark acts as, each with a token. */
 export interface ScaleUsers {
@@ -55,7 +62,7 @@ function districtCodes(): string[] {
   return codes;
 }
 
-export async function buildScaleDatabase(dataDir: string, discoveryUsers: number): Promise<ScaleUsers> {
+export async function buildScaleDatabase(dataDir: string, discoveryUsers: number, sizes: Sizes = SIZES): Promise<ScaleUsers> {
   // The service lays out its schema and demo data, then the bulk goes in beside them.
   const service = await startTestService({ dataDir });
   await service.stop();
@@ -76,7 +83,7 @@ export async function buildScaleDatabase(dataDir: string, discoveryUsers: number
     const pic = db.prepare('INSERT INTO user_pics (user_id, file_id, type, position, created_at) VALUES (?, ?, 1, 0, ?)');
     let fileId = (db.prepare('SELECT COALESCE(MAX(id), 0) AS n FROM files').get() as { n: number }).n;
     const ids: number[] = [];
-    for (let i = 0; i < SIZES.users; i++) {
+    for (let i = 0; i < sizes.users; i++) {
       const id = firstUser + i;
       ids.push(id);
       const birth = `19${80 + pick(20)}-0${1 + pick(9)}-1${pick(10)}`;
@@ -89,26 +96,26 @@ export async function buildScaleDatabase(dataDir: string, discoveryUsers: number
     const moment = db.prepare('INSERT INTO activities (crt_user, content, crt_time) VALUES (?, ?, ?)');
     const attachment = db.prepare('INSERT INTO activity_attachments (activity_id, file_id, attachment_type, position) VALUES (?, ?, 0, ?)');
     const firstMoment = (db.prepare('SELECT COALESCE(MAX(id), 0) + 1 AS n FROM activities').get() as { n: number }).n;
-    for (let i = 0; i < SIZES.moments; i++) {
+    for (let i = 0; i < sizes.moments; i++) {
       const author = anyone();
       const id = Number(moment.run(author, `第${i}条动态`, now - pick(YEAR)).lastInsertRowid);
-      for (let p = 0; p < SIZES.photosPerMoment; p++) {
+      for (let p = 0; p < sizes.photosPerMoment; p++) {
         file.run(++fileId, `scale-photo-${id}-${p}.jpg`, 'image/jpeg', 80_000, author, now);
         attachment.run(id, fileId, p);
       }
     }
-    const anyMoment = () => firstMoment + pick(SIZES.moments);
+    const anyMoment = () => firstMoment + pick(sizes.moments);
     const comment = db.prepare('INSERT INTO activity_comments (activity_id, commentor, content, crt_time) VALUES (?, ?, ?, ?)');
-    for (let i = 0; i < SIZES.comments; i++) comment.run(anyMoment(), anyone(), '不错', now - pick(YEAR));
+    for (let i = 0; i < sizes.comments; i++) comment.run(anyMoment(), anyone(), '不错', now - pick(YEAR));
     const approve = db.prepare('INSERT OR IGNORE INTO activity_approves (activity_id, user_id, crt_time) VALUES (?, ?, ?)');
-    for (let i = 0; i < SIZES.approves; i++) approve.run(anyMoment(), anyone(), now - pick(YEAR));
+    for (let i = 0; i < sizes.approves; i++) approve.run(anyMoment(), anyone(), now - pick(YEAR));
     const visit = db.prepare('INSERT INTO visits (visitor_id, target_id, visited_at) VALUES (?, ?, ?)');
-    for (let i = 0; i < SIZES.visits; i++) visit.run(anyone(), anyone(), now - pick(YEAR));
+    for (let i = 0; i < sizes.visits; i++) visit.run(anyone(), anyone(), now - pick(YEAR));
     const mark = db.prepare('INSERT OR IGNORE INTO people_marks (user_id, target_id, mark, updated_at) VALUES (?, ?, ?, ?)');
     const marks = [Mark.soso, Mark.good, Mark.excellent, Mark.lahei];
-    for (let i = 0; i < SIZES.marks; i++) mark.run(anyone(), anyone(), marks[pick(marks.length)], now - pick(YEAR));
+    for (let i = 0; i < sizes.marks; i++) mark.run(anyone(), anyone(), marks[pick(marks.length)], now - pick(YEAR));
     const sent = db.prepare('INSERT INTO chat_sent (from_u, msg_id, created_at) VALUES (?, ?, ?)');
-    for (let i = 0; i < SIZES.messages; i++) sent.run(anyone(), `scale-${i}`, now - pick(YEAR));
+    for (let i = 0; i < sizes.messages; i++) sent.run(anyone(), `scale-${i}`, now - pick(YEAR));
 
     const token = db.prepare('INSERT INTO tokens (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)');
     for (let i = 0; i <= discoveryUsers; i++) {

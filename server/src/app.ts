@@ -122,18 +122,19 @@ export async function buildService(config: ServiceConfig): Promise<Service> {
     return reply.code(404).type('text/plain').send('Not Found');
   });
 
-  app.addHook('onRequest', async (req, reply) => {
+  // A callback hook, as every hook that runs on each request: an async one costs a promise each time.
+  app.addHook('onRequest', (req, reply, done) => {
     const origin = req.headers.origin;
-    if (!origin || !config.corsOrigins.includes(origin)) return;
+    if (!origin || !config.corsOrigins.includes(origin)) return done();
     reply.header('access-control-allow-origin', origin).header('vary', 'origin');
-    if (req.method === 'OPTIONS') {
-      reply
-        .header('access-control-allow-methods', 'GET, POST, DELETE')
-        .header('access-control-allow-headers', 'authorization, content-type')
-        .header('access-control-max-age', '600')
-        .code(204)
-        .send();
-    }
+    if (req.method !== 'OPTIONS') return done();
+    // Answered here: the request goes no further.
+    reply
+      .header('access-control-allow-methods', 'GET, POST, DELETE')
+      .header('access-control-allow-headers', 'authorization, content-type')
+      .header('access-control-max-age', '600')
+      .code(204)
+      .send();
   });
 
   // The test service learns its address after listening: read it at each answer.

@@ -52,7 +52,7 @@ describe('the service process', () => {
     for (const d of dirs) rmSync(d, { recursive: true, force: true });
   });
 
-  it('shows the made-up demo password at every start, refuses a port in use in one line before seeding, and stops on SIGINT closing its sessions', async () => {
+  it('shows the made-up demo password at every start, refuses a port or a data folder in use in one line before seeding, and stops on SIGINT closing its sessions', async () => {
     const port = await freePort();
     const dataDir = folder();
     const first = startMain(port, dataDir);
@@ -66,6 +66,12 @@ describe('the service process', () => {
     expect(await second.exited).toBe(1);
     expect(second.text().trim().split('\n')).toEqual([`Port ${port} on 127.0.0.1 is already in use: stop the other service or set PORT to another port.`]);
     expect(existsSync(path.join(otherDir, 'service.db'))).toBe(false);
+
+    // A second service on the same data folder, on another port, says so in one line too.
+    const sameData = startMain(await freePort(), dataDir);
+    children.push(sameData.child);
+    expect(await sameData.exited).toBe(1);
+    expect(sameData.text().trim().split('\n')).toEqual([`${path.join(dataDir, 'service.db')} is in use by another running service: stop it, or set DATA_DIR to another folder.`]);
 
     // The password opens a demo account; a STOMP session is open when the service is told to stop.
     const login = (await (await fetch(`http://127.0.0.1:${port}/api/auth/login?username=13800000001&password=${password}`, { method: 'POST' })).json()) as {

@@ -2,6 +2,7 @@ import { createServer } from 'node:net';
 import { buildService } from './app.js';
 import { configFromEnv } from './config.js';
 import { demoAccountsNote } from './seed/seed.js';
+import { DatabaseInUse } from './storage/database.js';
 
 /** How long a stop may take before the process leaves anyway. */
 const STOP_LIMIT_MS = 2000;
@@ -19,7 +20,11 @@ if (!portFree) {
   process.exit(1);
 }
 
-const service = await buildService(config);
+const service = await buildService(config).catch((e: unknown) => {
+  if (!(e instanceof DatabaseInUse)) throw e;
+  console.error(e.message);
+  process.exit(1);
+});
 await service.app.listen({ host: config.host, port: config.port });
 const address = service.app.server.address();
 const port = typeof address === 'object' && address ? address.port : config.port;

@@ -151,10 +151,13 @@ describe('accounts', () => {
     }
   });
 
-  it('removes an account: its token stops working and its phone can register again', async () => {
+  it('removes an account: its token stops working, its profile is gone for others, and its phone can register again', async () => {
     const user = await registerUser(service, '13700000030');
+    const viewer = await signInDemo(service, '13800000003');
+    expect((await viewer.api.get('user/baseInfo', { userId: user.id })).status).toBe(200);
     expect((await user.api.post('user/writeOffAccount')).status).toBe(200);
     expect((await user.api.get('user/baseInfo')).status).toBe(401);
+    expect(await viewer.api.get('user/baseInfo', { userId: user.id })).toMatchObject({ status: 404, message: '用户不存在' });
     service.db.prepare('UPDATE sms_codes SET created_at = created_at - 60000 WHERE phone = ?').run('13700000030');
     const back = await registerUser(service, '13700000030');
     expect(back.id).not.toBe(user.id);

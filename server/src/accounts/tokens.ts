@@ -1,7 +1,9 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { hash as digest, randomBytes } from 'node:crypto';
 import type { Db } from '../storage/database.js';
+import { recentPerDb } from '../storage/recent_map.js';
 
-export const hashToken = (token: string) => createHash('sha256').update(token, 'utf8').digest('hex');
+// The one-shot form: every request hashes its token.
+export const hashToken = (token: string) => digest('sha256', token, 'hex');
 
 export interface TokenLimits {
   /** A token unused this long ends, in ms. */
@@ -36,14 +38,8 @@ interface KnownToken {
  * too; the idle limit and the maximum age are checked on every lookup, and the
  * least recently used go first beyond the bound.
  */
-const known = new WeakMap<Db, Map<string, KnownToken>>();
 export const TOKEN_CACHE_SIZE = 10_000;
-
-function knownOf(db: Db): Map<string, KnownToken> {
-  let map = known.get(db);
-  if (!map) known.set(db, (map = new Map()));
-  return map;
-}
+const knownOf = recentPerDb<string, KnownToken>(TOKEN_CACHE_SIZE);
 
 /**
  * Ends tokens by their hashes. Every removal of a token (expiry, the per-user
@@ -97,14 +93,12 @@ export function userOfToken(db: Db, token: string | undefined | null, now = Date
   const hash = hashToken(raw);
   const map = knownOf(db);
   let entry = map.get(hash);
-  if (entry) {
-    // Most recently used last, so the first entry is the one to let go.
-    map.delete(hash);
-  } else {
+  if (!entry) {
     const row = db.prepare('SELECT user_id, created_at, COALESCE(last_used_at, created_at) AS used FROM tokens WHERE token_hash = ?').get(hash) as
       { user_id: number; created_at: number; used: number } | undefined;
     if (!row) return null;
     entry = { userId: row.user_id, created: row.created_at, used: row.used };
+    map.set(hash, entry);
   }
   const { idleMs, maxAgeMs } = limitsOf(db);
   if (now - entry.used > idleMs || now - entry.created > maxAgeMs) {
@@ -116,8 +110,6 @@ export function userOfToken(db: Db, token: string | undefined | null, now = Date
     db.prepare('UPDATE tokens SET last_used_at = ? WHERE token_hash = ?').run(now, hash);
     entry.used = now;
   }
-  map.set(hash, entry);
-  if (map.size > TOKEN_CACHE_SIZE) map.delete(map.keys().next().value!);
   return entry.userId;
 }
 

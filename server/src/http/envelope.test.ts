@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signInDemo, type SignedIn } from '../testing/api_client.js';
 import { startTestService, type RunningService } from '../testing/test_service.js';
 import type { Envelope } from './envelope.js';
+import { API_POLICY } from './security_headers.js';
 
 describe('reply envelope', () => {
   let service: RunningService;
@@ -26,5 +27,15 @@ describe('reply envelope', () => {
     const res = await fetch(`${service.url}/api/userPic/%zz`, { method: 'DELETE', headers: { authorization: me.token } });
     expect(res.status).toBe(200);
     expect((await res.json()) as Envelope).toEqual({ status: 400, message: '请求格式错误', data: null });
+  });
+
+  it('sends API replies with a policy that lets nothing in them run, and the client pages with theirs', async () => {
+    const headers = async (url: string) => {
+      const h = (await fetch(url, { headers: { authorization: me.token } })).headers;
+      return ['content-security-policy', 'x-content-type-options', 'referrer-policy'].map((k) => h.get(k));
+    };
+    expect(await headers(`${service.url}/api/user/baseInfo`)).toEqual([API_POLICY, 'nosniff', 'no-referrer']);
+    const [policy, ...rest] = await headers(`${service.url}/not-an-api-path`);
+    expect([policy?.includes(`connect-src 'self' ${service.url}`), ...rest]).toEqual([true, 'nosniff', 'no-referrer']);
   });
 });

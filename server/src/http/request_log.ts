@@ -18,6 +18,21 @@ export function requestLine(req: FastifyRequest, reply: FastifyReply): string {
   return `${req.method} ${req.url.split('?')[0]} ${status} ${Math.round(reply.elapsedTime)} ms`;
 }
 
+/**
+ * Request lines waiting for the end of the event loop's turn: written together
+ * in one write, as one each cost a system call per request under load.
+ */
+const pending: string[] = [];
+
+function flushLines(): void {
+  if (pending.length === 0) return;
+  process.stdout.write(`${pending.join('\n')}\n`);
+  pending.length = 0;
+}
+
+// Nothing waiting is lost when the process ends.
+process.on('exit', flushLines);
+
 class RequestLines extends LogController {
   constructor(private readonly print: boolean) {
     super({ disableRequestLogging: !print });
@@ -27,8 +42,12 @@ class RequestLines extends LogController {
 
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
     if (!this.print) return;
-    console.log(requestLine(request, reply));
-    if (error) console.error(`  ${error.stack ?? error.message}`);
+    if (pending.push(requestLine(request, reply)) === 1) setImmediate(flushLines);
+    if (error) {
+      // Its trace follows its own line.
+      flushLines();
+      console.error(`  ${error.stack ?? error.message}`);
+    }
   }
 }
 

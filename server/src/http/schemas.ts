@@ -1,4 +1,4 @@
-import { Type } from '@sinclair/typebox';
+import { Kind, Type, type Static, type TSchema } from '@sinclair/typebox';
 import type { FastifyServerOptions } from 'fastify';
 import { ApiError } from './envelope.js';
 import { badRequest } from './params.js';
@@ -48,3 +48,23 @@ export const SafeInteger = (refusal: string) => Type.Integer({ minimum: Number.M
 
 /** An optional integer key's value; absent or bare reads as null. */
 export const intOrNull = (text: string | undefined): number | null => (text === undefined || text === '' ? null : Number(text));
+
+/**
+ * A schema that also takes null, as a type list: a reply serialiser made from
+ * it writes null at once, where one made from a union would try each branch.
+ */
+export function Nullable<T extends TSchema>(schema: T) {
+  const { [Kind]: _kind, ...json } = schema;
+  return Type.Unsafe<Static<T> | null>({ ...json, type: [schema.type as string, 'null'] });
+}
+
+/**
+ * The response schema of a route whose envelope carries `data` (refusals are
+ * envelopes too, with null). Fastify writes such replies with a serialiser
+ * compiled from it instead of `JSON.stringify`: for the routes every client
+ * calls most. A key missing from the schema is not sent, so the type the
+ * handler returns is made from the same schema.
+ */
+export const envelopeReply = <T extends TSchema>(data: T) => ({
+  200: Type.Object({ status: Type.Integer(), message: Type.String(), data: Nullable(data) }),
+});

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { API_PREFIX } from '../config.js';
 
 /**
  * The Content-Security-Policy of the client this service serves: code and
@@ -26,9 +27,26 @@ export function clientPolicy(publicUrl: string): string {
   ].join('; ');
 }
 
-/** Every answer: the policy above, no type sniffing, no Referer sent on from the client. */
+/** The API answers data, never a page: nothing in a reply may run, load or be framed. */
+export const API_POLICY = "default-src 'none'; frame-ancestors 'none'";
+
+/** Every answer: a policy (the client's above, the API's short one), no type sniffing, no Referer sent on from the client. */
 export function registerSecurityHeaders(app: FastifyInstance, publicUrl: () => string): void {
-  app.addHook('onSend', async (_req, reply) => {
-    reply.header('content-security-policy', clientPolicy(publicUrl())).header('x-content-type-options', 'nosniff').header('referrer-policy', 'no-referrer');
+  // Made again only when the address changes, not at every answer.
+  let madeFor = '';
+  let policy = '';
+  app.addHook('onSend', (req, reply, payload, done) => {
+    if (req.url.startsWith(API_PREFIX)) {
+      reply.header('content-security-policy', API_POLICY);
+    } else {
+      const url = publicUrl();
+      if (url !== madeFor) {
+        policy = clientPolicy(url);
+        madeFor = url;
+      }
+      reply.header('content-security-policy', policy);
+    }
+    reply.header('x-content-type-options', 'nosniff').header('referrer-policy', 'no-referrer');
+    done(null, payload);
   });
 }

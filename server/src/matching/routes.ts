@@ -50,18 +50,27 @@ export const ANONYMOUS_REFUSAL = '匿名聊天中，互相喜欢后才能查看�
  */
 export function registerAnonymityGuard(app: FastifyInstance, ctx: ServiceContext): void {
   const matches = matchTableOf(ctx);
-  app.addHook('preHandler', async (req: FastifyRequest) => {
+  const refused = (req: FastifyRequest): boolean => {
     const route = req.routeOptions.url;
-    if (!route?.startsWith(API_PREFIX)) return;
+    if (!route?.startsWith(API_PREFIX)) return false;
     const named = ABOUT_A_USER[route.slice(API_PREFIX.length)];
-    if (!named) return;
+    if (!named) return false;
     // Most users chat with nobody anonymously: their requests are not looked at further.
     const targets = named(req.query as Query).filter((id): id is number => id !== null && matches.partnerOf('anon', id) !== null);
-    if (targets.length === 0) return;
+    if (targets.length === 0) return false;
     const header = req.headers.authorization;
     const me = userOfToken(ctx.db, Array.isArray(header) ? header[0] : header);
-    if (me === null) return;
-    if (targets.some((target) => hiddenFrom(ctx.db, matches, me, target))) throw refuse(ANONYMOUS_REFUSAL, 403);
+    return me !== null && targets.some((target) => hiddenFrom(ctx.db, matches, me, target));
+  };
+  // A callback hook: it runs on every request, and an async one costs a promise each time.
+  app.addHook('preHandler', (req, _reply, done) => {
+    let hidden: boolean;
+    try {
+      hidden = refused(req);
+    } catch (e) {
+      return done(e as Error);
+    }
+    done(hidden ? refuse(ANONYMOUS_REFUSAL, 403) : undefined);
   });
 }
 

@@ -10,32 +10,33 @@ export function dateFromClientMs(ms: number): string {
 /** ISO-8601 local date-time at midnight, read as that same date in any zone. */
 export const birthDayText = (date: string) => `${date}T00:00:00`;
 
+/** A stored date's month and day as one number: 715 for 15 July. */
+const monthDay = (date: string) => Number(date.slice(5, 7)) * 100 + Number(date.slice(8, 10));
+
 export function ageOn(date: string, today: Date = new Date()): number {
-  const [y, m, d] = date.split('-').map(Number);
-  let age = today.getFullYear() - y;
-  if (today.getMonth() + 1 < m || (today.getMonth() + 1 === m && today.getDate() < d)) age -= 1;
-  return age;
+  const age = today.getFullYear() - Number(date.slice(0, 4));
+  return (today.getMonth() + 1) * 100 + today.getDate() < monthDay(date) ? age - 1 : age;
 }
 
-// Each sign with the first day (month, day) it starts on.
-const SIGNS: [number, number, string][] = [
-  [1, 20, '水瓶座'],
-  [2, 19, '双鱼座'],
-  [3, 21, '白羊座'],
-  [4, 20, '金牛座'],
-  [5, 21, '双子座'],
-  [6, 22, '巨蟹座'],
-  [7, 23, '狮子座'],
-  [8, 23, '处女座'],
-  [9, 23, '天秤座'],
-  [10, 24, '天蝎座'],
-  [11, 23, '射手座'],
-  [12, 22, '摩羯座'],
+// Each sign with the first day it starts on, as `monthDay` writes it.
+const SIGNS: [number, string][] = [
+  [120, '水瓶座'],
+  [219, '双鱼座'],
+  [321, '白羊座'],
+  [420, '金牛座'],
+  [521, '双子座'],
+  [622, '巨蟹座'],
+  [723, '狮子座'],
+  [823, '处女座'],
+  [923, '天秤座'],
+  [1024, '天蝎座'],
+  [1123, '射手座'],
+  [1222, '摩羯座'],
 ];
 
 export function constellationOf(date: string): string {
-  const [, m, d] = date.split('-').map(Number);
+  const day = monthDay(date);
   let sign = '摩羯座';
-  for (const [sm, sd, name] of SIGNS) if (m > sm || (m === sm && d >= sd)) sign = name;
+  for (const [start, name] of SIGNS) if (day >= start) sign = name;
   return sign;
 }

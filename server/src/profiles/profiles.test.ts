@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Envelope } from '../http/envelope.js';
 import { formOf, registerUser, signInDemo, type SignedIn } from '../testing/api_client.js';
 import { startTestService, type RunningService } from '../testing/test_service.js';
-import type { UserInfo } from './user_info.js';
+import { findUser, userInfoOf, type UserInfo } from './user_info.js';
 
 interface BaseInfo {
   id: number;
@@ -38,6 +38,23 @@ describe('profiles', () => {
     });
     expect(typeof other.userInfo.age).toBe('number');
     expect((await demo.api.get('user/baseInfo', { userId: 424242 })).status).toBe(404);
+  });
+
+  it('writes profiles through the reply schema byte for byte as JSON.stringify writes what the handler gives', async () => {
+    const raw = async (token: string | null, userId?: number) =>
+      (await fetch(`${service.url}/api/user/baseInfo${userId ? `?userId=${userId}` : ''}`, { headers: token ? { authorization: token } : {} })).text();
+    const expected = (viewer: SignedIn, id: number) =>
+      JSON.stringify({ status: 200, message: '操作成功', data: { id, userInfo: userInfoOf(service.db, findUser(service.db, id)!, viewer.id) } });
+    // Own profile with birthday and region, another's (masked, no birthday), one with nulls.
+    for (const [viewer, id] of [
+      [demo, demo.id],
+      [demo, 2],
+      [demo, fresh.id],
+      [fresh, fresh.id],
+    ] as const)
+      expect(await raw(viewer.token, id)).toBe(expected(viewer, id));
+    expect(await raw(demo.token, 424242)).toBe(JSON.stringify({ status: 404, message: '用户不存在', data: null }));
+    expect(await raw(null)).toBe(JSON.stringify({ status: 401, message: '登录已过期，请重新登录', data: null }));
   });
 
   it('saves one field per form and reports what is still missing', async () => {

@@ -4,12 +4,12 @@ import type { AreaOptions } from '../context.js';
 import { ok, refuse } from '../http/envelope.js';
 import { readForm } from '../http/form.js';
 import { badRequest } from '../http/params.js';
-import { intOrNull, OptionalQueryInt } from '../http/schemas.js';
+import { envelopeReply, intOrNull, OptionalQueryInt } from '../http/schemas.js';
 import { signedIn } from '../http/signed_in.js';
 import { checkLine, TEXT_LIMITS } from '../http/text_limits.js';
 import { dateFromClientMs } from './birthday.js';
 import { regionOf } from './regions.js';
-import { findUser, replaceTags, updateProfile, userInfoOf, type ProfileColumn } from './user_info.js';
+import { findUser, replaceTags, updateProfile, userInfoOf, UserInfoReply, type ProfileColumn } from './user_info.js';
 
 const MAX_TAGS = 30;
 const EARLIEST_BIRTHDAY = Date.UTC(1900, 0, 1);
@@ -40,6 +40,7 @@ function profileField(key: string, value: string): [ProfileColumn, string] {
 }
 
 const UserQuery = Type.Object({ userId: OptionalQueryInt() });
+const BaseInfoReply = envelopeReply(Type.Object({ id: Type.Integer(), userInfo: UserInfoReply }));
 const Tags = Type.Array(Type.Unknown(), { refusal: '标签列表格式错误' });
 
 export async function profileRoutes(app: FastifyInstance, { ctx }: AreaOptions): Promise<void> {
@@ -47,7 +48,7 @@ export async function profileRoutes(app: FastifyInstance, { ctx }: AreaOptions):
 
   const preValidation = signedIn(db);
 
-  app.get<{ Querystring: Static<typeof UserQuery> }>('/user/baseInfo', { preValidation, schema: { querystring: UserQuery } }, async (req) => {
+  app.get<{ Querystring: Static<typeof UserQuery> }>('/user/baseInfo', { preValidation, schema: { querystring: UserQuery, response: BaseInfoReply } }, async (req) => {
     const me = req.userId;
     const id = intOrNull(req.query.userId) ?? me;
     const user = findUser(db, id);
@@ -55,7 +56,7 @@ export async function profileRoutes(app: FastifyInstance, { ctx }: AreaOptions):
     return ok({ id: user.id, userInfo: userInfoOf(db, user, me) });
   });
 
-  app.post('/user/updateBaseInfo', { preValidation }, async (req) => {
+  app.post('/user/updateBaseInfo', { preValidation, schema: { response: envelopeReply(UserInfoReply) } }, async (req) => {
     const me = req.userId;
     const form = await readForm(req);
     if (form.fields.size === 0) throw badRequest('没有要修改的字段');

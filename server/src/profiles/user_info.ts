@@ -1,4 +1,7 @@
+import { Type, type Static, type TSchema } from '@sinclair/typebox';
+import { Nullable } from '../http/schemas.js';
 import type { Db } from '../storage/database.js';
+import { recentPerDb } from '../storage/recent_map.js';
 import { ageOn, birthDayText, constellationOf } from './birthday.js';
 import { regionOf, type RegionNode } from './regions.js';
 
@@ -12,28 +15,65 @@ export interface UserRow {
   region_code: string | null;
 }
 
-export interface UserInfo {
-  id: number;
-  username: string;
-  name: string;
-  birthDay: string | null;
-  gender: number;
-  signature: string;
-  tags: string[];
-  region: RegionNode | null;
-  infoEditLoss: string;
-  age: number | null;
-  constellation: string | null;
+/** A region as replies write it: the district, its city, the province (whose parent is null). */
+const regionLevel = (parent: TSchema) => Nullable(Type.Object({ code: Type.String(), name: Type.String(), parent }));
+const RegionReply = Type.Unsafe<RegionNode | null>(regionLevel(regionLevel(regionLevel(Type.Null()))));
+
+/** A profile as replies write it, keys in the order they are sent. */
+export const UserInfoReply = Type.Object({
+  id: Type.Integer(),
+  username: Type.String(),
+  name: Type.String(),
+  birthDay: Nullable(Type.String()),
+  gender: Type.Integer(),
+  signature: Type.String(),
+  tags: Type.Array(Type.String()),
+  region: RegionReply,
+  infoEditLoss: Type.String(),
+  age: Nullable(Type.Integer()),
+  constellation: Nullable(Type.String()),
+});
+
+export type UserInfo = Static<typeof UserInfoReply>;
+
+/** A profile read lately: its row, and its tags once asked for. */
+interface KnownUser {
+  row: Readonly<UserRow>;
+  tags: readonly string[] | null;
 }
 
-export function findUser(db: Db, id: number): UserRow | null {
-  return (db.prepare('SELECT id, phone, gender, name, signature, birth_day, region_code FROM users WHERE id = ?').get(id) as UserRow | undefined) ?? null;
+/**
+ * Profiles read lately, per database: nearly every request reads one, and the
+ * row and its tags cost more than the rest of a cheap request. Every change
+ * goes through `updateProfile`, `replaceTags` or `forgetUser` (the account is
+ * gone), which let go of it here; the service holds its database alone, so
+ * nothing else changes the rows. The least recently used go first beyond the bound.
+ */
+const knownOf = recentPerDb<number, KnownUser>(10_000);
+
+function knownUser(db: Db, id: number): KnownUser | null {
+  const known = knownOf(db);
+  let user = known.get(id);
+  if (!user) {
+    const row = db.prepare('SELECT id, phone, gender, name, signature, birth_day, region_code FROM users WHERE id = ?').get(id) as UserRow | undefined;
+    if (!row) return null;
+    known.set(id, (user = { row: Object.freeze(row), tags: null }));
+  }
+  return user;
 }
+
+export const findUser = (db: Db, id: number): Readonly<UserRow> | null => knownUser(db, id)?.row ?? null;
+
+/** Lets go of what is remembered of a user whose rows changed or went. */
+export const forgetUser = (db: Db, id: number) => knownOf(db).delete(id);
 
 export const userExists = (db: Db, id: number) => !!db.prepare('SELECT 1 FROM users WHERE id = ?').get(id);
 
 export function tagsOf(db: Db, userId: number): string[] {
-  return (db.prepare('SELECT name FROM user_tags WHERE user_id = ? ORDER BY position').all(userId) as { name: string }[]).map((r) => r.name);
+  const user = knownUser(db, userId);
+  if (!user) return [];
+  user.tags ??= Object.freeze((db.prepare('SELECT name FROM user_tags WHERE user_id = ? ORDER BY position').all(userId) as { name: string }[]).map((r) => r.name));
+  return [...user.tags];
 }
 
 /** What a profile still lacks, as the text the profile editor shows; empty when complete. */
@@ -72,6 +112,7 @@ export function updateProfile(db: Db, userId: number, changes: [ProfileColumn, s
   db.transaction(() => {
     for (const [column, value] of changes) db.prepare(`UPDATE users SET ${column} = ? WHERE id = ?`).run(value, userId);
   })();
+  forgetUser(db, userId);
 }
 
 /** Replaces a user's tags with the given ones, in their order. */
@@ -81,4 +122,5 @@ export function replaceTags(db: Db, userId: number, names: string[]): void {
     const insert = db.prepare('INSERT INTO user_tags (user_id, position, name) VALUES (?, ?, ?)');
     names.forEach((name, i) => insert.run(userId, i, name));
   })();
+  forgetUser(db, userId);
 }

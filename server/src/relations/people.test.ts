@@ -4,6 +4,7 @@ import { formOf, listQuery, registerUser, type SignedIn } from '../testing/api_c
 import { StompSessions, queueOf, until, type TestStomp } from '../testing/stomp_client.js';
 import { startTestService, withTempDir, type RunningService } from '../testing/test_service.js';
 import { openDatabase } from '../storage/database.js';
+import { updateProfile } from '../profiles/user_info.js';
 import { isBlocked } from './blacklist.js';
 import { relationsSchema } from './schema.js';
 
@@ -130,7 +131,7 @@ describe('marks, liked lists, visitors and the blacklist', () => {
 
   it("sends another user's age and constellation but not the exact birthday", async () => {
     const other = await fresh();
-    service.db.prepare("UPDATE users SET birth_day = '1995-06-18' WHERE id = ?").run(other.id);
+    updateProfile(service.db, other.id, [['birth_day', '1995-06-18']]);
     const seen = (await a.api.get<{ userInfo: Record<string, unknown> }>('user/baseInfo', { userId: other.id })).data!.userInfo;
     expect(seen.birthDay).toBeNull();
     expect(seen.age).toEqual(expect.any(Number));

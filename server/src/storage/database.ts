@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
+import { RecentMap } from './recent_map.js';
 
 export type Db = Database.Database;
 
@@ -16,13 +17,31 @@ export interface Schema {
  */
 export function openDatabase(dataDir: string, schemas: Schema[]): Db {
   mkdirSync(dataDir, { recursive: true });
-  const db = new Database(path.join(dataDir, 'service.db'));
-  db.pragma('journal_mode = WAL');
+  const file = path.join(dataDir, 'service.db');
+  const db = new Database(file);
+  // One process owns the database: held from the first read, so no statement
+  // takes and drops the file's locks (a system call each, on every request).
+  // Only opening can meet another holder: a service that is stopping lets go within the wait.
+  db.pragma('locking_mode = EXCLUSIVE');
+  db.pragma('busy_timeout = 1000');
+  try {
+    db.pragma('journal_mode = WAL');
+  } catch (e) {
+    db.close();
+    if ((e as { code?: string }).code === 'SQLITE_BUSY') throw new DatabaseInUse(file);
+    throw e;
+  }
   db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
   migrate(db, schemas);
   keepStatements(db);
   return db;
+}
+
+/** Another running service holds the database. */
+export class DatabaseInUse extends Error {
+  constructor(file: string) {
+    super(`${file} is in use by another running service: stop it, or set DATA_DIR to another folder.`);
+  }
 }
 
 /** Statements kept compiled, by their SQL text; texts that vary with a list's length make more, hence a bound. */
@@ -36,13 +55,10 @@ const KEPT_STATEMENTS = 1000;
  */
 function keepStatements(db: Db): void {
   const compile = db.prepare.bind(db);
-  const kept = new Map<string, Database.Statement>();
+  const kept = new RecentMap<string, Database.Statement>(KEPT_STATEMENTS);
   db.prepare = ((sql: string) => {
     let statement = kept.get(sql);
-    if (statement) kept.delete(sql);
-    else statement = compile(sql);
-    kept.set(sql, statement);
-    if (kept.size > KEPT_STATEMENTS) kept.delete(kept.keys().next().value!);
+    if (!statement) kept.set(sql, (statement = compile(sql)));
     return statement;
   }) as Db['prepare'];
 }
