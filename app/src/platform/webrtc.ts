@@ -84,7 +84,8 @@ class WebRtcEngine implements WebrtcPlatform {
   createPeerConnection(config: IceConfiguration, iceTransportPolicy: RTCIceTransportPolicy = 'all'): RTCPeerConnection {
     // The deployment's entries carry the older single "url" key.
     const iceServers: RTCIceServer[] = config.iceServers.map((s) => ({ urls: s.url, username: s.username, credential: s.credential }));
-    return new RTCPeerConnection({ iceServers, iceTransportPolicy });
+    // Sound and picture share one transport: half the candidates to gather, send and check.
+    return new RTCPeerConnection({ iceServers, iceTransportPolicy, bundlePolicy: 'max-bundle' });
   }
 
   emptyStream(): MediaStream {

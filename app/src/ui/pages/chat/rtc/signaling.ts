@@ -127,7 +127,9 @@ export class Signaling {
   readonly _config = pcConstraints;
   readonly _dcConstraints = videoSdpConstraints;
   readonly _voiceConstraints = voiceSdpConstraints;
-  /** Peers whose remote description is set: only they take candidates at once. */
+  /** Made while the call rings or the match is sought, with the next session's ICE servers: making one takes a while. */
+  private spare: RTCPeerConnection | null = null;
+  /** Peers whose session is described both ways: only they take candidates at once. */
   private readonly described = new Set<string>();
   /** The capture under way, which every peer connection of the session waits for. */
   private capturing: Promise<MediaStream | null> | null = null;
@@ -145,6 +147,7 @@ export class Signaling {
     this.iceReady = servers.then(
       (config) => {
         this._iceServers = config;
+        this.prepare();
       },
       (e: unknown) => console.log('获取中继服务器失败：', errorText(e)),
     );
@@ -240,6 +243,8 @@ export class Signaling {
 
   /** Releases the capture and closes the peer connections; listening goes on. */
   close(): void {
+    this.spare?.close();
+    this.spare = null;
     this.releaseCapture();
     for (const pc of this._peerConnections.values()) pc.close();
   }
@@ -273,9 +278,10 @@ export class Signaling {
         const pc = await this._createPeerConnection(from, media);
         this.enter(from, pc);
         await pc.setRemoteDescription(description);
-        this.described.add(from);
         this.openSenders(pc);
         await this._createAnswer(from, pc, media);
+        // Candidates added while the answer is made would hold it up, and serve only once it is set.
+        this.described.add(from);
         this.flushCandidates(from, pc);
         try {
           await this.sendCaptured(pc, captured);
@@ -389,6 +395,15 @@ export class Signaling {
     );
   }
 
+  /** The spare peer connection for the ICE servers now known, in place of one made for others. */
+  private prepare(): void {
+    this.spare?.close();
+    this.spare = null;
+    // A screen gone before the servers came needs none.
+    if (this.stopListening === null) return;
+    this.spare = webrtcPlatform().createPeerConnection(this._iceServers);
+  }
+
   private fromExpected(from: string): boolean {
     return this.expectedPeer === null || String(this.expectedPeer) === from;
   }
@@ -430,7 +445,8 @@ export class Signaling {
 
   async _createPeerConnection(peer: string, _media: string): Promise<RTCPeerConnection> {
     await this.iceReady;
-    const pc = webrtcPlatform().createPeerConnection(this._iceServers);
+    const pc = this.spare ?? webrtcPlatform().createPeerConnection(this._iceServers);
+    this.spare = null;
     const report = () => this.onMediaState?.(mediaStateOf(pc));
     pc.onconnectionstatechange = report;
     pc.oniceconnectionstatechange = report;
