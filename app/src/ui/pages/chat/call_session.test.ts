@@ -18,6 +18,7 @@ class FakeSignaling implements CallSignaling {
   onRemoteMediaRemoved: CallSignaling['onRemoteMediaRemoved'] = null;
   onMediaState: CallSignaling['onMediaState'] = null;
   onCaptureFailed: CallSignaling['onCaptureFailed'] = null;
+  answersOffers = true;
   readonly calls: string[] = [];
   /** The capture an invitation starts fails, after its offer went out. */
   refuseCapture = false;
@@ -235,7 +236,8 @@ describe('CallSession', () => {
     }
     await vi.advanceTimersByTimeAsync(0);
     expect(log.filter((l) => l.startsWith('toast'))).toEqual(['toast 无法打开麦克风或摄像头']);
-    expect(signaling.calls.slice(-2)).toEqual(['close', 'bye']);
+    // The two requests may cross: an offer that comes after the end opens nothing here.
+    expect([signaling.calls.slice(-2), signaling.answersOffers]).toEqual([['close', 'bye'], false]);
     vi.advanceTimersByTime(CALL_TIMINGS.closeDelayMs);
     expect([log.at(-1), session.state]).toEqual(['close voiceCall', ConversationState.none]);
   });

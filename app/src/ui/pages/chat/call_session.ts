@@ -55,6 +55,7 @@ export type CallSignaling = Pick<
   | 'onRemoteMediaRemoved'
   | 'onMediaState'
   | 'onCaptureFailed'
+  | 'answersOffers'
   | 'useIceServers'
   | 'invite'
   | 'bye'
@@ -260,7 +261,7 @@ export class CallSession extends ChangeNotifier {
       this.ending = true;
       this.clearWatch();
       this.stopCounter();
-      this.signaling.close();
+      this.closeMedia();
       this.statusText = `通话结束,时长${noted}`;
       this.closeLater(() => this.setState(ConversationState.none));
       this.notifyListeners();
@@ -311,11 +312,17 @@ export class CallSession extends ChangeNotifier {
     this.clearWatch();
     this.ringing.stop();
     this.stopCounter();
-    this.signaling.close();
+    this.closeMedia();
     this.signaling.bye();
     this.statusText = `通话结束,时长${noted}`;
     this.setState(ConversationState.none);
     this.closeLater();
+  }
+
+  /** The call's media ends; an offer of it that comes after its bye opens nothing. */
+  private closeMedia(): void {
+    this.signaling.close();
+    this.signaling.answersOffers = false;
   }
 
   /** The caller's call rang out. */
