@@ -56,6 +56,32 @@ test('with no path between the two phones both say "无法建立通话连接" an
   }
 });
 
+test('a microphone that cannot be opened ends the call on both phones, whichever side it fails on, and says why there', async ({ phones, request }) => {
+  const [a, b] = await users(request, 2);
+  const pageA = await phoneOf(phones, a);
+  const refusing = await phones.signedIn(b, {
+    prepare: async (p) => {
+      await p.addInitScript(() => {
+        navigator.mediaDevices.getUserMedia = () => Promise.reject(new DOMException('Permission denied', 'NotAllowedError'));
+      });
+    },
+  });
+  await expect.poll(() => refusing.evaluate(() => window.__quellonTest.calls.ready()), { timeout: 15_000 }).toBe(true);
+  // B fails as it accepts and offers; then B calls and fails as the offer comes.
+  for (const [caller, callee, calleeUser] of [
+    [pageA, refusing, b],
+    [refusing, pageA, a],
+  ] as const) {
+    await caller.evaluate(([id, n]) => window.__quellonTest.calls.call('voiceCall', id, n), [calleeUser.id, calleeUser.name] as const);
+    await screenOf(callee, 'voiceCall').getByRole('button', { name: '接听' }).click();
+    await expect(toast(refusing)).toHaveText('无法打开麦克风或摄像头');
+    await expect(toast(pageA)).toHaveText('无法建立通话连接');
+    for (const page of [pageA, refusing]) await expect(screenOf(page, 'voiceCall')).toHaveCount(0, { timeout: 3_000 });
+    // The next round's words are new ones.
+    await Promise.all([expect(toast(pageA)).toHaveCount(0, { timeout: 5_000 }), expect(toast(refusing)).toHaveCount(0, { timeout: 5_000 })]);
+  }
+});
+
 test("A in a voice call with B and a video call with C hangs up B's: only B's call ends", async ({ phones, request }) => {
   test.setTimeout(90_000);
   const [a, b, c] = await users(request, 3);

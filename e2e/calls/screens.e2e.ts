@@ -33,6 +33,12 @@ for (const viewport of CHECK_VIEWPORTS) {
         await screenB.getByRole('button', { name: '接听' }).click();
         await expect(screenA).toHaveAttribute('data-state', 'chating');
         await expect(screenB).toHaveAttribute('data-state', 'chating');
+        // The call talks once its path is up; the pictures follow as the cameras open.
+        if (kind === 'videoCall') {
+          for (const testId of ['video-call-remote', 'video-call-local']) {
+            await expect.poll(() => screenA.getByTestId(testId).evaluate((v: HTMLVideoElement) => v.videoWidth), { timeout: 10_000 }).toBeGreaterThan(0);
+          }
+        }
         await checkLayout(pageA, `${id}-talking`);
 
         if (kind === 'videoCall') {

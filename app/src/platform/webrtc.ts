@@ -61,6 +61,8 @@ export interface WebrtcPlatform {
   /** Captures the microphone (and the camera when asked); a camera that cannot meet the sizes is taken as it is. */
   captureMedia(constraints: CaptureConstraints): Promise<MediaStream>;
   createPeerConnection(config: IceConfiguration, iceTransportPolicy?: RTCIceTransportPolicy): RTCPeerConnection;
+  /** A stream without tracks, that names the senders of tracks still being captured. */
+  emptyStream(): MediaStream;
   /** Switches a camera track between the front and the back camera. */
   switchCameraTrack(stream: MediaStream, track: MediaStreamTrack, connections: Iterable<RTCPeerConnection>): Promise<void>;
 }
@@ -82,7 +84,12 @@ class WebRtcEngine implements WebrtcPlatform {
   createPeerConnection(config: IceConfiguration, iceTransportPolicy: RTCIceTransportPolicy = 'all'): RTCPeerConnection {
     // The deployment's entries carry the older single "url" key.
     const iceServers: RTCIceServer[] = config.iceServers.map((s) => ({ urls: s.url, username: s.username, credential: s.credential }));
-    return new RTCPeerConnection({ iceServers, iceTransportPolicy });
+    // Sound and picture share one transport: half the candidates to gather, send and check.
+    return new RTCPeerConnection({ iceServers, iceTransportPolicy, bundlePolicy: 'max-bundle' });
+  }
+
+  emptyStream(): MediaStream {
+    return new MediaStream();
   }
 
   async switchCameraTrack(stream: MediaStream, track: MediaStreamTrack, connections: Iterable<RTCPeerConnection>): Promise<void> {

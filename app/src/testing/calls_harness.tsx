@@ -57,6 +57,7 @@ export const callsHarness = {
     setWebrtcPlatform({
       captureMedia: (constraints) => real.captureMedia(constraints),
       switchCameraTrack: (stream, track, connections) => real.switchCameraTrack(stream, track, connections),
+      emptyStream: () => real.emptyStream(),
       createPeerConnection(config) {
         const pc = real.createPeerConnection(config, iceTransportPolicy);
         // A candidate handler that is never set leaves the other side without a path.

@@ -135,8 +135,9 @@ export async function callRoutes(app: FastifyInstance, { ctx }: AreaOptions): Pr
     // A call signal passes only within a call the two have rung up, as a stranger's bye is dropped:
     // an offer from outside would otherwise make its target look busy to every caller.
     if (match === null && !calls.inCall(usement, me, to)) return ok(null);
-    if (type === 'offer') calls.offer(usement, me, to, typeof sessionId === 'string' ? sessionId : null);
     broker.deliver(to, 'signal', { signalUsement: usement, from: String(me), to: String(to), type, data }, { keep: false });
+    // Written after the frame has gone: the other phone need not wait for the commit.
+    if (type === 'offer') calls.offer(usement, me, to, typeof sessionId === 'string' ? sessionId : null);
     return ok(null);
   });
 }

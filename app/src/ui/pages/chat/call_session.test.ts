@@ -17,11 +17,15 @@ class FakeSignaling implements CallSignaling {
   onRemoteMediaAdded: CallSignaling['onRemoteMediaAdded'] = null;
   onRemoteMediaRemoved: CallSignaling['onRemoteMediaRemoved'] = null;
   onMediaState: CallSignaling['onMediaState'] = null;
+  onCaptureFailed: CallSignaling['onCaptureFailed'] = null;
+  answersOffers = true;
   readonly calls: string[] = [];
+  /** The capture an invitation starts fails, after its offer went out. */
+  refuseCapture = false;
   invite(peerId: number, media: string): Promise<void> {
     this.calls.push(`invite ${peerId} ${media}`);
     this.sessionId = `${ME}-${peerId}`;
-    return Promise.resolve();
+    return this.refuseCapture ? Promise.reject(new DOMException('Permission denied', 'NotAllowedError')) : Promise.resolve();
   }
   bye(): void {
     this.calls.push('bye');
@@ -217,6 +221,25 @@ describe('CallSession', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(log.filter((l) => l.startsWith('toast'))).toEqual(['toast 无法建立通话连接']);
     expect(signaling.calls).toEqual(['invite 2 voice', 'close', 'bye']);
+  });
+
+  it.each([
+    ['the callee, whose invitation fails', ConversationState.callIn],
+    ['the caller, told while answering', ConversationState.calling],
+  ] as const)('a camera or microphone that cannot be opened ends the call at %s with a word and the bye', async (_case, initial) => {
+    const { session, signaling, log } = setUp(initial);
+    signaling.refuseCapture = true;
+    if (initial === ConversationState.callIn) session.accept();
+    else {
+      signaling.report(SignalingState.CallStateNew);
+      signaling.onCaptureFailed?.();
+    }
+    await vi.advanceTimersByTimeAsync(0);
+    expect(log.filter((l) => l.startsWith('toast'))).toEqual(['toast 无法打开麦克风或摄像头']);
+    // The two requests may cross: an offer that comes after the end opens nothing here.
+    expect([signaling.calls.slice(-2), signaling.answersOffers]).toEqual([['close', 'bye'], false]);
+    vi.advanceTimersByTime(CALL_TIMINGS.closeDelayMs);
+    expect([log.at(-1), session.state]).toEqual(['close voiceCall', ConversationState.none]);
   });
 
   it('an unanswered call ends: the caller says "对方无应答" and cancels, the callee closes a little later', () => {

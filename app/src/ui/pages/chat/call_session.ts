@@ -8,7 +8,7 @@ import { fetchIceServers, sendConnectionRequest } from './call_requests';
 import type { IceConfiguration } from '../../../platform/webrtc';
 import { SecondsCounter } from './call_timer';
 import { LoopingSound } from './looping_sound';
-import { MediaPathWatch, NO_CONNECTION } from './media_path_watch';
+import { MediaPathWatch, NO_CONNECTION, NO_MEDIA } from './media_path_watch';
 import { SignalingState, SignalUsement, type Media, type MediaState, type Signaling } from './rtc/signaling';
 import { errorText } from '../../../common/error_text';
 
@@ -54,6 +54,8 @@ export type CallSignaling = Pick<
   | 'onRemoteMediaAdded'
   | 'onRemoteMediaRemoved'
   | 'onMediaState'
+  | 'onCaptureFailed'
+  | 'answersOffers'
   | 'useIceServers'
   | 'invite'
   | 'bye'
@@ -154,6 +156,7 @@ export class CallSession extends ChangeNotifier {
     signaling.onRemoteMediaAdded = (stream) => this.setMedia('remoteStream', stream);
     signaling.onRemoteMediaRemoved = () => this.setMedia('remoteStream', null);
     signaling.onMediaState = (state) => this.onMedia(state);
+    signaling.onCaptureFailed = () => this.drop(NO_MEDIA);
   }
 
   /** Starts the call as its window opens: the caller rings, counts and asks the service; the callee rings and counts. */
@@ -181,9 +184,9 @@ export class CallSession extends ChangeNotifier {
     // A second press while the first is setting up the session starts nothing more.
     if (this.disposed || this.peerId === this.ownId || s.sessionId !== null) return;
     s.invite(this.peerId, this.kind.media).catch((e: unknown) => {
-      s.sessionId = null;
       console.log('接听失败：', errorText(e));
-      this.effects.toast('无法打开麦克风或摄像头');
+      // The offer may be out already: the caller is told with the bye.
+      this.drop(NO_MEDIA);
     });
   }
 
@@ -258,7 +261,7 @@ export class CallSession extends ChangeNotifier {
       this.ending = true;
       this.clearWatch();
       this.stopCounter();
-      this.signaling.close();
+      this.closeMedia();
       this.statusText = `通话结束,时长${noted}`;
       this.closeLater(() => this.setState(ConversationState.none));
       this.notifyListeners();
@@ -309,11 +312,17 @@ export class CallSession extends ChangeNotifier {
     this.clearWatch();
     this.ringing.stop();
     this.stopCounter();
-    this.signaling.close();
+    this.closeMedia();
     this.signaling.bye();
     this.statusText = `通话结束,时长${noted}`;
     this.setState(ConversationState.none);
     this.closeLater();
+  }
+
+  /** The call's media ends; an offer of it that comes after its bye opens nothing. */
+  private closeMedia(): void {
+    this.signaling.close();
+    this.signaling.answersOffers = false;
   }
 
   /** The caller's call rang out. */

@@ -2,6 +2,7 @@ import type { MediaState } from './rtc/signaling';
 
 export const CONNECTION_LOST = '网络连接中断，通话已结束';
 export const NO_CONNECTION = '无法建立通话连接';
+export const NO_MEDIA = '无法打开麦克风或摄像头';
 
 /**
  * The media path of a call or a match: it must connect within its time, and

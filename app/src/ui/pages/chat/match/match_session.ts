@@ -6,7 +6,7 @@ import type { IceConfiguration } from '../../../../platform/webrtc';
 import { ImageService } from '../../../../service/image_service';
 import { RelationShipService } from '../../../../service/RelationShipService';
 import { callEffects, CALL_TIMINGS } from '../call_session';
-import { MediaPathWatch } from '../media_path_watch';
+import { MediaPathWatch, NO_MEDIA } from '../media_path_watch';
 import { SecondsCounter } from '../call_timer';
 import { LoopingSound } from '../looping_sound';
 import { SignalingState, type Media, type MediaState, type Signaling } from '../rtc/signaling';
@@ -14,7 +14,7 @@ import { cancelMatch, wannaOnePeople } from './match_requests';
 import { errorText } from '../../../../common/error_text';
 
 export const WAITING_ASSET = 'assets/sounds/kiss_the_sky.mp3';
-export const NO_MEDIA = '无法打开麦克风或摄像头';
+export { NO_MEDIA } from '../media_path_watch';
 export const PARTNER_SILENT = '对方没有回应，继续为你匹配';
 
 /** How long a named partner has to answer the offer before the match is sought anew. */

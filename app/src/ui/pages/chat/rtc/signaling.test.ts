@@ -28,6 +28,90 @@ async function listen(who: SignedIn): Promise<TestStomp> {
 
 const bodies = (s: TestStomp, who: SignedIn) => s.messages(`/queue/signal/${who.id}`).map((m) => JSON.parse(m.body) as unknown);
 
+/** The transceivers of a peer connection, as far as signalling uses them. */
+class FakeTransceiver {
+  mid: string | null = null;
+  readonly receiver: { track: { kind: string } };
+  readonly sender = {
+    track: null as { kind: string } | null,
+    streams: [] as unknown[],
+    replaceTrack: (track: { kind: string }) => {
+      this.sender.track = track;
+      return Promise.resolve();
+    },
+    setStreams: (...streams: unknown[]) => {
+      this.sender.streams = streams;
+    },
+  };
+  constructor(
+    kind: string,
+    public direction: string,
+  ) {
+    this.receiver = { track: { kind } };
+  }
+}
+
+/** A peer connection that makes descriptions at once; an offer's m-lines become transceivers, as in the engine. */
+class FakePeer {
+  signalingState = 'stable';
+  connectionState = 'new';
+  iceConnectionState = 'new';
+  remoteDescription: RTCSessionDescriptionInit | null = null;
+  onicecandidate = null;
+  ontrack = null;
+  onconnectionstatechange = null;
+  oniceconnectionstatechange = null;
+  readonly transceivers: FakeTransceiver[] = [];
+  addTransceiver(kind: string, init: { direction: string; streams: unknown[] }) {
+    const t = new FakeTransceiver(kind, init.direction);
+    t.sender.streams = init.streams;
+    this.transceivers.push(t);
+    return t;
+  }
+  getTransceivers() {
+    return this.transceivers;
+  }
+  createOffer = () => Promise.resolve({ type: 'offer', sdp: 'v=0 offer' });
+  createAnswer = () => Promise.resolve({ type: 'answer', sdp: 'v=0 answer' });
+  setLocalDescription = () => Promise.resolve();
+  setRemoteDescription(d: RTCSessionDescriptionInit) {
+    this.remoteDescription = d;
+    if (d.type === 'offer')
+      for (const kind of (d.sdp ?? '').match(/(?<=m=)\w+/g) ?? []) Object.assign(this.addTransceiver(kind, { direction: 'recvonly', streams: [] }), { mid: kind });
+    return Promise.resolve();
+  }
+  addIceCandidate = () => Promise.resolve();
+  close() {
+    this.signalingState = 'closed';
+  }
+}
+
+/**
+ * The engine with fake peer connections and a capture the test ends: `capture.done`
+ * hands over a stream of the asked kinds (or a refusal), `stopped` lists the kinds stopped.
+ */
+function fakeEngine() {
+  const peers: FakePeer[] = [];
+  const stopped: string[] = [];
+  let finish: (refused: boolean) => void = () => undefined;
+  const engine = webrtcPlatform();
+  setWebrtcPlatform({
+    ...engine,
+    captureMedia: (constraints) =>
+      new Promise((resolve, reject) => {
+        const tracks = (constraints.video ? ['audio', 'video'] : ['audio']).map((kind) => ({ kind, stop: () => stopped.push(kind) }));
+        finish = (refused) => (refused ? reject(new DOMException('Permission denied', 'NotAllowedError')) : resolve({ getTracks: () => tracks } as unknown as MediaStream));
+      }),
+    createPeerConnection: () => {
+      const pc = new FakePeer();
+      peers.push(pc);
+      return pc as unknown as RTCPeerConnection;
+    },
+    emptyStream: () => ({ getTracks: () => [] }) as unknown as MediaStream,
+  });
+  return { peers, stopped, capture: { done: (refused = false) => finish(refused) }, restore: () => setWebrtcPlatform(engine) };
+}
+
 /** An object that records what it reports. */
 function recording(usement = SignalUsement.voiceCall) {
   const s = new Signaling(me.id, usement);
@@ -163,6 +247,7 @@ describe('Signaling', () => {
         if (refuse) throw new DOMException('Permission denied', 'NotAllowedError');
         return { getTracks: () => [] } as unknown as MediaStream;
       },
+      emptyStream: () => ({ getTracks: () => [] }) as unknown as MediaStream,
     });
     try {
       await listen(me);
@@ -184,16 +269,84 @@ describe('Signaling', () => {
       await until(() => found.length === 1, 'the partner');
       expect([order.slice(1), found]).toEqual([['capture', 'ask video'], [peer.id]]);
 
-      // An offer this side cannot capture for is told, and answers nothing.
+      // A refused capture before asking asks nothing.
       refuse = true;
       const failed: string[] = [];
-      const answering = recording(SignalUsement.voiceMatch);
-      answering.s.onCaptureFailed = () => failed.push('capture failed');
-      const offer = { description: { sdp: 'v=0\r\n', type: 'offer' }, session_id: `${peer.id}-${me.id}`, media: 'voice' };
-      await answering.s.onMessage({ signalUsement: 'voiceMatch', type: 'offer', from: String(peer.id), data: offer });
-      expect([failed, answering.s._peerConnections.size]).toEqual([['capture failed'], 0]);
+      const refused = recording(SignalUsement.videoMatch);
+      refused.s.onCaptureFailed = () => failed.push('capture failed');
+      refused.s.startMatch({ matchType: 'video', ask });
+      await until(() => failed.length === 1, 'the refusal');
+      expect(order.slice(3)).toEqual(['capture']);
     } finally {
       setWebrtcPlatform(engine);
+    }
+  });
+
+  it('sends the offer and the answer while the camera and microphone open; the tracks join their senders once captured', async () => {
+    const fake = fakeEngine();
+    try {
+      const sent: string[] = [];
+      const offering = recording(SignalUsement.videoCall);
+      const answering = recording(SignalUsement.videoCall);
+      for (const { s } of [offering, answering]) s._send = (type) => void sent.push(type);
+      const shown: MediaStream[] = [];
+      answering.s.onLocalMedia = (stream) => shown.push(stream);
+
+      const invited = offering.s.invite(peer.id, 'video');
+      await until(() => sent.length === 1, 'the offer');
+      const [offerer] = fake.peers;
+      expect(offerer.transceivers.map((t) => [t.receiver.track.kind, t.direction, t.sender.track])).toEqual([
+        ['audio', 'sendrecv', null],
+        ['video', 'sendrecv', null],
+      ]);
+      fake.capture.done();
+      await invited;
+      expect(offerer.transceivers.map((t) => t.sender.track?.kind)).toEqual(['audio', 'video']);
+
+      // Candidates that came first wait for the answer, which waits for no capture.
+      const candidate = { sdpMLineIndex: 0, sdpMid: '0', candidate: 'candidate:1' };
+      await answering.s.onMessage({ signalUsement: 'videoCall', type: 'candidate', from: String(peer.id), data: { candidate } });
+      const offer = { description: { sdp: 'v=0\r\nm=audio\r\nm=video\r\n', type: 'offer' }, session_id: `${peer.id}-${me.id}`, media: 'video' };
+      const answered = answering.s.onMessage({ signalUsement: 'videoCall', type: 'offer', from: String(peer.id), data: offer });
+      await until(() => sent.length === 2, 'the answer');
+      expect([sent, answering.s._remoteCandidates, shown]).toEqual([['offer', 'answer'], [], []]);
+      const answerer = fake.peers[1];
+      expect(answerer.transceivers.map((t) => [t.mid, t.direction, t.sender.streams.length])).toEqual([
+        ['audio', 'sendrecv', 1],
+        ['video', 'sendrecv', 1],
+      ]);
+      fake.capture.done();
+      await answered;
+      expect([answerer.transceivers.map((t) => t.sender.track?.kind), shown.length]).toEqual([['audio', 'video'], 1]);
+    } finally {
+      fake.restore();
+    }
+  });
+
+  it('releases a capture that ends after its session, and tells an answering side whose capture failed', async () => {
+    const fake = fakeEngine();
+    try {
+      const { s } = recording(SignalUsement.voiceCall);
+      s._send = () => undefined;
+      const shown: MediaStream[] = [];
+      s.onLocalMedia = (stream) => shown.push(stream);
+      const invited = s.invite(peer.id, 'voice');
+      await until(() => fake.peers.length === 1, 'the peer connection');
+      s.close();
+      fake.capture.done();
+      await invited;
+      expect([fake.stopped, shown, s._localStream, fake.peers[0].transceivers[0].sender.track]).toEqual([['audio'], [], null, null]);
+
+      const failed: string[] = [];
+      s.onCaptureFailed = () => failed.push('capture failed');
+      const offer = { description: { sdp: 'v=0\r\nm=audio\r\n', type: 'offer' }, session_id: `${peer.id}-${me.id}`, media: 'voice' };
+      const answered = s.onMessage({ signalUsement: 'voiceCall', type: 'offer', from: String(peer.id), data: offer });
+      await until(() => fake.peers.length === 2, 'the peer connection');
+      fake.capture.done(true);
+      await answered;
+      expect(failed).toEqual(['capture failed']);
+    } finally {
+      fake.restore();
     }
   });
 });

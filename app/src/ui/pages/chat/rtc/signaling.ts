@@ -127,8 +127,14 @@ export class Signaling {
   readonly _config = pcConstraints;
   readonly _dcConstraints = videoSdpConstraints;
   readonly _voiceConstraints = voiceSdpConstraints;
-  /** Peers whose remote description is set: only they take candidates at once. */
+  /** Made while the call rings or the match is sought, with the next session's ICE servers: making one takes a while. */
+  private spare: RTCPeerConnection | null = null;
+  /** Peers whose session is described both ways: only they take candidates at once. */
   private readonly described = new Set<string>();
+  /** The capture under way, which every peer connection of the session waits for. */
+  private capturing: Promise<MediaStream | null> | null = null;
+  /** Counts ended sessions: a capture that finishes after its session ended is released at once. */
+  private ended = 0;
   private stopListening: (() => void) | null = null;
 
   constructor(
@@ -141,6 +147,7 @@ export class Signaling {
     this.iceReady = servers.then(
       (config) => {
         this._iceServers = config;
+        this.prepare();
       },
       (e: unknown) => console.log('获取中继服务器失败：', errorText(e)),
     );
@@ -183,10 +190,9 @@ export class Signaling {
       void request();
       return;
     }
-    this.createStream().then(
+    this.capture().then(
       (stream) => {
-        this._localStream = stream;
-        void request();
+        if (stream) void request();
       },
       (e: unknown) => {
         console.log('采集失败：', errorText(e));
@@ -195,21 +201,38 @@ export class Signaling {
     );
   }
 
-  /** Captures with the capture constraints and hands the stream to `onLocalMedia`; the caller keeps it. */
-  async createStream(): Promise<MediaStream> {
+  /**
+   * Captures with the capture constraints and hands the stream to
+   * `onLocalMedia`; the caller keeps it. Null when the session ended during
+   * the capture: the stream is released at once.
+   */
+  async createStream(): Promise<MediaStream | null> {
+    const ended = this.ended;
     const stream = await webrtcPlatform().captureMedia(captureConstraints(this.capturesVideo));
+    if (ended !== this.ended) {
+      stopStream(stream);
+      return null;
+    }
     this.onLocalMedia?.(stream);
     return stream;
   }
 
-  /** Starts a session with a user as the offering side. */
+  /**
+   * Starts a session with a user as the offering side. The capture runs while
+   * the offer goes out; it rejects when the capture fails.
+   */
   async invite(peerId: number, media: string): Promise<void> {
     this.sessionId = `${this.ownId}-${peerId}`;
     const p = String(peerId);
+    const captured = this.capture();
+    // Told through the rejection below, once the offer is out.
+    captured.catch(() => undefined);
     const pc = await this._createPeerConnection(p, media);
     this.onStateEvent?.(SignalingState.CallStateNew);
     this.enter(p, pc);
+    this.openSenders(pc);
     if (media === 'voice' || media === 'video') await this._createOffer(p, pc, media);
+    await this.sendCaptured(pc, captured);
   }
 
   /** Sends "bye" to both sides of the current session; nothing without one. One that cannot go is sent again once the service answers. */
@@ -220,10 +243,9 @@ export class Signaling {
 
   /** Releases the capture and closes the peer connections; listening goes on. */
   close(): void {
-    if (this._localStream) {
-      stopStream(this._localStream);
-      this._localStream = null;
-    }
+    this.spare?.close();
+    this.spare = null;
+    this.releaseCapture();
     for (const pc of this._peerConnections.values()) pc.close();
   }
 
@@ -250,19 +272,23 @@ export class Signaling {
         this.sessionId = typeof payload.session_id === 'string' ? payload.session_id : null;
         this.onStateEvent?.(SignalingState.CallStateNew);
         this.onStateEvent?.(SignalingState.CallStateConnected, Number.parseInt(from, 10));
-        let pc: RTCPeerConnection;
+        // The answer goes out while the camera and microphone open.
+        const captured = this.capture();
+        captured.catch(() => undefined);
+        const pc = await this._createPeerConnection(from, media);
+        this.enter(from, pc);
+        await pc.setRemoteDescription(description);
+        this.openSenders(pc);
+        await this._createAnswer(from, pc, media);
+        // Candidates added while the answer is made would hold it up, and serve only once it is set.
+        this.described.add(from);
+        this.flushCandidates(from, pc);
         try {
-          pc = await this._createPeerConnection(from, media);
+          await this.sendCaptured(pc, captured);
         } catch (e) {
           console.log('采集失败：', errorText(e));
           this.onCaptureFailed?.();
-          return;
         }
-        this.enter(from, pc);
-        await pc.setRemoteDescription(description);
-        this.described.add(from);
-        await this._createAnswer(from, pc, media);
-        this.flushCandidates(from, pc);
         return;
       }
       case 'answer': {
@@ -288,10 +314,7 @@ export class Signaling {
       case 'bye': {
         if (from === null) return;
         if (from !== String(this.ownId) && !this.fromExpected(from)) return;
-        if (this._localStream) {
-          stopStream(this._localStream);
-          this._localStream = null;
-        }
+        this.releaseCapture();
         const pc = this._peerConnections.get(from);
         if (pc) {
           pc.close();
@@ -311,6 +334,74 @@ export class Signaling {
       default:
         return;
     }
+  }
+
+  /**
+   * The session's local stream: the one held, or the capture under way. Null
+   * when the session ended before the capture finished (its stream is released).
+   */
+  private capture(): Promise<MediaStream | null> {
+    if (this._localStream) return Promise.resolve(this._localStream);
+    if (this.capturing) return this.capturing;
+    const capturing = this.createStream()
+      .then((stream) => {
+        this._localStream = stream ?? this._localStream;
+        return stream;
+      })
+      .finally(() => {
+        if (this.capturing === capturing) this.capturing = null;
+      });
+    this.capturing = capturing;
+    return capturing;
+  }
+
+  /** The session's media ends: the stream held is stopped, one still being captured will be. */
+  private releaseCapture(): void {
+    this.ended++;
+    this.capturing = null;
+    if (this._localStream) {
+      stopStream(this._localStream);
+      this._localStream = null;
+    }
+  }
+
+  /**
+   * A sending transceiver for each captured kind, so that the offer or answer
+   * need not wait for the capture: the answering side opens those of the
+   * offer, the offering side adds them. The tracks join them once captured.
+   */
+  private openSenders(pc: RTCPeerConnection): void {
+    const streams = [this._localStream ?? webrtcPlatform().emptyStream()];
+    for (const kind of this.capturesVideo ? ['audio', 'video'] : ['audio']) {
+      const offered = pc.getTransceivers().find((t) => t.receiver.track.kind === kind && t.mid !== null && t.sender.track === null);
+      if (offered) {
+        offered.direction = 'sendrecv';
+        offered.sender.setStreams(...streams);
+      } else if (!pc.remoteDescription) {
+        pc.addTransceiver(kind, { direction: 'sendrecv', streams });
+      }
+    }
+  }
+
+  /** The captured tracks go out on the senders opened for them; rejects when the capture failed. */
+  private async sendCaptured(pc: RTCPeerConnection, captured: Promise<MediaStream | null>): Promise<void> {
+    const stream = await captured;
+    if (!stream || pc.signalingState === 'closed') return;
+    await Promise.all(
+      pc.getTransceivers().map((t) => {
+        const track = stream.getTracks().find((k) => k.kind === t.receiver.track.kind);
+        return track && t.direction === 'sendrecv' && t.sender.track === null ? t.sender.replaceTrack(track) : undefined;
+      }),
+    );
+  }
+
+  /** The spare peer connection for the ICE servers now known, in place of one made for others. */
+  private prepare(): void {
+    this.spare?.close();
+    this.spare = null;
+    // A screen gone before the servers came needs none.
+    if (this.stopListening === null) return;
+    this.spare = webrtcPlatform().createPeerConnection(this._iceServers);
   }
 
   private fromExpected(from: string): boolean {
@@ -353,11 +444,9 @@ export class Signaling {
   }
 
   async _createPeerConnection(peer: string, _media: string): Promise<RTCPeerConnection> {
-    this._localStream ??= await this.createStream();
-    const stream = this._localStream;
     await this.iceReady;
-    const pc = webrtcPlatform().createPeerConnection(this._iceServers);
-    for (const track of stream.getTracks()) pc.addTrack(track, stream);
+    const pc = this.spare ?? webrtcPlatform().createPeerConnection(this._iceServers);
+    this.spare = null;
     const report = () => this.onMediaState?.(mediaStateOf(pc));
     pc.onconnectionstatechange = report;
     pc.oniceconnectionstatechange = report;
@@ -390,11 +479,13 @@ export class Signaling {
     }
   }
 
+  /** Ends once the local description is set, so that candidates added next do not hold up the answer's sending. */
   async _createAnswer(peer: string, pc: RTCPeerConnection, media: string): Promise<void> {
     try {
       const answer = await pc.createAnswer(offerOptions(media === 'voice' ? this._voiceConstraints : this._dcConstraints));
-      pc.setLocalDescription(answer).catch((e: unknown) => console.log('设置本地描述失败：', errorText(e)));
+      const local = pc.setLocalDescription(answer).catch((e: unknown) => console.log('设置本地描述失败：', errorText(e)));
       this._send('answer', { description: { sdp: answer.sdp, type: answer.type }, session_id: this.sessionId }, { to: peer });
+      await local;
     } catch (e) {
       console.log('创建answer失败：', errorText(e));
     }
