@@ -133,7 +133,7 @@ async function photo(hue: number, variant: number): Promise<Buffer> {
     <rect width="${width}" height="${height}" fill="url(#g)" opacity="0.8"/>
     <circle cx="540" cy="${560 + variant * 20}" r="210" fill="hsl(${hue},35%,90%)"/>
     <ellipse cx="540" cy="1300" rx="400" ry="360" fill="hsl(${hue},35%,88%)"/></svg>`);
-  return sharp({ create: { width, height, channels: 3, noise: { type: 'gaussian', mean: 128, sigma: 60 } } })
+  return sharp({ create: { width, height, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 60 } } })
     .blur(1.2)
     .composite([{ input: figure }])
     .jpeg({ quality: 85 })
