@@ -14,7 +14,8 @@
 //   fetches every card's thumbnail once so that the service has made them;
 // - for each CPU speed (CDP Emulation.setCPUThrottlingRate 1 and 4), in
 //   Chromium at a phone's viewport: the card stack page, the discovery tab of
-//   a new man signed in (his first load brings the 10 women), and the floor;
+//   a new man signed in (his first load brings the 10 women; two men, so 20
+//   cards in all), and the floor;
 //   on each it swipes every card with the mouse: press on the front card, 12
 //   moves of 15 px one frame apart (alternately right and left), release, and
 //   wait until the card's 800 ms animation has ended (the next card in front;
@@ -178,6 +179,8 @@ async function seedWomen(service: RunningService): Promise<void> {
 
 interface Target {
   name: string;
+  /** Decks swiped at each speed, each in a page of its own; their figures are added up. */
+  decks: number;
   /** Opens the target in a new page of the context and answers its deck and card count, ready to swipe. */
   open(browser: Browser, rate: number): Promise<{ page: Page; deck: Deck; cards: number; close(): Promise<void> }>;
 }
@@ -190,6 +193,7 @@ async function throttle(page: Page, rate: number): Promise<void> {
 function benchPage(name: string, url: string, cards: number): Target {
   return {
     name,
+    decks: 1,
     async open(browser, rate) {
       const context = await browser.newContext({ viewport: VIEWPORT, locale: 'zh-CN' });
       const page = await context.newPage();
@@ -205,6 +209,8 @@ function benchPage(name: string, url: string, cards: number): Target {
 function discoveryTab(service: RunningService): Target {
   return {
     name: 'discovery tab',
+    // Two men, one deck of ten each: as many cards as the other pages.
+    decks: 2,
     async open(browser, rate) {
       const viewer = await newViewer(service);
       const context = await browser.newContext({ viewport: VIEWPORT, locale: 'zh-CN', baseURL: service.url });
@@ -224,6 +230,17 @@ function discoveryTab(service: RunningService): Target {
       return { page, deck, cards: WOMEN, close: () => context.close() };
     },
   };
+}
+
+function sum(results: Result[]): Result {
+  return results.reduce((a, r) => ({
+    cards: a.cards + r.cards,
+    frames: a.frames + r.frames,
+    dropped: a.dropped + r.dropped,
+    longestGapMs: Math.max(a.longestGapMs, r.longestGapMs),
+    interval: a.interval,
+    longTasks: [...a.longTasks, ...r.longTasks],
+  }));
 }
 
 function describe(name: string, r: Result): string {
@@ -265,12 +282,16 @@ async function main(): Promise<void> {
     for (const rate of RATES) {
       console.log(rate === 1 ? 'CPU at full speed:' : `CPU slowed ${rate}x:`);
       for (const t of targets) {
-        const opened = await t.open(browser, rate);
-        try {
-          console.log(describe(t.name, await swipeAll(opened.page, opened.deck, opened.cards)));
-        } finally {
-          await opened.close();
+        const results: Result[] = [];
+        for (let d = 0; d < t.decks; d++) {
+          const opened = await t.open(browser, rate);
+          try {
+            results.push(await swipeAll(opened.page, opened.deck, opened.cards));
+          } finally {
+            await opened.close();
+          }
         }
+        console.log(describe(t.name, sum(results)));
       }
     }
     console.log(
