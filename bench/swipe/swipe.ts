@@ -85,14 +85,15 @@ interface Deck {
 }
 
 /**
- * Resolves once `selector` matches in the page. A mutation observer checks at
- * each change of the page, so the wait adds no polling or layout of its own
- * to the frames it measures.
+ * Resolves once `selector` matches in the page (fails after 10 s). A
+ * mutation observer checks at each change of the page, so the wait adds no
+ * polling or layout of its own to the frames it measures.
  */
 const until = (page: Page, selector: string) =>
-  page.evaluate(`new Promise((resolve) => {
+  page.evaluate(`new Promise((resolve, reject) => {
     const done = () => document.querySelector(${JSON.stringify(selector)}) !== null;
     if (done()) return resolve(true);
+    setTimeout(() => reject(new Error('no ' + ${JSON.stringify(selector)} + ' within 10 s')), 10000);
     const observer = new MutationObserver(() => { if (done()) { observer.disconnect(); resolve(true); } });
     observer.observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-item', 'data-swiped'] });
   })`);
