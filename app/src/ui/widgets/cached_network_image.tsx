@@ -7,6 +7,28 @@ import { useCallback, useState, type CSSProperties, type ReactNode } from 'react
  */
 const shownUrls = new Set<string>();
 
+/** Pictures fetched and decoded ahead of being shown, held so that the browser keeps them decoded; the oldest go first. */
+const preloaded = new Map<string, HTMLImageElement>();
+const PRELOAD_KEEP = 4;
+
+/**
+ * Fetches and decodes a picture before a view shows it, so that the view
+ * paints it at once: no network wait, no decoding and no fade at the moment
+ * it appears. A picture that fails here is left to its view, which shows its
+ * error then.
+ */
+export function preloadImage(url: string): void {
+  if (url === '' || shownUrls.has(url) || preloaded.has(url)) return;
+  const img = new Image();
+  img.src = url;
+  preloaded.set(url, img);
+  if (preloaded.size > PRELOAD_KEEP) preloaded.delete(preloaded.keys().next().value!);
+  img.decode().then(
+    () => shownUrls.add(url),
+    () => preloaded.delete(url),
+  );
+}
+
 interface ImageState {
   url: string;
   phase: 'loading' | 'loaded' | 'failed';

@@ -1,4 +1,5 @@
 import { useEffect, useLayoutEffect, useState, type PointerEvent, type ReactNode } from 'react';
+import { whenIdle } from '../../util/after_paint';
 import './swipe_card_stack.css';
 import { alignedOffset, CardSwipeOrientation, SwipeDeck, slotSizes, type Alignment, type CardController, type Size } from './swipe_card_motion';
 
@@ -189,18 +190,22 @@ export function SwipeCardStack(props: SwipeCardStackProps) {
 
   useEffect(() => () => view.stop(), [view]);
 
-  const card = (position: number, role: 'front' | 'back') => {
+  // The card after the back one is built, laid out and hidden under it while the deck rests, so that moving on only shows it.
+  const [prepared, setPrepared] = useState<number | null>(null);
+  useEffect(() => (frontIndex > 0 ? whenIdle(() => setPrepared(frontIndex - 1), 500) : undefined), [frontIndex]);
+
+  const card = (position: number, role: 'front' | 'back' | 'next') => {
     const item = view.deck.itemAt(position);
     if (item === null) return null;
     const size = sizes[role === 'front' ? 1 : 0];
     return (
       <div
         key={item}
-        ref={role === 'front' ? view.setFront : view.setBack}
+        ref={role === 'front' ? view.setFront : role === 'back' ? view.setBack : undefined}
         className="q-swipe-card"
         data-testid={`swipe-card-${role}`}
         data-item={item}
-        style={{ width: size.width, height: size.height, transformOrigin: role === 'front' ? 'center' : '0 0' }}
+        style={{ width: size.width, height: size.height, transformOrigin: role === 'front' ? 'center' : '0 0', visibility: role === 'next' ? 'hidden' : undefined }}
       >
         {props.cardViewBuilder(item)}
       </div>
@@ -219,6 +224,7 @@ export function SwipeCardStack(props: SwipeCardStackProps) {
       onClickCapture={view.onClickCapture}
       onDragStart={(e) => e.preventDefault()}
     >
+      {prepared === frontIndex - 1 && card(prepared, 'next')}
       {card(frontIndex, 'back')}
       {card(frontIndex + 1, 'front')}
     </div>

@@ -2,18 +2,19 @@ import { logRequestFailure } from '../../../common/network/requests';
 import '@fontsource/montserrat/latin-400.css';
 import { IonIcon } from '@ionic/react';
 import { chatbubbles, close, heart, mic, pricetag, refresh, videocam } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import type { Recommendation } from '../../../models/data/recommendation';
 import { RecommendMark } from '../../../models/data/user';
 import { ImageService } from '../../../service/image_service';
 import { RelationShipService } from '../../../service/RelationShipService';
+import { whenIdle } from '../../../util/after_paint';
 import { MyNavigator } from '../../../util/my_navigator';
 import { ScreenUtil } from '../../../util/screen_util';
 import { AnonymousMatch } from '../../pages/chat/match/anonymous_match';
 import { VideoMatch } from '../../pages/chat/match/video_match';
 import { VoiceMatch } from '../../pages/chat/match/voice_match';
 import { OthersDetails } from '../../pages/user_info/others_details';
-import { CachedNetworkImage } from '../../widgets/cached_network_image';
+import { CachedNetworkImage, preloadImage } from '../../widgets/cached_network_image';
 import { CardController, CardSwipeOrientation, SwipeCardStack } from '../../widgets/swipe_card_stack';
 import { useTabShown, useTabToast } from '../tab_shown';
 import { getRecommends as requestRecommends } from './discovery_requests';
@@ -25,6 +26,18 @@ const ENTRIES = [
   { label: '语音匹配', icon: mic, color: '#ce93d8', page: () => <VoiceMatch /> },
   { label: '视频匹配', icon: videocam, color: '#4caf50', page: () => <VideoMatch /> },
 ];
+
+/** How many cards beyond the two shown have their photo fetched and decoded ahead. */
+const PRELOAD_AHEAD = 3;
+
+const photoUrl = (fileUrl: string) => ImageService.shrinkUrl(fileUrl, 600, { height: 850 });
+
+/** Fetches and decodes the photos of the items from `from` (inclusive) to `to` (exclusive). */
+function preloadPhotos(list: Recommendation[], from: number, to: number): void {
+  whenIdle(() => {
+    for (const r of list.slice(from, to)) if (r.fileUrl !== null) preloadImage(photoUrl(r.fileUrl));
+  });
+}
 
 /**
  * Tab 0: the random-matching entries above a deck of people to like (right,
@@ -55,6 +68,8 @@ export function DiscoveryTab() {
       }
       if (reply.list.length === 0) toast('已无更多未曾邂逅的异性朋友');
       accepted.current += 1;
+      // The first two cards show now; the photos of the next ones are ready before they come in.
+      preloadPhotos(reply.list, 2, 2 + PRELOAD_AHEAD);
       setRecommends(reply.list);
       setLoadCount(accepted.current);
     } finally {
@@ -69,11 +84,15 @@ export function DiscoveryTab() {
   const controller = new CardController();
 
   const onOutcome = (orientation: CardSwipeOrientation, index: number) => {
-    const item = recommends[index];
-    if (orientation === CardSwipeOrientation.LEFT) RelationShipService.addRecommendMarkByRecommend(item.recommendId, RecommendMark.pass);
-    if (orientation === CardSwipeOrientation.RIGHT) RelationShipService.addRecommendMarkByRecommend(item.recommendId, RecommendMark.like);
+    if (orientation === CardSwipeOrientation.RECOVER) return;
+    const { recommendId } = recommends[index];
+    const mark = orientation === CardSwipeOrientation.LEFT ? RecommendMark.pass : RecommendMark.like;
+    // The request and its reply (a toast for a like) wait until the next card has come in.
+    whenIdle(() => RelationShipService.addRecommendMarkByRecommend(recommendId, mark));
+    // Item index + 2 comes in behind the new front card now: its photo was loaded ahead.
+    preloadPhotos(recommends, index + 2 + PRELOAD_AHEAD, index + 3 + PRELOAD_AHEAD);
     // Only a card that went away ends the deck: a last card put back stays.
-    if (orientation !== CardSwipeOrientation.RECOVER && index === recommends.length - 1) setRecommends([]);
+    if (index === recommends.length - 1) setRecommends([]);
   };
 
   const width = ScreenUtil.screenWidth;
@@ -126,7 +145,8 @@ export function DiscoveryTab() {
   );
 }
 
-function RecommendCard({ item }: { item: Recommendation }) {
+/** Built again only for another person: a card moving from the back to the front keeps its content. */
+const RecommendCard = memo(function RecommendCard({ item }: { item: Recommendation }) {
   const chips = [item.age === null ? null : `${item.age}岁`, item.constellation, item.cityName];
   return (
     <div className="q-recommend-card" data-testid="recommend-card" data-user-id={item.uId} onClick={() => void MyNavigator.push(<OthersDetails userId={item.uId} />)}>
@@ -135,7 +155,7 @@ function RecommendCard({ item }: { item: Recommendation }) {
           <IonIcon aria-hidden="true" icon={pricetag} className="q-recommend-placeholder" data-testid="recommend-placeholder" />
         ) : (
           <CachedNetworkImage
-            url={ImageService.shrinkUrl(item.fileUrl, 600, { height: 850 })}
+            url={photoUrl(item.fileUrl)}
             fit="fitWidth"
             error={<IonIcon aria-hidden="true" icon={pricetag} className="q-recommend-placeholder" />}
             style={{ width: '100%', height: '100%' }}
@@ -156,4 +176,4 @@ function RecommendCard({ item }: { item: Recommendation }) {
       </div>
     </div>
   );
-}
+});
