@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { signInDemo, type SignedIn } from '../../../server/src/testing/api_client';
+import { forgetUser } from '../../../server/src/profiles/user_info';
 import { startTestService, type RunningService } from '../../../server/src/testing/test_service';
 import { TokenInterceptor } from '../common/network/interceptors/token';
 import { MyDio } from '../common/network/my_dio';
@@ -138,7 +139,9 @@ describe('UserInfo', () => {
     const info = new UserInfo();
     await new Promise<void>((resolve) => info.updateCurrentUser({ callBack: resolve }));
     const region = info.region;
+    // A row no screen can make: written straight into the table, then the service forgets its copy.
     service.db.prepare('UPDATE users SET region_code = NULL, signature = ? WHERE id = ?').run('换了签名', me.id);
+    forgetUser(service.db, me.id);
     const log = logLines();
     await new Promise<void>((resolve) => info.updateCurrentUser({ callBack: resolve }));
     log.restore();
