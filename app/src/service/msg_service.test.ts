@@ -223,6 +223,50 @@ describe('MsgService.recieveMsg', () => {
   });
 });
 
+describe('MsgService.acceptMsg (the chat queue)', () => {
+  it('stores first, then counts, sounds and tells; a msgId stored before (a frame delivered again after a restart) goes no further', async () => {
+    await seed(msg({ id: 'old', from: 2, to: ME, time: '2024-05-01 09:00:00', read: 1 }));
+    const s = chat();
+    let told = 0;
+    s.addListener(() => told++);
+    await s.acceptMsg(msg({ id: 'old', from: 2, to: ME, time: '2024-05-01 09:00:00' }));
+    expect([rows(s), s.unreadTotal, sounds.mock.calls.length, events.length, told]).toEqual([[], 0, 0, 0, 0]);
+    const accepting = s.acceptMsg(msg({ id: 'new', from: 2, to: ME, time: '2024-05-01 10:00:00' }));
+    // Nothing is shown before it is stored.
+    expect(rows(s)).toEqual([]);
+    await accepting;
+    expect([rows(s), s.unreadTotal, sounds.mock.calls.length, events.length, told]).toEqual([['2:1:new'], 1, 1, 1, 1]);
+    expect(await stored()).toEqual(['new:0:2', 'old:1:2']);
+  });
+
+  it.each([
+    ['opens', false, true],
+    ['closes', true, false],
+  ])('when the sender’s page %s while the insert runs, the message goes where the page now is, and is stored so', async (_name, openBefore, openAfter) => {
+    const s = chat();
+    let page = openBefore ? s.openPage(2) : null;
+    const accepting = s.acceptMsg(msg({ id: 'a', from: 2, to: ME, time: '2024-05-01 10:00:00' }));
+    if (page !== null) s.closePage(page);
+    if (openAfter) page = s.openPage(2);
+    await accepting;
+    expect(page!.msgs.map((m) => m.msgId)).toEqual(openAfter ? ['a'] : []);
+    expect(s.unreadTotal).toBe(openAfter ? 0 : 1);
+    await s.settled();
+    expect(await stored()).toEqual([`a:${openAfter ? 1 : 0}:2`]);
+  });
+
+  it('a message that comes while the overview loads waits for it, and is counted once', async () => {
+    await seed(msg({ id: 'a1', from: 2, to: ME, time: '2024-05-01 10:00:00' }));
+    const s = chat();
+    const loading = s.loadMsg(ME);
+    const accepting = s.acceptMsg(msg({ id: 'a2', from: 2, to: ME, time: '2024-05-01 10:01:00' }));
+    await Promise.all([loading, accepting]);
+    expect(rows(s)).toEqual(['2:2:a2']);
+    expect(s.unreadTotal).toBe(2);
+    expect(await stored()).toEqual(['a1:0:2', 'a2:0:2']);
+  });
+});
+
 describe('marking read and deleting', () => {
   it('markAsReadBySender zeroes the row, lowers the total, marks the stored messages read and tells the listeners', async () => {
     const s = chat();

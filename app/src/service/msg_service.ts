@@ -12,6 +12,10 @@ import { errorText } from '../common/error_text';
 const ID_POLL_MS = 2000;
 const ALL_COLUMNS = 'msgId,refMsgId,chatId,read,fromU,toU,content,crtTime,msgContentType,msgSourceType';
 const COLUMNS_WITHOUT_REF = 'msgId,chatId,read,fromU,toU,content,crtTime,msgContentType,msgSourceType';
+/** Stores one received message unless its msgId is stored already; answers its rowid, or no row for a message stored before. */
+const INSERT_NEW = `insert into msg (${ALL_COLUMNS}) values (${ALL_COLUMNS.split(',')
+  .map(() => '?')
+  .join(',')}) on conflict(msgId) do nothing returning rowid`;
 /** The messages between two users (other, me, me, other): the table keeps every account's messages on this device. */
 const BETWEEN = '((fromU=? and toU=?) or (fromU=? and toU=?))';
 
@@ -90,6 +94,11 @@ export async function queryOverview(database: SqlDatabase, me: number): Promise<
   return { rows, total: rows.reduce((n, r) => n + r.countM, 0) };
 }
 
+/** The insert's line, while developing only: a burst printed one per message, which cost more than the inserts. */
+function logInsert(): void {
+  if (import.meta.env.DEV) console.log('charushuju');
+}
+
 /** Runs one statement; a failure reaches only the console, as nothing waits for it. */
 function background(what: string, op: () => Promise<unknown>): Promise<void> {
   return Promise.resolve()
@@ -145,8 +154,8 @@ export class MsgService extends ChangeNotifier {
   /** Who sent that withdrawal: the page drops the message only when it came from the same user. */
   withdrawnBy: number | null = null;
 
-  /** Received messages held back while the overview loads, so they are neither lost nor counted twice. */
-  private heldBack: { m: Msg; stored: (p: Promise<void>) => void }[] | null = null;
+  /** Received messages held back while the overview loads, so they are neither lost nor counted twice: each goes on once it ends. */
+  private heldBack: (() => void)[] | null = null;
   /** Ids of the chat-queue messages taken in this run: a frame delivered again is not counted again. */
   private readonly acceptedIds = new Set<string>();
   /** Sent messages whose row update waits for the load. */
@@ -245,7 +254,12 @@ export class MsgService extends ChangeNotifier {
     this.heldBack = null;
     this.heldBackSent = [];
     for (const m of sent) if (!this.parts.anonChats.isAnonymous(m.toU)) this.msgsOverView.recievedNew(m);
-    for (const { m, stored } of received) stored(this.receive(m));
+    for (const goOn of received) goOn();
+  }
+
+  /** Holds a received message back until the overview has loaded; settles as `receiving` does then. */
+  private holdBack(held: (() => void)[], receiving: () => Promise<void>): Promise<void> {
+    return new Promise<void>((resolve, reject) => held.push(() => receiving().then(resolve, reject)));
   }
 
   /**
@@ -260,12 +274,38 @@ export class MsgService extends ChangeNotifier {
       this.acceptedIds.add(id);
     }
     try {
-      if (id !== null && (await this.db().rawQuery('select count(msgId) n from msg where msgId=?', [id]))[0]?.n !== 0) return;
-      await this.receive(m);
+      await this.storeThenHandOver(m);
     } catch (e) {
       if (id !== null) this.acceptedIds.delete(id);
       throw e;
     }
+  }
+
+  /**
+   * What `recieveMsg` does, with the insert first: one statement both stores
+   * the message and tells whether its msgId was stored before (a frame
+   * delivered again after a restart), which then goes no further. A burst
+   * thus costs one statement per message, and its inserts share a transaction.
+   */
+  private storeThenHandOver(m: Msg): Promise<void> {
+    if (this.heldBack !== null) return this.holdBack(this.heldBack, () => this.storeThenHandOver(m));
+    m.read = this.pagesOf(m.fromU).length > 0 ? 1 : 0;
+    const op = Promise.resolve().then(() => this.db().rawQuery(INSERT_NEW, columnValues(m)));
+    this.lastWrite = op.then(
+      () => undefined,
+      () => undefined,
+    );
+    logInsert();
+    return op.then((inserted) => {
+      if (inserted.length === 0) return;
+      // The page of the sender opened or closed while the insert ran: the stored mark follows where the message goes.
+      const read = this.pagesOf(m.fromU).length > 0 ? 1 : 0;
+      if (read !== m.read) {
+        m.read = read;
+        this.lastWrite = background('更新消息', () => this.db().update('msg', { read }, 'msgId=?', [m.msgId]));
+      }
+      this.handOver(m);
+    });
   }
 
   /** One message from the chat queue: to the open page or the overview, then stored, announced and told. */
@@ -276,28 +316,28 @@ export class MsgService extends ChangeNotifier {
 
   /** What `recieveMsg` does; settles when the message's insert does. */
   private receive(m: Msg): Promise<void> {
-    if (this.heldBack !== null) {
-      const held = this.heldBack;
-      return new Promise<void>((resolve, reject) => held.push({ m, stored: (p) => p.then(resolve, reject) }));
-    }
+    if (this.heldBack !== null) return this.holdBack(this.heldBack, () => this.receive(m));
+    m.read = this.pagesOf(m.fromU).length > 0 ? 1 : 0;
+    const stored = this.insertToDb(m);
+    this.handOver(m);
+    return stored;
+  }
+
+  /** A received message (its `read` set) goes to the open pages of its sender or to the overview, and is announced and told. */
+  private handOver(m: Msg): void {
     if (m.msgContentType === MsgContentType.unSendAble && m.refMsgId !== null) this.removeLocalMsg(m.refMsgId, m.fromU);
     const pages = this.pagesOf(m.fromU);
-    const pageOpen = pages.length > 0;
-    const anonymous = this.parts.anonChats.isAnonymous(m.fromU);
     this.parts.anonChats.note(m.fromU, m.msgId);
-    if (pageOpen) {
+    if (pages.length > 0) {
       for (const page of pages) page.msgs.push(m);
-    } else if (!anonymous) {
+    } else if (!this.parts.anonChats.isAnonymous(m.fromU)) {
       this.msgsOverView.recievedNew(m);
       this.parts.notifier.soundAndVibrate();
     }
-    m.read = pageOpen ? 1 : 0;
-    const stored = this.insertToDb(m);
     const event = new ChatMessageComeEvent();
     event.comeMsg = m;
     this.parts.eventBus.fire(event);
     this.notifyListeners();
-    return stored;
   }
 
   /**
@@ -392,7 +432,7 @@ export class MsgService extends ChangeNotifier {
   insertToDb(m: Msg, sendState: StoredSendState = null): Promise<void> {
     const op = Promise.resolve().then(() => this.db().insert('msg', { ...m.toJson(), sendState }));
     this.lastWrite = background('插入消息', () => op);
-    console.log('charushuju');
+    logInsert();
     return op.then(() => undefined);
   }
 
@@ -519,6 +559,11 @@ export class MsgService extends ChangeNotifier {
 export class OpenChatPage {
   msgs: Msg[] = [];
   constructor(readonly peerId: number) {}
+}
+
+function columnValues(m: Msg): SqlValue[] {
+  const row: Record<string, SqlValue> = { ...m.toJson() };
+  return ALL_COLUMNS.split(',').map((c) => row[c]);
 }
 
 function readRow(row: SqlRow, me: number): Msg {
