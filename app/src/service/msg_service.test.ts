@@ -3,7 +3,7 @@ import { DbManage } from '../common/db/db_manager';
 import { loadEnvironment } from '../environment';
 import { Msg, PageTypeByChatMsg, type MsgContentType } from '../models/notifier/stomp_msg/msg';
 import { MsgService, type MsgServiceParts } from './msg_service';
-import { downSocket, noAnonChats } from '../testing/chat_fakes';
+import { downSocket, noAnonChats, noBriefs } from '../testing/chat_fakes';
 import { sqlitePlatform } from '../platform/sqlite';
 
 const ME = 1;
@@ -45,6 +45,7 @@ function chat(parts: Partial<MsgServiceParts> = {}): MsgService {
     notifier: { soundAndVibrate: sounds },
     eventBus: { fire: (e) => events.push(e) },
     anonChats: noAnonChats,
+    askBriefs: noBriefs,
     ...parts,
   });
 }
@@ -79,13 +80,16 @@ describe('s.loadMsg', () => {
       // Not this user's conversation at all.
       msg({ id: 'z1', from: 8, to: 9, time: '2024-05-01 11:00:00' }),
     );
-    const s = chat();
+    const asked: (readonly number[])[] = [];
+    const s = chat({ askBriefs: (ids) => asked.push(ids) });
     let told = 0;
     s.addListener(() => told++);
     await s.loadMsg(ME);
     expect(told).toBe(1);
-    expect([...rows(s)].sort()).toEqual(['-1:1:r1', '2:2:a3', '3:0:b1', '4:0:c1']);
+    expect(rows(s)).toEqual(['-1:1:r1', '2:2:a3', '3:0:b1', '4:0:c1']);
     expect(s.unreadTotal).toBe(3);
+    // The names of the contacts were asked for once, the system account's fixed one not.
+    expect(asked).toEqual([[2, 3, 4]]);
   });
 
   it('within one second, the message that arrived last is the preview and comes last in the conversation', async () => {

@@ -3,7 +3,7 @@ import type { EventBus } from '../common/event/global_event_bus';
 import type { SqlDatabase, SqlRow, SqlValue } from '../common/db/sql_database';
 import { ChangeNotifier } from '../common/notifier/change_notifier';
 import { Msg, MsgContentType, PageTypeByChatMsg } from '../models/notifier/stomp_msg/msg';
-import { ContactItemMsg, MsgsOverView } from '../models/notifier/stomp_msg/msgs_over_view';
+import { ContactItemMsg, MsgsOverView, SYSTEM_USER_ID } from '../models/notifier/stomp_msg/msgs_over_view';
 import type { AnonChats } from './anon_chats';
 import { MsgSendStates, type SendState } from './msg_send_states';
 import type { SocketChatService } from './socket_chat_service';
@@ -40,6 +40,8 @@ export interface MsgServiceParts {
   notifier: { soundAndVibrate(): void };
   eventBus: Pick<EventBus, 'fire'>;
   anonChats: Pick<typeof AnonChats, 'isAnonymous' | 'note' | 'end' | 'takeLeftovers'>;
+  /** Starts asking for the brief profiles of users whose rows are about to be built; the rows' own asks share them. */
+  askBriefs: (userIds: readonly number[]) => void;
 }
 
 /** Where the next older page of a conversation starts. */
@@ -61,33 +63,47 @@ export type MsgColumnValues = Partial<Record<'read' | 'sendState', SqlValue>>;
 /** The stored send state: kept while an own message has not reached the service, NULL once it has. */
 type StoredSendState = Exclude<SendState, 'sent'> | null;
 
-const CONTACTS_OF = (me: string) =>
-  `select distinct uId from (select distinct fromU uId from msg where fromU<>${me} and toU=${me} union select distinct toU uId from msg where toU <>${me} and fromU=${me})`;
+/**
+ * Every other user with whom this user exchanged a message, ascending, as the
+ * database names them: found by a seek to the next one in each direction's
+ * index, so the cost is one seek per contact, not one step per message.
+ */
+const CONTACTS = `with recursive
+senders(u) as (select (select min(fromU) from msg where toU=?1 and fromU<>?1)
+  union all select (select min(fromU) from msg where toU=?1 and fromU>u and fromU<>?1) from senders where u is not null),
+receivers(u) as (select (select min(toU) from msg where fromU=?1 and toU<>?1)
+  union all select (select min(toU) from msg where fromU=?1 and toU>u and toU<>?1) from receivers where u is not null)
+select u uId from senders where u is not null union select u from receivers where u is not null`;
 
 /**
- * The conversation overview in one statement: every other user with whom a
- * message was exchanged, in the order the database names them; for each, the
- * unread messages received from them and the newest message between them and this user.
- * The same lookups as one statement per contact, without 2 round trips each.
- * The newest message is the newer of each direction's newest, one index seek
- * each: a condition on both directions at once would sort every message of the pair.
+ * The conversation overview of the given contacts (?2, a JSON list) in one
+ * statement: for each, the unread messages received from them and the newest
+ * message between them and this user (?1). The same lookups as one statement
+ * per contact, without 2 round trips each. The newest message is the newer of
+ * each direction's newest, one index seek each: a condition on both
+ * directions at once would sort every message of the pair.
  */
-const OVERVIEW = `with contacts as (select uId, row_number() over () n from (${CONTACTS_OF('?1')})),
-picked as (select uId, n,
-  (select count(msgId) from msg where read=0 and toU=?1 and fromU=contacts.uId) countM,
+const OVERVIEW = `with picked as materialized (select c.value uId,
+  (select count(msgId) from msg where read=0 and toU=?1 and fromU=c.value) countM,
   (select r from (
-    select * from (select rowid r, crtTime t from msg where fromU=contacts.uId and toU=?1 order by crtTime desc, rowid desc limit 1)
-    union all select * from (select rowid r, crtTime t from msg where fromU=?1 and toU=contacts.uId order by crtTime desc, rowid desc limit 1)
+    select * from (select rowid r, crtTime t from msg where fromU=c.value and toU=?1 order by crtTime desc, rowid desc limit 1)
+    union all select * from (select rowid r, crtTime t from msg where fromU=?1 and toU=c.value order by crtTime desc, rowid desc limit 1)
   ) order by t desc, r desc limit 1) lastRow
-  from contacts)
+  from json_each(?2) c)
 select picked.uId contactId, picked.countM contactCount, picked.lastRow lastRow, ${ALL_COLUMNS.split(',')
   .map((c) => `msg.${c}`)
   .join(',')}
-from picked left join msg on msg.rowid = picked.lastRow order by picked.n`;
+from picked left join msg on msg.rowid = picked.lastRow order by picked.uId`;
 
-/** The overview's rows and their unread total, read from table `msg`. */
-export async function queryOverview(database: SqlDatabase, me: number): Promise<{ rows: ContactItemMsg[]; total: number }> {
-  const rows = (await database.rawQuery(OVERVIEW, [me])).map((r) => {
+/** The other users with whom this user exchanged a message, in the order the overview lists them. */
+export async function queryContacts(database: SqlDatabase, me: number): Promise<number[]> {
+  return (await database.rawQuery(CONTACTS, [me])).map((r) => Number(r.uId));
+}
+
+/** The overview's rows of the given contacts and their unread total, read from table `msg`. */
+export async function queryOverview(database: SqlDatabase, me: number, contacts: readonly number[]): Promise<{ rows: ContactItemMsg[]; total: number }> {
+  if (contacts.length === 0) return { rows: [], total: 0 };
+  const rows = (await database.rawQuery(OVERVIEW, [me, JSON.stringify(contacts)])).map((r) => {
     const { contactId, contactCount, lastRow, ...last } = r;
     return new ContactItemMsg(Number(contactId), Number(contactCount ?? 0), lastRow === null ? null : Msg.fromJson(last, me));
   });
@@ -231,7 +247,10 @@ export class MsgService extends ChangeNotifier {
     const account = this.account;
     try {
       await this.dropAnonLeftovers();
-      const { rows, total } = await queryOverview(this.db(), me);
+      const contacts = await queryContacts(this.db(), me);
+      // The names take a request per contact: they are asked for while the rows load.
+      if (account === this.account) this.parts.askBriefs(contacts.filter((u) => u !== SYSTEM_USER_ID));
+      const { rows, total } = await queryOverview(this.db(), me, contacts);
       const unsent = await this.unsentMsgs(me);
       // A sign-out during the read: the rows belong to the previous account.
       if (account !== this.account) return;

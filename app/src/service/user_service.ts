@@ -70,8 +70,15 @@ export class UserService {
     }
   }
 
-  /** Brief profiles asked for, in flight or answered within the last `BRIEF_REUSE_MS`. */
-  private static readonly briefs = new Map<number, { answer: Promise<UserBrief>; answeredAt: number | null }>();
+  /** Brief profiles asked for, in flight or answered within the last `BRIEF_REUSE_MS` (then with the answer itself). */
+  private static readonly briefs = new Map<number, { answer: Promise<UserBrief>; answeredAt: number | null; answered?: UserBrief }>();
+
+  /** The brief profile answered for a user within the reuse window, if any: a view built now can show it at once. */
+  static heldBrief(userId: number): UserBrief | null {
+    const held = UserService.briefs.get(userId);
+    if (held?.answered === undefined || held.answeredAt === null || Date.now() - held.answeredAt >= BRIEF_REUSE_MS) return null;
+    return held.answered;
+  }
 
   /**
    * Another user's brief profile; an empty one after any failure. Asks made
@@ -81,11 +88,13 @@ export class UserService {
   static getBriefInfo(userId: number): Promise<UserBrief> {
     const held = UserService.briefs.get(userId);
     if (held !== undefined && (held.answeredAt === null || Date.now() - held.answeredAt < BRIEF_REUSE_MS)) return held.answer;
-    const entry: { answer: Promise<UserBrief>; answeredAt: number | null } = {
+    const entry: { answer: Promise<UserBrief>; answeredAt: number | null; answered?: UserBrief } = {
       answer: UserService.requestBriefInfo(userId).then(({ brief, ok }) => {
         // Only a good answer is reused; after a failure the next ask tries again.
-        if (ok) entry.answeredAt = Date.now();
-        else if (UserService.briefs.get(userId) === entry) UserService.briefs.delete(userId);
+        if (ok) {
+          entry.answeredAt = Date.now();
+          entry.answered = brief;
+        } else if (UserService.briefs.get(userId) === entry) UserService.briefs.delete(userId);
         return brief;
       }),
       answeredAt: null,
@@ -109,7 +118,7 @@ export class UserService {
       return UserService.getBriefInfo(userId);
     }
     const answer = Promise.resolve(brief);
-    UserService.briefs.set(userId, { answer, answeredAt: Date.now() });
+    UserService.briefs.set(userId, { answer, answeredAt: Date.now(), answered: brief });
     return answer;
   }
 

@@ -18,6 +18,13 @@ export const MSG_INDEXES_DDL = [
 export const MSG_SEND_STATE_DDL = 'ALTER TABLE msg ADD COLUMN sendState TEXT';
 
 /**
+ * The own messages that have not reached the service, read at every load and
+ * connect: only those rows are in it, where the other indexes made the lookup
+ * read every message the user ever sent.
+ */
+export const MSG_UNSENT_INDEX_DDL = 'CREATE INDEX IF NOT EXISTS msg_unsent ON msg (fromU, crtTime) WHERE sendState IS NOT NULL';
+
+/**
  * The steps that bring table `msg` from one schema version to the next, in
  * order. A new table gets every step; a kept one the steps past the version
  * its file had, up to `dbVersion`. Each step may run again without harm.
@@ -46,6 +53,12 @@ export const MSG_MIGRATIONS: readonly MsgMigration[] = [
     },
     done: 'msg表发送状态列添加成功',
     failed: 'msg表发送状态列添加失败：',
+  },
+  {
+    version: 4,
+    run: (db) => db.execute(MSG_UNSENT_INDEX_DDL),
+    done: 'msg表未发送消息索引创建成功',
+    failed: 'msg表未发送消息索引创建失败：',
   },
 ];
 
