@@ -309,6 +309,8 @@ export class MsgService extends ChangeNotifier {
   private storeThenHandOver(m: Msg): Promise<void> {
     if (this.heldBack !== null) return this.holdBack(this.heldBack, () => this.storeThenHandOver(m));
     m.read = this.pagesOf(m.fromU).length > 0 ? 1 : 0;
+    // Noted before it is stored: a message of an anonymous chat must never be stored unnoted.
+    this.parts.anonChats.note(m.fromU, m.msgId);
     const op = Promise.resolve().then(() => this.db().rawQuery(INSERT_NEW, columnValues(m)));
     this.lastWrite = op.then(
       () => undefined,
@@ -337,6 +339,7 @@ export class MsgService extends ChangeNotifier {
   private receive(m: Msg): Promise<void> {
     if (this.heldBack !== null) return this.holdBack(this.heldBack, () => this.receive(m));
     m.read = this.pagesOf(m.fromU).length > 0 ? 1 : 0;
+    this.parts.anonChats.note(m.fromU, m.msgId);
     const stored = this.insertToDb(m);
     this.handOver(m);
     return stored;
@@ -346,7 +349,6 @@ export class MsgService extends ChangeNotifier {
   private handOver(m: Msg): void {
     if (m.msgContentType === MsgContentType.unSendAble && m.refMsgId !== null) this.removeLocalMsg(m.refMsgId, m.fromU);
     const pages = this.pagesOf(m.fromU);
-    this.parts.anonChats.note(m.fromU, m.msgId);
     if (pages.length > 0) {
       for (const page of pages) page.msgs.push(m);
     } else if (!this.parts.anonChats.isAnonymous(m.fromU)) {
