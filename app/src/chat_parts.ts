@@ -16,5 +16,8 @@ export function chatParts(socket: SocketChatService): MsgServiceParts {
     notifier: NotificationUtil,
     eventBus: GlobalEventBus.instance.eventBus,
     anonChats: AnonChats,
+    askBriefs: (userIds) => {
+      for (const u of userIds) void UserService.getBriefInfo(u);
+    },
   };
 }

@@ -15,10 +15,14 @@
 //   row to the first bubbles painted, the long tasks (> 50 ms) while opening and
 //   while wheel-scrolling up to the oldest message, and the DOM's element count.
 //   Floor: a bare page of 30 rows painted;
-// - inbox: 100 contacts with 1,000 messages each; from the overview load's start
-//   to 100 rows painted, with the statements it ran, and from a reload to those
-//   rows painted (the rows are in the messages tab, which need not be the shown
-//   tab). Floor: one grouped statement and 100 bare rows painted.
+// - inbox: 100 contacts (users of the service, each with a name) with 1,000
+//   messages each; from the overview load's start to 100 rows painted with their
+//   names while no name is held (each row's brief profile is asked for), and to
+//   100 rows painted when the names are held from the load before, with the
+//   statements it ran; from a reload to those rows painted (the rows are in the
+//   messages tab, which need not be the shown tab). Floors: one grouped statement
+//   and 100 bare rows painted; the 100 brief profiles fetched at once by the page.
+//   A name is held for 5 s after its answer: the runs without one wait that long.
 // Medians of the runs; the app is the e2e build (its testing hooks seed and observe).
 import { chromium, type BrowserContext, type Page } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -35,8 +39,8 @@ const BURST = 1000;
 const CONVERSATION = 5000;
 const CONTACTS = 100;
 const PER_CONTACT = 1000;
-/** Ids of the inbox's contacts: no such users exist, so their rows show empty names. */
-const FIRST_CONTACT = 900_001;
+/** How long the app holds a brief profile's answer, and a little more. */
+const NAMES_FORGOTTEN_MS = 5200;
 
 interface User {
   id: number;
@@ -225,26 +229,42 @@ async function conversation(page: Page, me: User, peer: User, runs: number): Pro
   line('DOM elements: opened / scrolled to the oldest', `${median(elements)} / ${median(elementsTop)}`);
 }
 
-async function inbox(page: Page, me: User, runs: number): Promise<void> {
+/** Users of the service with names, made straight in its database: the inbox's contacts. */
+function namedUsers(service: RunningService, n: number): number[] {
+  const insert = service.db.prepare(
+    "INSERT INTO users (phone, password_hash, gender, name, signature, birth_day, region_code, created_at) VALUES (?, 'x', 0, ?, '', '1995-05-05', '110101', ?)",
+  );
+  return service.db.transaction(() => Array.from({ length: n }, (_, i) => Number(insert.run(`1790000${String(i).padStart(4, '0')}`, `联系人${i}`, Date.now()).lastInsertRowid)))();
+}
+
+async function inbox(service: RunningService, page: Page, me: User, runs: number): Promise<void> {
   await page.evaluate(() => window.__quellonTest.bench.clear());
-  const contacts = Array.from({ length: CONTACTS }, (_, i) => FIRST_CONTACT + i);
+  const contacts = namedUsers(service, CONTACTS);
   await page.evaluate(([m, c, n]) => window.__quellonTest.bench.seed(m, c, n, 3, 'inbox-'), [me.id, contacts, PER_CONTACT] as const);
-  const load: number[] = [];
+  const named: number[] = [];
+  const held: number[] = [];
   const statements: number[] = [];
   const reload: number[] = [];
   const afterStart: number[] = [];
   const floors: number[] = [];
+  const briefFloors: number[] = [];
   await page.reload();
   await openStart(page);
   await overviewLoaded(page, CONTACTS);
   await page.getByTestId('nav-tab-3').click();
   for (let run = 0; run < runs; run++) {
-    await sleep(500);
+    await sleep(NAMES_FORGOTTEN_MS);
     floors.push(await page.evaluate(([m, n]) => window.__quellonTest.bench.overviewFloor(m, n), [me.id, CONTACTS] as const));
-    const r = await page.evaluate(([m, n]) => window.__quellonTest.bench.reloadOverview(m, n), [me.id, CONTACTS] as const);
-    if (r.ms === null) throw new Error('the overview did not paint its rows');
-    load.push(r.ms);
-    statements.push(r.statements);
+    briefFloors.push(await page.evaluate((ids) => window.__quellonTest.bench.briefsFloor(ids), contacts));
+    await sleep(NAMES_FORGOTTEN_MS);
+    const cold = await page.evaluate(([m, n]) => window.__quellonTest.bench.reloadOverview(m, n), [me.id, CONTACTS] as const);
+    if (cold.namedMs === null) throw new Error('the overview did not paint its rows with names');
+    named.push(cold.namedMs);
+    await sleep(500);
+    const warm = await page.evaluate(([m, n]) => window.__quellonTest.bench.reloadOverview(m, n), [me.id, CONTACTS] as const);
+    if (warm.ms === null) throw new Error('the overview did not paint its rows');
+    held.push(warm.ms);
+    statements.push(warm.statements);
   }
   for (let run = 0; run < runs; run++) {
     await page.reload({ waitUntil: 'commit' });
@@ -262,7 +282,12 @@ async function inbox(page: Page, me: User, runs: number): Promise<void> {
     afterStart.push(times[0] - times[1]);
   }
   console.log(`\nInbox: ${CONTACTS} contacts, ${CONTACTS * PER_CONTACT} stored messages (medians of ${runs})`);
-  line('overview load start -> 100 rows painted', fmt(median(load)), `${fmt(median(floors))} one grouped statement + 100 bare rows`);
+  line(
+    'load start -> 100 rows painted with their names',
+    fmt(median(named)),
+    `${fmt(median(briefFloors))} 100 bare user/baseInfo fetches at once, ${fmt(median(floors))} one grouped statement + 100 bare rows`,
+  );
+  line('load start -> 100 rows painted, names held', fmt(median(held)));
   line('statements run by that load', String(median(statements)));
   line('reload -> 100 rows painted', fmt(median(reload)));
   line('  of which after the start screen showed', fmt(median(afterStart)));
@@ -295,7 +320,7 @@ async function main(): Promise<void> {
     );
     await burst(service, page, me, sender, options.runs);
     await conversation(page, me, peer, options.runs);
-    await inbox(page, me, options.runs);
+    await inbox(service, page, me, options.runs);
     console.log(
       `\nload at the end ${os
         .loadavg()

@@ -12,7 +12,7 @@ test('first start creates table msg, a stored row survives a reload', async ({ p
   await page.goto('/');
   await expect(page.getByTestId('splash-screen')).toBeVisible();
   await expect.poll(() => lines).toContain('msg表创建成功');
-  expect(lines).toContain('数据库初始化成功，数据库版本：3');
+  expect(lines).toContain('数据库初始化成功，数据库版本：4');
   expect(lines.indexOf('msg表不存在')).toBeLessThan(lines.indexOf('msg表创建成功'));
   expect(await page.title()).toBe('Quellon');
 

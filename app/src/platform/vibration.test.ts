@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { Chime, toWebVibratePattern } from './vibration';
+import { Chime, toWebVibratePattern, VibrationGate } from './vibration';
 
 describe('toWebVibratePattern', () => {
   it.each([
@@ -44,5 +44,19 @@ describe('Chime', () => {
     } finally {
       vi.unstubAllGlobals();
     }
+  });
+});
+
+describe('VibrationGate', () => {
+  it('lets a pattern start only once the running one has ended', () => {
+    let now = 1000;
+    const gate = new VibrationGate(() => now);
+    const pattern = [0, 500, 200, 500];
+    const admitted = Array.from({ length: 1000 }, () => gate.admit(pattern)).filter(Boolean);
+    expect(admitted).toHaveLength(1);
+    now += 1199;
+    expect(gate.admit(pattern)).toBe(false);
+    now += 1;
+    expect(gate.admit(pattern)).toBe(true);
   });
 });

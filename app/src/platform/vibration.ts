@@ -63,8 +63,30 @@ export class Chime {
 
 const chime = new Chime();
 
+/**
+ * Lets a vibration pattern start only when none still runs: one asked for
+ * meanwhile merges into the running one, so a burst of messages buzzes once
+ * instead of starting a thousand patterns (on Android two plugin calls each).
+ */
+export class VibrationGate {
+  private endsAt = 0;
+
+  constructor(private readonly now: () => number = Date.now) {}
+
+  /** Whether `pattern` may start now; when it may, it counts as running for its whole length. */
+  admit(pattern: number[]): boolean {
+    const start = this.now();
+    if (start < this.endsAt) return false;
+    this.endsAt = start + pattern.reduce((sum, ms) => sum + ms, 0);
+    return true;
+  }
+}
+
+const gate = new VibrationGate();
+
 class AndroidVibration implements VibrationPlatform {
   vibrate(pattern: number[]) {
+    if (!gate.admit(pattern)) return;
     // Haptics vibrates one duration at a time: walk the pattern.
     void (async () => {
       for (let i = 0; i < pattern.length; i++) {
@@ -83,7 +105,7 @@ class AndroidVibration implements VibrationPlatform {
 
 class WebVibration implements VibrationPlatform {
   vibrate(pattern: number[]) {
-    if (typeof navigator.vibrate === 'function') navigator.vibrate(toWebVibratePattern(pattern));
+    if (typeof navigator.vibrate === 'function' && gate.admit(pattern)) navigator.vibrate(toWebVibratePattern(pattern));
   }
   playNotificationSound(volume: number) {
     chime.play(volume);

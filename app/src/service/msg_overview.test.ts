@@ -3,7 +3,7 @@ import { DbManage } from '../common/db/db_manager';
 import type { SqlDatabase } from '../common/db/sql_database';
 import { loadEnvironment } from '../environment';
 import { Msg } from '../models/notifier/stomp_msg/msg';
-import { queryOverview } from './msg_service';
+import { queryContacts, queryOverview } from './msg_service';
 import { sqlitePlatform } from '../platform/sqlite';
 
 const ME = 1;
@@ -71,12 +71,13 @@ describe('the overview in one statement', () => {
     for (const r of fixture) await db.insert('msg', r);
 
     const expected = await perContact(db, ME);
-    const { rows, total } = await queryOverview(db, ME);
+    const contacts = await queryContacts(db, ME);
+    const { rows, total } = await queryOverview(db, ME, contacts);
     expect(rows.map((r) => ({ uId: r.uId, countM: r.countM, last: r.lastMsg?.toJson() ?? null }))).toEqual(expected);
     expect(total).toBe(expected.reduce((t, r) => t + r.countM, 0));
     expect(expected.map((r) => `${r.uId}:${r.countM}:${r.last?.msgId}`)).toEqual(['-1:1:m11', '2:2:m4', '3:1:m7', '4:0:m9', '5:0:m14']);
 
     await db.execute('delete from msg');
-    expect(await queryOverview(db, ME)).toEqual({ rows: [], total: 0 });
+    expect(await queryContacts(db, ME)).toEqual([]);
   });
 });

@@ -3,7 +3,7 @@ import { DbManage } from '../common/db/db_manager';
 import { loadEnvironment } from '../environment';
 import { Msg, PageTypeByChatMsg, type MsgContentType } from '../models/notifier/stomp_msg/msg';
 import { MsgService, type MsgServiceParts } from './msg_service';
-import { downSocket, noAnonChats } from '../testing/chat_fakes';
+import { downSocket, noAnonChats, noBriefs } from '../testing/chat_fakes';
 import { sqlitePlatform } from '../platform/sqlite';
 
 const ME = 1;
@@ -45,6 +45,7 @@ function chat(parts: Partial<MsgServiceParts> = {}): MsgService {
     notifier: { soundAndVibrate: sounds },
     eventBus: { fire: (e) => events.push(e) },
     anonChats: noAnonChats,
+    askBriefs: noBriefs,
     ...parts,
   });
 }
@@ -79,13 +80,16 @@ describe('s.loadMsg', () => {
       // Not this user's conversation at all.
       msg({ id: 'z1', from: 8, to: 9, time: '2024-05-01 11:00:00' }),
     );
-    const s = chat();
+    const asked: (readonly number[])[] = [];
+    const s = chat({ askBriefs: (ids) => asked.push(ids) });
     let told = 0;
     s.addListener(() => told++);
     await s.loadMsg(ME);
     expect(told).toBe(1);
-    expect([...rows(s)].sort()).toEqual(['-1:1:r1', '2:2:a3', '3:0:b1', '4:0:c1']);
+    expect(rows(s)).toEqual(['-1:1:r1', '2:2:a3', '3:0:b1', '4:0:c1']);
     expect(s.unreadTotal).toBe(3);
+    // The names of the contacts were asked for once, the system account's fixed one not.
+    expect(asked).toEqual([[2, 3, 4]]);
   });
 
   it('within one second, the message that arrived last is the preview and comes last in the conversation', async () => {
@@ -220,6 +224,50 @@ describe('MsgService.recieveMsg', () => {
     await s.settled();
     expect(s.unreadTotal).toBe(2);
     expect(await stored()).toEqual(['a:0:2']);
+  });
+});
+
+describe('MsgService.acceptMsg (the chat queue)', () => {
+  it('stores first, then counts, sounds and tells; a msgId stored before (a frame delivered again after a restart) goes no further', async () => {
+    await seed(msg({ id: 'old', from: 2, to: ME, time: '2024-05-01 09:00:00', read: 1 }));
+    const s = chat();
+    let told = 0;
+    s.addListener(() => told++);
+    await s.acceptMsg(msg({ id: 'old', from: 2, to: ME, time: '2024-05-01 09:00:00' }));
+    expect([rows(s), s.unreadTotal, sounds.mock.calls.length, events.length, told]).toEqual([[], 0, 0, 0, 0]);
+    const accepting = s.acceptMsg(msg({ id: 'new', from: 2, to: ME, time: '2024-05-01 10:00:00' }));
+    // Nothing is shown before it is stored.
+    expect(rows(s)).toEqual([]);
+    await accepting;
+    expect([rows(s), s.unreadTotal, sounds.mock.calls.length, events.length, told]).toEqual([['2:1:new'], 1, 1, 1, 1]);
+    expect(await stored()).toEqual(['new:0:2', 'old:1:2']);
+  });
+
+  it.each([
+    ['opens', false, true],
+    ['closes', true, false],
+  ])('when the sender’s page %s while the insert runs, the message goes where the page now is, and is stored so', async (_name, openBefore, openAfter) => {
+    const s = chat();
+    let page = openBefore ? s.openPage(2) : null;
+    const accepting = s.acceptMsg(msg({ id: 'a', from: 2, to: ME, time: '2024-05-01 10:00:00' }));
+    if (page !== null) s.closePage(page);
+    if (openAfter) page = s.openPage(2);
+    await accepting;
+    expect(page!.msgs.map((m) => m.msgId)).toEqual(openAfter ? ['a'] : []);
+    expect(s.unreadTotal).toBe(openAfter ? 0 : 1);
+    await s.settled();
+    expect(await stored()).toEqual([`a:${openAfter ? 1 : 0}:2`]);
+  });
+
+  it('a message that comes while the overview loads waits for it, and is counted once', async () => {
+    await seed(msg({ id: 'a1', from: 2, to: ME, time: '2024-05-01 10:00:00' }));
+    const s = chat();
+    const loading = s.loadMsg(ME);
+    const accepting = s.acceptMsg(msg({ id: 'a2', from: 2, to: ME, time: '2024-05-01 10:01:00' }));
+    await Promise.all([loading, accepting]);
+    expect(rows(s)).toEqual(['2:2:a2']);
+    expect(s.unreadTotal).toBe(2);
+    expect(await stored()).toEqual(['a1:0:2', 'a2:0:2']);
   });
 });
 

@@ -3,7 +3,7 @@ import type { EventBus } from '../common/event/global_event_bus';
 import type { SqlDatabase, SqlRow, SqlValue } from '../common/db/sql_database';
 import { ChangeNotifier } from '../common/notifier/change_notifier';
 import { Msg, MsgContentType, PageTypeByChatMsg } from '../models/notifier/stomp_msg/msg';
-import { ContactItemMsg, MsgsOverView } from '../models/notifier/stomp_msg/msgs_over_view';
+import { ContactItemMsg, MsgsOverView, SYSTEM_USER_ID } from '../models/notifier/stomp_msg/msgs_over_view';
 import type { AnonChats } from './anon_chats';
 import { MsgSendStates, type SendState } from './msg_send_states';
 import type { SocketChatService } from './socket_chat_service';
@@ -12,6 +12,10 @@ import { errorText } from '../common/error_text';
 const ID_POLL_MS = 2000;
 const ALL_COLUMNS = 'msgId,refMsgId,chatId,read,fromU,toU,content,crtTime,msgContentType,msgSourceType';
 const COLUMNS_WITHOUT_REF = 'msgId,chatId,read,fromU,toU,content,crtTime,msgContentType,msgSourceType';
+/** Stores one received message unless its msgId is stored already; answers its rowid, or no row for a message stored before. */
+const INSERT_NEW = `insert into msg (${ALL_COLUMNS}) values (${ALL_COLUMNS.split(',')
+  .map(() => '?')
+  .join(',')}) on conflict(msgId) do nothing returning rowid`;
 /** The messages between two users (other, me, me, other): the table keeps every account's messages on this device. */
 const BETWEEN = '((fromU=? and toU=?) or (fromU=? and toU=?))';
 
@@ -36,6 +40,8 @@ export interface MsgServiceParts {
   notifier: { soundAndVibrate(): void };
   eventBus: Pick<EventBus, 'fire'>;
   anonChats: Pick<typeof AnonChats, 'isAnonymous' | 'note' | 'end' | 'takeLeftovers'>;
+  /** Starts asking for the brief profiles of users whose rows are about to be built; the rows' own asks share them. */
+  askBriefs: (userIds: readonly number[]) => void;
 }
 
 /** Where the next older page of a conversation starts. */
@@ -57,37 +63,56 @@ export type MsgColumnValues = Partial<Record<'read' | 'sendState', SqlValue>>;
 /** The stored send state: kept while an own message has not reached the service, NULL once it has. */
 type StoredSendState = Exclude<SendState, 'sent'> | null;
 
-const CONTACTS_OF = (me: string) =>
-  `select distinct uId from (select distinct fromU uId from msg where fromU<>${me} and toU=${me} union select distinct toU uId from msg where toU <>${me} and fromU=${me})`;
+/**
+ * Every other user with whom this user exchanged a message, ascending, as the
+ * database names them: found by a seek to the next one in each direction's
+ * index, so the cost is one seek per contact, not one step per message.
+ */
+const CONTACTS = `with recursive
+senders(u) as (select (select min(fromU) from msg where toU=?1 and fromU<>?1)
+  union all select (select min(fromU) from msg where toU=?1 and fromU>u and fromU<>?1) from senders where u is not null),
+receivers(u) as (select (select min(toU) from msg where fromU=?1 and toU<>?1)
+  union all select (select min(toU) from msg where fromU=?1 and toU>u and toU<>?1) from receivers where u is not null)
+select u uId from senders where u is not null union select u from receivers where u is not null`;
 
 /**
- * The conversation overview in one statement: every other user with whom a
- * message was exchanged, in the order the database names them; for each, the
- * unread messages received from them and the newest message between them and this user.
- * The same lookups as one statement per contact, without 2 round trips each.
- * The newest message is the newer of each direction's newest, one index seek
- * each: a condition on both directions at once would sort every message of the pair.
+ * The conversation overview of the given contacts (?2, a JSON list) in one
+ * statement: for each, the unread messages received from them and the newest
+ * message between them and this user (?1). The same lookups as one statement
+ * per contact, without 2 round trips each. The newest message is the newer of
+ * each direction's newest, one index seek each: a condition on both
+ * directions at once would sort every message of the pair.
  */
-const OVERVIEW = `with contacts as (select uId, row_number() over () n from (${CONTACTS_OF('?1')})),
-picked as (select uId, n,
-  (select count(msgId) from msg where read=0 and toU=?1 and fromU=contacts.uId) countM,
+const OVERVIEW = `with picked as materialized (select c.value uId,
+  (select count(msgId) from msg where read=0 and toU=?1 and fromU=c.value) countM,
   (select r from (
-    select * from (select rowid r, crtTime t from msg where fromU=contacts.uId and toU=?1 order by crtTime desc, rowid desc limit 1)
-    union all select * from (select rowid r, crtTime t from msg where fromU=?1 and toU=contacts.uId order by crtTime desc, rowid desc limit 1)
+    select * from (select rowid r, crtTime t from msg where fromU=c.value and toU=?1 order by crtTime desc, rowid desc limit 1)
+    union all select * from (select rowid r, crtTime t from msg where fromU=?1 and toU=c.value order by crtTime desc, rowid desc limit 1)
   ) order by t desc, r desc limit 1) lastRow
-  from contacts)
+  from json_each(?2) c)
 select picked.uId contactId, picked.countM contactCount, picked.lastRow lastRow, ${ALL_COLUMNS.split(',')
   .map((c) => `msg.${c}`)
   .join(',')}
-from picked left join msg on msg.rowid = picked.lastRow order by picked.n`;
+from picked left join msg on msg.rowid = picked.lastRow order by picked.uId`;
 
-/** The overview's rows and their unread total, read from table `msg`. */
-export async function queryOverview(database: SqlDatabase, me: number): Promise<{ rows: ContactItemMsg[]; total: number }> {
-  const rows = (await database.rawQuery(OVERVIEW, [me])).map((r) => {
+/** The other users with whom this user exchanged a message, in the order the overview lists them. */
+export async function queryContacts(database: SqlDatabase, me: number): Promise<number[]> {
+  return (await database.rawQuery(CONTACTS, [me])).map((r) => Number(r.uId));
+}
+
+/** The overview's rows of the given contacts and their unread total, read from table `msg`. */
+export async function queryOverview(database: SqlDatabase, me: number, contacts: readonly number[]): Promise<{ rows: ContactItemMsg[]; total: number }> {
+  if (contacts.length === 0) return { rows: [], total: 0 };
+  const rows = (await database.rawQuery(OVERVIEW, [me, JSON.stringify(contacts)])).map((r) => {
     const { contactId, contactCount, lastRow, ...last } = r;
     return new ContactItemMsg(Number(contactId), Number(contactCount ?? 0), lastRow === null ? null : Msg.fromJson(last, me));
   });
   return { rows, total: rows.reduce((n, r) => n + r.countM, 0) };
+}
+
+/** The insert's line, while developing only: a burst printed one per message, which cost more than the inserts. */
+function logInsert(): void {
+  if (import.meta.env.DEV) console.log('charushuju');
 }
 
 /** Runs one statement; a failure reaches only the console, as nothing waits for it. */
@@ -145,8 +170,8 @@ export class MsgService extends ChangeNotifier {
   /** Who sent that withdrawal: the page drops the message only when it came from the same user. */
   withdrawnBy: number | null = null;
 
-  /** Received messages held back while the overview loads, so they are neither lost nor counted twice. */
-  private heldBack: { m: Msg; stored: (p: Promise<void>) => void }[] | null = null;
+  /** Received messages held back while the overview loads, so they are neither lost nor counted twice: each goes on once it ends. */
+  private heldBack: (() => void)[] | null = null;
   /** Ids of the chat-queue messages taken in this run: a frame delivered again is not counted again. */
   private readonly acceptedIds = new Set<string>();
   /** Sent messages whose row update waits for the load. */
@@ -222,7 +247,10 @@ export class MsgService extends ChangeNotifier {
     const account = this.account;
     try {
       await this.dropAnonLeftovers();
-      const { rows, total } = await queryOverview(this.db(), me);
+      const contacts = await queryContacts(this.db(), me);
+      // The names take a request per contact: they are asked for while the rows load.
+      if (account === this.account) this.parts.askBriefs(contacts.filter((u) => u !== SYSTEM_USER_ID));
+      const { rows, total } = await queryOverview(this.db(), me, contacts);
       const unsent = await this.unsentMsgs(me);
       // A sign-out during the read: the rows belong to the previous account.
       if (account !== this.account) return;
@@ -245,7 +273,12 @@ export class MsgService extends ChangeNotifier {
     this.heldBack = null;
     this.heldBackSent = [];
     for (const m of sent) if (!this.parts.anonChats.isAnonymous(m.toU)) this.msgsOverView.recievedNew(m);
-    for (const { m, stored } of received) stored(this.receive(m));
+    for (const goOn of received) goOn();
+  }
+
+  /** Holds a received message back until the overview has loaded; settles as `receiving` does then. */
+  private holdBack(held: (() => void)[], receiving: () => Promise<void>): Promise<void> {
+    return new Promise<void>((resolve, reject) => held.push(() => receiving().then(resolve, reject)));
   }
 
   /**
@@ -260,12 +293,40 @@ export class MsgService extends ChangeNotifier {
       this.acceptedIds.add(id);
     }
     try {
-      if (id !== null && (await this.db().rawQuery('select count(msgId) n from msg where msgId=?', [id]))[0]?.n !== 0) return;
-      await this.receive(m);
+      await this.storeThenHandOver(m);
     } catch (e) {
       if (id !== null) this.acceptedIds.delete(id);
       throw e;
     }
+  }
+
+  /**
+   * What `recieveMsg` does, with the insert first: one statement both stores
+   * the message and tells whether its msgId was stored before (a frame
+   * delivered again after a restart), which then goes no further. A burst
+   * thus costs one statement per message, and its inserts share a transaction.
+   */
+  private storeThenHandOver(m: Msg): Promise<void> {
+    if (this.heldBack !== null) return this.holdBack(this.heldBack, () => this.storeThenHandOver(m));
+    m.read = this.pagesOf(m.fromU).length > 0 ? 1 : 0;
+    // Noted before it is stored: a message of an anonymous chat must never be stored unnoted.
+    this.parts.anonChats.note(m.fromU, m.msgId);
+    const op = Promise.resolve().then(() => this.db().rawQuery(INSERT_NEW, columnValues(m)));
+    this.lastWrite = op.then(
+      () => undefined,
+      () => undefined,
+    );
+    logInsert();
+    return op.then((inserted) => {
+      if (inserted.length === 0) return;
+      // The page of the sender opened or closed while the insert ran: the stored mark follows where the message goes.
+      const read = this.pagesOf(m.fromU).length > 0 ? 1 : 0;
+      if (read !== m.read) {
+        m.read = read;
+        this.lastWrite = background('更新消息', () => this.db().update('msg', { read }, 'msgId=?', [m.msgId]));
+      }
+      this.handOver(m);
+    });
   }
 
   /** One message from the chat queue: to the open page or the overview, then stored, announced and told. */
@@ -276,28 +337,28 @@ export class MsgService extends ChangeNotifier {
 
   /** What `recieveMsg` does; settles when the message's insert does. */
   private receive(m: Msg): Promise<void> {
-    if (this.heldBack !== null) {
-      const held = this.heldBack;
-      return new Promise<void>((resolve, reject) => held.push({ m, stored: (p) => p.then(resolve, reject) }));
-    }
+    if (this.heldBack !== null) return this.holdBack(this.heldBack, () => this.receive(m));
+    m.read = this.pagesOf(m.fromU).length > 0 ? 1 : 0;
+    this.parts.anonChats.note(m.fromU, m.msgId);
+    const stored = this.insertToDb(m);
+    this.handOver(m);
+    return stored;
+  }
+
+  /** A received message (its `read` set) goes to the open pages of its sender or to the overview, and is announced and told. */
+  private handOver(m: Msg): void {
     if (m.msgContentType === MsgContentType.unSendAble && m.refMsgId !== null) this.removeLocalMsg(m.refMsgId, m.fromU);
     const pages = this.pagesOf(m.fromU);
-    const pageOpen = pages.length > 0;
-    const anonymous = this.parts.anonChats.isAnonymous(m.fromU);
-    this.parts.anonChats.note(m.fromU, m.msgId);
-    if (pageOpen) {
+    if (pages.length > 0) {
       for (const page of pages) page.msgs.push(m);
-    } else if (!anonymous) {
+    } else if (!this.parts.anonChats.isAnonymous(m.fromU)) {
       this.msgsOverView.recievedNew(m);
       this.parts.notifier.soundAndVibrate();
     }
-    m.read = pageOpen ? 1 : 0;
-    const stored = this.insertToDb(m);
     const event = new ChatMessageComeEvent();
     event.comeMsg = m;
     this.parts.eventBus.fire(event);
     this.notifyListeners();
-    return stored;
   }
 
   /**
@@ -392,7 +453,7 @@ export class MsgService extends ChangeNotifier {
   insertToDb(m: Msg, sendState: StoredSendState = null): Promise<void> {
     const op = Promise.resolve().then(() => this.db().insert('msg', { ...m.toJson(), sendState }));
     this.lastWrite = background('插入消息', () => op);
-    console.log('charushuju');
+    logInsert();
     return op.then(() => undefined);
   }
 
@@ -519,6 +580,11 @@ export class MsgService extends ChangeNotifier {
 export class OpenChatPage {
   msgs: Msg[] = [];
   constructor(readonly peerId: number) {}
+}
+
+function columnValues(m: Msg): SqlValue[] {
+  const row: Record<string, SqlValue> = { ...m.toJson() };
+  return ALL_COLUMNS.split(',').map((c) => row[c]);
 }
 
 function readRow(row: SqlRow, me: number): Msg {

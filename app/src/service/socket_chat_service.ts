@@ -247,10 +247,13 @@ export class SocketChatService {
 
   /** One frame of a queue; a frame that fails any check is dropped and the connection stays up. */
   private handleFrame(q: Queue, n: number, frame: IMessage): void {
-    console.log(q.received + n);
-    // The frame in one short line while developing; its body (every message's text) is not dumped.
-    // A production build skips it: in a burst it cost about as much as storing the messages.
-    if (import.meta.env.DEV) console.log(`${frame.command} ${frame.headers.destination ?? ''} message-id:${frame.headers['message-id'] ?? ''}`);
+    // The frame's lines while developing only, the frame in one short line (its body, every message's
+    // text, is not dumped). A production build skips them: in a burst of a thousand messages the
+    // lines cost more than storing the messages.
+    if (import.meta.env.DEV) {
+      console.log(q.received + n);
+      console.log(`${frame.command} ${frame.headers.destination ?? ''} message-id:${frame.headers['message-id'] ?? ''}`);
+    }
     let handled: void | Promise<void>;
     try {
       // Only what the broker routed from this very queue counts.

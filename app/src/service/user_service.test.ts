@@ -72,9 +72,13 @@ describe('UserService', () => {
   it('getBriefInfo shares one request among concurrent asks, and asks again after a failure', async () => {
     const get = vi.spyOn(MyDio.getInstance(), 'get');
     try {
-      const briefs = await Promise.all(Array.from({ length: 10 }, () => UserService.getBriefInfo(me.id)));
+      const asking = Array.from({ length: 10 }, () => UserService.getBriefInfo(me.id));
+      // Nothing is at hand before the answer.
+      expect(UserService.heldBrief(me.id)).toBeNull();
+      const briefs = await Promise.all(asking);
       expect(get.mock.calls.filter((c) => c[0] === 'user/baseInfo')).toHaveLength(1);
       expect(new Set(briefs.map((b) => b.id))).toEqual(new Set([me.id]));
+      expect(UserService.heldBrief(me.id)).toBe(briefs[0]);
       await UserService.getBriefInfo(me.id);
       expect(get).toHaveBeenCalledTimes(1);
 
@@ -83,6 +87,8 @@ describe('UserService', () => {
       await UserService.getBriefInfo(987655);
       log.restore();
       expect(get).toHaveBeenCalledTimes(3);
+      // A failed answer is not held.
+      expect(UserService.heldBrief(987655)).toBeNull();
     } finally {
       get.mockRestore();
     }

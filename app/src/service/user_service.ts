@@ -21,6 +21,13 @@ function optionalText(value: unknown, what: string): string | null {
 /** How long an answered brief profile is shared with later asks. */
 const BRIEF_REUSE_MS = 5000;
 
+/** A brief profile asked for: in flight (no answer time yet), or answered, a good answer held with its time. */
+interface AskedBrief {
+  answer: Promise<UserBrief>;
+  answeredAt: number | null;
+  answered?: UserBrief;
+}
+
 /** The signed-in user's identity and the user requests that several screens share. */
 export class UserService {
   static _id: number | null = null;
@@ -70,8 +77,15 @@ export class UserService {
     }
   }
 
-  /** Brief profiles asked for, in flight or answered within the last `BRIEF_REUSE_MS`. */
-  private static readonly briefs = new Map<number, { answer: Promise<UserBrief>; answeredAt: number | null }>();
+  /** Brief profiles asked for, in flight or answered within the last `BRIEF_REUSE_MS` (then with the answer itself). */
+  private static readonly briefs = new Map<number, AskedBrief>();
+
+  /** The brief profile answered for a user within the reuse window, if any: a view built now can show it at once. */
+  static heldBrief(userId: number): UserBrief | null {
+    const held = UserService.briefs.get(userId);
+    if (held?.answered === undefined || held.answeredAt === null || Date.now() - held.answeredAt >= BRIEF_REUSE_MS) return null;
+    return held.answered;
+  }
 
   /**
    * Another user's brief profile; an empty one after any failure. Asks made
@@ -81,11 +95,13 @@ export class UserService {
   static getBriefInfo(userId: number): Promise<UserBrief> {
     const held = UserService.briefs.get(userId);
     if (held !== undefined && (held.answeredAt === null || Date.now() - held.answeredAt < BRIEF_REUSE_MS)) return held.answer;
-    const entry: { answer: Promise<UserBrief>; answeredAt: number | null } = {
+    const entry: AskedBrief = {
       answer: UserService.requestBriefInfo(userId).then(({ brief, ok }) => {
         // Only a good answer is reused; after a failure the next ask tries again.
-        if (ok) entry.answeredAt = Date.now();
-        else if (UserService.briefs.get(userId) === entry) UserService.briefs.delete(userId);
+        if (ok) {
+          entry.answeredAt = Date.now();
+          entry.answered = brief;
+        } else if (UserService.briefs.get(userId) === entry) UserService.briefs.delete(userId);
         return brief;
       }),
       answeredAt: null,
@@ -109,7 +125,7 @@ export class UserService {
       return UserService.getBriefInfo(userId);
     }
     const answer = Promise.resolve(brief);
-    UserService.briefs.set(userId, { answer, answeredAt: Date.now() });
+    UserService.briefs.set(userId, { answer, answeredAt: Date.now(), answered: brief });
     return answer;
   }
 

@@ -2,6 +2,8 @@
 import { DbManage } from '../common/db/db_manager';
 import type { SqlDatabase } from '../common/db/sql_database';
 import { MSG_TABLE_DDL } from '../common/db/db_helper';
+import { TokenInterceptor } from '../common/network/interceptors/token';
+import { envValue } from '../environment';
 import { rootScopeKey } from '../models/global_instances';
 import { MsgService } from '../service/msg_service';
 
@@ -110,7 +112,8 @@ export const benchHarness = {
 
   /**
    * Empties the overview, then loads it again, counting the statements: answers
-   * the time from the load's start to `rows` conversation rows painted.
+   * the time from the load's start to `rows` conversation rows painted, and to
+   * those rows painted with a name.
    */
   async reloadOverview(me: number, rows: number) {
     const s = chatState();
@@ -135,26 +138,44 @@ export const benchHarness = {
       const t0 = performance.now();
       void s.loadMsg(me);
       const painted = await benchHarness.rowsPainted(rows, 60_000);
-      return { ms: painted === null ? null : painted - t0, statements };
+      return { ms: painted === null ? null : painted.rows - t0, namedMs: painted === null ? null : painted.named - t0, statements };
     } finally {
       helper.db = real;
     }
   },
 
-  /** performance.now() after the frame that first shows `n` conversation rows, checked every frame. */
-  rowsPainted(n: number, timeoutMs: number): Promise<number | null> {
+  /**
+   * performance.now() after the frames that first show `n` conversation rows
+   * and `n` rows with a name, checked every frame; null after the time-out.
+   */
+  rowsPainted(n: number, timeoutMs: number): Promise<{ rows: number; named: number } | null> {
     const end = performance.now() + timeoutMs;
+    let rows: number | null = null;
     return new Promise((resolve) => {
       const check = () => {
-        if (document.querySelectorAll('[data-testid="conversation-row"]').length >= n) {
-          const channel = new MessageChannel();
-          channel.port1.onmessage = () => resolve(performance.now());
-          channel.port2.postMessage(null);
-        } else if (performance.now() > end) resolve(null);
-        else requestAnimationFrame(check);
+        const shown = document.querySelectorAll('[data-testid="conversation-row"]').length >= n;
+        const named = shown && [...document.querySelectorAll('[data-testid="row-name"]')].filter((e) => e.textContent !== '').length >= n;
+        const next = () => (performance.now() > end ? resolve(null) : requestAnimationFrame(check));
+        if (!shown) return next();
+        // Checked in the frame's callbacks: the task after them runs once the frame is painted.
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => {
+          rows ??= performance.now();
+          if (named) resolve({ rows, named: performance.now() });
+          else next();
+        };
+        channel.port2.postMessage(null);
       };
       requestAnimationFrame(check);
     });
+  },
+
+  /** The names' floor: the brief profiles of `ids` asked for at once by bare fetches, until all have answered. */
+  async briefsFloor(ids: number[]) {
+    const token = TokenInterceptor._token ?? '';
+    const t0 = performance.now();
+    await Promise.all(ids.map((id) => fetch(`${envValue('BASE_URL')}user/baseInfo?userId=${id}`, { headers: { Authorization: token } }).then((r) => r.json())));
+    return performance.now() - t0;
   },
 
   /** The overview's floor: one grouped statement, then `n` bare rows painted. */

@@ -21,3 +21,6 @@ export const noAnonChats: MsgServiceParts['anonChats'] = {
   end: () => null,
   takeLeftovers: async () => [],
 };
+
+/** Brief profiles are asked for by nobody. */
+export const noBriefs: MsgServiceParts['askBriefs'] = () => {};

@@ -18,6 +18,13 @@ export const MSG_INDEXES_DDL = [
 export const MSG_SEND_STATE_DDL = 'ALTER TABLE msg ADD COLUMN sendState TEXT';
 
 /**
+ * The own messages that have not reached the service, read at every load and
+ * connect: only those rows are in it, where the other indexes made the lookup
+ * read every message the user ever sent.
+ */
+export const MSG_UNSENT_INDEX_DDL = 'CREATE INDEX IF NOT EXISTS msg_unsent ON msg (fromU, crtTime) WHERE sendState IS NOT NULL';
+
+/**
  * The steps that bring table `msg` from one schema version to the next, in
  * order, each up to `dbVersion`. Each checks its own work first and answers
  * whether it changed the table, so running it again does no harm.
@@ -29,16 +36,19 @@ export interface MsgMigration {
   failed: string;
 }
 
+/** Creates the indexes of `ddls` ("CREATE INDEX IF NOT EXISTS name ...") unless all exist; answers whether it created any. */
+async function createMissingIndexes(db: SqlDatabase, ddls: readonly string[]): Promise<boolean> {
+  const names = ddls.map((ddl) => /INDEX IF NOT EXISTS (\w+)/.exec(ddl)![1]);
+  const present = await db.rawQuery(`SELECT name FROM sqlite_master WHERE type='index' AND name IN (${names.map(() => '?').join(', ')})`, names);
+  if (present.length === names.length) return false;
+  for (const ddl of ddls) await db.execute(ddl);
+  return true;
+}
+
 export const MSG_MIGRATIONS: readonly MsgMigration[] = [
   {
     version: 2,
-    run: async (db) => {
-      const names = MSG_INDEXES_DDL.map((ddl) => /INDEX IF NOT EXISTS (\w+)/.exec(ddl)![1]);
-      const present = await db.rawQuery(`SELECT name FROM sqlite_master WHERE type='index' AND name IN (${names.map(() => '?').join(', ')})`, names);
-      if (present.length === names.length) return false;
-      for (const ddl of MSG_INDEXES_DDL) await db.execute(ddl);
-      return true;
-    },
+    run: (db) => createMissingIndexes(db, MSG_INDEXES_DDL),
     done: 'msg表索引创建成功',
     failed: 'msg表索引创建失败：',
   },
@@ -52,6 +62,12 @@ export const MSG_MIGRATIONS: readonly MsgMigration[] = [
     },
     done: 'msg表发送状态列添加成功',
     failed: 'msg表发送状态列添加失败：',
+  },
+  {
+    version: 4,
+    run: (db) => createMissingIndexes(db, [MSG_UNSENT_INDEX_DDL]),
+    done: 'msg表未发送消息索引创建成功',
+    failed: 'msg表未发送消息索引创建失败：',
   },
 ];
 

@@ -12,12 +12,12 @@ describe('DbManage on an in-memory database', () => {
   afterEach(() => vi.restoreAllMocks());
 
   it('opens, creates table msg once with the exact columns, and reports it', async () => {
-    loadEnvironment('dbVersion=3');
+    loadEnvironment('dbVersion=4');
     expect(await DbManage.initDbs(sqlitePlatform())).toBe(true);
     await DbManage.tablesReady;
-    expect(lines).toEqual(['数据库初始化成功，数据库版本：3', 'msg表不存在', 'msg表创建成功', 'msg表索引创建成功', 'msg表发送状态列添加成功']);
+    expect(lines).toEqual(['数据库初始化成功，数据库版本：4', 'msg表不存在', 'msg表创建成功', 'msg表索引创建成功', 'msg表发送状态列添加成功', 'msg表未发送消息索引创建成功']);
     const db = DbManage.dbHelper!.db!;
-    expect(await db.getVersion()).toBe(3);
+    expect(await db.getVersion()).toBe(4);
     const columns = await db.rawQuery("SELECT name, type, pk FROM pragma_table_info('msg')");
     expect(columns.map((c) => `${c.name} ${c.type}${c.pk ? ' PK' : ''}`)).toEqual([
       'msgId TEXT PK',
@@ -56,6 +56,7 @@ describe('DbManage on an in-memory database', () => {
     // A file as version 1 made it: the bare table, with messages.
     await db.execute('DROP INDEX msg_from_to_read');
     await db.execute('DROP INDEX msg_to_from_time');
+    await db.execute('DROP INDEX msg_unsent');
     await db.execute('ALTER TABLE msg DROP COLUMN sendState');
     await db.insert('msg', { msgId: 'kept', fromU: 1, toU: 2, content: '旧消息' });
 
@@ -68,27 +69,35 @@ describe('DbManage on an in-memory database', () => {
     expect(lines).toEqual(['msg表已经存在', 'msg表发送状态列添加成功']);
     expect(await db.rawQuery('SELECT msgId, content, sendState FROM msg')).toEqual([{ msgId: 'kept', content: '旧消息', sendState: null }]);
 
+    await reopenAt(3, 4);
+    expect(lines).toEqual(['msg表已经存在', 'msg表未发送消息索引创建成功']);
+    expect((await indexes()).map((i) => i.name)).toEqual(['msg_from_to_read', 'msg_to_from_time', 'msg_unsent']);
+    // The unsent messages are read through it.
+    const plan = await db.rawQuery('EXPLAIN QUERY PLAN SELECT msgId FROM msg WHERE fromU = ? AND sendState IS NOT NULL ORDER BY crtTime', [1]);
+    expect(plan.map((r) => r.detail).join(' ')).toMatch(/USING INDEX msg_unsent/);
+
     // Already at the version: nothing to do. A step run again does no harm.
-    await reopenAt(3, 3);
+    await reopenAt(4, 4);
     expect(lines).toEqual(['msg表已经存在']);
-    await reopenAt(1, 3);
+    await reopenAt(1, 4);
     expect(lines).toEqual(['msg表已经存在']);
     expect(await db.rawQuery('SELECT msgId FROM msg')).toEqual([{ msgId: 'kept' }]);
   });
 
   it('finishes the steps of a start cut short after the file recorded its version', async () => {
-    loadEnvironment('dbVersion=3');
+    loadEnvironment('dbVersion=4');
     await DbManage.initDbs(sqlitePlatform());
     await DbManage.tablesReady;
     const db = DbManage.dbHelper!.db!;
-    // The page went away between the table's creation and its steps: the file says 3, the table is bare.
+    // The page went away between the table's creation and its steps: the file says 4, the table is bare.
+    await db.execute('DROP INDEX msg_unsent');
     await db.execute('DROP INDEX msg_to_from_time');
     await db.execute('ALTER TABLE msg DROP COLUMN sendState');
-    DbManage.dbHelper!.previousVersion = 3;
+    DbManage.dbHelper!.previousVersion = 4;
     lines.length = 0;
     DbManage.makeTables();
     await DbManage.tablesReady;
-    expect(lines).toEqual(['msg表已经存在', 'msg表索引创建成功', 'msg表发送状态列添加成功']);
+    expect(lines).toEqual(['msg表已经存在', 'msg表索引创建成功', 'msg表发送状态列添加成功', 'msg表未发送消息索引创建成功']);
     await db.insert('msg', { msgId: 'after', fromU: 1, toU: 2, content: '新消息', sendState: null });
     expect(await db.rawQuery("SELECT name FROM sqlite_master WHERE name = 'msg_to_from_time'")).toHaveLength(1);
   });

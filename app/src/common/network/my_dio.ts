@@ -83,6 +83,9 @@ export class MyDio {
       transformRequest: [(data: unknown) => encodeBody(data)],
       // Status errors take the failure path with their own text.
       validateStatus: (status) => status >= 200 && status < 300,
+      // The session rides in the token header; no XSRF cookie exists. Looking for one cost each request
+      // served from the page's own origin a round trip to the browser's cookie store before it was sent.
+      withXSRFToken: false,
     });
     const options = new OptionsInterceptor();
     const token = MyDio.tokenInterceptor;

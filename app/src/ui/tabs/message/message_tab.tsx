@@ -36,11 +36,14 @@ function MsgCountBadge({ count }: { count: number }) {
   );
 }
 
+/** The picture icon in white, drawn by a style: a list of these would otherwise build an icon element each. */
+const PLACEHOLDER_ICON = { maskImage: `url("${image}")`, WebkitMaskImage: `url("${image}")` };
+
 function CardExample() {
   return (
     <div className="q-msg-placeholder" data-testid="row-placeholder">
       <div className="q-msg-placeholder-circle">
-        <IonIcon aria-hidden="true" icon={image} style={{ color: '#fff', fontSize: 38 }} />
+        <span aria-hidden="true" className="q-msg-placeholder-icon" style={PLACEHOLDER_ICON} />
       </div>
     </div>
   );
@@ -80,9 +83,12 @@ function RowContent({ item, name, nameColor, onAvatar, onOpen }: { item: Contact
   );
 }
 
-/** A user's row: the brief profile is asked again at each rebuild of the tab; the last answer stays shown meanwhile. */
+/**
+ * A user's row: the brief profile is asked again at each rebuild of the tab; the last answer stays shown
+ * meanwhile. One answered already (the overview asks while it loads) is shown from the first build.
+ */
 function UserRow({ item, version }: { item: ContactItemMsg; version: number }) {
-  const [brief, setBrief] = useState<UserBrief | null>(null);
+  const [brief, setBrief] = useState<UserBrief | null>(() => UserService.heldBrief(item.uId));
   useEffect(() => {
     let live = true;
     void UserService.getBriefInfo(item.uId).then((b) => {
