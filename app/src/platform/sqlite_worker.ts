@@ -11,9 +11,8 @@ const POOL_CAPACITY = 10;
 let engine: SqliteEngine | null = null;
 
 // SQLite loads as soon as the worker starts, while the page still reads the
-// configuration that names the schema version. The file pool is taken only at
-// the opening: it locks the pool's files, which a page being replaced in the
-// same tab may still hold for a moment.
+// configuration that names the schema version. The file pool, which locks its
+// files, is taken only at the opening.
 const loaded = sqlite3InitModule();
 // A failed load is answered to the opening, which awaits it.
 loaded.catch(() => undefined);
