@@ -31,6 +31,8 @@ const num = (v: unknown) => (typeof v === 'number' ? v : 0);
 const LIST_STYLE = { flex: 1, minHeight: 0, height: 'auto' } as const;
 /** Rows built beyond each edge of the visible part, so that a quick scroll meets built rows. */
 const OVERSCAN_PX = 400;
+/** Rows built with the window itself, before it has measured anything: a phone screen's worth, so the first paint shows them. */
+const FIRST_ROWS = 15;
 
 /**
  * "好友喜欢": the people the user likes, who like each other with the user, and
@@ -99,6 +101,7 @@ export function CaredPeople() {
           style={LIST_STYLE}
           data={rows}
           increaseViewportBy={OVERSCAN_PX}
+          initialItemCount={Math.min(rows.length, FIRST_ROWS)}
           computeItemKey={(i, row) => `${num(row.userId)}_${i}`}
           itemContent={(_, row) => {
             const userId = num(row.userId);

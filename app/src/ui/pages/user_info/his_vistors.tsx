@@ -27,6 +27,8 @@ const TABS: [VistorsType, string][] = [
 
 /** Cards built beyond each edge of the visible part, so that a quick scroll meets built cards. */
 const OVERSCAN_PX = 400;
+/** Cards built with the window itself, before it has measured anything: a phone screen's worth, so the first paint shows them. */
+const FIRST_CARDS = 12;
 
 const text = (v: unknown) => (typeof v === 'string' ? v : '');
 
@@ -118,6 +120,7 @@ export function VisitorsCommonTemplate({ type, property, order }: { type: Vistor
             customScrollParent={scrollParent}
             data={rows}
             increaseViewportBy={OVERSCAN_PX}
+            initialItemCount={Math.min(rows.length, FIRST_CARDS)}
             computeItemKey={(i, row) => `${String(row.id)}_${i}`}
             itemContent={(_, row) => <VisitCard row={row} />}
           />
