@@ -1,13 +1,14 @@
-import type { Locator, Page } from '@playwright/test';
+import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { createUser, expect, likeUser, pullList, test, type User } from '../fixtures';
 import { tab } from './seed';
 
 const PEOPLE = 45;
 
 /** `PEOPLE` new users, each of whom likes and then visits `me`, one after another: newest last. */
-async function admirers(request: Parameters<typeof createUser>[0], me: User): Promise<User[]> {
+async function admirers(request: APIRequestContext, me: User): Promise<User[]> {
+  // One after another: accounts made at the same moment could draw the same phone number.
   const users: User[] = [];
-  for (let i = 0; i < PEOPLE; i += 15) users.push(...(await Promise.all(Array.from({ length: Math.min(15, PEOPLE - i) }, () => createUser(request)))));
+  for (let i = 0; i < PEOPLE; i++) users.push(await createUser(request));
   for (const u of users) {
     await likeUser(request, u, me.id);
     const visit = await request.post(`api/peopleVisitor/insertVisitHistory?targetUserId=${me.id}`, { headers: { Authorization: u.token } });
