@@ -87,3 +87,98 @@ export function runBenchmark(main: () => Promise<void>): void {
     process.exit(1);
   });
 }
+
+/** A task of the page's main thread, as the browser's own tracing saw it. */
+export interface MainThreadTask {
+  /** Start, ms since the trace's first event. */
+  at: number;
+  ms: number;
+}
+
+/** A request of the page, as the browser's own tracing saw it: sent → its last byte received. */
+export interface TracedRequest {
+  url: string;
+  ms: number;
+}
+
+export interface MainThreadTrace<T> {
+  result: T;
+  tasks: MainThreadTask[];
+  requests: TracedRequest[];
+}
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  ts: number;
+  dur?: number;
+  args?: { name?: string; data?: { frames?: { processId?: number; url?: string }[]; requestId?: string; url?: string } };
+}
+
+/**
+ * Runs `body` while the browser traces `page`, and answers every task its
+ * renderer's main thread ran meanwhile and the requests it made. Taken from
+ * the driving side (Chromium's own timeline events), since a page-side
+ * observer would have to be a script the app's content policy refuses.
+ * With BENCH_LONG_TASKS=1 it prints what each task over 50 ms held.
+ */
+export async function traceMainThread<T>(page: Page, body: () => Promise<T>): Promise<MainThreadTrace<T>> {
+  const cdp = await page.context().newCDPSession(page);
+  const events: TraceEvent[] = [];
+  cdp.on('Tracing.dataCollected', ({ value }) => {
+    // Chromium's trace event records, typed by what is read of them.
+    for (const e of value as unknown as TraceEvent[]) events.push(e);
+  });
+  await cdp.send('Tracing.start', {
+    transferMode: 'ReportEvents',
+    traceConfig: { includedCategories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'], recordMode: 'recordContinuously' },
+  });
+  let result: T;
+  try {
+    result = await body();
+  } finally {
+    const complete = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
+    await cdp.send('Tracing.end');
+    await complete;
+    await cdp.detach();
+  }
+  return { result, ...readTrace(events, page.url()) };
+}
+
+function readTrace(events: TraceEvent[], url: string): Omit<MainThreadTrace<never>, 'result'> {
+  const origin = new URL(url).origin;
+  const frames = events.flatMap((e) => (e.name === 'TracingStartedInBrowser' ? (e.args?.data?.frames ?? []) : []));
+  const pids = new Set(frames.filter((f) => f.url?.startsWith(origin) && f.processId !== undefined).map((f) => f.processId));
+  const main = events.find((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain' && pids.has(e.pid));
+  if (!main) throw new Error(`no trace of the page's main thread (${events.length} events)`);
+  const onMain = (e: TraceEvent) => e.pid === main.pid && e.tid === main.tid;
+  const start = events.reduce((min, e) => (e.ts > 0 && e.ts < min ? e.ts : min), Infinity);
+  const runs = events.filter((e) => e.name === 'RunTask' && e.ph === 'X' && onMain(e) && e.dur !== undefined);
+  if (process.env.BENCH_LONG_TASKS === '1') {
+    for (const t of runs.filter((r) => r.dur! > 50_000)) {
+      const inner = events.filter((e) => onMain(e) && e.ph === 'X' && e !== t && e.ts >= t.ts && e.ts < t.ts + t.dur! && e.dur! >= 1000);
+      console.log(
+        `task of ${(t.dur! / 1000).toFixed(0)} ms:\n${inner.map((e) => `  +${((e.ts - t.ts) / 1000).toFixed(1)} ${e.name} ${(e.dur! / 1000).toFixed(1)} ms ${JSON.stringify(e.args?.data ?? {}).slice(0, 120)}`).join('\n')}`,
+      );
+    }
+  }
+  const sent = new Map<string, TraceEvent>();
+  const requests: TracedRequest[] = [];
+  for (const e of events) {
+    const id = e.args?.data?.requestId;
+    if (id === undefined) continue;
+    if (e.name === 'ResourceSendRequest') sent.set(id, e);
+    const request = sent.get(id);
+    if (e.name === 'ResourceFinish' && request) requests.push({ url: request.args?.data?.url ?? '', ms: (e.ts - request.ts) / 1000 });
+  }
+  return { tasks: runs.map((e) => ({ at: (e.ts - start) / 1000, ms: e.dur! / 1000 })), requests };
+}
+
+/** Tasks over 50 ms, the ones that freeze a page: how many and the longest. */
+export function describeLongTasks(tasks: MainThreadTask[]): string {
+  const long = tasks.filter((t) => t.ms > 50);
+  const longest = tasks.reduce((max, t) => Math.max(max, t.ms), 0);
+  return `longest task ${longest.toFixed(0)} ms, ${long.length} over 50 ms`;
+}

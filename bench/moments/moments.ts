@@ -3,12 +3,13 @@
 // 500 moments of one second, with the cards it adds and the page's element
 // count; the last also as a client that does not page by row (the
 // feed request's row keys taken out on the way), the way the feed worked before.
+// Each with the longest task of the page's main thread, from the browser's own trace.
 //
 //   npm run bench:moments [-- --no-build]
 import { chromium, type Page } from '@playwright/test';
 import { formOf, registerUser } from '../../server/src/testing/api_client';
 import { startTestService } from '../../server/src/testing/test_service';
-import { appBuildDir, buildTestClient, chromiumPath, median, parseRunArgs, runBenchmark, signedInPage } from '../common';
+import { appBuildDir, buildTestClient, chromiumPath, describeLongTasks, median, parseRunArgs, runBenchmark, signedInPage, traceMainThread, type MainThreadTask } from '../common';
 
 const BUILD = 'dist-moments';
 const MOMENTS = Number(process.env.BENCH_MOMENTS ?? 2000);
@@ -20,22 +21,26 @@ interface Probe {
   ms: number;
   cards: number;
   elements: number;
+  tasks: MainThreadTask[];
 }
 
 const cardCount = (page: Page) => page.locator(CARD).count();
 
-/** Runs `act`, then times until the page shows more cards than before it (measured from this side, a few ms of driving included). */
+/** Runs `act` under the browser's trace, then times until the page shows more cards than before it (measured from this side, a few ms of driving included). */
 async function timeNewCards(page: Page, act: () => Promise<void>): Promise<Probe> {
   const before = await cardCount(page);
-  const t0 = performance.now();
-  await act();
-  // Polled from here: the app's content policy refuses the text a page-side wait would evaluate.
-  while ((await cardCount(page)) <= before) {
-    if (performance.now() - t0 > 30_000) throw new Error(`no new cards within 30 s (${before} before, ${await page.locator('[data-testid="act-card"]').count()} anywhere)`);
-  }
-  const ms = performance.now() - t0;
-  await page.waitForTimeout(500);
-  return { ms, cards: (await cardCount(page)) - before, elements: await page.evaluate(() => document.querySelectorAll('*').length) };
+  const { result: ms, tasks } = await traceMainThread(page, async () => {
+    const t0 = performance.now();
+    await act();
+    // Polled from here: the app's content policy refuses the text a page-side wait would evaluate.
+    while ((await cardCount(page)) <= before) {
+      if (performance.now() - t0 > 30_000) throw new Error(`no new cards within 30 s (${before} before, ${await page.locator('[data-testid="act-card"]').count()} anywhere)`);
+    }
+    const ms = performance.now() - t0;
+    await page.waitForTimeout(500);
+    return ms;
+  });
+  return { ms, tasks, cards: (await cardCount(page)) - before, elements: await page.evaluate(() => document.querySelectorAll('*').length) };
 }
 
 /** A pull-up of the feed: drag from near its bottom upwards and let go. */
@@ -52,7 +57,7 @@ async function pullUp(page: Page): Promise<Probe> {
   return timeNewCards(page, () => page.mouse.up());
 }
 
-const describeProbe = (p: Probe) => `${p.ms.toFixed(0)} ms to the new cards, ${p.cards} cards, ${p.elements} elements`;
+const describeProbe = (p: Probe) => `${p.ms.toFixed(0)} ms to the new cards, ${describeLongTasks(p.tasks)}, ${p.cards} cards, ${p.elements} elements`;
 
 async function main() {
   const options = parseRunArgs(process.argv.slice(2), 1);
@@ -72,16 +77,21 @@ async function main() {
     const page = await signedInPage(context, viewer.token, viewer.id);
 
     // The start screen may have loaded the feed already, hidden: the tap counts until its first card shows.
-    const t0 = performance.now();
-    await page.getByTestId('nav-tab-1').click();
-    await page.locator(CARD).first().waitFor({ state: 'visible' });
-    console.log(`\nTap on the street tab → first card shown: ${(performance.now() - t0).toFixed(0)} ms`);
+    const tap = await traceMainThread(page, async () => {
+      const t0 = performance.now();
+      await page.getByTestId('nav-tab-1').click();
+      await page.locator(CARD).first().waitFor({ state: 'visible' });
+      const ms = performance.now() - t0;
+      await page.waitForTimeout(500);
+      return ms;
+    });
+    console.log(`\nTap on the street tab → first card shown: ${tap.result.toFixed(0)} ms, ${describeLongTasks(tap.tasks)}`);
 
     const pulls: Probe[] = [];
     for (let i = 0; i < 10; i++) pulls.push(await pullUp(page));
     console.log(
       `Ten pull-ups: median ${median(pulls.map((p) => p.ms)).toFixed(0)} ms, slowest ${Math.max(...pulls.map((p) => p.ms)).toFixed(0)} ms to the new cards; ` +
-        `${pulls.at(-1)!.elements} elements after them`,
+        `${describeLongTasks(pulls.flatMap((p) => p.tasks))}; ${pulls.at(-1)!.elements} elements after them`,
     );
     await context.close();
 

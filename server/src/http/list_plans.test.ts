@@ -28,7 +28,7 @@ describe('plans of the list statements', () => {
   const visitors = (type: string) => ['peopleVisitor/page', listQuery('peopleVisitor.list', { type, sortProperty: 'last_update_time', sortOrder: 'desc' }, 20)] as const;
 
   // Beside no scan: a feed of everyone's moments is read in the order of its index (a sort would read them all),
-  // and a feed of some authors' moments goes through those authors' index entries.
+  // and a feed of some authors' moments goes through those authors' index entries; so are the liked lists.
   it.each([
     ['recommended feed', feed({ mostRecent: true, tailAppend: false, type: 'recommended' }), 'ordered'],
     ['recommended pull-up', feed({ ...tail, type: 'recommended' }), 'ordered'],
@@ -45,7 +45,7 @@ describe('plans of the list statements', () => {
     ['own marks', ['peopleCare/page', listQuery(null, { 'crtUser.id__eq': 1, 'targetUser.id__eq': 2 }, 1)], null],
     ['own marks, all', ['peopleCare/all', listQuery(null, {}, null)], null],
     ['own reports', ['peopleJubao/all', listQuery(null, {}, null)], null],
-    ['liked lists', ['recommend/allKindsOfLovedAndBeLoved', ''], null],
+    ['liked lists', ['recommend/allKindsOfLovedAndBeLoved', ''], 'each ordered'],
     ['discovery', ['recommend/listOfDiscovery', ''], null],
   ] as const)('%s reads no growing table whole', async (_name, [path, query], reads) => {
     const recorder = recordStatements(service.db);
@@ -63,6 +63,11 @@ describe('plans of the list statements', () => {
       expect(fullScans(plan), `${statement.sql}\n${plan.join('\n')}`).toEqual([]);
     }
     if (!reads) return;
+    // Lists bounded by a LIMIT end their reading there only when no sort has to see every row first.
+    if (reads === 'each ordered') {
+      for (const statement of lists) expect(planOf(service.db, statement).join('\n'), statement.sql).not.toContain('TEMP B-TREE FOR ORDER BY');
+      return;
+    }
     const moments = planOf(
       service.db,
       lists.find((s) => /FROM activit/.test(s.sql))!,

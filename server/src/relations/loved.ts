@@ -32,17 +32,28 @@ function person(r: PersonRow, now: number) {
   };
 }
 
-/** The people the user likes, who like the user, and who like each other with the user. */
+/**
+ * The most rows of each list. The client asks for the three lists whole, with
+ * no paging: the newest this many of each are answered, so that one reply (and
+ * the statements behind it) stays bounded however many people like a user.
+ */
+export const LOVED_LIST_LIMIT = 5000;
+
+const NEWEST = `ORDER BY m.updated_at DESC, m.id DESC LIMIT ${LOVED_LIST_LIMIT}`;
+
+/** The people the user likes, who like the user, and who like each other with the user, newest first. */
 export function lovedAndBeLoved(db: Db, me: number, now = Date.now()) {
   const list = (sql: string) => (db.prepare(sql).all(me) as PersonRow[]).map((r) => person(r, now));
   return {
     loved: list(`SELECT ${PERSON} FROM people_marks m JOIN users u ON u.id = m.target_id
-      WHERE m.user_id = ? AND m.mark IN ${LIKES} ORDER BY m.updated_at DESC, m.id DESC`),
+      WHERE m.user_id = ? AND m.mark IN ${LIKES} ${NEWEST}`),
     beLoved: list(`SELECT ${PERSON} FROM people_marks m JOIN users u ON u.id = m.user_id
-      WHERE m.target_id = ? AND m.mark IN ${LIKES} ORDER BY m.updated_at DESC, m.id DESC`),
-    lovedEachOther: list(`SELECT ${PERSON} FROM people_marks m JOIN users u ON u.id = m.target_id
-      JOIN people_marks back ON back.user_id = m.target_id AND back.target_id = m.user_id AND back.mark IN ${LIKES}
-      WHERE m.user_id = ? AND m.mark IN ${LIKES} ORDER BY m.updated_at DESC, m.id DESC`),
+      WHERE m.target_id = ? AND m.mark IN ${LIKES} ${NEWEST}`),
+    // The own likes lead (CROSS JOIN keeps them the outer loop), newest first, each checked for a like back.
+    lovedEachOther: list(`SELECT ${PERSON} FROM people_marks m
+      CROSS JOIN people_marks back ON back.user_id = m.target_id AND back.target_id = m.user_id AND back.mark IN ${LIKES}
+      JOIN users u ON u.id = m.target_id
+      WHERE m.user_id = ? AND m.mark IN ${LIKES} ${NEWEST}`),
   };
 }
 

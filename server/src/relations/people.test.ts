@@ -6,7 +6,8 @@ import { startTestService, withTempDir, type RunningService } from '../testing/t
 import { openDatabase } from '../storage/database.js';
 import { updateProfile } from '../profiles/user_info.js';
 import { isBlocked } from './blacklist.js';
-import { relationsSchema } from './schema.js';
+import { LOVED_LIST_LIMIT } from './loved.js';
+import { Mark, relationsSchema } from './schema.js';
 
 interface Page<T> {
   rows: T[];
@@ -97,6 +98,26 @@ describe('marks, liked lists, visitors and the blacklist', () => {
     expect(lists.loved[0].regDays).toBe(0);
     const theirs = (await x.api.get<Record<string, Person[]>>('recommend/allKindsOfLovedAndBeLoved')).data!;
     expect(brief(theirs.beLoved)).toEqual([[me.id, true, 0]]);
+  });
+
+  it('answers at most the newest LOVED_LIST_LIMIT of each liked list, however many people like a user', async () => {
+    const me = await fresh();
+    const user = service.db.prepare("INSERT INTO users (phone, password_hash, gender, created_at) VALUES (?, 'x', 0, 0)");
+    const like = service.db.prepare('INSERT INTO people_marks (user_id, target_id, mark, updated_at) VALUES (?, ?, ?, ?)');
+    const likers: number[] = [];
+    service.db.transaction(() => {
+      for (let i = 0; i <= LOVED_LIST_LIMIT; i++) {
+        const id = Number(user.run(`1350${String(i).padStart(7, '0')}`).lastInsertRowid);
+        likers.push(id);
+        like.run(id, me.id, Mark.good, 1000 + i);
+        like.run(me.id, id, Mark.excellent, 1000 + i);
+      }
+    })();
+    const lists = (await me.api.get<Record<string, Person[]>>('recommend/allKindsOfLovedAndBeLoved')).data!;
+    for (const rows of [lists.loved, lists.beLoved, lists.lovedEachOther]) {
+      expect(rows).toHaveLength(LOVED_LIST_LIMIT);
+      expect([rows[0].userId, rows.at(-1)!.userId]).toEqual([likers.at(-1), likers[1]]);
+    }
   });
 
   it('aggregates visits per person, sorts by whitelisted keys only and pages', async () => {

@@ -63,5 +63,8 @@ export const relationsSchema: Schema = {
       last_at = (SELECT last_at FROM visit_days d WHERE d.id = visits.id);
     DROP TABLE visit_days;
     CREATE UNIQUE INDEX visits_day ON visits(visitor_id, target_id, day)`,
+    // The liked lists, newest first: read in index order, so that their bound ends the reading however many marks a user has.
+    `CREATE INDEX people_marks_liked ON people_marks(user_id, updated_at) WHERE mark IN (20, 30);
+    CREATE INDEX people_marks_liked_by ON people_marks(target_id, updated_at) WHERE mark IN (20, 30)`,
   ],
 };

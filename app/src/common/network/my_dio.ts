@@ -175,13 +175,10 @@ export class MyDio {
   }
 
   private dispatch(result: ResultData, success: SuccessCallBack, error: ErrorCallBack, path: string): void {
-    let body: unknown;
-    try {
-      body = JSON.parse(JSON.stringify(result.data ?? null)) as unknown;
-    } catch (e) {
-      MyDio.failed(error, `回复无法解析：${path} ${errorText(e)}`, 'notEnvelope');
-      return;
-    }
+    // Read in place, not copied: the body is decoded JSON already, and only its
+    // status and message are read here (a copy of a list of thousands of rows
+    // cost a long task).
+    const body: unknown = result.data ?? null;
     if (!isJsonObject(body)) {
       MyDio.failed(error, `回复不是JSON对象：${path}`, 'notEnvelope');
       return;

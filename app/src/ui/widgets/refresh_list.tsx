@@ -1,5 +1,5 @@
 import { IonSpinner } from '@ionic/react';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import './refresh_list.css';
 
 /** The footer's states: at rest, pulled far enough to load on release, loading. */
@@ -42,7 +42,8 @@ interface Drag {
  * A scrolling list with pull-down refresh and pull-up loading. The caller is
  * told when a refresh or a load starts; the header returns to rest by itself
  * after a short spin and the footer as soon as its load has been started,
- * since the callers do not wait for the reply.
+ * since the callers do not wait for the reply. Rows given as a function are
+ * handed the list's scrolling element, so that a window of rows can follow it.
  */
 export function RefreshList({
   onRefresh,
@@ -53,12 +54,13 @@ export function RefreshList({
 }: {
   onRefresh: () => void;
   onLoading: () => void;
-  children: ReactNode;
+  children: ReactNode | ((scrollParent: HTMLElement) => ReactNode);
   testId?: string;
   /** Shown in place of the rows and the load-more footer once a load found nothing. */
   empty?: string | null;
 }) {
   const scroller = useRef<HTMLDivElement>(null);
+  const [scrollParent, setScrollParent] = useState<HTMLElement | null>(null);
   const drag = useRef<Drag | null>(null);
   /**
    * A mouse pull ends in a click on whatever lies under it: that click is not a tap.
@@ -73,6 +75,8 @@ export function RefreshList({
   useEffect(() => {
     callbacks.current = { onRefresh, onLoading };
   });
+
+  useLayoutEffect(() => setScrollParent(scroller.current), []);
 
   useEffect(() => {
     if (!refreshing) return;
@@ -150,7 +154,7 @@ export function RefreshList({
             {refreshing && <IonSpinner name="crescent" />}
           </div>
         </div>
-        {empty !== null ? <EmptyText text={empty} /> : children}
+        {empty !== null ? <EmptyText text={empty} /> : typeof children === 'function' ? scrollParent !== null && children(scrollParent) : children}
         {empty === null && <LoadFooter status={status} />}
       </div>
     </div>

@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
+import { Virtuoso } from 'react-virtuoso';
 import { AppBar } from '../../../common/navigation/app_bar';
 import type { JsonObject } from '../../../common/network/json';
 import { RelationShipService } from '../../../service/RelationShipService';
@@ -26,7 +27,18 @@ interface Menu {
 
 const num = (v: unknown) => (typeof v === 'number' ? v : 0);
 
-/** "好友喜欢": the people the user likes, who like each other with the user, and who like the user. */
+/** The list fills the page below the tabs; the window needs a height of its own to know which rows it shows. */
+const LIST_STYLE = { flex: 1, minHeight: 0, height: 'auto' } as const;
+/** Rows built beyond each edge of the visible part, so that a quick scroll meets built rows. */
+const OVERSCAN_PX = 400;
+/** Rows built with the window itself, before it has measured anything: a phone screen's worth, so the first paint shows them. */
+const FIRST_ROWS = 15;
+
+/**
+ * "好友喜欢": the people the user likes, who like each other with the user, and
+ * who like the user. Each list is a window over its rows: only the rows near
+ * the visible part are built (with their avatar lookups), however many there are.
+ */
 export function CaredPeople() {
   const [lists, setLists] = useState<Record<CaredType, JsonObject[]>>({ loved: [], beLoved: [], lovedEachOther: [] });
   const [tab, setTab] = useState(0);
@@ -75,51 +87,65 @@ export function CaredPeople() {
           </button>
         ))}
       </div>
-      <div className="q-people-list" data-testid={`cared-list-${type}`}>
-        {loaded && rows.length === 0 && <EmptyText text="暂无记录" />}
-        {rows.map((row, i) => {
-          const userId = num(row.userId);
-          const strong = row.strongLove === true;
-          return (
-            <div
-              key={`${userId}_${i}`}
-              className="q-cared-row"
-              data-testid="cared-row"
-              data-user-id={userId}
-              onClick={(e) => {
-                // The release of a long press is no tap, and leaves its menu open.
-                if (pressed.current) {
-                  e.stopPropagation();
-                  return;
-                }
-                void MyNavigator.push(<OthersDetails userId={userId} />);
-              }}
-              onPointerDown={(e) => {
-                pressed.current = false;
-                const top = (e.currentTarget as HTMLElement).getBoundingClientRect().bottom;
-                press.current = setTimeout(() => {
-                  pressed.current = true;
-                  setMenu({ type, userId, items: CaredPeopleOptMenu.createMenu(type, type === 'beLoved' ? undefined : strong), top });
-                }, 500);
-              }}
-              onPointerUp={() => press.current !== null && clearTimeout(press.current)}
-              onPointerLeave={() => press.current !== null && clearTimeout(press.current)}
-              onContextMenu={(e) => e.preventDefault()}
-            >
-              <span className="q-cared-avatar">
-                <span style={{ transform: `scale(${50 / 71})`, transformOrigin: 'top left', display: 'block' }}>
-                  <HeadAvatar userId={userId} size={71} />
+      {/* The window is built once there are rows: the page opens without its cost. */}
+      {rows.length === 0 ? (
+        <div className="q-people-list" data-testid={`cared-list-${type}`}>
+          {loaded && <EmptyText text="暂无记录" />}
+        </div>
+      ) : (
+        <Virtuoso
+          // Each tab opens at its top.
+          key={type}
+          className="q-people-list"
+          data-testid={`cared-list-${type}`}
+          style={LIST_STYLE}
+          data={rows}
+          increaseViewportBy={OVERSCAN_PX}
+          initialItemCount={Math.min(rows.length, FIRST_ROWS)}
+          computeItemKey={(i, row) => `${num(row.userId)}_${i}`}
+          itemContent={(_, row) => {
+            const userId = num(row.userId);
+            const strong = row.strongLove === true;
+            return (
+              <div
+                className="q-cared-row"
+                data-testid="cared-row"
+                data-user-id={userId}
+                onClick={(e) => {
+                  // The release of a long press is no tap, and leaves its menu open.
+                  if (pressed.current) {
+                    e.stopPropagation();
+                    return;
+                  }
+                  void MyNavigator.push(<OthersDetails userId={userId} />);
+                }}
+                onPointerDown={(e) => {
+                  pressed.current = false;
+                  const top = (e.currentTarget as HTMLElement).getBoundingClientRect().bottom;
+                  press.current = setTimeout(() => {
+                    pressed.current = true;
+                    setMenu({ type, userId, items: CaredPeopleOptMenu.createMenu(type, type === 'beLoved' ? undefined : strong), top });
+                  }, 500);
+                }}
+                onPointerUp={() => press.current !== null && clearTimeout(press.current)}
+                onPointerLeave={() => press.current !== null && clearTimeout(press.current)}
+                onContextMenu={(e) => e.preventDefault()}
+              >
+                <span className="q-cared-avatar">
+                  <span style={{ transform: `scale(${50 / 71})`, transformOrigin: 'top left', display: 'block' }}>
+                    <HeadAvatar userId={userId} size={71} />
+                  </span>
                 </span>
-              </span>
-              <div className="q-cared-names">
-                <span className="q-cared-name">{typeof row.name === 'string' ? row.name : ''}</span>
-                <span className="q-cared-sub">{`${num(row.regDays)}天，${num(row.countOfAct)}动态`}</span>
+                <div className="q-cared-names">
+                  <span className="q-cared-name">{typeof row.name === 'string' ? row.name : ''}</span>
+                  <span className="q-cared-sub">{`${num(row.regDays)}天，${num(row.countOfAct)}动态`}</span>
+                </div>
+                <span className="q-cared-trailing">{strong && TABS[type].trailing !== null ? TABS[type].trailing : ''}</span>
               </div>
-              <span className="q-cared-trailing">{strong && TABS[type].trailing !== null ? TABS[type].trailing : ''}</span>
-            </div>
-          );
-        })}
-      </div>
+            );
+          }}
+        />
+      )}
       {menu !== null && (
         <div className="q-cared-menu" data-testid="cared-menu" style={{ top: menu.top }} onClick={(e) => e.stopPropagation()}>
           {menu.items.map((item) => (

@@ -1,5 +1,6 @@
 import { MyToast } from '../../../util/my_toast';
 import { useEffect, useRef, useState } from 'react';
+import { Virtuoso } from 'react-virtuoso';
 import { AppBar } from '../../../common/navigation/app_bar';
 import type { JsonObject } from '../../../common/network/json';
 import { MyNavigator } from '../../../util/my_navigator';
@@ -23,6 +24,11 @@ const TABS: [VistorsType, string][] = [
   ['visitI', '访问我的'],
   ['myVisit', '我访问的'],
 ];
+
+/** Cards built beyond each edge of the visible part, so that a quick scroll meets built cards. */
+const OVERSCAN_PX = 400;
+/** Cards built with the window itself, before it has measured anything: a phone screen's worth, so the first paint shows them. */
+const FIRST_CARDS = 12;
 
 const text = (v: unknown) => (typeof v === 'string' ? v : '');
 
@@ -49,7 +55,9 @@ function VisitCard({ row }: { row: JsonObject }) {
 
 /**
  * One tab's visits, page by page: the first page on opening and on a change of
- * sorting or a pull-down (replacing the rows), the next page on a pull-up.
+ * sorting or a pull-down (replacing the rows), the next page on a pull-up. The
+ * cards are a window over the rows: only those near the visible part are built,
+ * however many pages were added.
  */
 export function VisitorsCommonTemplate({ type, property, order }: { type: VistorsType; property: SortProperty; order: SortOrder }) {
   const [rows, setRows] = useState<JsonObject[]>([]);
@@ -105,9 +113,19 @@ export function VisitorsCommonTemplate({ type, property, order }: { type: Vistor
 
   return (
     <RefreshList testId={`visits-${type}`} onRefresh={() => regetData(true)} onLoading={() => regetData(false)} empty={answered && rows.length === 0 ? '暂无访客' : null}>
-      {rows.map((row, i) => (
-        <VisitCard key={`${text(String(row.id))}_${i}`} row={row} />
-      ))}
+      {(scrollParent) =>
+        // The window is built once there are rows: the page opens without its cost.
+        rows.length > 0 && (
+          <Virtuoso
+            customScrollParent={scrollParent}
+            data={rows}
+            increaseViewportBy={OVERSCAN_PX}
+            initialItemCount={Math.min(rows.length, FIRST_CARDS)}
+            computeItemKey={(i, row) => `${String(row.id)}_${i}`}
+            itemContent={(_, row) => <VisitCard row={row} />}
+          />
+        )
+      }
     </RefreshList>
   );
 }

@@ -5,21 +5,22 @@ import { envelopeData } from '../../../common/network/result_data';
 /** The "data" of a GET's reply. */
 const get = async (path: string, params: Record<string, unknown>): Promise<unknown> => envelopeData(await getRequest(path, params));
 
-/** The records of a list, each cut to `keys`; a record that is not an object is logged and left out. */
-function cut(what: string, list: unknown, keys: readonly string[]): JsonObject[] {
+/** The records of a list as decoded; a record that is not an object is logged and left out. */
+function records(what: string, list: unknown): JsonObject[] {
   if (!Array.isArray(list)) {
     if (list !== null) console.log(`${what}的回复格式有误`);
     return [];
   }
-  const rows: JsonObject[] = [];
-  for (const item of list) {
-    if (!isJsonObject(item)) {
-      console.log(`${what}的记录格式有误：`, JSON.stringify(item));
-      continue;
-    }
-    rows.push(Object.fromEntries(keys.filter((k) => k in item).map((k) => [k, item[k]])));
-  }
-  return rows;
+  return list.filter((item: unknown): item is JsonObject => {
+    if (isJsonObject(item)) return true;
+    console.log(`${what}的记录格式有误：`, JSON.stringify(item));
+    return false;
+  });
+}
+
+/** The records of a list, each cut to `keys`. */
+function cut(what: string, list: unknown, keys: readonly string[]): JsonObject[] {
+  return records(what, list).map((item) => Object.fromEntries(keys.filter((k) => k in item).map((k) => [k, item[k]])));
 }
 
 const rowsOf = (d: unknown) => (isJsonObject(d) ? d.rows : null);
@@ -56,16 +57,20 @@ export async function getRelation(me: number | null, userId: number): Promise<'g
 
 export type CaredType = 'loved' | 'beLoved' | 'lovedEachOther';
 export const CARED_TYPES: readonly CaredType[] = ['loved', 'lovedEachOther', 'beLoved'];
-const PERSON_KEYS = ['recommendId', 'userId', 'name', 'countOfAct', 'regDays', 'strongLove'] as const;
 
-/** The three lists; null when the reply holds none, so the page keeps what it shows. */
+/**
+ * The three lists; null when the reply holds none, so the page keeps what it
+ * shows. Their rows are kept as decoded rather than copied key by key: the
+ * page reads only "userId", "name", "countOfAct", "regDays" and "strongLove",
+ * and a copy of every row of lists of thousands took longer than decoding them.
+ */
 export async function getCaredDetail(): Promise<Record<CaredType, JsonObject[]> | null> {
   const d = await get('recommend/allKindsOfLovedAndBeLoved', {});
   if (!isJsonObject(d)) return null;
   return {
-    loved: cut('我喜欢', d.loved, PERSON_KEYS),
-    beLoved: cut('喜欢我', d.beLoved, PERSON_KEYS),
-    lovedEachOther: cut('互相喜欢', d.lovedEachOther, PERSON_KEYS),
+    loved: records('我喜欢', d.loved),
+    beLoved: records('喜欢我', d.beLoved),
+    lovedEachOther: records('互相喜欢', d.lovedEachOther),
   };
 }
 
