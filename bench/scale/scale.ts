@@ -2,8 +2,8 @@
 // each route over HTTP beside its floor (the same statements run straight on
 // the database, without HTTP, sign-in check or JSON), each statement's plan,
 // and the throughput of a cheap signed-in request beside a bare Fastify route.
-import Fastify from 'fastify';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
@@ -14,10 +14,14 @@ import { median, runBenchmark } from '../common.js';
 import { buildScaleDatabase, scaledDown, SIZES, type ScaleUsers } from './scale_db.js';
 
 const CALLS = 200;
-const LOAD_SECONDS = 4;
+const LOAD_SECONDS = 3;
 const LOAD_CLIENTS = 50;
-/** Rounds of the throughput pair, the bare route and the signed-in request in turn, so a change of the machine's load falls on both. */
-const LOAD_ROUNDS = 5;
+/**
+ * Rounds of the throughput pair, both loaded at once so that a change of the
+ * machine's speed falls on both. A thread here runs at times half as fast as
+ * at others (the machine is shared), and each round shows it.
+ */
+const LOAD_ROUNDS = 8;
 
 /** `--only throughput`: the throughput part alone, on a database a hundredth of the size (the request does not read a list). */
 function parseArgs(argv: string[]): { onlyThroughput: boolean } {
@@ -68,13 +72,13 @@ function timeFloor(service: RunningService, statements: RanStatement[]): number[
  * Requests per second that `LOAD_CLIENTS` kept-alive clients get from `url`.
  * The load comes from two other threads, so the client side is not what runs out first.
  */
-async function throughput(url: string, token: string | null): Promise<number> {
+async function throughput(url: string, token: string): Promise<number> {
   const one = () => {
     const worker = new Worker(
       `const http = require('node:http');
        const { workerData, parentPort } = require('node:worker_threads');
        const agent = new http.Agent({ keepAlive: true, maxSockets: workerData.clients });
-       const headers = workerData.token ? { authorization: workerData.token } : {};
+       const headers = { authorization: workerData.token };
        let done = 0;
        let open = workerData.clients;
        const end = Date.now() + workerData.seconds * 1000;
@@ -95,6 +99,28 @@ async function throughput(url: string, token: string | null): Promise<number> {
   };
   const [a, b] = await Promise.all([one(), one()]);
   return a + b;
+}
+
+/**
+ * A bare Fastify route on a thread of its own, so that it and the service
+ * each have an event loop to themselves: "/bare" answers a short envelope,
+ * "/same" the given reply's body and headers as they are.
+ */
+async function startBareRoute(same: { body: string; headers: Record<string, string> }): Promise<{ url: string; stop: () => Promise<number> }> {
+  const worker = new Worker(
+    `const { workerData, parentPort } = require('node:worker_threads');
+     const Fastify = require(workerData.fastify);
+     const app = Fastify();
+     app.get('/bare', async () => ({ status: 200, message: 'ok', data: null }));
+     app.get('/same', (req, reply) => { reply.headers(workerData.same.headers).send(workerData.same.body); });
+     app.listen({ host: '127.0.0.1', port: 0 }).then(() => parentPort.postMessage(app.server.address().port));`,
+    { eval: true, workerData: { fastify: createRequire(import.meta.url).resolve('fastify'), same } },
+  );
+  const port = await new Promise<number>((resolve, reject) => {
+    worker.once('message', resolve);
+    worker.once('error', reject);
+  });
+  return { url: `http://127.0.0.1:${port}`, stop: () => worker.terminate() };
 }
 
 async function main() {
@@ -182,28 +208,34 @@ async function reportLists(service: RunningService, users: ScaleUsers) {
 }
 
 async function reportThroughput(service: RunningService, users: ScaleUsers) {
-  const bare = Fastify();
-  bare.get('/bare', async () => ({ status: 200, message: 'ok', data: null }));
-  await bare.listen({ host: '127.0.0.1', port: 0 });
-  const address = bare.server.address();
-  if (typeof address !== 'object' || !address) throw new Error('bare route has no address');
+  const url = `${service.url}/api/user/baseInfo`;
+  const sample = await fetch(url, { headers: { authorization: users.main.token } });
+  const kept = ['content-type', 'content-security-policy', 'x-content-type-options', 'referrer-policy'];
+  const same = { body: await sample.text(), headers: Object.fromEntries(kept.map((k) => [k, sample.headers.get(k)!])) };
+  const [bare, bareSame] = await Promise.all([startBareRoute(same), startBareRoute(same)]);
   try {
-    console.log(`\nThroughput, ${LOAD_CLIENTS} clients, ${LOAD_SECONDS} s a measure, ${LOAD_ROUNDS} rounds:`);
-    const ratios: number[] = [];
+    console.log(`\nThroughput, ${LOAD_CLIENTS} clients each, ${LOAD_SECONDS} s a round, ${LOAD_ROUNDS} rounds, the same request to all three at the same time:`);
+    const rounds: { signedIn: number; floor: number; same: number }[] = [];
     for (let round = 1; round <= LOAD_ROUNDS; round++) {
-      const floor = await throughput(`http://127.0.0.1:${address.port}/bare`, null);
-      const signedIn = await throughput(`${service.url}/api/user/baseInfo`, users.main.token);
-      ratios.push(signedIn / floor);
-      console.log(`  "user/baseInfo" ${signedIn.toFixed(0)} req/s, bare Fastify route ${floor.toFixed(0)} req/s (${(signedIn / floor).toFixed(2)}x)`);
+      const [signedIn, floor, same] = await Promise.all([url, `${bare.url}/bare`, `${bareSame.url}/same`].map((u) => throughput(u, users.main.token)));
+      rounds.push({ signedIn, floor, same });
+      console.log(
+        `  "user/baseInfo" ${signedIn.toFixed(0)} req/s; bare Fastify route ${floor.toFixed(0)} req/s (${(signedIn / floor).toFixed(2)}x); bare route with the same reply ${same.toFixed(0)} req/s (${(signedIn / same).toFixed(2)}x)`,
+      );
     }
+    const best = (pick: (r: (typeof rounds)[number]) => number) => Math.max(...rounds.map(pick));
+    const summary = (name: string, pick: (r: (typeof rounds)[number]) => number) =>
+      `${name}: median ratio ${median(rounds.map((r) => r.signedIn / pick(r))).toFixed(2)}x, best rounds ${best((r) => r.signedIn).toFixed(0)} against ${best(pick).toFixed(0)} req/s (${(best((r) => r.signedIn) / best(pick)).toFixed(2)}x)`;
+    console.log(summary('Beside the bare route', (r) => r.floor));
+    console.log(summary('Beside the bare route with the same reply', (r) => r.same));
     console.log(
-      `Median ratio ${median(ratios).toFixed(2)}x, load average ${os
+      `Load average ${os
         .loadavg()
         .map((n) => n.toFixed(2))
         .join(' ')}`,
     );
   } finally {
-    await bare.close();
+    await Promise.all([bare.stop(), bareSame.stop()]);
   }
 }
 

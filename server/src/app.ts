@@ -22,7 +22,7 @@ import { ApiError } from './http/envelope.js';
 import { safeUrl } from './http/log_safety.js';
 import { schemaOptions } from './http/schemas.js';
 import { noteRefusal, requestLogOptions } from './http/request_log.js';
-import { registerSecurityHeaders } from './http/security_headers.js';
+import { securityHeaders } from './http/security_headers.js';
 import { startPruning } from './maintenance/prune.js';
 import { matchingRoutes, registerAnonymityGuard } from './matching/routes.js';
 import { matchingSchema } from './matching/schema.js';
@@ -82,6 +82,8 @@ export interface Service {
 
 export async function buildService(config: ServiceConfig): Promise<Service> {
   const db = openDatabase(config.dataDir, SCHEMAS);
+  // The test service learns its address after listening: read it at each answer.
+  const setSecurityHeaders = securityHeaders(() => config.publicUrl);
   setTokenLimits(db, { idleMs: config.tokenIdleMs, maxAgeMs: config.tokenMaxAgeMs, perUser: config.tokensPerUser });
   const app = Fastify({
     ...requestLogOptions(config.requestLog),
@@ -91,6 +93,8 @@ export async function buildService(config: ServiceConfig): Promise<Service> {
     forceCloseConnections: true,
     // Refusals made before routing (a malformed path) answer in the envelope too.
     frameworkErrors: (_error: Error, req: FastifyRequest, reply: FastifyReply) => {
+      // Refused before any hook ran.
+      setSecurityHeaders(req, reply);
       if (req.url.startsWith(API_PREFIX)) {
         noteRefusal(req, 400);
         return reply.code(200).send({ status: 400, message: FRAMEWORK_REFUSALS[400], data: null });
@@ -122,8 +126,10 @@ export async function buildService(config: ServiceConfig): Promise<Service> {
     return reply.code(404).type('text/plain').send('Not Found');
   });
 
-  // A callback hook, as every hook that runs on each request: an async one costs a promise each time.
+  // One callback hook, as every hook that runs on each request: an async one costs a promise each time.
+  // Every answer carries the security headers, whoever sends it (a route, a refusal, the preflight below).
   app.addHook('onRequest', (req, reply, done) => {
+    setSecurityHeaders(req, reply);
     const origin = req.headers.origin;
     if (!origin || !config.corsOrigins.includes(origin)) return done();
     reply.header('access-control-allow-origin', origin).header('vary', 'origin');
@@ -136,9 +142,6 @@ export async function buildService(config: ServiceConfig): Promise<Service> {
       .code(204)
       .send();
   });
-
-  // The test service learns its address after listening: read it at each answer.
-  registerSecurityHeaders(app, () => config.publicUrl);
 
   // The client posts keys in the query string with an empty JSON-typed body,
   // and sends DELETE with a form type and no body: both read as no body.

@@ -25,18 +25,20 @@ export function setTokenLimits(db: Db, limits: TokenLimits): void {
 
 const limitsOf = (db: Db) => limitsByDb.get(db) ?? NO_LIMITS;
 
-/** A token looked up lately: whose it is, when it was made and when it was last used, as stored. */
+/** A token looked up lately: its stored hash, whose it is, when it was made and when it was last used, as stored. */
 interface KnownToken {
+  hash: string;
   userId: number;
   created: number;
   used: number;
 }
 
 /**
- * Tokens looked up lately, per database, so a busy client costs no query per
- * request. Every removal goes through `revokeTokens`, which forgets them here
- * too; the idle limit and the maximum age are checked on every lookup, and the
- * least recently used go first beyond the bound.
+ * Tokens looked up lately, per database, so a busy client costs no query and
+ * no hash per request. They are kept by the token as sent, in memory only:
+ * the database holds hashes alone. Every removal goes through `revokeTokens`,
+ * which forgets them here too; the idle limit and the maximum age are checked
+ * on every lookup, and the least recently used go first beyond the bound.
  */
 export const TOKEN_CACHE_SIZE = 10_000;
 const knownOf = recentPerDb<string, KnownToken>(TOKEN_CACHE_SIZE);
@@ -52,7 +54,10 @@ export function revokeTokens(db: Db, hashes: readonly string[]): void {
   db.transaction(() => {
     for (const hash of hashes) remove.run(hash);
   })();
-  for (const hash of hashes) map.delete(hash);
+  if (hashes.length === 0) return;
+  // Rare beside lookups (sign-out, the per-user cap, account removal, pruning): one pass over what is kept.
+  const gone = new Set(hashes);
+  map.deleteWhere((known) => gone.has(known.hash));
 }
 
 /** Ends every token of a user (the account is gone). */
@@ -90,24 +95,24 @@ export function userOfToken(db: Db, token: string | undefined | null, now = Date
   if (!token) return null;
   const raw = token.startsWith('Bearer ') ? token.slice(7) : token;
   if (!raw) return null;
-  const hash = hashToken(raw);
   const map = knownOf(db);
-  let entry = map.get(hash);
+  let entry = map.get(raw);
   if (!entry) {
+    const hash = hashToken(raw);
     const row = db.prepare('SELECT user_id, created_at, COALESCE(last_used_at, created_at) AS used FROM tokens WHERE token_hash = ?').get(hash) as
       { user_id: number; created_at: number; used: number } | undefined;
     if (!row) return null;
-    entry = { userId: row.user_id, created: row.created_at, used: row.used };
-    map.set(hash, entry);
+    entry = { hash, userId: row.user_id, created: row.created_at, used: row.used };
+    map.set(raw, entry);
   }
   const { idleMs, maxAgeMs } = limitsOf(db);
   if (now - entry.used > idleMs || now - entry.created > maxAgeMs) {
-    revokeTokens(db, [hash]);
+    revokeTokens(db, [entry.hash]);
     return null;
   }
   // Written at most once a minute (or twice per idle limit), not at every request.
   if (now - entry.used > Math.min(60_000, idleMs / 2)) {
-    db.prepare('UPDATE tokens SET last_used_at = ? WHERE token_hash = ?').run(now, hash);
+    db.prepare('UPDATE tokens SET last_used_at = ? WHERE token_hash = ?').run(now, entry.hash);
     entry.used = now;
   }
   return entry.userId;

@@ -29,12 +29,18 @@ describe('reply envelope', () => {
     expect((await res.json()) as Envelope).toEqual({ status: 400, message: '请求格式错误', data: null });
   });
 
-  it('sends API replies with a policy that lets nothing in them run, and the client pages with theirs', async () => {
-    const headers = async (url: string) => {
-      const h = (await fetch(url, { headers: { authorization: me.token } })).headers;
+  it('sends every answer with a policy that lets nothing in an API reply run, and the client pages with theirs', async () => {
+    const headers = async (url: string, init: RequestInit = { headers: { authorization: me.token } }) => {
+      const h = (await fetch(url, init)).headers;
       return ['content-security-policy', 'x-content-type-options', 'referrer-policy'].map((k) => h.get(k));
     };
-    expect(await headers(`${service.url}/api/user/baseInfo`)).toEqual([API_POLICY, 'nosniff', 'no-referrer']);
+    const api = [API_POLICY, 'nosniff', 'no-referrer'];
+    // A route's answer, a refusal, one made before routing, and a preflight answered as the request arrives.
+    expect(await headers(`${service.url}/api/user/baseInfo`)).toEqual(api);
+    expect(await headers(`${service.url}/api/user/baseInfo`, {})).toEqual(api);
+    expect(await headers(`${service.url}/api/userPic/%zz`)).toEqual(api);
+    const preflight = { method: 'OPTIONS', headers: { origin: service.config.corsOrigins[0]!, 'access-control-request-method': 'GET' } };
+    expect(await headers(`${service.url}/api/user/baseInfo`, preflight)).toEqual(api);
     const [policy, ...rest] = await headers(`${service.url}/not-an-api-path`);
     expect([policy?.includes(`connect-src 'self' ${service.url}`), ...rest]).toEqual([true, 'nosniff', 'no-referrer']);
   });

@@ -11,6 +11,11 @@ export function ok<T>(data: T, message = '操作成功'): Envelope<T> {
   return { status: 200, message, data };
 }
 
+export const JSON_TYPE = 'application/json; charset=utf-8';
+
+/** The text of `ok(data)` for data already written as JSON. */
+export const okText = (dataJson: string) => `{"status":200,"message":"操作成功","data":${dataJson}}`;
+
 /** A refusal the client shows to the user. */
 export class ApiError extends Error {
   constructor(

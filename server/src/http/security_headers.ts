@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { API_PREFIX } from '../config.js';
 
 /**
@@ -30,23 +30,28 @@ export function clientPolicy(publicUrl: string): string {
 /** The API answers data, never a page: nothing in a reply may run, load or be framed. */
 export const API_POLICY = "default-src 'none'; frame-ancestors 'none'";
 
-/** Every answer: a policy (the client's above, the API's short one), no type sniffing, no Referer sent on from the client. */
-export function registerSecurityHeaders(app: FastifyInstance, publicUrl: () => string): void {
+const API_HEADERS = { 'content-security-policy': API_POLICY, 'x-content-type-options': 'nosniff', 'referrer-policy': 'no-referrer' };
+
+/**
+ * Sets the headers every answer carries: a policy (the client's above, the
+ * API's short one), no type sniffing, no Referer sent on from the client.
+ * Set as a request arrives, they stay on whatever answer it gets, and no
+ * hook runs as the answer is sent.
+ */
+export function securityHeaders(publicUrl: () => string): (req: FastifyRequest, reply: FastifyReply) => void {
   // Made again only when the address changes, not at every answer.
   let madeFor = '';
-  let policy = '';
-  app.addHook('onSend', (req, reply, payload, done) => {
+  let pageHeaders = API_HEADERS;
+  return (req, reply) => {
     if (req.url.startsWith(API_PREFIX)) {
-      reply.header('content-security-policy', API_POLICY);
-    } else {
-      const url = publicUrl();
-      if (url !== madeFor) {
-        policy = clientPolicy(url);
-        madeFor = url;
-      }
-      reply.header('content-security-policy', policy);
+      reply.headers(API_HEADERS);
+      return;
     }
-    reply.header('x-content-type-options', 'nosniff').header('referrer-policy', 'no-referrer');
-    done(null, payload);
-  });
+    const url = publicUrl();
+    if (url !== madeFor) {
+      pageHeaders = { ...API_HEADERS, 'content-security-policy': clientPolicy(url) };
+      madeFor = url;
+    }
+    reply.headers(pageHeaders);
+  };
 }

@@ -124,6 +124,11 @@ export class MatchTable {
     return this.pairsOf(type).get(me)?.partner ?? null;
   }
 
+  /** Whether any two users are matched of the kind now. */
+  hasPairs(type: MatchType): boolean {
+    return this.pairsOf(type).size > 0;
+  }
+
   isPair(type: MatchType, a: number, b: number): boolean {
     return this.partnerOf(type, a) === b;
   }

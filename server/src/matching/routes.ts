@@ -51,6 +51,8 @@ export const ANONYMOUS_REFUSAL = '匿名聊天中，互相喜欢后才能查看�
 export function registerAnonymityGuard(app: FastifyInstance, ctx: ServiceContext): void {
   const matches = matchTableOf(ctx);
   const refused = (req: FastifyRequest): boolean => {
+    // While nobody chats anonymously, which is most of the time, no request is looked at further.
+    if (!matches.hasPairs('anon')) return false;
     const route = req.routeOptions.url;
     if (!route?.startsWith(API_PREFIX)) return false;
     const named = ABOUT_A_USER[route.slice(API_PREFIX.length)];

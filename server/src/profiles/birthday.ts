@@ -13,9 +13,40 @@ export const birthDayText = (date: string) => `${date}T00:00:00`;
 /** A stored date's month and day as one number: 715 for 15 July. */
 const monthDay = (date: string) => Number(date.slice(5, 7)) * 100 + Number(date.slice(8, 10));
 
-export function ageOn(date: string, today: Date = new Date()): number {
-  const age = today.getFullYear() - Number(date.slice(0, 4));
-  return (today.getMonth() + 1) * 100 + today.getDate() < monthDay(date) ? age - 1 : age;
+// Today's local date, read again at most once a minute: reading the calendar costs more than the rest of an age.
+let todayMinute = -1;
+let todayYear = 0;
+let todayMonthDay = 0;
+
+function readToday(): void {
+  const minute = Math.floor(Date.now() / 60_000);
+  if (minute === todayMinute) return;
+  const now = new Date();
+  todayYear = now.getFullYear();
+  todayMonthDay = (now.getMonth() + 1) * 100 + now.getDate();
+  todayMinute = minute;
+}
+
+/** Today's local date as one number, 20261230 for 30 December 2026: what ages written today depend on. */
+export function today(): number {
+  readToday();
+  return todayYear * 10_000 + todayMonthDay;
+}
+
+/** Age in whole years on `today` (local time; now when not given). */
+export function ageOn(date: string, today?: Date): number {
+  let year: number;
+  let day: number;
+  if (today) {
+    year = today.getFullYear();
+    day = (today.getMonth() + 1) * 100 + today.getDate();
+  } else {
+    readToday();
+    year = todayYear;
+    day = todayMonthDay;
+  }
+  const age = year - Number(date.slice(0, 4));
+  return day < monthDay(date) ? age - 1 : age;
 }
 
 // Each sign with the first day it starts on, as `monthDay` writes it.

@@ -1,8 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Envelope } from '../http/envelope.js';
 import { formOf, registerUser, signInDemo, type SignedIn } from '../testing/api_client.js';
 import { startTestService, type RunningService } from '../testing/test_service.js';
-import { findUser, userInfoOf, type UserInfo } from './user_info.js';
+import { findUser, userInfoOf, userInfoText, type UserInfo } from './user_info.js';
 
 interface BaseInfo {
   id: number;
@@ -55,6 +55,20 @@ describe('profiles', () => {
       expect(await raw(viewer.token, id)).toBe(expected(viewer, id));
     expect(await raw(demo.token, 424242)).toBe(JSON.stringify({ status: 404, message: '用户不存在', data: null }));
     expect(await raw(null)).toBe(JSON.stringify({ status: 401, message: '登录已过期，请重新登录', data: null }));
+  });
+
+  it("writes a kept profile again when the day changes: the age in it is that day's", () => {
+    // The demo user was born on 12 April 1996.
+    const ageOnDay = (date: Date) => {
+      vi.setSystemTime(date);
+      return (JSON.parse(userInfoText(service.db, findUser(service.db, demo.id)!, demo.id)) as UserInfo).age;
+    };
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      expect([new Date(2031, 3, 11, 23, 59), new Date(2031, 3, 12, 0, 1), new Date(2031, 3, 11, 12)].map(ageOnDay)).toEqual([34, 35, 34]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('saves one field per form and reports what is still missing', async () => {

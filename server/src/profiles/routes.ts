@@ -1,7 +1,7 @@
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import type { AreaOptions } from '../context.js';
-import { ok, refuse } from '../http/envelope.js';
+import { JSON_TYPE, ok, okText, refuse } from '../http/envelope.js';
 import { readForm } from '../http/form.js';
 import { badRequest } from '../http/params.js';
 import { envelopeReply, intOrNull, OptionalQueryInt } from '../http/schemas.js';
@@ -9,7 +9,7 @@ import { signedIn } from '../http/signed_in.js';
 import { checkLine, TEXT_LIMITS } from '../http/text_limits.js';
 import { dateFromClientMs } from './birthday.js';
 import { regionOf } from './regions.js';
-import { findUser, replaceTags, updateProfile, userInfoOf, UserInfoReply, type ProfileColumn } from './user_info.js';
+import { findUser, replaceTags, updateProfile, userInfoOf, UserInfoReply, userInfoText, type ProfileColumn } from './user_info.js';
 
 const MAX_TAGS = 30;
 const EARLIEST_BIRTHDAY = Date.UTC(1900, 0, 1);
@@ -48,12 +48,13 @@ export async function profileRoutes(app: FastifyInstance, { ctx }: AreaOptions):
 
   const preValidation = signedIn(db);
 
-  app.get<{ Querystring: Static<typeof UserQuery> }>('/user/baseInfo', { preValidation, schema: { querystring: UserQuery, response: BaseInfoReply } }, async (req) => {
+  // The reply is written from the profile's kept text; its schema still writes the refusals.
+  app.get<{ Querystring: Static<typeof UserQuery> }>('/user/baseInfo', { preValidation, schema: { querystring: UserQuery, response: BaseInfoReply } }, async (req, reply) => {
     const me = req.userId;
     const id = intOrNull(req.query.userId) ?? me;
     const user = findUser(db, id);
     if (!user) throw refuse('用户不存在', 404);
-    return ok({ id: user.id, userInfo: userInfoOf(db, user, me) });
+    return reply.type(JSON_TYPE).send(okText(`{"id":${user.id},"userInfo":${userInfoText(db, user, me)}}`));
   });
 
   app.post('/user/updateBaseInfo', { preValidation, schema: { response: envelopeReply(UserInfoReply) } }, async (req) => {

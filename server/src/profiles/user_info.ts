@@ -2,7 +2,7 @@ import { Type, type Static, type TSchema } from '@sinclair/typebox';
 import { Nullable } from '../http/schemas.js';
 import type { Db } from '../storage/database.js';
 import { recentPerDb } from '../storage/recent_map.js';
-import { ageOn, birthDayText, constellationOf } from './birthday.js';
+import { ageOn, birthDayText, constellationOf, today } from './birthday.js';
 import { regionOf, type RegionNode } from './regions.js';
 
 export interface UserRow {
@@ -36,10 +36,14 @@ export const UserInfoReply = Type.Object({
 
 export type UserInfo = Static<typeof UserInfoReply>;
 
-/** A profile read lately: its row, and its tags once asked for. */
+/** A profile read lately: its row, its tags once asked for, and its reply text as its owner and as others see it, once written. */
 interface KnownUser {
   row: Readonly<UserRow>;
   tags: readonly string[] | null;
+  /** The day the texts were written on: the age in them holds for that day. */
+  writtenOn: number;
+  ownText: string | null;
+  othersText: string | null;
 }
 
 /**
@@ -57,7 +61,7 @@ function knownUser(db: Db, id: number): KnownUser | null {
   if (!user) {
     const row = db.prepare('SELECT id, phone, gender, name, signature, birth_day, region_code FROM users WHERE id = ?').get(id) as UserRow | undefined;
     if (!row) return null;
-    known.set(id, (user = { row: Object.freeze(row), tags: null }));
+    known.set(id, (user = { row: Object.freeze(row), tags: null, writtenOn: 0, ownText: null, othersText: null }));
   }
   return user;
 }
@@ -103,6 +107,24 @@ export function userInfoOf(db: Db, user: UserRow, viewerId: number): UserInfo {
     age: user.birth_day ? ageOn(user.birth_day) : null,
     constellation: user.birth_day ? constellationOf(user.birth_day) : null,
   };
+}
+
+/**
+ * `userInfoOf` as JSON, kept with the profile for the day: a profile is the
+ * reply nearly every client asks for most, and writing it costs more than the
+ * rest of the request. A change of the profile lets go of it with the rest.
+ */
+export function userInfoText(db: Db, user: UserRow, viewerId: number): string {
+  const known = knownUser(db, user.id);
+  if (!known) return JSON.stringify(userInfoOf(db, user, viewerId));
+  const day = today();
+  if (known.writtenOn !== day) {
+    known.writtenOn = day;
+    known.ownText = known.othersText = null;
+  }
+  const own = user.id === viewerId;
+  if (own) return (known.ownText ??= JSON.stringify(userInfoOf(db, known.row, viewerId)));
+  return (known.othersText ??= JSON.stringify(userInfoOf(db, known.row, viewerId)));
 }
 
 export type ProfileColumn = 'name' | 'signature' | 'birth_day' | 'region_code';
