@@ -21,7 +21,7 @@ const LOAD_CLIENTS = 50;
  * machine's speed falls on both. A thread here runs at times half as fast as
  * at others (the machine is shared), and each round shows it.
  */
-const LOAD_ROUNDS = 8;
+const LOAD_ROUNDS = 10;
 
 /** `--only throughput`: the throughput part alone, on a database a hundredth of the size (the request does not read a list). */
 function parseArgs(argv: string[]): { onlyThroughput: boolean } {
@@ -214,10 +214,13 @@ async function reportThroughput(service: RunningService, users: ScaleUsers) {
   const same = { body: await sample.text(), headers: Object.fromEntries(kept.map((k) => [k, sample.headers.get(k)!])) };
   const [bare, bareSame] = await Promise.all([startBareRoute(same), startBareRoute(same)]);
   try {
-    console.log(`\nThroughput, ${LOAD_CLIENTS} clients each, ${LOAD_SECONDS} s a round, ${LOAD_ROUNDS} rounds, the same request to all three at the same time:`);
+    console.log(`\nThroughput, ${LOAD_CLIENTS} clients each, ${LOAD_SECONDS} s a round, ${LOAD_ROUNDS} rounds after one to warm up, the same request to all three at the same time:`);
+    const targets = [url, `${bare.url}/bare`, `${bareSame.url}/same`];
+    // A first round warms all three up (their code compiled for this load) and is not counted.
+    await Promise.all(targets.map((u) => throughput(u, users.main.token)));
     const rounds: { signedIn: number; floor: number; same: number }[] = [];
     for (let round = 1; round <= LOAD_ROUNDS; round++) {
-      const [signedIn, floor, same] = await Promise.all([url, `${bare.url}/bare`, `${bareSame.url}/same`].map((u) => throughput(u, users.main.token)));
+      const [signedIn, floor, same] = await Promise.all(targets.map((u) => throughput(u, users.main.token)));
       rounds.push({ signedIn, floor, same });
       console.log(
         `  "user/baseInfo" ${signedIn.toFixed(0)} req/s; bare Fastify route ${floor.toFixed(0)} req/s (${(signedIn / floor).toFixed(2)}x); bare route with the same reply ${same.toFixed(0)} req/s (${(signedIn / same).toFixed(2)}x)`,
