@@ -102,12 +102,19 @@ test('people are liked and passed by drag and by button, a tap opens a profile, 
   await pressBack(page);
   await expect(page.getByTestId('others-details')).toHaveCount(0);
 
+  // While the deck rests, the back person is prepared unseen at the front card's size: moving on shows that element, builds none.
+  const prepared = tab.getByTestId('swipe-card-prepared').and(page.locator('[data-item="1"]'));
+  await expect(prepared).toHaveAttribute('aria-hidden', 'true');
+  const copy = (await prepared.elementHandle())!;
+
   // Right: a like, confirmed by the service's toast.
   let sent = markRequest(page);
   await drag(page, 160);
   expect(bodyOf(await sent)).toEqual({ id: cards[0].recommendId, markType: 20 });
   await expect(page.getByTestId('platform-toast')).toHaveText('已添加到喜欢');
   await expect(front).toHaveAttribute('data-item', '1');
+  expect(await copy.evaluate((el) => el.isConnected && el.getAttribute('data-testid'))).toBe('swipe-card-front');
+  await copy.dispose();
 
   // Left, by a finger: a pass, without a toast of its own.
   sent = markRequest(page);
