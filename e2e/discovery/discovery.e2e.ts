@@ -96,16 +96,17 @@ test('people are liked and passed by drag and by button, a tap opens a profile, 
   await expect(tab.getByTestId('swipe-card-back')).toHaveAttribute('data-item', '1');
   await expect(tab.getByText('匿名聊天')).toBeVisible();
 
-  // A tap opens the person's profile.
-  await front.click();
-  await expect(page.getByTestId('others-details')).toHaveAttribute('data-user-id', String(cards[0].uId));
-  await pressBack(page);
-  await expect(page.getByTestId('others-details')).toHaveCount(0);
-
   // While the deck rests, the back person is prepared unseen at the front card's size: moving on shows that element, builds none.
   const prepared = tab.getByTestId('swipe-card-prepared').and(page.locator('[data-item="1"]'));
   await expect(prepared).toHaveAttribute('aria-hidden', 'true');
   const copy = (await prepared.elementHandle())!;
+
+  // A tap that reaches an unseen card opens nobody; one on the front card opens that person's profile.
+  await prepared.getByTestId('recommend-card').dispatchEvent('click');
+  await front.click();
+  await expect(page.getByTestId('others-details')).toHaveAttribute('data-user-id', String(cards[0].uId));
+  await pressBack(page);
+  await expect(page.getByTestId('others-details')).toHaveCount(0);
 
   // Right: a like, confirmed by the service's toast.
   let sent = markRequest(page);
