@@ -1,4 +1,5 @@
 import { useEffect, useLayoutEffect, useState, type PointerEvent, type ReactNode } from 'react';
+import { flushSync } from 'react-dom';
 import { whenIdle } from '../../util/after_paint';
 import './swipe_card_stack.css';
 import { alignedOffset, BACK_SLOT_ALIGN, CardSwipeOrientation, FRONT_SLOT_ALIGN, SwipeDeck, slotSizes, type Alignment, type CardController, type Size } from './swipe_card_motion';
@@ -229,7 +230,14 @@ export function SwipeCardStack(props: SwipeCardStackProps) {
   const [prepared, setPrepared] = useState<{ at: number; cards: number } | null>(null);
   const preparedCards = prepared?.at === frontIndex ? prepared.cards : 0;
   const toPrepare = frontIndex > 0 ? 2 : frontIndex === 0 ? 1 : 0;
-  useEffect(() => (preparedCards < toPrepare ? whenIdle(() => setPrepared({ at: frontIndex, cards: preparedCards + 1 }), 500) : undefined), [frontIndex, preparedCards, toPrepare]);
+  useEffect(() => {
+    if (preparedCards >= toPrepare) return undefined;
+    return whenIdle(() => {
+      flushSync(() => setPrepared({ at: frontIndex, cards: preparedCards + 1 }));
+      // The new card is styled and laid out now, in the idle moment: the next frame only paints it.
+      box?.getBoundingClientRect();
+    }, 500);
+  }, [frontIndex, preparedCards, toPrepare, box]);
 
   const card = (position: number, slot: 'front' | 'back', shown: boolean) => {
     const item = view.deck.itemAt(position);
