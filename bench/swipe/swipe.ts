@@ -2,7 +2,7 @@
 // mouse drag at the display's frame rate, at full speed and with the CPU
 // slowed 4 times, beside a floor that drags a plain div the same way?
 //
-//   npm run bench:swipe [-- --cards 20] [-- --no-build]
+//   npm run bench:swipe [-- --cards 20] [-- --no-build] [-- --trace FILE]
 //
 // What it does:
 // - builds bench/swipe/page (the app's SwipeCardStack with 20 cards, and with
@@ -24,7 +24,10 @@
 //   PerformanceObserver every long task (over 50 ms);
 // - prints, for each: frames seen, frames dropped (each gap between frames
 //   counts the whole frame intervals it skipped) in all and per card, the
-//   longest gap, and the long tasks (count and longest).
+//   longest gap, and the long tasks (count and longest);
+// - with --trace FILE, writes Chromium's trace of the first discovery deck
+//   swiped at 4x (timeline, paint and compositor events) to FILE, for
+//   DevTools' performance panel.
 import { chromium, type Browser, type Locator, type Page } from '@playwright/test';
 import { loadavg } from 'node:os';
 import path from 'node:path';
@@ -45,14 +48,16 @@ const VIEWPORT = { width: 390, height: 780 };
 interface Options {
   cards: number;
   build: boolean;
+  trace: string | null;
 }
 
 function parseArgs(argv: string[]): Options {
-  const options: Options = { cards: 20, build: true };
+  const options: Options = { cards: 20, build: true, trace: null };
   for (let i = 0; i < argv.length; i++) {
     if (argv[i] === '--no-build') options.build = false;
     else if (argv[i] === '--cards') options.cards = Number(argv[++i]);
-    else throw new Error(`unknown argument ${argv[i]} (use --cards N, --no-build)`);
+    else if (argv[i] === '--trace' && argv[i + 1] !== undefined) options.trace = path.resolve(argv[++i]);
+    else throw new Error(`unknown argument ${argv[i]} (use --cards N, --no-build, --trace FILE)`);
   }
   if (!Number.isInteger(options.cards) || options.cards < 1 || options.cards > 20) throw new Error('--cards takes a whole number from 1 to 20');
   return options;
@@ -186,6 +191,13 @@ interface Target {
   open(browser: Browser, rate: number): Promise<{ page: Page; deck: Deck; cards: number; close(): Promise<void> }>;
 }
 
+/**
+ * A DevTools performance recording without its invalidation tracking, which
+ * takes a script stack at every change of the page and would make the DOM
+ * calls of a move-on look many times dearer than they are.
+ */
+const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'disabled-by-default-devtools.timeline.frame', 'disabled-by-default-v8.cpu_profiler'];
+
 async function throttle(page: Page, rate: number): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
@@ -286,8 +298,14 @@ async function main(): Promise<void> {
         const results: Result[] = [];
         for (let d = 0; d < t.decks; d++) {
           const opened = await t.open(browser, rate);
+          const traced = options.trace !== null && rate === 4 && t.name === 'discovery tab' && d === 0;
           try {
+            if (traced) await browser.startTracing(opened.page, { path: options.trace!, categories: TRACE_CATEGORIES });
             results.push(await swipeAll(opened.page, opened.deck, opened.cards));
+            if (traced) {
+              await browser.stopTracing();
+              console.log(`  (the first deck traced, which slows it: ${options.trace})`);
+            }
           } finally {
             await opened.close();
           }

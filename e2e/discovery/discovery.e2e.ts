@@ -96,7 +96,13 @@ test('people are liked and passed by drag and by button, a tap opens a profile, 
   await expect(tab.getByTestId('swipe-card-back')).toHaveAttribute('data-item', '1');
   await expect(tab.getByText('匿名聊天')).toBeVisible();
 
-  // A tap opens the person's profile.
+  // While the deck rests, the back person is prepared unseen at the front card's size: moving on shows that element, builds none.
+  const prepared = tab.getByTestId('swipe-card-prepared').and(page.locator('[data-item="1"]'));
+  await expect(prepared).toHaveAttribute('aria-hidden', 'true');
+  const copy = (await prepared.elementHandle())!;
+
+  // A tap that reaches an unseen card opens nobody; one on the front card opens that person's profile.
+  await prepared.getByTestId('recommend-card').dispatchEvent('click');
   await front.click();
   await expect(page.getByTestId('others-details')).toHaveAttribute('data-user-id', String(cards[0].uId));
   await pressBack(page);
@@ -108,6 +114,8 @@ test('people are liked and passed by drag and by button, a tap opens a profile, 
   expect(bodyOf(await sent)).toEqual({ id: cards[0].recommendId, markType: 20 });
   await expect(page.getByTestId('platform-toast')).toHaveText('已添加到喜欢');
   await expect(front).toHaveAttribute('data-item', '1');
+  expect(await copy.evaluate((el) => el.isConnected && el.getAttribute('data-testid'))).toBe('swipe-card-front');
+  await copy.dispose();
 
   // Left, by a finger: a pass, without a toast of its own.
   sent = markRequest(page);

@@ -1,7 +1,8 @@
 import { useEffect, useLayoutEffect, useState, type PointerEvent, type ReactNode } from 'react';
+import { flushSync } from 'react-dom';
 import { whenIdle } from '../../util/after_paint';
 import './swipe_card_stack.css';
-import { alignedOffset, CardSwipeOrientation, SwipeDeck, slotSizes, type Alignment, type CardController, type Size } from './swipe_card_motion';
+import { alignedOffset, BACK_SLOT_ALIGN, CardSwipeOrientation, FRONT_SLOT_ALIGN, SwipeDeck, slotSizes, type Alignment, type CardController, type Size } from './swipe_card_motion';
 
 export { CardController, CardSwipeOrientation } from './swipe_card_motion';
 
@@ -39,6 +40,9 @@ class StackView {
   private box: Size = { width: 0, height: 0 };
   private front: HTMLElement | null = null;
   private back: HTMLElement | null = null;
+  /** The prepared copies: the back item at the front slot's size, the next item at the back slot's. */
+  private nextFront: HTMLElement | null = null;
+  private nextBack: HTMLElement | null = null;
   private press: Press | null = null;
   private swallowClick = false;
   private frame: number | null = null;
@@ -60,31 +64,57 @@ class StackView {
     this.back = el;
   };
 
+  readonly setNextFront = (el: HTMLElement | null) => {
+    this.nextFront = el;
+    this.place();
+  };
+
+  readonly setNextBack = (el: HTMLElement | null) => {
+    this.nextBack = el;
+    this.place();
+  };
+
   /** After every render: the latest callbacks and slot sizes; the controller's buttons now drive this stack. */
   rebuilt(props: SwipeCardStackProps, sizes: readonly [Size, Size]): void {
     this.props = props;
     this.sizes = sizes;
     props.controller.addListener(this.animateCards);
+    this.place();
     this.paint();
   }
 
   setBox(size: Size): void {
     this.box = size;
+    this.place();
     this.paint();
+  }
+
+  private frontTransform(align: Alignment, rotation: number): string {
+    const { left, top } = alignedOffset(align, this.sizes[1], this.box);
+    return `translate3d(${left}px, ${top}px, 0) rotate(${rotation}deg)`;
+  }
+
+  private backTransform(align: Alignment, size: Size): string {
+    const { left, top } = alignedOffset(align, size, this.box);
+    const slot = this.sizes[0];
+    return `translate3d(${left}px, ${top}px, 0) scale(${size.width / slot.width}, ${size.height / slot.height})`;
+  }
+
+  /**
+   * Rests the prepared copies in their slots, written exactly as `paint` will
+   * write them once they are the front and back cards: moving on changes no
+   * transform.
+   */
+  private place(): void {
+    if (this.nextFront) this.nextFront.style.transform = this.frontTransform(FRONT_SLOT_ALIGN, 0);
+    if (this.nextBack) this.nextBack.style.transform = this.backTransform(BACK_SLOT_ALIGN, this.sizes[0]);
   }
 
   /** Writes where both cards stand now; no layout is read or changed. */
   paint(): void {
-    const [backSlot, frontSlot] = this.sizes;
     const f = this.deck.frame(this.sizes);
-    if (this.front) {
-      const { left, top } = alignedOffset(f.front, frontSlot, this.box);
-      this.front.style.transform = `translate3d(${left}px, ${top}px, 0) rotate(${f.rotation}deg)`;
-    }
-    if (this.back) {
-      const { left, top } = alignedOffset(f.back, f.backSize, this.box);
-      this.back.style.transform = `translate3d(${left}px, ${top}px, 0) scale(${f.backSize.width / backSlot.width}, ${f.backSize.height / backSlot.height})`;
-    }
+    if (this.front) this.front.style.transform = this.frontTransform(f.front, f.rotation);
+    if (this.back) this.back.style.transform = this.backTransform(f.back, f.backSize);
   }
 
   readonly animateCards = (trigger: number) => {
@@ -147,7 +177,9 @@ class StackView {
     if (this.press?.pointerId === e.pointerId) this.press = null;
   };
 
-  readonly onClickCapture = (e: { stopPropagation(): void }) => {
+  readonly onClickCapture = (e: { target: EventTarget; stopPropagation(): void }) => {
+    // A prepared card lies under the shown ones: a tap reaches it only where no card is seen.
+    if (e.target instanceof Element && e.target.closest('.q-swipe-card-prepared')) e.stopPropagation();
     if (!this.swallowClick) return;
     this.swallowClick = false;
     e.stopPropagation();
@@ -190,22 +222,37 @@ export function SwipeCardStack(props: SwipeCardStackProps) {
 
   useEffect(() => () => view.stop(), [view]);
 
-  // The card after the back one is built, laid out and hidden under it while the deck rests, so that moving on only shows it.
-  const [prepared, setPrepared] = useState<number | null>(null);
-  useEffect(() => (frontIndex > 0 ? whenIdle(() => setPrepared(frontIndex - 1), 500) : undefined), [frontIndex]);
+  // While the deck rests, the cards that moving on will show are built, laid out and painted unseen at the size they will have,
+  // under the shown ones: the back item at the front slot's size and the item after it at the back slot's. Moving on then
+  // keeps those elements (by their keys) in place, drops the two that left and turns the copies' opacity up, which the
+  // compositor alone does: no card is laid out or painted again.
+  // One card per idle moment, so that each fits between the frames of a drag that has already begun.
+  const [prepared, setPrepared] = useState<{ at: number; cards: number } | null>(null);
+  const preparedCards = prepared?.at === frontIndex ? prepared.cards : 0;
+  const toPrepare = frontIndex > 0 ? 2 : frontIndex === 0 ? 1 : 0;
+  useEffect(() => {
+    if (preparedCards >= toPrepare) return undefined;
+    return whenIdle(() => {
+      flushSync(() => setPrepared({ at: frontIndex, cards: preparedCards + 1 }));
+      // The new card is styled and laid out now, in the idle moment: the next frame only paints it.
+      box?.getBoundingClientRect();
+    }, 500);
+  }, [frontIndex, preparedCards, toPrepare, box]);
 
-  const card = (position: number, role: 'front' | 'back' | 'next') => {
+  const card = (position: number, slot: 'front' | 'back', shown: boolean) => {
     const item = view.deck.itemAt(position);
     if (item === null) return null;
-    const size = sizes[role === 'front' ? 1 : 0];
+    const size = sizes[slot === 'front' ? 1 : 0];
+    const ref = slot === 'front' ? (shown ? view.setFront : view.setNextFront) : shown ? view.setBack : view.setNextBack;
     return (
       <div
-        key={item}
-        ref={role === 'front' ? view.setFront : role === 'back' ? view.setBack : undefined}
-        className="q-swipe-card"
-        data-testid={`swipe-card-${role}`}
+        key={`${item}:${slot}`}
+        ref={ref}
+        className={shown ? 'q-swipe-card' : 'q-swipe-card q-swipe-card-prepared'}
+        data-testid={shown ? `swipe-card-${slot}` : 'swipe-card-prepared'}
         data-item={item}
-        style={{ width: size.width, height: size.height, transformOrigin: role === 'front' ? 'center' : '0 0', visibility: role === 'next' ? 'hidden' : undefined }}
+        aria-hidden={shown ? undefined : true}
+        style={{ width: size.width, height: size.height, transformOrigin: slot === 'front' ? 'center' : '0 0' }}
       >
         {props.cardViewBuilder(item)}
       </div>
@@ -224,9 +271,10 @@ export function SwipeCardStack(props: SwipeCardStackProps) {
       onClickCapture={view.onClickCapture}
       onDragStart={(e) => e.preventDefault()}
     >
-      {prepared === frontIndex - 1 && card(prepared, 'next')}
-      {card(frontIndex, 'back')}
-      {card(frontIndex + 1, 'front')}
+      {preparedCards >= 2 && card(frontIndex - 1, 'back', false)}
+      {preparedCards >= 1 && card(frontIndex, 'front', false)}
+      {card(frontIndex, 'back', true)}
+      {card(frontIndex + 1, 'front', true)}
     </div>
   );
 }
