@@ -214,7 +214,9 @@ async function reportThroughput(service: RunningService, users: ScaleUsers) {
   const same = { body: await sample.text(), headers: Object.fromEntries(kept.map((k) => [k, sample.headers.get(k)!])) };
   const [bare, bareSame] = await Promise.all([startBareRoute(same), startBareRoute(same)]);
   try {
-    console.log(`\nThroughput, ${LOAD_CLIENTS} clients each, ${LOAD_SECONDS} s a round, ${LOAD_ROUNDS} rounds after one to warm up, the same request to all three at the same time:`);
+    console.log(
+      `\nThroughput, ${LOAD_CLIENTS} clients each, ${LOAD_SECONDS} s a round, ${LOAD_ROUNDS} rounds after one to warm up, the same request to all three at the same time:`,
+    );
     const targets = [url, `${bare.url}/bare`, `${bareSame.url}/same`];
     // A first round warms all three up (their code compiled for this load) and is not counted.
     await Promise.all(targets.map((u) => throughput(u, users.main.token)));
