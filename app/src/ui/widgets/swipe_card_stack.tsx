@@ -1,5 +1,4 @@
-import { useEffect, useLayoutEffect, useState, type PointerEvent, type ReactNode } from 'react';
-import { flushSync } from 'react-dom';
+import { startTransition, useEffect, useLayoutEffect, useState, type PointerEvent, type ReactNode } from 'react';
 import { whenIdle } from '../../util/after_paint';
 import './swipe_card_stack.css';
 import { alignedOffset, BACK_SLOT_ALIGN, CardSwipeOrientation, FRONT_SLOT_ALIGN, SwipeDeck, slotSizes, type Alignment, type CardController, type Size } from './swipe_card_motion';
@@ -226,18 +225,22 @@ export function SwipeCardStack(props: SwipeCardStackProps) {
   // under the shown ones: the back item at the front slot's size and the item after it at the back slot's. Moving on then
   // keeps those elements (by their keys) in place, drops the two that left and turns the copies' opacity up, which the
   // compositor alone does: no card is laid out or painted again.
-  // One card per idle moment, so that each fits between the frames of a drag that has already begun.
+  // One card per idle moment, rendered as a transition: React builds it in slices of a few milliseconds and commits it
+  // whole, so that the work fits between the frames of a drag that has already begun (the next drag starts soon after
+  // a move-on). A move-on during the slices comes first; the card is then prepared for the new deck.
   const [prepared, setPrepared] = useState<{ at: number; cards: number } | null>(null);
   const preparedCards = prepared?.at === frontIndex ? prepared.cards : 0;
   const toPrepare = frontIndex > 0 ? 2 : frontIndex === 0 ? 1 : 0;
   useEffect(() => {
     if (preparedCards >= toPrepare) return undefined;
     return whenIdle(() => {
-      flushSync(() => setPrepared({ at: frontIndex, cards: preparedCards + 1 }));
-      // The new card is styled and laid out now, in the idle moment: the next frame only paints it.
-      box?.getBoundingClientRect();
+      startTransition(() => setPrepared({ at: frontIndex, cards: preparedCards + 1 }));
     }, 500);
-  }, [frontIndex, preparedCards, toPrepare, box]);
+  }, [frontIndex, preparedCards, toPrepare]);
+  // The new card is styled and laid out as it is committed: the next frame only paints it.
+  useLayoutEffect(() => {
+    if (preparedCards > 0) box?.getBoundingClientRect();
+  }, [preparedCards, box]);
 
   const card = (position: number, slot: 'front' | 'back', shown: boolean) => {
     const item = view.deck.itemAt(position);
