@@ -7,14 +7,16 @@ export interface Envelope<T = unknown> {
   rel?: boolean;
 }
 
-export function ok<T>(data: T, message = '操作成功'): Envelope<T> {
+const OK_MESSAGE = '操作成功';
+
+export function ok<T>(data: T, message = OK_MESSAGE): Envelope<T> {
   return { status: 200, message, data };
 }
 
 export const JSON_TYPE = 'application/json; charset=utf-8';
 
 /** The text of `ok(data)` for data already written as JSON. */
-export const okText = (dataJson: string) => `{"status":200,"message":"操作成功","data":${dataJson}}`;
+export const okText = (dataJson: string) => `{"status":200,"message":${JSON.stringify(OK_MESSAGE)},"data":${dataJson}}`;
 
 /** A refusal the client shows to the user. */
 export class ApiError extends Error {

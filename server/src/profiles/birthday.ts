@@ -33,13 +33,13 @@ export function today(): number {
   return todayYear * 10_000 + todayMonthDay;
 }
 
-/** Age in whole years on `today` (local time; now when not given). */
-export function ageOn(date: string, today?: Date): number {
+/** Age in whole years on the day `on` (local time; today when not given). */
+export function ageOn(date: string, on?: Date): number {
   let year: number;
   let day: number;
-  if (today) {
-    year = today.getFullYear();
-    day = (today.getMonth() + 1) * 100 + today.getDate();
+  if (on) {
+    year = on.getFullYear();
+    day = (on.getMonth() + 1) * 100 + on.getDate();
   } else {
     readToday();
     year = todayYear;
