@@ -10,7 +10,7 @@ import { matchTableOf } from '../matching/matches.js';
 import { hasBlacklisted } from '../relations/blacklist.js';
 import { QUEUES, queueDestination } from './broker.js';
 import { chatEnvelope } from './envelope.js';
-import { MAX_FRAME_BYTES, StompSession, type SessionHooks } from './session.js';
+import { MAX_FRAME_BYTES, SendRefused, StompSession, type SessionHooks } from './session.js';
 
 const CHAT_SEND = /^\/app\/chating\/(\d{1,15})$/;
 
@@ -23,9 +23,9 @@ const CHAT_SEND = /^\/app\/chating\/(\d{1,15})$/;
  */
 function sendChat(ctx: ServiceContext, fromU: number, destination: string, body: string): 'taken' | 'dropped' {
   const m = CHAT_SEND.exec(destination);
-  if (!m) throw new Error(`不支持的目的地：${destination}`);
+  if (!m) throw new SendRefused(`不支持的目的地：${destination}`);
   const toU = Number(m[1]);
-  if (toU === fromU) throw new Error('不能给自己发送消息');
+  if (toU === fromU) throw new SendRefused('不能给自己发送消息');
   const msg = chatEnvelope(body, fromU, toU, destination);
   if (!userExists(ctx.db, toU)) return 'dropped';
   // Dropped in silence, with a receipt as usual: the sender is not told they are blacklisted.

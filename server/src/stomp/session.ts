@@ -28,9 +28,25 @@ export interface SessionHooks {
   maxSubscriptions: number;
   /**
    * Handles a SEND; answers whether it was taken (a receipt is then due) or
-   * dropped (no receipt, the session stays). A thrown Error becomes an ERROR frame.
+   * dropped (no receipt, the session stays). A thrown `SendRefused` is answered
+   * in a receipt that says so; any other thrown Error becomes an ERROR frame.
    */
   onSend(session: StompSession, destination: string, body: string): 'taken' | 'dropped';
+}
+
+/**
+ * A SEND the service will not take for what it holds (or, with `retry`, not
+ * now). With a receipt asked for, the refusal travels in the RECEIPT's
+ * "refused" header (and "retry": "true") and the connection stays; STOMP's
+ * ERROR frame would close it, and the sender would send the same frame again.
+ */
+export class SendRefused extends Error {
+  constructor(
+    message: string,
+    readonly retry = false,
+  ) {
+    super(message);
+  }
 }
 
 type Headers = Record<string, string>;
@@ -133,8 +149,7 @@ export class StompSession implements BrokerSession {
           return this.receipt(h);
         case 'SEND':
           if (!h.destination) throw new Error('缺少 destination');
-          if (this.hooks.onSend(this, h.destination, frame.body) === 'taken') this.receipt(h);
-          return;
+          return this.send(h, frame.body);
         case 'ACK':
           // 1.2 names the frame by "id", 1.1 by "message-id".
           this.broker.ack(this, h.id ?? h['message-id'] ?? '');
@@ -187,6 +202,19 @@ export class StompSession implements BrokerSession {
     this.subscriptions.set(id, { destination, ack });
     this.receipt(h);
     this.broker.flush(this, destination);
+  }
+
+  private send(h: Headers, body: string): void {
+    let outcome: 'taken' | 'dropped';
+    try {
+      outcome = this.hooks.onSend(this, h.destination, body);
+    } catch (err) {
+      if (!(err instanceof SendRefused) || !h.receipt) throw err;
+      const headers: Headers = { 'receipt-id': h.receipt, refused: err.message };
+      if (err.retry) headers.retry = 'true';
+      return this.write('RECEIPT', headers, '');
+    }
+    if (outcome === 'taken') this.receipt(h);
   }
 
   private receipt(h: Headers): void {

@@ -164,17 +164,33 @@ describe('STOMP endpoint', () => {
     expect((service.db.prepare('SELECT COUNT(*) AS n FROM stomp_outbox WHERE user_id <> ?').get(b.id) as { n: number }).n).toBe(0);
   });
 
-  it.each([
+  const refusedSends: [string, string, unknown][] = [
     ['another destination', `/queue/chating/2`, msg(1, 1, 2)],
     ['an overlong message id', '/app/chating/2', { ...msg(1, 1, 2), msgId: 'x'.repeat(65) }],
     ['a message id with a line break', '/app/chating/2', { ...msg(1, 1, 2), msgId: 'a\nb' }],
     ['an unknown kind', '/app/chating/2', { ...msg(1, 1, 2), msgContentType: 'script' }],
     ['an oversized content', '/app/chating/2', { ...msg(1, 1, 2), content: '长'.repeat(4001) }],
-  ])('refuses a SEND with %s with an ERROR', async (_what, destination, body) => {
+    ['4,001 emoji', '/app/chating/2', { ...msg(1, 1, 2), content: '😀'.repeat(4001) }],
+  ];
+  it.each(refusedSends)('refuses a SEND with %s in its receipt, keeps the session and takes the next message', async (_what, destination, body) => {
     const sa = await stomp(a);
-    sa.send(destination.replace(/\d+$/, String(b.id)), body);
+    const refused = await sa.sendWithReceipt(destination.replace(/\d+$/, String(b.id)), body);
+    expect(refused.refused).toBeTruthy();
+    expect(refused.retry).toBeUndefined();
+    expect((await sa.sendWithReceipt(`/app/chating/${b.id}`, msg(2, a.id, b.id))).refused).toBeUndefined();
+    expect(sa.closed).toBe(false);
+  });
+
+  it('refuses such a SEND without a receipt asked for with an ERROR, as nothing else can carry it', async () => {
+    const sa = await stomp(a);
+    sa.send(`/app/chating/${b.id}`, { ...msg(1, a.id, b.id), content: '长'.repeat(4001) });
     await until(() => sa.closed, 'the connection to close');
     expect(sa.errors.length).toBe(1);
+  });
+
+  it('counts the content limit in characters: 4,000 emoji are taken', async () => {
+    const sa = await stomp(a);
+    expect((await sa.sendWithReceipt(`/app/chating/${b.id}`, { ...msg(3, a.id, b.id), content: '😀'.repeat(4000) })).refused).toBeUndefined();
   });
 
   it('answers a subscription past the cap with an ERROR and closes; renewing one id counts once', async () => {

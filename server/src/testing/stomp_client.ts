@@ -67,13 +67,14 @@ export class TestStomp {
   }
 
   /** Sends with a "receipt" header; resolves when the RECEIPT comes, rejects when none came in time. */
-  sendWithReceipt(destination: string, body: unknown, ms = 2000): Promise<void> {
+  /** Resolves on the receipt, with its headers (a refused SEND's receipt says "refused"). */
+  sendWithReceipt(destination: string, body: unknown, ms = 2000): Promise<Record<string, string>> {
     const receipt = `r-${++this.receipts}`;
-    return new Promise<void>((resolve, reject) => {
+    return new Promise<Record<string, string>>((resolve, reject) => {
       const timer = setTimeout(() => reject(new Error(`no receipt for ${receipt}`)), ms);
-      this.client.watchForReceipt(receipt, () => {
+      this.client.watchForReceipt(receipt, (frame) => {
         clearTimeout(timer);
-        resolve();
+        resolve(frame.headers);
       });
       this.client.publish({ destination, headers: { persistent: 'true', receipt }, body: JSON.stringify(body) });
     });
