@@ -10,5 +10,7 @@ export default defineConfig({
     environment: 'node',
     testTimeout: 20000,
     hookTimeout: 30000,
+    // The client's platform modules get their Node stand-ins (one setup for all: a second project costs more than it saves).
+    setupFiles: ['app/src/testing/unit_setup.ts'],
   },
 });

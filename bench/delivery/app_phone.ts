@@ -12,7 +12,8 @@ import type { SendState } from '../../app/src/service/msg_send_states';
 import { MsgService } from '../../app/src/service/msg_service';
 import { SocketChatService } from '../../app/src/service/socket_chat_service';
 import { UserService } from '../../app/src/service/user_service';
-import { openMemoryDatabase } from '../../app/src/platform/sqlite_node';
+import { sqlitePlatform } from '../../app/src/platform/sqlite';
+import { installNodePlatforms } from '../../app/src/testing/node_platforms';
 import { SpManager } from '../../app/src/util/sp_manager';
 
 export interface PhoneConfig {
@@ -57,8 +58,9 @@ const send = (message: unknown) => process.send?.(message);
 console.log = () => {};
 
 loadEnvironment(`BASE_URL=${config.baseUrl}\nwebsocketUri=${config.wsUrl}\nTOKEN_KEY=tk\nMY_ID=my_id\ndbVersion=3`);
-// The app picks the Node opener by a build flag that only Vite sets; outside Vite it is handed over here.
-await DbManage.initDbs({ getDatabasesPath: async () => ':memory:', openDatabase: async (_path, version) => openMemoryDatabase(version) });
+// No device here: preferences in memory, the database in memory, toasts as console lines.
+installNodePlatforms();
+await DbManage.initDbs(sqlitePlatform());
 await DbManage.tablesReady;
 // Wired as the root wires them, without sound: the phone has none here.
 const socket: SocketChatService = new SocketChatService({ chatMsg: (m) => chat.acceptMsg(m), connected: () => chat.resendUnsent() });

@@ -32,3 +32,8 @@ export function appInfoPlatform(): AppInfoPlatform {
   appInfo ??= isNativePlatform() ? new AndroidAppInfo() : new WebAppInfo();
   return appInfo;
 }
+
+/** Replaces the implementation (tests). */
+export function setAppInfoPlatform(platform: AppInfoPlatform): void {
+  appInfo = platform;
+}

@@ -80,3 +80,8 @@ export function audioPlayerPlatform(): AudioPlayerPlatform {
   players ??= new ElementAudioPlayers();
   return players;
 }
+
+/** Replaces the implementation (tests). */
+export function setAudioPlayerPlatform(platform: AudioPlayerPlatform): void {
+  players = platform;
+}

@@ -23,3 +23,8 @@ export function configAssetPlatform(): ConfigAssetPlatform {
   assets ??= new FetchedAssets();
   return assets;
 }
+
+/** Replaces the implementation (tests). */
+export function setConfigAssetPlatform(platform: ConfigAssetPlatform): void {
+  assets = platform;
+}

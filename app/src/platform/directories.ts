@@ -1,5 +1,4 @@
 import { Directory, Filesystem } from '@capacitor/filesystem';
-import { isNodeRuntime } from './platform';
 
 /**
  * The app's folders as paths in the Filesystem plugin's namespace: the real
@@ -42,17 +41,14 @@ class PluginDirectories implements DirectoriesPlatform {
   }
 }
 
-/** Under Node (unit tests) the folders are plain names and nothing is created. */
-class NodeDirectories implements DirectoriesPlatform {
-  async getDirectoryPath(dir: AppDirectory) {
-    return `/${dir}`;
-  }
-  async ensureDirectory() {}
-}
-
 let directories: DirectoriesPlatform | null = null;
 
 export function directoriesPlatform(): DirectoriesPlatform {
-  directories ??= isNodeRuntime() ? new NodeDirectories() : new PluginDirectories();
+  directories ??= new PluginDirectories();
   return directories;
+}
+
+/** Replaces the implementation (tests). */
+export function setDirectoriesPlatform(platform: DirectoriesPlatform): void {
+  directories = platform;
 }

@@ -245,3 +245,8 @@ export function downloadManagerPlatform(): DownloadManagerPlatform {
   downloads ??= new BackgroundDownloads(isNativePlatform());
   return downloads;
 }
+
+/** Replaces the implementation (tests). */
+export function setDownloadManagerPlatform(platform: DownloadManagerPlatform): void {
+  downloads = platform;
+}

@@ -64,3 +64,8 @@ export function emojiPickerPlatform(): EmojiPickerPlatform {
   emojiPicker ??= new EmojiMartPicker();
   return emojiPicker;
 }
+
+/** Replaces the implementation (tests). */
+export function setEmojiPickerPlatform(platform: EmojiPickerPlatform): void {
+  emojiPicker = platform;
+}

@@ -1,9 +1,8 @@
 import { Filesystem } from '@capacitor/filesystem';
-import { isNodeRuntime } from './platform';
 
 /**
  * Files by path, as `directories.ts` gives them: real files on Android, the
- * Filesystem plugin's IndexedDB store in a browser, the disk under Node.
+ * Filesystem plugin's IndexedDB store in a browser (unit tests put the disk behind it).
  */
 export interface FilesPlatform {
   exists(path: string): Promise<boolean>;
@@ -63,45 +62,16 @@ class CapacitorFiles implements FilesPlatform {
   }
 }
 
-class NodeFiles implements FilesPlatform {
-  // Kept out of the browser bundle: only unit tests under Node load it.
-  private fs = import(/* @vite-ignore */ 'node:fs/promises' as string) as Promise<typeof import('node:fs/promises')>;
-
-  async exists(path: string) {
-    try {
-      return (await (await this.fs).stat(path)).isFile();
-    } catch {
-      return false;
-    }
-  }
-  async isDirectory(path: string) {
-    try {
-      return (await (await this.fs).stat(path)).isDirectory();
-    } catch {
-      return false;
-    }
-  }
-  async readBytes(path: string) {
-    return new Uint8Array(await (await this.fs).readFile(path));
-  }
-  async writeBytes(path: string, bytes: Uint8Array) {
-    const fs = await this.fs;
-    await fs.mkdir(path.slice(0, path.lastIndexOf('/')) || '/', { recursive: true });
-    await fs.writeFile(path, bytes);
-  }
-  async delete(path: string) {
-    await (await this.fs).unlink(path);
-  }
-  async move(from: string, to: string) {
-    await (await this.fs).rename(from, to);
-  }
-}
-
 let files: FilesPlatform | null = null;
 
 export function filesPlatform(): FilesPlatform {
-  files ??= isNodeRuntime() ? new NodeFiles() : new CapacitorFiles();
+  files ??= new CapacitorFiles();
   return files;
+}
+
+/** Replaces the implementation (tests). */
+export function setFilesPlatform(platform: FilesPlatform): void {
+  files = platform;
 }
 
 /** The last path segment. */

@@ -36,3 +36,8 @@ export function installerPlatform(): InstallerPlatform {
   installer ??= isNativePlatform() ? new AndroidInstaller() : new WebInstaller();
   return installer;
 }
+
+/** Replaces the implementation (tests). */
+export function setInstallerPlatform(platform: InstallerPlatform): void {
+  installer = platform;
+}

@@ -57,3 +57,8 @@ export function lifecyclePlatform(): LifecyclePlatform {
   lifecycle ??= isNativePlatform() ? new AndroidLifecycle() : new WebLifecycle();
   return lifecycle;
 }
+
+/** Replaces the implementation (tests). */
+export function setLifecyclePlatform(platform: LifecyclePlatform): void {
+  lifecycle = platform;
+}

@@ -111,3 +111,8 @@ export function notificationsPlatform(): NotificationsPlatform {
   notifications ??= isNativePlatform() ? new AndroidNotifications() : new WebNotifications();
   return notifications;
 }
+
+/** Replaces the implementation (tests). */
+export function setNotificationsPlatform(platform: NotificationsPlatform): void {
+  notifications = platform;
+}

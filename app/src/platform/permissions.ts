@@ -1,7 +1,7 @@
 import { Camera } from '@capacitor/camera';
 import { Filesystem } from '@capacitor/filesystem';
 import { CapacitorAudioRecorder } from '@capgo/capacitor-audio-recorder';
-import { isNativePlatform, isNodeRuntime } from './platform';
+import { isNativePlatform } from './platform';
 
 export type PermissionKind = 'storage' | 'camera' | 'microphone';
 
@@ -61,8 +61,11 @@ class WebPermissions implements PermissionsPlatform {
 let permissions: PermissionsPlatform | null = null;
 
 export function permissionsPlatform(): PermissionsPlatform {
-  if (permissions) return permissions;
-  if (isNodeRuntime()) throw new Error('no runtime permissions under Node');
-  permissions = isNativePlatform() ? new AndroidPermissions() : new WebPermissions();
+  permissions ??= isNativePlatform() ? new AndroidPermissions() : new WebPermissions();
   return permissions;
+}
+
+/** Replaces the implementation (tests). */
+export function setPermissionsPlatform(platform: PermissionsPlatform): void {
+  permissions = platform;
 }

@@ -95,3 +95,8 @@ export function photoPickerPlatform(): PhotoPickerPlatform {
   photoPicker ??= new CameraPhotoPicker();
   return photoPicker;
 }
+
+/** Replaces the implementation (tests). */
+export function setPhotoPickerPlatform(platform: PhotoPickerPlatform): void {
+  photoPicker = platform;
+}

@@ -29,3 +29,8 @@ export function pictureSaverPlatform(): PictureSaverPlatform {
   saver ??= isNativePlatform() ? new AndroidPictureSaver() : new WebPictureSaver();
   return saver;
 }
+
+/** Replaces the implementation (tests). */
+export function setPictureSaverPlatform(platform: PictureSaverPlatform): void {
+  saver = platform;
+}

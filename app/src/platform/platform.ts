@@ -4,8 +4,3 @@ import { Capacitor } from '@capacitor/core';
 export function isNativePlatform(): boolean {
   return Capacitor.isNativePlatform();
 }
-
-/** True where there is no browser (unit tests under Node). */
-export function isNodeRuntime(): boolean {
-  return typeof window === 'undefined';
-}

@@ -1,5 +1,4 @@
 import { Preferences } from '@capacitor/preferences';
-import { isNodeRuntime } from './platform';
 
 /** The platform's key-value store of texts. */
 export interface PreferencesStore {
@@ -25,26 +24,14 @@ class CapacitorPreferencesStore implements PreferencesStore {
   }
 }
 
-/** Node has no persistent store for a client: unit tests get a process-local one. */
-export class MemoryPreferencesStore implements PreferencesStore {
-  private readonly map = new Map<string, string>();
-  async get(key: string) {
-    return this.map.get(key) ?? null;
-  }
-  async set(key: string, value: string) {
-    this.map.set(key, value);
-  }
-  async remove(key: string) {
-    this.map.delete(key);
-  }
-  async clear() {
-    this.map.clear();
-  }
-}
-
 let store: PreferencesStore | null = null;
 
 export function preferencesPlatform(): PreferencesStore {
-  store ??= isNodeRuntime() ? new MemoryPreferencesStore() : new CapacitorPreferencesStore();
+  store ??= new CapacitorPreferencesStore();
   return store;
+}
+
+/** Replaces the implementation (tests). */
+export function setPreferencesPlatform(platform: PreferencesStore): void {
+  store = platform;
 }

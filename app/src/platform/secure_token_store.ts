@@ -28,3 +28,8 @@ export function secureTokenPlatform(): PreferencesStore {
   store ??= isNativePlatform() ? new KeystoreTokenStore() : preferencesPlatform();
   return store;
 }
+
+/** Replaces the implementation (tests). */
+export function setSecureTokenPlatform(platform: PreferencesStore): void {
+  store = platform;
+}

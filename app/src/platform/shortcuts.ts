@@ -59,3 +59,8 @@ export function shortcutsPlatform(): ShortcutsPlatform {
   shortcuts ??= isNativePlatform() ? new AndroidShortcuts() : new WebShortcuts();
   return shortcuts;
 }
+
+/** Replaces the implementation (tests). */
+export function setShortcutsPlatform(platform: ShortcutsPlatform): void {
+  shortcuts = platform;
+}

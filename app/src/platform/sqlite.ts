@@ -1,7 +1,6 @@
 import type { DatabaseOpener, OpenedDatabase, SqlDatabase, SqlRow, SqlValue } from '../common/db/sql_database';
 import { checkVersion } from '../common/db/sqlite_engine';
 import { StatementQueue, type Outcome } from '../common/db/statement_batch';
-import { isNodeRuntime } from './platform';
 import type { WorkerRequest, WorkerResponse } from './sqlite_protocol';
 
 type Request = WorkerRequest extends infer R ? (R extends unknown ? Omit<R, 'id'> : never) : never;
@@ -95,25 +94,14 @@ class WorkerSqlite implements SqlitePlatform {
   }
 }
 
-/** Node (unit tests) gets a fresh in-memory database at each opening. */
-class MemorySqlite implements SqlitePlatform {
-  warmUp() {}
-
-  async getDatabasesPath() {
-    return ':memory:';
-  }
-
-  async openDatabase(_path: string, version: number): Promise<OpenedDatabase> {
-    checkVersion(version);
-    const { openMemoryDatabase } = await import('./sqlite_node');
-    return openMemoryDatabase(version);
-  }
-}
-
 let sqlite: SqlitePlatform | null = null;
 
 export function sqlitePlatform(): SqlitePlatform {
-  // Builds leave the Node-only module out: they never run under Node.
-  sqlite ??= !import.meta.env.PROD && isNodeRuntime() ? new MemorySqlite() : new WorkerSqlite();
+  sqlite ??= new WorkerSqlite();
   return sqlite;
+}
+
+/** Replaces the implementation (tests). */
+export function setSqlitePlatform(platform: SqlitePlatform): void {
+  sqlite = platform;
 }

@@ -1,5 +1,3 @@
-import { isNodeRuntime } from './platform';
-
 export interface PlatformToastStyle {
   background: string;
   color: string;
@@ -68,17 +66,14 @@ class OverlayToast implements ToastPlatform {
   }
 }
 
-/** Under Node (unit tests) a toast is a console line. */
-class ConsoleToast implements ToastPlatform {
-  showToast(text: string) {
-    console.log(`toast: ${text}`);
-  }
-  hideToast() {}
-}
-
 let toast: ToastPlatform | null = null;
 
 export function toastPlatform(): ToastPlatform {
-  toast ??= isNodeRuntime() ? new ConsoleToast() : new OverlayToast();
+  toast ??= new OverlayToast();
   return toast;
+}
+
+/** Replaces the implementation (tests). */
+export function setToastPlatform(platform: ToastPlatform): void {
+  toast = platform;
 }

@@ -31,3 +31,8 @@ export function userAgentPlatform(): UserAgentPlatform {
   userAgent ??= isNativePlatform() ? new AndroidUserAgent() : new WebUserAgent();
   return userAgent;
 }
+
+/** Replaces the implementation (tests). */
+export function setUserAgentPlatform(platform: UserAgentPlatform): void {
+  userAgent = platform;
+}

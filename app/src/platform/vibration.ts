@@ -118,3 +118,8 @@ export function vibrationPlatform(): VibrationPlatform {
   vibration ??= isNativePlatform() ? new AndroidVibration() : new WebVibration();
   return vibration;
 }
+
+/** Replaces the implementation (tests). */
+export function setVibrationPlatform(platform: VibrationPlatform): void {
+  vibration = platform;
+}

@@ -113,17 +113,10 @@ export class UserService {
   /**
    * The brief profile read from a full profile ("data"."userInfo" of the same
    * request) already at hand, kept as the answer of `getBriefInfo`; asked for
-   * as usual when that profile is empty or unreadable.
+   * as usual when that profile had none.
    */
-  static briefFromProfile(userId: number, userInfo: unknown): Promise<UserBrief> {
-    if (!isJsonObject(userInfo) || Object.keys(userInfo).length === 0) return UserService.getBriefInfo(userId);
-    let brief: UserBrief;
-    try {
-      brief = UserBrief.fromJson(userInfo);
-    } catch (e) {
-      console.log('获取用户brief信息出错', errorText(e));
-      return UserService.getBriefInfo(userId);
-    }
+  static briefFromProfile(userId: number, brief: UserBrief | null): Promise<UserBrief> {
+    if (brief === null) return UserService.getBriefInfo(userId);
     const answer = Promise.resolve(brief);
     UserService.briefs.set(userId, { answer, answeredAt: Date.now(), answered: brief });
     return answer;

@@ -25,6 +25,19 @@ export const read = {
     if (typeof v !== 'string') throw fieldError(record, key, 'String', v);
     return v;
   },
+  bool(json: JsonObject, key: string, record: string): boolean | null {
+    const v = json[key];
+    if (v === null || v === undefined) return null;
+    if (typeof v !== 'boolean') throw fieldError(record, key, 'bool', v);
+    return v;
+  },
+  /** A nested record. */
+  object(json: JsonObject, key: string, record: string): JsonObject | null {
+    const v = json[key];
+    if (v === null || v === undefined) return null;
+    if (!isJsonObject(v)) throw fieldError(record, key, 'Map', v);
+    return v;
+  },
   date(json: JsonObject, key: string, record: string): Date | null {
     const v = read.text(json, key, record);
     if (v === null) return null;

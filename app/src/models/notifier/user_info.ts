@@ -5,7 +5,8 @@ import { RegionUtil, type RegionNode, type RegionSelection } from '../../util/re
 import { ChangeNotifier } from '../../common/notifier/change_notifier';
 import { errorText } from '../../common/error_text';
 
-function tagText(tag: unknown): string {
+/** A tag as profiles send it: its text, or a record of its "name". */
+export function tagText(tag: unknown): string {
   if (isJsonObject(tag) && typeof tag.name === 'string') return tag.name;
   return typeof tag === 'string' ? tag : String(tag);
 }

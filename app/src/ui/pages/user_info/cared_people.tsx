@@ -1,14 +1,13 @@
 import { useEffect, useRef, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { AppBar } from '../../../common/navigation/app_bar';
-import type { JsonObject } from '../../../common/network/json';
 import { RelationShipService } from '../../../service/RelationShipService';
 import { MyNavigator } from '../../../util/my_navigator';
 import { HeadAvatar } from '../../widgets/head_avatar';
 import { EmptyText } from '../../widgets/refresh_list';
 import { CaredPeopleOptMenu } from './cared_people_menu';
 import { OthersDetails } from './others_details';
-import { CARED_TYPES, getCaredDetail, type CaredType } from './people_requests';
+import { CARED_TYPES, getCaredDetail, type CaredPerson, type CaredType } from './people_requests';
 import './people.css';
 import { logRequestFailure } from '../../../common/network/requests';
 
@@ -25,8 +24,6 @@ interface Menu {
   top: number;
 }
 
-const num = (v: unknown) => (typeof v === 'number' ? v : 0);
-
 /** The list fills the page below the tabs; the window needs a height of its own to know which rows it shows. */
 const LIST_STYLE = { flex: 1, minHeight: 0, height: 'auto' } as const;
 /** Rows built beyond each edge of the visible part, so that a quick scroll meets built rows. */
@@ -40,7 +37,7 @@ const FIRST_ROWS = 15;
  * the visible part are built (with their avatar lookups), however many there are.
  */
 export function CaredPeople() {
-  const [lists, setLists] = useState<Record<CaredType, JsonObject[]>>({ loved: [], beLoved: [], lovedEachOther: [] });
+  const [lists, setLists] = useState<Record<CaredType, CaredPerson[]>>({ loved: [], beLoved: [], lovedEachOther: [] });
   const [tab, setTab] = useState(0);
   const [menu, setMenu] = useState<Menu | null>(null);
   const [marking, setMarking] = useState(false);
@@ -102,10 +99,9 @@ export function CaredPeople() {
           data={rows}
           increaseViewportBy={OVERSCAN_PX}
           initialItemCount={Math.min(rows.length, FIRST_ROWS)}
-          computeItemKey={(i, row) => `${num(row.userId)}_${i}`}
+          computeItemKey={(i, row) => `${row.userId}_${i}`}
           itemContent={(_, row) => {
-            const userId = num(row.userId);
-            const strong = row.strongLove === true;
+            const { userId, strongLove: strong } = row;
             return (
               <div
                 className="q-cared-row"
@@ -137,8 +133,8 @@ export function CaredPeople() {
                   </span>
                 </span>
                 <div className="q-cared-names">
-                  <span className="q-cared-name">{typeof row.name === 'string' ? row.name : ''}</span>
-                  <span className="q-cared-sub">{`${num(row.regDays)}天，${num(row.countOfAct)}动态`}</span>
+                  <span className="q-cared-name">{row.name ?? ''}</span>
+                  <span className="q-cared-sub">{`${row.regDays}天，${row.countOfAct}动态`}</span>
                 </div>
                 <span className="q-cared-trailing">{strong && TABS[type].trailing !== null ? TABS[type].trailing : ''}</span>
               </div>

@@ -2,13 +2,12 @@ import { MyToast } from '../../../util/my_toast';
 import { useEffect, useRef, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { AppBar } from '../../../common/navigation/app_bar';
-import type { JsonObject } from '../../../common/network/json';
 import { MyNavigator } from '../../../util/my_navigator';
 import { MyTimeAgo } from '../../../util/my_time_ago';
 import { HeadAvatar } from '../../widgets/head_avatar';
 import { RefreshList } from '../../widgets/refresh_list';
 import { OthersDetails } from './others_details';
-import { getVisitors, type SortOrder, type SortProperty, type VistorsType } from './people_requests';
+import { getVisitors, type SortOrder, type SortProperty, type Visit, type VistorsType } from './people_requests';
 import './people.css';
 import { onRequestFailure } from '../../../common/network/requests';
 
@@ -30,12 +29,8 @@ const OVERSCAN_PX = 400;
 /** Cards built with the window itself, before it has measured anything: a phone screen's worth, so the first paint shows them. */
 const FIRST_CARDS = 12;
 
-const text = (v: unknown) => (typeof v === 'string' ? v : '');
-
-function VisitCard({ row }: { row: JsonObject }) {
-  const userId = typeof row.user_id === 'number' ? row.user_id : null;
-  const count = typeof row.version === 'number' ? row.version + 1 : 1;
-  const last = text(row.last_update_time);
+function VisitCard({ row }: { row: Visit }) {
+  const { userId, lastUpdateTime: last } = row;
   return (
     <div className="q-visit-card" data-testid="visit-card" data-user-id={userId} onClick={() => userId !== null && void MyNavigator.push(<OthersDetails userId={userId} />)}>
       <span className="q-visit-avatar">
@@ -43,11 +38,11 @@ function VisitCard({ row }: { row: JsonObject }) {
       </span>
       <div className="q-visit-lines">
         <div className="q-visit-first">
-          <b>{text(row.user_name)}</b>
-          <span className="q-visit-time">{last === '' ? '' : MyTimeAgo.getTimeInfo(last)}</span>
-          <span className="q-visit-count" data-testid="visit-count">{`${count}次`}</span>
+          <b>{row.userName ?? ''}</b>
+          <span className="q-visit-time">{last === null || last === '' ? '' : MyTimeAgo.getTimeInfo(last)}</span>
+          <span className="q-visit-count" data-testid="visit-count">{`${row.version + 1}次`}</span>
         </div>
-        <i className="q-visit-signature">{text(row.signature)}</i>
+        <i className="q-visit-signature">{row.signature ?? ''}</i>
       </div>
     </div>
   );
@@ -60,7 +55,7 @@ function VisitCard({ row }: { row: JsonObject }) {
  * however many pages were added.
  */
 export function VisitorsCommonTemplate({ type, property, order }: { type: VistorsType; property: SortProperty; order: SortOrder }) {
-  const [rows, setRows] = useState<JsonObject[]>([]);
+  const [rows, setRows] = useState<Visit[]>([]);
   const [answered, setAnswered] = useState(false);
   /** Pages shown, whether a request is under way, and the sorting they belong to. */
   const loaded = useRef({ pages: 0, busy: false, sorting: 0 });
@@ -121,7 +116,7 @@ export function VisitorsCommonTemplate({ type, property, order }: { type: Vistor
             data={rows}
             increaseViewportBy={OVERSCAN_PX}
             initialItemCount={Math.min(rows.length, FIRST_CARDS)}
-            computeItemKey={(i, row) => `${String(row.id)}_${i}`}
+            computeItemKey={(i, row) => `${row.id}_${i}`}
             itemContent={(_, row) => <VisitCard row={row} />}
           />
         )

@@ -1,17 +1,16 @@
 import { useEffect, useRef, useState } from 'react';
 import { AppBar } from '../../../common/navigation/app_bar';
 import { dropFocus } from '../../../common/navigation/focus';
-import type { JsonObject } from '../../../common/network/json';
 import { MyToast } from '../../../util/my_toast';
-import { getReasons, saveReport } from './people_requests';
+import { getReasons, saveReport, type ReportReason } from './people_requests';
 import { TEXT_LIMITS } from '../../../util/text_limits';
 import './people.css';
 import { logRequestFailure, onRequestFailure } from '../../../common/network/requests';
 
 /** Reports one user: one reason from the service's list, an optional description. */
 export function Jubao({ userId }: { userId: number }) {
-  const [reasons, setReasons] = useState<JsonObject[]>([]);
-  const [chosen, setChosen] = useState<unknown>(null);
+  const [reasons, setReasons] = useState<ReportReason[]>([]);
+  const [chosen, setChosen] = useState<number | null>(null);
   const [description, setDescription] = useState('');
   // One report per page: taps while it is on its way, and after it was kept, send nothing.
   const sending = useRef(false);
@@ -58,14 +57,14 @@ export function Jubao({ userId }: { userId: number }) {
         <div className="q-jubao-chips">
           {reasons.map((r, i) => (
             <button
-              key={`${String(r.id)}_${i}`}
+              key={`${r.id}_${i}`}
               type="button"
               data-testid="jubao-reason"
               aria-pressed={r.id === chosen}
               className={r.id === chosen ? 'q-chip q-chosen' : 'q-chip'}
               onClick={() => setChosen(r.id === chosen ? null : r.id)}
             >
-              {typeof r.name === 'string' ? r.name : ''}
+              {r.name ?? ''}
             </button>
           ))}
         </div>

@@ -1,20 +1,16 @@
 import { useEffect, useState } from 'react';
 import { AppBar } from '../../../common/navigation/app_bar';
-import { isJsonObject, type JsonObject } from '../../../common/network/json';
 import { UserService } from '../../../service/user_service';
 import { MyNavigator } from '../../../util/my_navigator';
 import { HeadAvatar } from '../../widgets/head_avatar';
 import { OthersDetails } from './others_details';
-import { getMyReports } from './people_requests';
+import { getMyReports, type MyReport } from './people_requests';
 import './people.css';
 import { logRequestFailure } from '../../../common/network/requests';
 
-const field = (record: unknown, key: string): unknown => (isJsonObject(record) ? record[key] : undefined);
-const text = (v: unknown) => (typeof v === 'string' ? v : '');
-
 /** "举报记录": the own reports with the moderation's result. */
 export function MyJubaoList() {
-  const [reports, setReports] = useState<JsonObject[]>([]);
+  const [reports, setReports] = useState<MyReport[]>([]);
   const [empty, setEmpty] = useState('');
 
   useEffect(() => {
@@ -35,21 +31,20 @@ export function MyJubaoList() {
       <div className="q-people-list">
         {reports.length === 0 && <div className="q-people-empty">{empty}</div>}
         {reports.map((r, i) => {
-          const targetId = field(r.targetUser, 'id');
-          const id = typeof targetId === 'number' ? targetId : null;
+          const id = r.targetUserId;
           return (
             <div key={i} className="q-people-card" data-testid="jubao-card" onClick={() => id !== null && void MyNavigator.push(<OthersDetails userId={id} />)}>
               <HeadAvatar userId={id} size={71} />
               <div className="q-people-card-lines">
-                <b>{text(field(r.targetUser, 'name'))}</b>
+                {r.targetName !== null && <b>{r.targetName}</b>}
                 <span>
                   <span className="q-teal">违规项 </span>
-                  {text(field(r.disAllowedType, 'name'))}
-                  <span className="q-grey-small">{text(r.crtTime)}</span>
+                  {r.reason ?? ''}
+                  <span className="q-grey-small">{r.crtTime ?? ''}</span>
                 </span>
                 <span>
                   <span className="q-teal">系统处理 </span>
-                  {r.handled === true ? text(r.punishmentDescription) : <b>审核中...</b>}
+                  {r.handled ? (r.punishmentDescription ?? '') : <b>审核中...</b>}
                 </span>
               </div>
             </div>

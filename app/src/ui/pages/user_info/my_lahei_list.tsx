@@ -1,24 +1,20 @@
 import { useEffect, useRef, useState } from 'react';
 import { AppBar } from '../../../common/navigation/app_bar';
-import { isJsonObject, type JsonObject } from '../../../common/network/json';
 import { UserService } from '../../../service/user_service';
 import { MyNavigator } from '../../../util/my_navigator';
 import { MyToast } from '../../../util/my_toast';
 import { w } from '../../../util/screen_util';
 import { HeadAvatar } from '../../widgets/head_avatar';
 import { OthersDetails } from './others_details';
-import { getBlacklist, liftBlacklist } from './people_requests';
+import { getBlacklist, liftBlacklist, type BlacklistEntry } from './people_requests';
 import './people.css';
 import { logRequestFailure } from '../../../common/network/requests';
 
-const field = (record: unknown, key: string): unknown => (isJsonObject(record) ? record[key] : undefined);
-const text = (v: unknown) => (typeof v === 'string' ? v : '');
-
 /** "拉黑记录": the users the signed-in user blacklisted, each with "取消拉黑". */
 export function MyLaheiList() {
-  const [entries, setEntries] = useState<JsonObject[]>([]);
+  const [entries, setEntries] = useState<BlacklistEntry[]>([]);
   const [empty, setEmpty] = useState('');
-  const lifting = useRef(new Set<unknown>());
+  const lifting = useRef(new Set<number>());
   const live = useRef(true);
 
   useEffect(() => {
@@ -33,7 +29,7 @@ export function MyLaheiList() {
     };
   }, []);
 
-  const lift = (entry: JsonObject) => {
+  const lift = (entry: BlacklistEntry) => {
     // A second tap before the answer is ignored.
     if (lifting.current.has(entry.id)) return;
     lifting.current.add(entry.id);
@@ -51,11 +47,10 @@ export function MyLaheiList() {
       <div className="q-people-list">
         {entries.length === 0 && <div className="q-people-empty">{empty}</div>}
         {entries.map((entry, i) => {
-          const targetId = field(entry.targetUser, 'id');
-          const id = typeof targetId === 'number' ? targetId : null;
+          const id = entry.targetUserId;
           return (
             <div
-              key={`${String(entry.id)}_${i}`}
+              key={`${entry.id}_${i}`}
               className="q-people-card"
               data-testid="lahei-card"
               data-user-id={id}
@@ -63,8 +58,8 @@ export function MyLaheiList() {
             >
               <HeadAvatar userId={id} size={40} />
               <div className="q-people-card-lines" style={{ width: w(180), flex: 'none' }}>
-                <b>{text(field(entry.targetUser, 'name'))}</b>
-                <span className="q-grey">{text(entry.crtTime)}</span>
+                <b>{entry.targetName ?? ''}</b>
+                <span className="q-grey">{entry.crtTime ?? ''}</span>
               </div>
               <button
                 type="button"

@@ -3,36 +3,23 @@ import { chatbubbleEllipses, chevronForward, heart, heartOutline } from 'ionicon
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { rootNavigator } from '../../../common/navigation/root';
 import { useRoute } from '../../../common/navigation/root_navigator';
-import type { JsonObject } from '../../../common/network/json';
 import { MarkType, UserBrief } from '../../../models/data/user';
 import { RelationShipService } from '../../../service/RelationShipService';
 import { UserService } from '../../../service/user_service';
 import { MyNavigator } from '../../../util/my_navigator';
-import { RegionUtil, type RegionNode } from '../../../util/region_util';
+import { RegionUtil } from '../../../util/region_util';
 import { h } from '../../../util/screen_util';
 import { CacheImage } from '../../widgets/cache_image';
 import { SwiperHeader } from '../../widgets/swiper_header';
 import { OthersActivities } from '../activity/others_activities';
-import { getAlbum, getMomentPhotos, getProfile, getRelation } from './people_requests';
+import { EMPTY_PROFILE, getAlbum, getMomentPhotos, getProfile, getRelation, type OthersProfile, type ProfilePhoto } from './people_requests';
 import './people.css';
-import { errorText } from '../../../common/error_text';
 import { logRequestFailure } from '../../../common/network/requests';
 
 const BACK_ICON = 'assets/images/icons/btn_back_normal.png';
 const TOOLBAR_HEIGHT = 56;
 /** The heart rides the title bar's lower edge, half of it below. */
 const HEART_SIZE = 56;
-
-const textOf = (v: unknown) => (typeof v === 'string' || typeof v === 'number' ? String(v) : '');
-
-function regionName(region: unknown): string {
-  try {
-    return RegionUtil.getRegionName((region ?? null) as RegionNode | null);
-  } catch (e) {
-    console.log('地区有毛病', errorText(e));
-    return '';
-  }
-}
 
 function Badge({ text, color, size }: { text: string; color: string; size: number }) {
   return (
@@ -58,10 +45,10 @@ function Row({ label, children, onTap, testId }: { label?: string; children: Rea
 export function OthersDetails({ userId }: { userId: number }) {
   const { navigator } = useRoute();
   const [isSelf] = useState(() => userId === UserService._id);
-  const [album, setAlbum] = useState<JsonObject[]>([]);
-  const [profile, setProfile] = useState<JsonObject>({});
+  const [album, setAlbum] = useState<ProfilePhoto[]>([]);
+  const [profile, setProfile] = useState<OthersProfile>(EMPTY_PROFILE);
   const [relation, setRelation] = useState<'good' | 'soso' | null>(null);
-  const [momentPhotos, setMomentPhotos] = useState<JsonObject[]>([]);
+  const [momentPhotos, setMomentPhotos] = useState<ProfilePhoto[]>([]);
   const [brief, setBrief] = useState<UserBrief | null>(null);
   const [marking, setMarking] = useState(false);
   const [scrolled, setScrolled] = useState(0);
@@ -87,7 +74,7 @@ export function OthersDetails({ userId }: { userId: number }) {
     if (!isSelf) {
       void profile
         .then(
-          (info) => UserService.briefFromProfile(userId, info),
+          (info) => UserService.briefFromProfile(userId, info.brief),
           () => UserService.getBriefInfo(userId),
         )
         .then(take(setBrief));
@@ -122,7 +109,6 @@ export function OthersDetails({ userId }: { userId: number }) {
     void rootNavigator().push(<ChatDetails userId={userId} userBrief={brief} anno={false} />, { kind: 'page' });
   };
 
-  const tags = Array.isArray(profile.tags) ? profile.tags.map((t) => textOf(typeof t === 'object' && t !== null && 'name' in t ? t.name : t)) : [];
   const headerHeight = h(535);
   // Collapsed, the pinned bar is opaque: rows scroll under it, not through it.
   const collapsed = scrolled >= headerHeight - TOOLBAR_HEIGHT;
@@ -166,19 +152,19 @@ export function OthersDetails({ userId }: { userId: number }) {
         <div className="q-profile-body">
           <Row testId="others-title">
             <div className="q-profile-name" data-testid="others-name">
-              {textOf(profile.name)}
+              {profile.name ?? ''}
             </div>
             <div className="q-profile-badges">
-              <Badge text={textOf(profile.age)} color="#ff5722" size={14} />
-              <Badge text={textOf(profile.constellation)} color="#4caf50" size={12} />
-              <Badge text={regionName(profile.region)} color="#e91e63" size={12} />
+              <Badge text={profile.age === null ? '' : String(profile.age)} color="#ff5722" size={14} />
+              <Badge text={profile.constellation ?? ''} color="#4caf50" size={12} />
+              <Badge text={RegionUtil.getRegionName(profile.region)} color="#e91e63" size={12} />
             </div>
           </Row>
           <Row label="动态" testId="others-moments" onTap={() => void MyNavigator.push(<OthersActivities userId={userId} />)}>
             <div className="q-profile-strip" style={{ width: 'min(400px, 100%)' }}>
               {momentPhotos.map((p, i) => (
-                <span key={`${textOf(p.id)}_${i}`} style={{ marginRight: 3 }}>
-                  <CacheImage url={textOf(p.fileUrl)} />
+                <span key={`${p.id}_${i}`} style={{ marginRight: 3 }}>
+                  <CacheImage url={p.fileUrl} />
                 </span>
               ))}
             </div>
@@ -186,11 +172,11 @@ export function OthersDetails({ userId }: { userId: number }) {
           </Row>
           <Row label="行业">银河摸索</Row>
           <Row label="签名" testId="others-signature">
-            {textOf(profile.signature)}
+            {profile.signature ?? ''}
           </Row>
           <Row label="标签" testId="others-tags">
             <div className="q-profile-tags">
-              {tags.map((t, i) => (
+              {profile.tags.map((t, i) => (
                 <Badge key={`${t}_${i}`} text={t} color="#4caf50" size={12} />
               ))}
             </div>
