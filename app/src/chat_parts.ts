@@ -1,13 +1,13 @@
 import { DbManage } from './common/db/db_manager';
 import { GlobalEventBus } from './common/event/global_event_bus';
+import type { AnnoChats } from './service/anno_chats';
 import type { MsgServiceParts } from './service/msg_service';
-import { AnonChats } from './service/anon_chats';
 import type { SocketChatService } from './service/socket_chat_service';
 import { UserService } from './service/user_service';
 import { NotificationUtil } from './util/notification_util';
 
-/** The app's own collaborators of the chat state, over the given connection. */
-export function chatParts(socket: SocketChatService): MsgServiceParts {
+/** The app's own collaborators of the chat state, over the given connection and with the given anonymous chats. */
+export function chatParts(socket: SocketChatService, annoChats: AnnoChats): MsgServiceParts {
   return {
     socket,
     database: () => DbManage.dbHelper?.db ?? null,
@@ -15,7 +15,7 @@ export function chatParts(socket: SocketChatService): MsgServiceParts {
     readOwnId: () => UserService.getId(),
     notifier: NotificationUtil,
     eventBus: GlobalEventBus.instance.eventBus,
-    anonChats: AnonChats,
+    annoChats,
     askBriefs: (userIds) => {
       for (const u of userIds) void UserService.getBriefInfo(u);
     },

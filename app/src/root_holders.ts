@@ -1,6 +1,7 @@
 import { chatParts } from './chat_parts';
 import { UserInfo } from './models/notifier/user_info';
 import type { HolderScope } from './models/provider/holder_scope';
+import { AnnoChats } from './service/anno_chats';
 import { VoiceRecordProvider } from './models/provider/voice_recorder_provider';
 import { MsgService } from './service/msg_service';
 import { SocketChatService } from './service/socket_chat_service';
@@ -25,12 +26,13 @@ export function provideRootHolders(scope: HolderScope): void {
     [
       MsgService,
       () => {
-        const service = new MsgService(chatParts(scope.read(SocketChatService)));
+        const service = new MsgService(chatParts(scope.read(SocketChatService), scope.read(AnnoChats)));
         void service.init();
         void service.initSocketMsg();
         return service;
       },
     ],
+    [AnnoChats, () => new AnnoChats()],
     [VoiceRecordProvider, () => new VoiceRecordProvider()],
   ]);
 }

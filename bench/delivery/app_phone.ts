@@ -7,6 +7,7 @@ import WebSocket from 'ws';
 import { DbManage } from '../../app/src/common/db/db_manager';
 import { loadEnvironment } from '../../app/src/environment';
 import { chatParts } from '../../app/src/chat_parts';
+import { AnnoChats } from '../../app/src/service/anno_chats';
 import { Msg } from '../../app/src/models/notifier/stomp_msg/msg';
 import type { SendState } from '../../app/src/service/msg_send_states';
 import { MsgService } from '../../app/src/service/msg_service';
@@ -64,7 +65,7 @@ await DbManage.initDbs(sqlitePlatform());
 await DbManage.tablesReady;
 // Wired as the root wires them, without sound: the phone has none here.
 const socket: SocketChatService = new SocketChatService({ chatMsg: (m) => chat.acceptMsg(m), connected: () => chat.resendUnsent() });
-const chat: MsgService = new MsgService({ ...chatParts(socket), notifier: { soundAndVibrate: () => {} } });
+const chat: MsgService = new MsgService({ ...chatParts(socket, new AnnoChats()), notifier: { soundAndVibrate: () => {} } });
 
 const own: Msg[] = [];
 const everFailed = new Set<string>();

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { CHECK_VIEWPORTS, checkLayout, createUser, expect, pressBack, test } from '../fixtures';
+import { waiterComesBack } from './waiter_comes_back';
 
 const toast = (page: Page) => page.getByTestId('platform-toast');
 
@@ -100,3 +101,5 @@ for (const viewport of CHECK_VIEWPORTS) {
     });
   });
 }
+
+waiterComesBack('video');

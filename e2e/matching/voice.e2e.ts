@@ -1,6 +1,7 @@
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { findChromium } from '../../scripts/chromium.mjs';
 import { CHECK_VIEWPORTS, checkLayout, createUser, expect, pressBack, signInPhone, test, type User } from '../fixtures';
+import { waiterComesBack } from './waiter_comes_back';
 
 const toast = (page: Page) => page.getByTestId('platform-toast');
 /** Waits until no toast covers the screen, so the screenshot shows what lies under it. */
@@ -196,3 +197,5 @@ for (const viewport of CHECK_VIEWPORTS) {
     });
   });
 }
+
+waiterComesBack('voice');

@@ -3,7 +3,7 @@ import { DbManage } from '../common/db/db_manager';
 import { loadEnvironment } from '../environment';
 import { Msg, PageTypeByChatMsg, type MsgContentType } from '../models/notifier/stomp_msg/msg';
 import { MsgService, type MsgServiceParts } from './msg_service';
-import { downSocket, noAnonChats, noBriefs } from '../testing/chat_fakes';
+import { downSocket, noAnnoChats, noBriefs } from '../testing/chat_fakes';
 import { sqlitePlatform } from '../platform/sqlite';
 
 const ME = 1;
@@ -44,7 +44,7 @@ function chat(parts: Partial<MsgServiceParts> = {}): MsgService {
     readOwnId: async () => me,
     notifier: { soundAndVibrate: sounds },
     eventBus: { fire: (e) => events.push(e) },
-    anonChats: noAnonChats,
+    annoChats: noAnnoChats,
     askBriefs: noBriefs,
     ...parts,
   });

@@ -4,7 +4,7 @@ import type { SqlDatabase, SqlRow, SqlValue } from '../common/db/sql_database';
 import { ChangeNotifier } from '../common/notifier/change_notifier';
 import { Msg, MsgContentType, PageTypeByChatMsg } from '../models/notifier/stomp_msg/msg';
 import { ContactItemMsg, MsgsOverView, SYSTEM_USER_ID } from '../models/notifier/stomp_msg/msgs_over_view';
-import type { AnonChats } from './anon_chats';
+import type { AnnoChats } from './anno_chats';
 import { MsgSendStates, type SendState } from './msg_send_states';
 import type { SocketChatService } from './socket_chat_service';
 import { errorText } from '../common/error_text';
@@ -39,7 +39,7 @@ export interface MsgServiceParts {
   /** Sounds and vibrates for a message that no open page shows. */
   notifier: { soundAndVibrate(): void };
   eventBus: Pick<EventBus, 'fire'>;
-  anonChats: Pick<typeof AnonChats, 'isAnonymous' | 'note' | 'end' | 'takeLeftovers'>;
+  annoChats: Pick<AnnoChats, 'isAnonymous' | 'note' | 'end' | 'takeLeftovers' | 'reset'>;
   /** Starts asking for the brief profiles of users whose rows are about to be built; the rows' own asks share them. */
   askBriefs: (userIds: readonly number[]) => void;
 }
@@ -246,7 +246,7 @@ export class MsgService extends ChangeNotifier {
     this.heldBack ??= [];
     const account = this.account;
     try {
-      await this.dropAnonLeftovers();
+      await this.dropAnnoLeftovers();
       const contacts = await queryContacts(this.db(), me);
       // The names take a request per contact: they are asked for while the rows load.
       if (account === this.account) this.parts.askBriefs(contacts.filter((u) => u !== SYSTEM_USER_ID));
@@ -272,7 +272,7 @@ export class MsgService extends ChangeNotifier {
     const sent = this.heldBackSent;
     this.heldBack = null;
     this.heldBackSent = [];
-    for (const m of sent) if (!this.parts.anonChats.isAnonymous(m.toU)) this.msgsOverView.recievedNew(m);
+    for (const m of sent) if (!this.parts.annoChats.isAnonymous(m.toU)) this.msgsOverView.recievedNew(m);
     for (const goOn of received) goOn();
   }
 
@@ -310,7 +310,7 @@ export class MsgService extends ChangeNotifier {
     if (this.heldBack !== null) return this.holdBack(this.heldBack, () => this.storeThenHandOver(m));
     m.read = this.pagesOf(m.fromU).length > 0 ? 1 : 0;
     // Noted before it is stored: a message of an anonymous chat must never be stored unnoted.
-    this.parts.anonChats.note(m.fromU, m.msgId);
+    this.parts.annoChats.note(m.fromU, m.msgId);
     const op = Promise.resolve().then(() => this.db().rawQuery(INSERT_NEW, columnValues(m)));
     this.lastWrite = op.then(
       () => undefined,
@@ -339,7 +339,7 @@ export class MsgService extends ChangeNotifier {
   private receive(m: Msg): Promise<void> {
     if (this.heldBack !== null) return this.holdBack(this.heldBack, () => this.receive(m));
     m.read = this.pagesOf(m.fromU).length > 0 ? 1 : 0;
-    this.parts.anonChats.note(m.fromU, m.msgId);
+    this.parts.annoChats.note(m.fromU, m.msgId);
     const stored = this.insertToDb(m);
     this.handOver(m);
     return stored;
@@ -351,7 +351,7 @@ export class MsgService extends ChangeNotifier {
     const pages = this.pagesOf(m.fromU);
     if (pages.length > 0) {
       for (const page of pages) page.msgs.push(m);
-    } else if (!this.parts.anonChats.isAnonymous(m.fromU)) {
+    } else if (!this.parts.annoChats.isAnonymous(m.fromU)) {
       this.msgsOverView.recievedNew(m);
       this.parts.notifier.soundAndVibrate();
     }
@@ -371,7 +371,7 @@ export class MsgService extends ChangeNotifier {
     if (this.parts.socket.isDisconnected(false)) await this.initSocketMsg();
     this.sendStates.set(m.msgId, 'sending');
     for (const page of this.pagesOf(m.toU)) page.msgs.push(m);
-    this.parts.anonChats.note(m.toU, m.msgId);
+    this.parts.annoChats.note(m.toU, m.msgId);
     void this.insertToDb(m, 'sending').catch(() => undefined);
     let delivered: Promise<void>;
     try {
@@ -382,7 +382,7 @@ export class MsgService extends ChangeNotifier {
       throw e;
     }
     if (this.heldBack !== null) this.heldBackSent.push(m);
-    else if (!this.parts.anonChats.isAnonymous(m.toU)) this.msgsOverView.recievedNew(m);
+    else if (!this.parts.annoChats.isAnonymous(m.toU)) this.msgsOverView.recievedNew(m);
     this.notifyListeners();
     await this.awaitReceipt(m, delivered);
   }
@@ -439,7 +439,7 @@ export class MsgService extends ChangeNotifier {
    */
   async resendUnsent(): Promise<void> {
     const account = this.account;
-    await this.dropAnonLeftovers();
+    await this.dropAnnoLeftovers();
     const unsent = await this.unsentMsgs(await this.ownId());
     if (account !== this.account) return;
     for (const m of unsent) {
@@ -498,8 +498,8 @@ export class MsgService extends ChangeNotifier {
    * An anonymous chat ends: only its own messages leave table `msg`, and its
    * row goes unless the user was a contact before.
    */
-  deleteAnonChat(u: number): void {
-    const chat = this.parts.anonChats.end(u);
+  deleteAnnoChat(u: number): void {
+    const chat = this.parts.annoChats.end(u);
     if (chat === null) return;
     this.lastWrite = background('删除匿名会话', () => deleteMsgIds(this.db(), chat.msgIds));
     if (!chat.hadRow) this.msgsOverView.removeByDuixiangId(u);
@@ -508,8 +508,8 @@ export class MsgService extends ChangeNotifier {
   }
 
   /** Messages of anonymous chats that the app was closed in leave at the next start. */
-  private async dropAnonLeftovers(): Promise<void> {
-    const ids = await this.parts.anonChats.takeLeftovers();
+  private async dropAnnoLeftovers(): Promise<void> {
+    const ids = await this.parts.annoChats.takeLeftovers();
     if (ids.length > 0) await deleteMsgIds(this.db(), ids);
   }
 
@@ -559,6 +559,9 @@ export class MsgService extends ChangeNotifier {
     if (this.initTimer !== null) clearTimeout(this.initTimer);
     this.initTimer = null;
     this.account += 1;
+    // The account's anonymous chats end with it, and their messages leave the phone.
+    const annoMsgIds = this.parts.annoChats.reset();
+    if (annoMsgIds.length > 0) this.lastWrite = background('删除匿名会话', () => deleteMsgIds(this.db(), annoMsgIds));
     this.msgsOverView.reset();
     this.heldBack = null;
     this.heldBackSent = [];

@@ -10,6 +10,7 @@ import { SignalComeEvent } from '../common/event/rtc/signal_come_event';
 import { loadEnvironment } from '../environment';
 import { Msg } from '../models/notifier/stomp_msg/msg';
 import { chatParts } from '../chat_parts';
+import { AnnoChats } from './anno_chats';
 import { SpManager } from '../util/sp_manager';
 import { MsgService } from './msg_service';
 import { SocketChatService } from './socket_chat_service';
@@ -92,7 +93,7 @@ beforeAll(async () => {
   await DbManage.initDbs(sqlitePlatform());
   await DbManage.tablesReady;
   socket = new SocketChatService({ chatMsg: (m) => chat.acceptMsg(m), connected: () => chat.resendUnsent() }, socketOptions);
-  chat = new MsgService({ ...chatParts(socket), notifier: { soundAndVibrate: () => {} } });
+  chat = new MsgService({ ...chatParts(socket, new AnnoChats()), notifier: { soundAndVibrate: () => {} } });
   peerStomp = new TestStomp(service, peer.token);
   await peerStomp.connect();
   peerStomp.subscribe(`/queue/chating/${peer.id}`, `chating_id_${peer.id}`);
@@ -213,6 +214,9 @@ describe('SocketChatService', () => {
 
   it('a send while the connection is lost fails and starts a new connection; the old client stops, so messages come once', async () => {
     const old = socket._stomp!;
+    // Told once the new connection's queues are subscribed: the subscription lines seen by then.
+    const told: number[] = [];
+    const stopTelling = socket.onConnected(() => told.push(lines.filter((l) => l.startsWith('成功订阅语音')).length));
     // A lost connection: the client stays active and would try again 5 s later.
     old.forceDisconnect();
     await until(() => !socket.isConnected(), 'the loss');
@@ -224,6 +228,9 @@ describe('SocketChatService', () => {
     expect(socket._stomp).not.toBe(old);
     await until(() => socket.isConnected(), 'the new connection');
     await until(() => lines.filter((l) => l.startsWith('成功订阅语音')).length === 2, 'the new subscriptions');
+    await until(() => told.length > 0, 'the connection told');
+    stopTelling();
+    expect(told).toEqual([2]);
 
     // The message that failed goes by itself on the new connection, under its own id, and is sent.
     await until(() => chat.sendStates.of(m.msgId) === 'sent', 'the automatic resend');

@@ -119,6 +119,7 @@ export class SocketChatService {
   private readonly late = new Map<string, () => void>();
   private stallTimer: ReturnType<typeof setTimeout> | null = null;
   private receiptCount = 0;
+  private readonly connectedListeners = new Set<() => void>();
 
   constructor(
     private readonly handler: ChatFrameHandler,
@@ -182,8 +183,11 @@ export class SocketChatService {
       console.log('链接socket成功');
       this.listenMsg(myId)
         .then(
-          // Messages that could not be sent while the connection was down go now, without a tap.
-          () => this.handler.connected(),
+          () => {
+            this.tellConnected();
+            // Messages that could not be sent while the connection was down go now, without a tap.
+            return this.handler.connected();
+          },
           (e: unknown) => console.log('订阅失败：', errorText(e)),
         )
         .catch((e: unknown) => console.log('重新发送未送达的消息失败：', errorText(e)));
@@ -204,6 +208,28 @@ export class SocketChatService {
     // A replaced client would otherwise keep reconnecting and receive every frame a second time.
     if (old !== null) void old.deactivate().catch((e: unknown) => console.log('关闭旧连接失败：', errorText(e)));
     client.activate();
+  }
+
+  /**
+   * Tells the listener each time the queues are subscribed on a new
+   * connection, so what the service kept for the lost one can be asked for
+   * again; answers the unsubscribe.
+   */
+  onConnected(listener: () => void): () => void {
+    this.connectedListeners.add(listener);
+    return () => {
+      this.connectedListeners.delete(listener);
+    };
+  }
+
+  private tellConnected(): void {
+    for (const listener of [...this.connectedListeners]) {
+      try {
+        listener();
+      } catch (e) {
+        console.log('连接恢复后的处理失败：', errorText(e));
+      }
+    }
   }
 
   /** Closes the connection for good (sign-out): no retry and no reconnect with the old token. */

@@ -15,11 +15,12 @@ export const downSocket: MsgServiceParts['socket'] = {
 };
 
 /** No anonymous chat is going on. */
-export const noAnonChats: MsgServiceParts['anonChats'] = {
+export const noAnnoChats: MsgServiceParts['annoChats'] = {
   isAnonymous: () => false,
   note: () => {},
   end: () => null,
   takeLeftovers: async () => [],
+  reset: () => [],
 };
 
 /** Brief profiles are asked for by nobody. */

@@ -13,6 +13,7 @@ import { useWatch } from '../../../common/notifier/change_notifier';
 import { useRead } from '../../../models/provider/holder_scope';
 import { photoPickerPlatform } from '../../../platform/photo_picker';
 import { FileService, type FilePart } from '../../../service/file_service';
+import { AnnoChats } from '../../../service/anno_chats';
 import { MsgService } from '../../../service/msg_service';
 import { RelationShipService } from '../../../service/RelationShipService';
 import { UserService } from '../../../service/user_service';
@@ -58,7 +59,8 @@ export function ChatDetails({ userId: peerId, userBrief: peerBrief, anno = false
   const service = useRead(MsgService);
   const [conversation] = useState(() => new OpenConversation(service, peerId, (u, before, limit) => service.loadChatConversationPage(u, before, limit)));
   useWatch(conversation);
-  const [annoState] = useState(() => new AnnoChat(peerId));
+  const annoChats = useRead(AnnoChats);
+  const [annoState] = useState(() => new AnnoChat(peerId, annoChats));
   useWatch(annoState);
   const annoChat = anno ? annoState : null;
   const annoMode = annoChat?.annoMode ?? false;

@@ -3,7 +3,7 @@ import { DbManage } from '../../../common/db/db_manager';
 import { loadEnvironment } from '../../../environment';
 import { Msg, MsgContentType } from '../../../models/notifier/stomp_msg/msg';
 import { MsgService } from '../../../service/msg_service';
-import { downSocket, noAnonChats, noBriefs } from '../../../testing/chat_fakes';
+import { downSocket, noAnnoChats, noBriefs } from '../../../testing/chat_fakes';
 import { OLDER_PAGE_SIZE, OpenConversation, PAGE_SIZE } from './open_conversation';
 import { sqlitePlatform } from '../../../platform/sqlite';
 
@@ -50,7 +50,7 @@ async function openPage(): Promise<{ service: MsgService; page: OpenConversation
     readOwnId: async () => ME,
     notifier: { soundAndVibrate: () => {} },
     eventBus: { fire: () => {} },
-    anonChats: noAnonChats,
+    annoChats: noAnnoChats,
     askBriefs: noBriefs,
   });
   await service.loadMsg(ME);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MarkType } from '../../../../models/data/user';
-import { AnonChats } from '../../../../service/anon_chats';
+import { AnnoChats } from '../../../../service/anno_chats';
 import { AnnoChat, MUTUAL, type AnnoEffects } from './anno_chat';
 
 const PEER = 7;
@@ -19,8 +19,9 @@ function chat() {
     },
     toast: (text) => toasts.push(text),
   };
-  AnonChats.start(PEER, false);
-  return { c: new AnnoChat(PEER, effects), toasts, likes, byes };
+  const chats = new AnnoChats();
+  chats.start(PEER, false);
+  return { c: new AnnoChat(PEER, chats, effects), chats, toasts, likes, byes };
 }
 
 describe('AnnoChat', () => {
@@ -46,17 +47,17 @@ describe('AnnoChat', () => {
     expect(t.c.annoMode).toBe(false);
     expect(t.toasts).toEqual([MUTUAL]);
     // Revealed: the conversation is an ordinary one now.
-    expect(AnonChats.isAnonymous(PEER)).toBe(false);
+    expect(t.chats.isAnonymous(PEER)).toBe(false);
     t.c.onRequest({ connectionType: 'annoMatchCare', fromUserId: PEER, markType: 'soso' });
     expect(t.c.annoMode).toBe(true);
-    expect(AnonChats.isAnonymous(PEER)).toBe(true);
+    expect(t.chats.isAnonymous(PEER)).toBe(true);
     t.c.tellBeLoved();
     expect(t.likes).toEqual([MarkType.good, MarkType.soso]);
   });
 
   it('closing tells the partner and deletes the chat, unless the partner left first or both liked each other', () => {
     const deleted: number[] = [];
-    const store = { deleteAnonChat: (peer: number) => deleted.push(peer) };
+    const store = { deleteAnnoChat: (peer: number) => deleted.push(peer) };
     const left = chat();
     left.c.onRequest({ connectionType: 'annoMatchBye', fromUserId: PEER });
     expect(left.c.forbidden).toBe(true);

@@ -3,7 +3,7 @@ import { ConnectionRequestEvent } from '../../../../common/event/rtc/connection_
 import { ChangeNotifier } from '../../../../common/notifier/change_notifier';
 import { onRequestFailure } from '../../../../common/network/requests';
 import { MarkType } from '../../../../models/data/user';
-import { AnonChats } from '../../../../service/anon_chats';
+import type { AnnoChats } from '../../../../service/anno_chats';
 import { RelationShipService } from '../../../../service/RelationShipService';
 import { MyToast } from '../../../../util/my_toast';
 import { sendAnnoMatchBye } from './match_requests';
@@ -25,7 +25,7 @@ const annoEffects: AnnoEffects = {
 
 /** What the chat's closing needs of the chat state. */
 export interface AnnoChatStore {
-  deleteAnonChat(peerId: number): void;
+  deleteAnnoChat(peerId: number): void;
 }
 
 /**
@@ -42,6 +42,8 @@ export class AnnoChat extends ChangeNotifier {
 
   constructor(
     readonly peerId: number,
+    /** The phone's anonymous chats: a revealed chat is an ordinary one, until an unlike. */
+    private readonly chats: Pick<AnnoChats, 'start' | 'end'>,
     private readonly effects: AnnoEffects = annoEffects,
   ) {
     super();
@@ -89,14 +91,14 @@ export class AnnoChat extends ChangeNotifier {
     this.stopListening = null;
     if (!this.annoMode) return;
     if (!this.forbidden) this.effects.bye(this.peerId).catch(onRequestFailure((text) => console.log('annoMatchBye 发送失败：', text)));
-    store.deleteAnonChat(this.peerId);
+    store.deleteAnnoChat(this.peerId);
   }
 
   /** Sets the mode from the two likes; answers whether both like each other now. */
   private settle(): boolean {
     const mutual = this.loved && this.beLoved;
-    if (mutual && this.annoMode) AnonChats.end(this.peerId);
-    else if (!mutual && !this.annoMode) AnonChats.start(this.peerId, true);
+    if (mutual && this.annoMode) this.chats.end(this.peerId);
+    else if (!mutual && !this.annoMode) this.chats.start(this.peerId, true);
     this.annoMode = !mutual;
     return mutual;
   }

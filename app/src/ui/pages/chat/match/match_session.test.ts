@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AudioPlayer } from '../../../../platform/audio_player';
 import { CALL_TIMINGS, NO_CONNECTION } from '../call_session';
-import { SignalingState, type MediaState } from '../rtc/signaling';
+import { SignalingState, type Media, type MediaState } from '../rtc/signaling';
 import { partnerIdOf } from './match_requests';
-import { MatchSession, matchTimings, MatchStatus, NO_MEDIA, PARTNER_SILENT, VIDEO_MATCH, VOICE_MATCH, type MatchEffects, type MatchKind } from './match_session';
+import { MatchSession, matchTimings, MatchStatus, NO_MEDIA, PARTNER_SILENT, VIDEO_MATCH, VOICE_MATCH, WAIT_LOST, type MatchEffects, type MatchKind } from './match_session';
 
 const ME = 1;
 const PARTNER = 2;
@@ -24,7 +24,11 @@ class FakeSignaling {
   connect = () => this.calls.push('connect');
   disconnect = () => this.calls.push('disconnect');
   useIceServers = () => undefined;
-  startMatch = () => this.calls.push('startMatch');
+  /** Asks at once, as the real one does for voice; a failed ask is only logged there. */
+  startMatch = ({ matchType = 'voice', ask }: { matchType?: Media; ask: (media: Media) => Promise<number | null> }) => {
+    this.calls.push('startMatch');
+    ask(matchType).catch(() => undefined);
+  };
   invite = async (id: number) => {
     this.invited.push(id);
     if (this.inviteFails) throw new DOMException('Permission denied', 'NotAllowedError');
@@ -35,12 +39,28 @@ class FakeSignaling {
   count = (call: string) => this.calls.filter((c) => c === call).length;
 }
 
+/** The chat connection: the test brings it back. */
+class FakeConnection {
+  readonly listeners = new Set<() => void>();
+  onConnected = (listener: () => void) => {
+    this.listeners.add(listener);
+    return () => void this.listeners.delete(listener);
+  };
+  comeBack = () => {
+    for (const l of this.listeners) l();
+  };
+}
+
 function session(kind: MatchKind = VOICE_MATCH) {
   const s = new FakeSignaling();
-  const log = { toasts: [] as string[], cancels: 0, likes: [] as [number, string, string][] };
+  const connection = new FakeConnection();
+  const log = { toasts: [] as string[], cancels: 0, likes: [] as [number, string, string][], askFails: false };
   const player: AudioPlayer = { play: async () => undefined, pause: () => undefined, stop: () => undefined, release: () => undefined } as unknown as AudioPlayer;
   const effects: MatchEffects = {
-    ask: async () => null,
+    ask: async () => {
+      if (log.askFails) throw new Error('refused');
+      return null;
+    },
     cancel: async () => {
       log.cancels += 1;
     },
@@ -54,7 +74,7 @@ function session(kind: MatchKind = VOICE_MATCH) {
     soundAndVibrate: () => undefined,
     toast: (t) => log.toasts.push(t),
   };
-  return { m: new MatchSession(kind, ME, s, effects), s, log };
+  return { m: new MatchSession(kind, ME, s, connection, effects), s, log, connection };
 }
 
 /** A session whose partner is known on the given side, the media not yet connected. */
@@ -190,6 +210,41 @@ describe('MatchSession', () => {
     m.start();
     s.onCaptureFailed?.();
     expect([m.status, log.toasts, s.answersOffers, s.count('bye')]).toEqual([MatchStatus.unStarted, [NO_MEDIA], false, 0]);
+  });
+
+  it.each([
+    ['waiting', () => session(), MatchStatus.matching],
+    ['connecting to a named partner', () => paired('offers'), MatchStatus.matching],
+    ['not matching', () => session(), MatchStatus.unStarted],
+  ])('asks to be queued again on a connection that comes back while %s', (what, make, status) => {
+    const made = make();
+    if (what === 'waiting') made.m.start();
+    const before = made.s.count('startMatch');
+    made.connection.comeBack();
+    const again = status === MatchStatus.matching ? 1 : 0;
+    expect([made.m.status, made.s.count('startMatch') - before, made.log.toasts]).toEqual([status, again, []]);
+    // Whoever was being connected was told by the service: this side waits for anyone again.
+    if (again) expect([made.s.expectedPeer, made.s.answersOffers]).toEqual([null, true]);
+  });
+
+  it('says the wait is over and returns to the start when the ask on the new connection fails; a failed first ask keeps waiting', async () => {
+    const { m, s, log, connection } = session(VIDEO_MATCH);
+    log.askFails = true;
+    m.start();
+    await settle();
+    expect([m.status, log.toasts]).toEqual([MatchStatus.matching, []]);
+    connection.comeBack();
+    await settle();
+    expect([m.status, log.toasts, s.answersOffers]).toEqual([MatchStatus.unStarted, [WAIT_LOST], false]);
+  });
+
+  it('stops listening to the connection when the page goes, also while connected', () => {
+    const { m, s, connection } = paired('answers');
+    s.onMediaState?.('connected');
+    connection.comeBack();
+    expect([m.status, s.count('startMatch')]).toEqual([MatchStatus.matched, 1]);
+    m.dispose();
+    expect(connection.listeners.size).toBe(0);
   });
 
   it('takes the partner\'s "feel" in voice matching: "good" with a toast, "soso" without', () => {

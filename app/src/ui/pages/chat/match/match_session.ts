@@ -16,6 +16,13 @@ import { errorText } from '../../../../common/error_text';
 export const WAITING_ASSET = 'assets/sounds/kiss_the_sky.mp3';
 export { NO_MEDIA } from '../media_path_watch';
 export const PARTNER_SILENT = '对方没有回应，继续为你匹配';
+/** The chat connection came back, and the service would not take the wait again. */
+export const WAIT_LOST = '网络连接中断，匹配已结束，请重新开始';
+
+/** The chat connection as a matching page sees it: the service keeps a wait only as long as the connection that asked. */
+export interface MatchConnection {
+  onConnected(listener: () => void): () => void;
+}
 
 /** How long a named partner has to answer the offer before the match is sought anew. */
 export const matchTimings = { partnerAnswerMs: 8_000 };
@@ -117,15 +124,18 @@ export class MatchSession extends ChangeNotifier {
     this.notifyListeners();
   });
   private readonly waiting = new LoopingSound(WAITING_ASSET, () => this.effects.createPlayer(), '等待音乐');
+  private readonly stopWatchingConnection: () => void;
   private disposed = false;
 
   constructor(
     readonly kind: MatchKind,
     readonly ownId: number | null,
     readonly signaling: MatchSignaling,
+    connection: MatchConnection,
     private readonly effects: MatchEffects = matchEffects,
   ) {
     super();
+    this.stopWatchingConnection = connection.onConnected(() => this.reconnected());
     const s = signaling;
     s.answersOffers = false;
     s.onStateEvent = (state, value) => this.onState(state, value);
@@ -198,6 +208,7 @@ export class MatchSession extends ChangeNotifier {
     if (this.status === MatchStatus.matched) this.signaling.bye();
     else if (this.status === MatchStatus.matching) this.cancel();
     this.disposed = true;
+    this.stopWatchingConnection();
     this.clearTimers();
     this.counter.stop();
     this.signaling.close();
@@ -206,15 +217,44 @@ export class MatchSession extends ChangeNotifier {
     super.dispose();
   }
 
-  /** Asks the service for a stranger; this side answers offers until one is known. */
-  private seek(): void {
+  /**
+   * Asks the service for a stranger; this side answers offers until one is
+   * known. A failed ask leaves the user waiting (the next connection asks
+   * again), except one made for a connection that came back: that wait is over.
+   */
+  private seek(again = false): void {
     this.partner = null;
     this.answered = false;
     this.path.reset();
     this.signaling.expectedPeer = null;
     this.signaling.answersOffers = true;
     this.signaling.useIceServers(this.effects.fetchIceServers());
-    this.signaling.startMatch({ matchType: this.kind.media, ask: (media) => this.effects.ask(media, this.ownId) });
+    this.signaling.startMatch({
+      matchType: this.kind.media,
+      ask: (media) => {
+        const asked = this.effects.ask(media, this.ownId);
+        if (again) asked.catch(() => this.waitLost());
+        return asked;
+      },
+    });
+  }
+
+  /**
+   * The chat connection is back: the service ended the wait, and any pair
+   * still being connected, with the lost one (and told that partner). The
+   * user is queued again on the new one.
+   */
+  private reconnected(): void {
+    if (this.disposed || this.status !== MatchStatus.matching) return;
+    this.clearTimers();
+    if (this.partner !== null) this.signaling.close();
+    this.seek(true);
+  }
+
+  private waitLost(): void {
+    if (this.disposed || this.status !== MatchStatus.matching) return;
+    this.effects.toast(WAIT_LOST);
+    this.finish();
   }
 
   private onPartnerFound(peopleId: unknown): void {
