@@ -10,7 +10,7 @@ import { setToastPlatform, type ToastPlatform } from '../platform/toast';
 import { MemorySqlite } from './memory_sqlite';
 
 /** A process-local store: nothing persists for a client under Node. */
-class MemoryPreferencesStore implements PreferencesStore {
+export class MemoryPreferencesStore implements PreferencesStore {
   private readonly map = new Map<string, string>();
   async get(key: string) {
     return this.map.get(key) ?? null;

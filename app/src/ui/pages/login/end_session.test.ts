@@ -4,7 +4,7 @@ import { loadEnvironment } from '../../../environment';
 import { rootScopeKey } from '../../../models/global_instances';
 import { Msg } from '../../../models/notifier/stomp_msg/msg';
 import { HolderScope } from '../../../models/provider/holder_scope';
-import { MemoryPreferencesStore } from '../../../platform/preferences';
+import { MemoryPreferencesStore } from '../../../testing/node_platforms';
 import { sqlitePlatform } from '../../../platform/sqlite';
 import { AnnoChats } from '../../../service/anno_chats';
 import { MsgService } from '../../../service/msg_service';
