@@ -9,7 +9,9 @@ import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import './theme.css';
 import { errorText } from './common/error_text';
+import { appWindowPlatform } from './platform/app_window';
 import { sqlitePlatform } from './platform/sqlite';
+import { OpenElsewhere } from './ui/pages/global/open_elsewhere';
 
 export const APP_TITLE = 'Quellon';
 export const SUPPORTED_LOCALES = ['en_US', 'zh_CN'] as const;
@@ -33,30 +35,39 @@ let rootStarted = false;
 type AppViewComponent = ComponentType<{ namedRoutes: Record<string, RouteFactory> }>;
 
 let rootReady: Promise<AppViewComponent> | null = null;
+let whileElsewhere: () => void = () => {};
 
 /**
- * Runs once per process: Chinese relative times, then the database. The
- * application view's code (the first screen and all it needs) loads beside the
- * database opening, so the first bundle holds only the start-up itself; the
- * folders are made once the first screen has painted.
+ * Runs once per process: Chinese relative times, then, once this window holds
+ * the app (another browser window may hold it), the database. The application
+ * view's code (the first screen and all it needs) loads beside, so the first
+ * bundle holds only the start-up itself; the folders are made once the first
+ * screen has painted.
  */
-function prepareRoot(): Promise<AppViewComponent> {
+function prepareRoot(onElsewhere: () => void): Promise<AppViewComponent> {
+  whileElsewhere = onElsewhere;
   if (!rootStarted) {
     rootStarted = true;
     MyTimeAgo.init();
-    rootReady = Promise.all([DbManage.initDbs(sqlitePlatform()), import('./app_view')]).then(([, view]) => view.AppView);
+    const opened = appWindowPlatform()
+      .claim(() => whileElsewhere())
+      .then(() => DbManage.initDbs(sqlitePlatform()));
+    rootReady = Promise.all([opened, import('./app_view')]).then(([, view]) => view.AppView);
   }
   return rootReady!;
 }
 
-/** The root view: an empty box until the database opening has ended, then the app. */
+/** The root view: an empty box until the database opening has ended (a word while another window has the app), then the app. */
 export function MyApp() {
   const [AppView, setAppView] = useState<AppViewComponent | null>(null);
+  const [elsewhere, setElsewhere] = useState(false);
 
   useEffect(() => {
     document.title = APP_TITLE;
     let live = true;
-    prepareRoot().then(
+    prepareRoot(() => {
+      if (live) setElsewhere(true);
+    }).then(
       (view) => {
         if (live) setAppView(() => view);
       },
@@ -67,5 +78,6 @@ export function MyApp() {
     };
   }, []);
 
-  return AppView === null ? <div className="q-empty-box" /> : <AppView namedRoutes={namedRoutes} />;
+  if (AppView !== null) return <AppView namedRoutes={namedRoutes} />;
+  return elsewhere ? <OpenElsewhere /> : <div className="q-empty-box" />;
 }

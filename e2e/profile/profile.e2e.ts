@@ -1,5 +1,6 @@
 import type { APIRequestContext, Page } from '@playwright/test';
-import { createAccount, expect, freshPhone, PNG, pressBack, signInWithPassword, test } from '../fixtures';
+import { createAccount, createUser, expect, freshPhone, PNG, pressBack, pushToUser, restartSignedIn, saveScreen, signInWithPassword, test } from '../fixtures';
+import { chatFrame } from '../people/seed';
 
 const PASSWORD = 'pass-word-1';
 
@@ -157,7 +158,7 @@ test('tags edited on the tags page are saved and shown; a cancelled edit changes
   await expect(added).toHaveValue('这是一个超过二十个字的非常非常非常长的标');
   await added.fill('响铃\u0007标签');
   await tags.getByTestId('interest-confirm').click();
-  await expect(page.getByTestId('toast')).toContainText('标签不能包含控制字符');
+  await expect(page.getByTestId('toast')).toContainText('标签含有不可见的特殊字符，请删除后再试');
   await expect(editor.getByTestId('profile-tag')).toHaveText(['跑步', '电影']);
   expect((await profile(me)).tags).toEqual(['跑步', '电影']);
 
@@ -233,4 +234,55 @@ test('photos picked for the album appear; one becomes the avatar, one is deleted
   await photos.nth(1).getByTestId('album-delete').click();
   await expect(page.getByTestId('toast')).toContainText('照片不存在');
   await expect(photos).toHaveCount(2);
+});
+
+test('a signature of two lines is saved, shown on the me tab with its line break, and read back after a restart', async ({ phones, request }) => {
+  const user = await createUser(request);
+  const page = await phones.signedIn(user, { viewport: { width: 360, height: 640 } });
+  await page.getByTestId('nav-tab-4').click();
+  const meTab = page.getByTestId('me-tab');
+  await meTab.getByTestId('me-edit').click();
+  const editor = page.getByTestId('my-details');
+  const signature = editor.getByLabel('签名');
+  // Typed as a user does: the multi-line keyboard's enter key makes the line break.
+  await signature.click();
+  await signature.pressSequentially('白天写代码');
+  await signature.press('Enter');
+  await signature.pressSequentially('晚上看星星');
+  await editor.getByTestId('album-heading').click();
+  const stored = async () => (await (await request.get('api/user/baseInfo', { headers: { Authorization: user.token } })).json()).data.userInfo.signature;
+  await expect.poll(stored).toBe('白天写代码\n晚上看星星');
+  await expect(signature).toHaveValue('白天写代码\n晚上看星星');
+  await expect(page.getByTestId('toast')).toHaveCount(0);
+
+  await pressBack(page);
+  const shown = meTab.getByTestId('me-signature');
+  await expect(shown).toHaveText('白天写代码\n晚上看星星', { useInnerText: true });
+  // Two lines of the header's text, one above the other.
+  const lines = await shown.evaluate((el) => {
+    const range = document.createRange();
+    range.selectNodeContents(el);
+    return new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size;
+  });
+  expect(lines).toBe(2);
+  await saveScreen(page, 'me-tab-two-line-signature');
+
+  await restartSignedIn(page);
+  await page.getByTestId('nav-tab-4').click();
+  await expect(shown).toHaveText('白天写代码\n晚上看星星', { useInnerText: true });
+  await meTab.getByTestId('me-edit').click();
+  await expect(editor.getByLabel('签名')).toHaveValue('白天写代码\n晚上看星星');
+  await editor.getByLabel('签名').scrollIntoViewIfNeeded();
+  await saveScreen(page, 'profile-editor-two-line-signature');
+
+  // Another user opening the profile reads it the same way.
+  const other = await createUser(request);
+  const otherPage = await phones.signedIn(other, { viewport: { width: 360, height: 640 } });
+  await pushToUser(request, other.id, chatFrame(user, other, '你好'));
+  await otherPage.getByTestId('nav-tab-3').click();
+  await otherPage.getByTestId('row-avatar').click();
+  const profile = otherPage.getByTestId('others-details');
+  await expect(profile.getByTestId('others-signature').locator('.q-profile-signature')).toHaveText('白天写代码\n晚上看星星', { useInnerText: true });
+  await profile.getByTestId('others-signature').scrollIntoViewIfNeeded();
+  await saveScreen(otherPage, 'others-details-two-line-signature');
 });

@@ -17,9 +17,37 @@ const loaded = sqlite3InitModule();
 // A failed load is answered to the opening, which awaits it.
 loaded.catch(() => undefined);
 
+type Sqlite3 = Awaited<typeof loaded>;
+
+// A window that takes the app over from one that has just closed may find the
+// pool's files still held by the closing one's worker for a moment.
+const HELD_RETRY_MS = 100;
+const HELD_TRIES = 30;
+
+// A failed attempt keeps the pool's files (the default would try to delete them, the database among
+// them), and the next attempt tries again instead of answering the first failure (an option the
+// package's typings do not name yet).
+const POOL_OPTIONS: Parameters<Sqlite3['installOpfsSAHPoolVfs']>[0] & { forceReinitIfPreviouslyFailed: boolean } = {
+  name: 'quellon-pool',
+  preserveOnInitFailure: true,
+  forceReinitIfPreviouslyFailed: true,
+};
+
+async function installPool(sqlite3: Sqlite3) {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await sqlite3.installOpfsSAHPoolVfs(POOL_OPTIONS);
+    } catch (e) {
+      const held = e instanceof DOMException && e.name === 'NoModificationAllowedError';
+      if (!held || attempt === HELD_TRIES) throw e;
+      await new Promise((resolve) => setTimeout(resolve, HELD_RETRY_MS));
+    }
+  }
+}
+
 async function open(path: string, version: number): Promise<number> {
   const sqlite3 = await loaded;
-  const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'quellon-pool' });
+  const pool = await installPool(sqlite3);
   // Every open file takes one of the pool's slots: room beyond the database and its journal.
   await pool.reserveMinimumCapacity(POOL_CAPACITY);
   const db = new pool.OpfsSAHPoolDb(path);

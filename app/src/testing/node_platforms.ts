@@ -4,6 +4,7 @@ import { mkdir, readFile, rename, stat, unlink, writeFile } from 'node:fs/promis
 import { setDirectoriesPlatform, type AppDirectory, type DirectoriesPlatform } from '../platform/directories';
 import { setFilesPlatform, type FilesPlatform } from '../platform/files';
 import { setPermissionsPlatform, type PermissionsPlatform } from '../platform/permissions';
+import { OnlyWindow, setAppWindowPlatform } from '../platform/app_window';
 import { setPreferencesPlatform, type PreferencesStore } from '../platform/preferences';
 import { setSqlitePlatform } from '../platform/sqlite';
 import { setToastPlatform, type ToastPlatform } from '../platform/toast';
@@ -91,4 +92,5 @@ export function installNodePlatforms(): void {
   setToastPlatform(new ConsoleToast());
   setPermissionsPlatform(new NoPermissions());
   setSqlitePlatform(new MemorySqlite());
+  setAppWindowPlatform(new OnlyWindow());
 }

@@ -20,8 +20,23 @@ export function checkLength(value: string, max: number, label: string): string {
   return value;
 }
 
+function refuseControls(value: string, label: string): void {
+  if (CONTROL.test(value)) throw badRequest(`${label}含有不可见的特殊字符，请删除后再试`);
+}
+
 /** A one-line text shown as someone's name or tag: no control characters. */
 export function checkLine(value: string, max: number, label: string): string {
-  if (CONTROL.test(value)) throw badRequest(`${label}不能包含控制字符`);
+  refuseControls(value, label);
   return checkLength(value, max, label);
+}
+
+/**
+ * A text of several lines, such as a signature: its line breaks are kept as
+ * "\n" (a browser's form sends them as "\r\n") and count one character each;
+ * every other control character is refused.
+ */
+export function checkLines(value: string, max: number, label: string): string {
+  const text = value.replace(/\r\n?/g, '\n');
+  refuseControls(text.replaceAll('\n', ''), label);
+  return checkLength(text, max, label);
 }

@@ -95,7 +95,7 @@ describe('publishing a moment', () => {
     ['a text of 1 MB', { content: 'x'.repeat(1024 * 1024) }, '内容过长'],
     ['too many tags', { tags: Array.from({ length: TEXT_LIMITS.momentTags + 1 }, (_, i) => `t${i}`) }, '动态标签最多'],
     ['a tag over the limit', { tags: ['长'.repeat(TEXT_LIMITS.tag + 1)] }, '标签不能超过'],
-    ['a tag with a control character', { tags: ['a\u0007b'] }, '控制字符'],
+    ['a tag with a control character', { tags: ['a\u0007b'] }, '标签含有不可见的特殊字符'],
   ])('refuses %s before storing the moment or its photo', async (_case, fields: { content?: string; tags?: string[] }, message) => {
     const before = fileCount();
     const activities = service.db.prepare('SELECT COUNT(*) AS n FROM activities').get();

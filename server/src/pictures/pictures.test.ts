@@ -148,7 +148,7 @@ describe('pictures and sounds', () => {
     const wide = await sharp({ create: { width: 10000, height: 5000, channels: 3, background: '#fff' } })
       .png({ compressionLevel: 9 })
       .toBuffer();
-    expect((await a.api.postForm('userPic/upload', form([[wide, 'wide.png', 'image/png']]))).message).toBe('图片尺寸过大');
+    expect((await a.api.postForm('userPic/upload', form([[wide, 'wide.png', 'image/png']]))).message).toBe('图片尺寸过大，请换一张不超过4000万像素的图片');
     expect(readdirSync(path.join(service.config.dataDir, 'files')).filter((n) => n.startsWith('.'))).toEqual([]);
   });
 

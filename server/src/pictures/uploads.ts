@@ -35,7 +35,7 @@ export async function storeFiles(files: FileStore, list: readonly FormFile[], me
         throw badRequest('图片已损坏，无法识别');
       }
       // Keeps thumbnailing within memory: a small file can still decode to a huge picture.
-      if (pixels > MAX_PIXELS) throw badRequest('图片尺寸过大');
+      if (pixels > MAX_PIXELS) throw badRequest(`图片尺寸过大，请换一张不超过${MAX_PIXELS / 10_000}万像素的图片`);
     }
     checked.push([f.data, kind, f.filename]);
   }

@@ -97,17 +97,34 @@ describe('profiles', () => {
     ['birthDay', 'yesterday', '生日无效'],
     ['name', '名'.repeat(21), '昵称不能超过20个字'],
     ['name', '  ', '昵称不能为空'],
-    ['name', 'a\u0000b', '昵称不能包含控制字符'],
-    ['name', 'a\u0007b', '昵称不能包含控制字符'],
-    ['name', 'abc\u202egnp.exe', '昵称不能包含控制字符'],
+    ['name', 'a\u0000b', '昵称含有不可见的特殊字符，请删除后再试'],
+    ['name', 'a\u0007b', '昵称含有不可见的特殊字符'],
+    ['name', 'abc\u202egnp.exe', '昵称含有不可见的特殊字符'],
+    ['name', '小\n明', '昵称含有不可见的特殊字符'],
     ['signature', '签'.repeat(101), '签名不能超过100个字'],
-    ['signature', 'line\u001bbreak', '签名不能包含控制字符'],
+    ['signature', `${'签'.repeat(50)}\n${'名'.repeat(50)}`, '签名不能超过100个字'],
+    ['signature', 'line\u001bbreak', '签名含有不可见的特殊字符，请删除后再试'],
+    ['signature', 'tab\tstop', '签名含有不可见的特殊字符'],
+    ['signature', 'next\u0085line', '签名含有不可见的特殊字符'],
+    ['signature', 'first line\n\u202etxt.exe', '签名含有不可见的特殊字符'],
   ])('refuses %s = %j and keeps the stored value', async (key, value, message) => {
     const before = service.db.prepare('SELECT name, signature FROM users WHERE id = ?').get(fresh.id);
     const reply = await fresh.api.postForm('user/updateBaseInfo', formOf({ [key]: value }));
     expect(reply.status).toBe(400);
     expect(reply.message).toContain(message);
     expect(service.db.prepare('SELECT name, signature FROM users WHERE id = ?').get(fresh.id)).toEqual(before);
+  });
+
+  it.each([
+    ['two lines', '第一行\n第二行', '第一行\n第二行'],
+    ["a browser form's line break", '第一行\r\n第二行', '第一行\n第二行'],
+    ['a lone carriage return', '第一行\r第二行', '第一行\n第二行'],
+    ['five lines, one of them blank', 'a\nb\n\nc\nd', 'a\nb\n\nc\nd'],
+    ['100 characters, line breaks counted once', `${'签'.repeat(49)}\r\n${'名'.repeat(50)}`, `${'签'.repeat(49)}\n${'名'.repeat(50)}`],
+  ])('keeps a signature of several lines: %s', async (_, sent, kept) => {
+    const reply = await fresh.api.postForm<UserInfo>('user/updateBaseInfo', formOf({ signature: sent }));
+    expect(reply).toMatchObject({ status: 200, data: { signature: kept } });
+    expect((await info(fresh)).userInfo.signature).toBe(kept);
   });
 
   it('changes only the signed-in user, whatever user id the form names', async () => {

@@ -6,7 +6,7 @@ import { readForm } from '../http/form.js';
 import { badRequest } from '../http/params.js';
 import { envelopeReply, intOrNull, OptionalQueryInt } from '../http/schemas.js';
 import { signedIn } from '../http/signed_in.js';
-import { checkLine, TEXT_LIMITS } from '../http/text_limits.js';
+import { checkLine, checkLines, TEXT_LIMITS } from '../http/text_limits.js';
 import { dateFromClientMs } from './birthday.js';
 import { regionOf } from './regions.js';
 import { findUser, replaceTags, updateProfile, userInfoOf, UserInfoReply, userInfoText, type ProfileColumn } from './user_info.js';
@@ -23,7 +23,7 @@ function profileField(key: string, value: string): [ProfileColumn, string] {
       return ['name', name];
     }
     case 'signature':
-      return ['signature', checkLine(value, TEXT_LIMITS.signature, '签名')];
+      return ['signature', checkLines(value, TEXT_LIMITS.signature, '签名')];
     case 'birthDay': {
       const ms = /^-?\d{1,15}$/.test(value) ? Number(value) : NaN;
       if (!Number.isSafeInteger(ms) || ms < EARLIEST_BIRTHDAY || ms > Date.now()) throw badRequest('生日无效');

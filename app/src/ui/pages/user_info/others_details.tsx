@@ -172,7 +172,7 @@ export function OthersDetails({ userId }: { userId: number }) {
           </Row>
           <Row label="行业">银河摸索</Row>
           <Row label="签名" testId="others-signature">
-            {profile.signature ?? ''}
+            <span className="q-profile-signature">{profile.signature ?? ''}</span>
           </Row>
           <Row label="标签" testId="others-tags">
             <div className="q-profile-tags">

@@ -1,0 +1,73 @@
+import { checkLayout, consoleLines, createUser, expect, pushToUser, test } from '../fixtures';
+import { chatFrame } from '../people/seed';
+
+test('a second tab of the same browser says the app is open elsewhere, and takes over once the first closes', async ({ phones, request }) => {
+  const user = await createUser(request);
+  const sender = await createUser(request);
+  const first = await phones.signedIn(user, { viewport: { width: 360, height: 640 } });
+  await pushToUser(request, user.id, chatFrame(sender, user, '第一个窗口收到的消息'));
+  await first.getByTestId('nav-tab-3').click();
+  await expect(first.getByTestId('conversation-row')).toHaveCount(1);
+
+  const second = await first.context().newPage();
+  const lines = consoleLines(second);
+  const sockets: string[] = [];
+  second.on('websocket', (ws) => sockets.push(ws.url()));
+  await second.goto('/');
+  const word = second.getByTestId('open-elsewhere');
+  await expect(word).toHaveText(/已在另一个窗口中打开/);
+  // On top: nothing of the page's first frame covers it.
+  const box = (await word.getByRole('heading').boundingBox())!;
+  expect(
+    await second.evaluate(([x, y]) => document.elementFromPoint(x, y)?.closest('[data-testid="open-elsewhere"]') !== null, [box.x + box.width / 2, box.y + box.height / 2]),
+  ).toBe(true);
+  await checkLayout(second, 'open-elsewhere');
+  // It waits with nothing of the app running: no screens, no chat connection, no database.
+  await second.waitForTimeout(1500);
+  await expect(second.getByTestId('splash-screen')).toHaveCount(0);
+  await expect(second.getByTestId('start-screen')).toHaveCount(0);
+  expect(sockets).toEqual([]);
+  expect(lines.filter((l) => l.includes('数据库'))).toEqual([]);
+  // The first tab goes on as before.
+  await expect(first.getByTestId('conversation-row')).toHaveCount(1);
+
+  await first.close();
+  await expect(second.getByTestId('start-screen')).toBeVisible({ timeout: 20_000 });
+  await expect(word).toHaveCount(0);
+  await expect.poll(() => second.evaluate(() => window.__quellonTest.chat.connected()), { timeout: 15_000 }).toBe(true);
+  await second.getByTestId('nav-tab-3').click();
+  await expect(second.getByTestId('conversation-row')).toContainText('第一个窗口收到的消息');
+  expect(lines.filter((l) => l.includes('数据库'))).toEqual([expect.stringContaining('数据库初始化成功')]);
+});
+
+test('a tab that takes over while the closing one still holds the database files opens it once they are free', async ({ phones, request }) => {
+  const user = await createUser(request);
+  const first = await phones.signedIn(user);
+  // The first tab leaves the app; a worker of its next page holds the database files for a while, as a closing tab's worker does.
+  await first.goto('/favicon.ico');
+  await first.evaluate(async () => {
+    const code = `onmessage = async () => {
+      const held = [];
+      const walk = async (dir) => {
+        for await (const entry of dir.values()) {
+          if (entry.kind === 'directory') await walk(entry);
+          else held.push(await entry.createSyncAccessHandle());
+        }
+      };
+      await walk(await navigator.storage.getDirectory());
+      postMessage(held.length);
+      setTimeout(() => held.forEach((h) => h.close()), 1500);
+    }`;
+    const worker = new Worker(URL.createObjectURL(new Blob([code], { type: 'text/javascript' })));
+    const count = await new Promise<number>((resolve) => {
+      worker.onmessage = (e: MessageEvent<number>) => resolve(e.data);
+      worker.postMessage(null);
+    });
+    if (count === 0) throw new Error('no database files to hold');
+  });
+  const second = await first.context().newPage();
+  const lines = consoleLines(second);
+  await second.goto('/');
+  await expect(second.getByTestId('start-screen')).toBeVisible({ timeout: 20_000 });
+  expect(lines.filter((l) => l.includes('数据库'))).toEqual([expect.stringContaining('数据库初始化成功')]);
+});
