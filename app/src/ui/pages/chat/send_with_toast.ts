@@ -4,10 +4,10 @@ import { errorText } from '../../../common/error_text';
 export const SEND_FAILED = '发送失败，请重试';
 
 /** Runs a send; a failure shows the toast, and the message stays stored and shown. */
-export function sendWithToast(send: () => Promise<void>, rebuild: () => void = () => {}): void {
+export function sendWithToast(send: () => Promise<void>, rebuild: () => void = () => {}, toast: (text: string) => void = (text) => MyToast.show(text)): void {
   send().then(rebuild, (e: unknown) => {
     console.log('发送失败：', errorText(e));
-    MyToast.show(SEND_FAILED);
+    toast(SEND_FAILED);
     // The service told nobody: the page still has to take the message it was handed.
     rebuild();
   });
