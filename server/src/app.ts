@@ -25,7 +25,7 @@ import { noteRefusal, requestLogOptions } from './http/request_log.js';
 import { securityHeaders } from './http/security_headers.js';
 import { startPruning } from './maintenance/prune.js';
 import { matchingRoutes } from './matching/routes.js';
-import { registerAreas, type PublicArea } from './http/route_scopes.js';
+import { listRoutes, registerAreas, type PublicArea, type RegisteredRoute } from './http/route_scopes.js';
 import { guardRoutes } from './privacy/guard.js';
 import { matchingSchema } from './matching/schema.js';
 import { momentRoutes } from './moments/routes.js';
@@ -80,6 +80,8 @@ export interface Service {
   upgrades: Map<string, UpgradeHandler>;
   /** Pushes frame bodies onto users' STOMP queues: `broker.deliver(userId, queue, body)`. */
   broker: Broker;
+  /** Every route the service answers, public or signed-in, with its declaration. */
+  routes: RegisteredRoute[];
 }
 
 export async function buildService(config: ServiceConfig): Promise<Service> {
@@ -104,6 +106,8 @@ export async function buildService(config: ServiceConfig): Promise<Service> {
       return reply.code(400).type('text/plain').send('Bad Request');
     },
   });
+
+  const routes = listRoutes(app);
 
   app.setErrorHandler((error: Error & { statusCode?: number }, req, reply) => {
     if (error instanceof ApiError) {
@@ -196,7 +200,7 @@ export async function buildService(config: ServiceConfig): Promise<Service> {
     stopPruning();
     db.close();
   });
-  return { app, db, config, upgrades, broker };
+  return { app, db, config, upgrades, broker, routes };
 }
 
 export { WS_PATH };

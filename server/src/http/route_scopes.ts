@@ -50,6 +50,36 @@ const signIn = (ctx: ServiceContext) => (req: FastifyRequest, _reply: FastifyRep
   done();
 };
 
+/** One registered route as the service lists it, with what it declares. */
+export interface RegisteredRoute {
+  method: string;
+  url: string;
+  readonly signedIn: boolean;
+  options: RouteOptions;
+}
+
+/** Lists every route registered on the app from now on; `registerAreas` marks the signed-in ones. */
+export function listRoutes(app: FastifyInstance): RegisteredRoute[] {
+  const routes: RegisteredRoute[] = [];
+  app.addHook('onRoute', (options) => {
+    // Marked signed-in by the scope's own hook, which runs after this one.
+    for (const method of [options.method].flat()) {
+      routes.push({
+        method,
+        url: options.url,
+        options,
+        get signedIn() {
+          return signedInRoutes.has(`${method} ${options.url}`);
+        },
+      });
+    }
+  });
+  return routes;
+}
+
+/** Method and URL of each signed-in route (a URL is signed-in in every service or in none). */
+const signedInRoutes = new Set<string>();
+
 /**
  * Registers the API's areas under its prefix: public ones as they are, and
  * signed-in ones inside one scope whose hook checks the token of each of
@@ -64,7 +94,10 @@ export async function registerAreas(
 ): Promise<void> {
   for (const area of areas.public) await app.register(area, { prefix: API_PREFIX, ctx });
   await app.register(async (scope) => {
-    scope.addHook('onRoute', areas.onSignedInRoute);
+    scope.addHook('onRoute', (route) => {
+      for (const method of [route.method].flat()) signedInRoutes.add(`${method} ${route.url}`);
+      areas.onSignedInRoute(route);
+    });
     scope.addHook('preValidation', signIn(ctx));
     for (const area of areas.signedIn) {
       // The hook above sets the user id each handler of the scope is typed to read.
