@@ -1,4 +1,3 @@
-import type { RouteOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { API_PREFIX } from '../config.js';
 import type { ListQuery } from './list_query.js';
@@ -15,7 +14,7 @@ const propertiesOf = (schema: unknown, prefix: string): string[] => {
 };
 
 /** The inputs and row columns of a route that look like they name a user but that its declaration leaves out. */
-function undeclared(options: Pick<RouteOptions, 'schema' | 'config'>): string[] {
+function undeclared(options: { schema?: unknown; config?: unknown }): string[] {
   const config = options.config as { users: UserNames; lists?: readonly ListQuery[] };
   const declared = new Set([...(config.users.tells ?? []), ...(config.users.acts ?? [])]);
   const schema = options.schema as { querystring?: unknown; body?: unknown } | undefined;
