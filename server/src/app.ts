@@ -182,7 +182,7 @@ export async function buildService(config: ServiceConfig): Promise<Service> {
   registerStompEndpoint(app, ctx);
 
   if (config.clientDir && existsSync(config.clientDir)) {
-    await registerClientFiles(app, config.clientDir);
+    await registerClientFiles(app, config.clientDir, () => config.publicUrl);
   }
 
   app.server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
