@@ -1,5 +1,6 @@
-import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { parseEnv } from 'node:util';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
@@ -110,6 +111,50 @@ function inlineSplashFont(): Plugin {
 }
 
 /**
+ * The ports of the dev server and of the stand-in service beside it: DEV_PORT
+ * and PORT, from the shell or else from server/.env, which `npm start` reads too.
+ */
+function devPorts(): { devPort: number; servicePort: number } {
+  const file = new URL('../server/.env', import.meta.url);
+  const settings = { ...(existsSync(file) ? parseEnv(readFileSync(file, 'utf8')) : {}), ...process.env };
+  const port = (name: string, fallback: number) => {
+    const raw = settings[name] || String(fallback);
+    if (!/^\d+$/.test(raw) || Number(raw) < 1 || Number(raw) > 65535) throw new Error(`invalid ${name}: ${raw} (a port number, 1 to 65535)`);
+    return Number(raw);
+  };
+  return { devPort: port('DEV_PORT', 5173), servicePort: port('PORT', 8080) };
+}
+
+/**
+ * The dev server's client takes its configuration from the service beside it,
+ * which names its own address, instead of the packaged asset.
+ */
+function serviceConfiguration(servicePort: number): Plugin {
+  const source = `http://127.0.0.1:${servicePort}/.env.pro`;
+  return {
+    name: 'quellon:service-configuration',
+    apply: 'serve',
+    configureServer(server) {
+      server.middlewares.use('/.env.pro', (_req, res) => {
+        fetch(source)
+          .then(async (reply) => {
+            if (!reply.ok) throw new Error(`HTTP ${reply.status}`);
+            res.setHeader('content-type', 'text/plain; charset=utf-8');
+            res.setHeader('cache-control', 'no-store');
+            res.end(await reply.text());
+          })
+          .catch((e: unknown) => {
+            const message = `The stand-in service does not answer at ${source} (${e instanceof Error ? (e.cause instanceof Error ? e.cause.message : e.message) : String(e)}): start it with npm start, with PORT=${servicePort}.`;
+            server.config.logger.error(message);
+            res.statusCode = 502;
+            res.end(message);
+          });
+      });
+    },
+  };
+}
+
+/**
  * Brotli and gzip copies of every file that compresses, made once at build
  * time at the highest levels, beside the file: the service sends them to
  * clients that accept them without compressing anything per request.
@@ -142,15 +187,27 @@ function precompressed(): Plugin {
   };
 }
 
-export default defineConfig({
-  plugins: [react(), ionicComponentsPure(), contentSecurityPolicy(), inlineSplashFont(), inlineEntryCss(), precompressed()],
-  base: './',
-  define: {
-    __APP_VERSION__: JSON.stringify(pkg.version),
-    __APP_BUILD_NUMBER__: JSON.stringify(pkg.quellon.buildNumber),
-  },
-  worker: { format: 'es' },
-  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-  build: { target: 'es2022', chunkSizeWarningLimit: 1500 },
-  server: { port: 5173 },
+export default defineConfig(({ command }) => {
+  const ports = command === 'serve' ? devPorts() : null;
+  return {
+    plugins: [
+      react(),
+      ionicComponentsPure(),
+      contentSecurityPolicy(),
+      inlineSplashFont(),
+      inlineEntryCss(),
+      precompressed(),
+      ...(ports ? [serviceConfiguration(ports.servicePort)] : []),
+    ],
+    base: './',
+    define: {
+      __APP_VERSION__: JSON.stringify(pkg.version),
+      __APP_BUILD_NUMBER__: JSON.stringify(pkg.quellon.buildNumber),
+    },
+    worker: { format: 'es' },
+    optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+    build: { target: 'es2022', chunkSizeWarningLimit: 1500 },
+    // A taken port is an error: a dev server moved elsewhere in silence would be refused by the service.
+    server: { port: ports?.devPort ?? 5173, strictPort: true },
+  };
 });

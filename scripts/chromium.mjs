@@ -1,12 +1,12 @@
-// Finds the Chromium that tests drive: CHROMIUM_PATH, else `chromium` on PATH.
+// Finds the programs the tests drive: Chromium (CHROMIUM_PATH, else `chromium`
+// on PATH) and coturn's `turnserver` for the relayed calls.
 import { accessSync, constants } from 'node:fs';
 import path from 'node:path';
 
-export function findChromium() {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv) return fromEnv;
+/** The first of `names` that is an executable on PATH, or null. */
+export function onPath(...names) {
   for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) {
+    for (const name of names) {
       const candidate = path.join(dir, name);
       try {
         accessSync(candidate, constants.X_OK);
@@ -17,6 +17,10 @@ export function findChromium() {
     }
   }
   return null;
+}
+
+export function findChromium() {
+  return process.env.CHROMIUM_PATH || onPath('chromium', 'chromium-browser');
 }
 
 export const CHROMIUM_HELP =

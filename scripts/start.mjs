@@ -1,6 +1,6 @@
 // `npm start`: reads server/.env when there is one, checks the port, installs what package-lock.json asks for when
-// node_modules differs from it, builds the client, starts the stand-in service
-// that serves it, and prints the address to open.
+// node_modules differs from it (or rebuilds the native module for this Node.js), refuses a bad setting,
+// builds the client, starts the stand-in service that serves it, and prints the address to open.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -15,7 +15,8 @@ if (existsSync(envFile)) {
   process.loadEnvFile(envFile);
   console.log('Settings read from server/.env.');
 }
-const port = Number.parseInt(process.env.PORT ?? '8080', 10);
+const rawPort = process.env.PORT || '8080';
+const port = Number(rawPort);
 const host = process.env.HOST ?? '127.0.0.1';
 
 function fail(message, code = 1) {
@@ -29,9 +30,9 @@ function step(cmd, args) {
 }
 
 // Before anything is built: a build would overwrite the client a running service serves.
-// A PORT that is no port is left for the service to refuse.
+// A PORT that is no port is refused with the other settings below.
 const portFree =
-  !(Number.isInteger(port) && port >= 0 && port <= 65535) ||
+  !(/^\d+$/.test(rawPort) && port <= 65535) ||
   (await new Promise((resolve) => {
     const probe = createServer();
     probe.once('error', () => resolve(false));
@@ -39,12 +40,13 @@ const portFree =
   }));
 if (!portFree) fail(`Port ${port} on ${host} is already in use: stop the other service or set PORT to another port.`);
 
-/** `npm ci`, saying what it is doing through the long quiet stretches. */
-async function install() {
+/** `npm ci`, or `npm rebuild` of the native module, saying what it is doing through the long quiet stretches. */
+async function install(fix) {
   const started = Date.now();
   const native = path.join(root, 'node_modules', 'better-sqlite3');
   const binary = path.join(native, 'build', 'Release', 'better_sqlite3.node');
-  let compiling = false;
+  const args = fix === 'ci' ? ['ci', '--no-audit', '--no-fund'] : ['rebuild', 'better-sqlite3'];
+  let compiling = fix === 'rebuild';
   let ticks = 0;
   const watch = setInterval(() => {
     ticks += 1;
@@ -56,23 +58,33 @@ async function install() {
     }
   }, 1000);
   const code = await new Promise((resolve) => {
-    spawn('npm', ['ci', '--no-audit', '--no-fund'], { cwd: root, stdio: 'inherit' }).on('exit', (c) => resolve(c ?? 1));
+    spawn('npm', args, { cwd: root, stdio: 'inherit' }).on('exit', (c) => resolve(c ?? 1));
   });
   clearInterval(watch);
-  if (code !== 0) fail('`npm ci` failed', code);
-  console.log(`Dependencies installed in ${Math.round((Date.now() - started) / 1000)} s.`);
-  if (Number(process.versions.node.split('.')[0]) < 22) console.log('On Node 20 the EBADENGINE warnings above are expected and harmless (see Requirements in the README).');
+  if (code !== 0) fail(`\`npm ${args.join(' ')}\` failed`, code);
+  console.log(`${fix === 'ci' ? 'Dependencies installed' : 'better-sqlite3 rebuilt'} in ${Math.round((Date.now() - started) / 1000)} s.`);
+  if (fix === 'ci' && Number(process.versions.node.split('.')[0]) < 22)
+    console.log('On Node 20 the EBADENGINE warnings above are expected and harmless (see Requirements in the README).');
 }
 
-const reason = installReason(root);
-if (reason) {
-  console.log(reason === NOTHING_INSTALLED ? 'Installing dependencies (first start) ...' : `node_modules differs from package-lock.json (${reason}): reinstalling with npm ci ...`);
-  await install();
+const stale = installReason(root);
+if (stale) {
+  if (stale.reason === NOTHING_INSTALLED) console.log('Installing dependencies (first start) ...');
+  else if (stale.fix === 'ci') console.log(`node_modules differs from package-lock.json (${stale.reason}): reinstalling with npm ci ...`);
+  else console.log(`${stale.reason}: rebuilding it with npm rebuild (compiling from source when no prebuilt binary can be fetched: one to three minutes) ...`);
+  await install(stale.fix);
+  const still = installReason(root);
+  if (still) fail(`node_modules is still not usable after the install: ${still.reason}. Remove node_modules and run npm start again.`);
 }
+
+// Every setting read as the service reads it: a bad one is one line (printed by the check), before the build.
+const tsx = path.join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs');
+if (spawnSync(process.execPath, [tsx, 'server/src/check_settings.ts'], { cwd: root, stdio: 'inherit' }).status !== 0) process.exit(1);
+
 console.log('Building the client ...');
 step('npm', ['run', 'build', '-w', 'app', '--silent', '--', '--logLevel', 'warn']);
 
-const service = spawn(process.execPath, [path.join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), 'server/src/main.ts'], {
+const service = spawn(process.execPath, [tsx, 'server/src/main.ts'], {
   cwd: root,
   stdio: 'inherit',
   env: { ...process.env },

@@ -23,3 +23,20 @@ it('npm start refuses a port in use in one line, before it installs or builds an
     taken.close();
   }
 });
+
+it.each([
+  [{ PORT: 'abc' }, 'invalid PORT: abc (a port number, 0 to 65535): see server/.env.example for every setting.'],
+  [{ PUBLIC_URL: 'localhost:8080' }, 'invalid PUBLIC_URL: localhost:8080 (an http:// or https:// address): see server/.env.example for every setting.'],
+])(
+  'npm start refuses a bad setting %o in one line, before it builds anything',
+  async (setting, line) => {
+    const child = spawn(process.execPath, [start], { env: { ...process.env, PORT: '0', ...setting }, stdio: ['ignore', 'pipe', 'pipe'] });
+    let out = '';
+    child.stdout.on('data', (d) => (out += String(d)));
+    child.stderr.on('data', (d) => (out += String(d)));
+    const code = await new Promise((r) => child.once('exit', r));
+    expect(code).toBe(1);
+    expect(out.trim().split('\n')).toEqual([line]);
+  },
+  30_000,
+);

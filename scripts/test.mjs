@@ -4,7 +4,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { CHROMIUM_HELP, findChromium } from './chromium.mjs';
+import { CHROMIUM_HELP, findChromium, onPath } from './chromium.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const args = process.argv.slice(2);
@@ -23,12 +23,13 @@ let passed = 0;
 let failed = 0;
 let exitCode = 0;
 
-/** Debian packages the end-to-end run needs: the browser, and the fonts its screens are drawn in. */
+/** Debian packages the end-to-end run needs: the browser, the fonts its screens are drawn in, the relay of the relayed calls. */
 function missingPackages() {
   const need = findChromium() ? [] : ['chromium'];
   const fonts = spawnSync('fc-list', [], { encoding: 'utf8' }).stdout ?? '';
   if (!/Noto Sans CJK/i.test(fonts)) need.push('fonts-noto-cjk');
   if (!/Noto Color Emoji/i.test(fonts)) need.push('fonts-noto-color-emoji');
+  if (!onPath('turnserver')) need.push('coturn');
   return need;
 }
 
@@ -45,7 +46,11 @@ function ensurePackages() {
   }
   console.log(`Installing ${need.join(' ')}...`);
   const apt = (aptArgs) => (asRoot ? run('apt-get', aptArgs, { DEBIAN_FRONTEND: 'noninteractive' }) : run('sudo', ['apt-get', ...aptArgs], { DEBIAN_FRONTEND: 'noninteractive' }));
-  if (apt(['update', '-qq']) !== 0 || apt(['install', '-y', '-qq', ...need]) !== 0 || !findChromium()) {
+  if (apt(['update', '-qq']) !== 0 || apt(['install', '-y', '-qq', ...need]) !== 0) {
+    console.error(`apt-get could not install ${need.join(' ')}; install them by hand and run npm test again.`);
+    process.exit(1);
+  }
+  if (!findChromium()) {
     console.error(CHROMIUM_HELP);
     process.exit(1);
   }

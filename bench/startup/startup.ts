@@ -19,9 +19,10 @@
 //   is rendered, and a message posted from it arrives after the frame's paint.
 //   That moment, `performance.now()`, is relative to the navigation's start;
 // - prints median and p90 of both, their difference, and the gzip size (zlib's
-//   default level) of the JavaScript requested before that paint, the database
-//   worker's script included and the .wasm left out, and of the first bundle
-//   (the entry script that index.html loads; the rest is loaded on demand).
+//   default level) of the JavaScript requested before that paint in every run
+//   (median, least and most), the database worker's script included and the
+//   .wasm left out, and of the first bundle (the entry script that index.html
+//   loads; the rest is loaded on demand).
 import { chromium, type Browser, type Request } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
@@ -158,12 +159,20 @@ async function main(): Promise<void> {
     }
     console.log(`  ${'difference (medians)'.padEnd(24)}        ${ms(medians[0] - medians[1]).padStart(7)}`);
 
-    console.log('\nJavaScript requested before that paint, gzip, without the .wasm:');
+    // Whether a lazily loaded chunk is asked for before the paint varies from run to run: every run is counted.
+    console.log(`\nJavaScript requested before that paint, gzip, without the .wasm, over the ${options.runs} runs:`);
     for (const t of targets) {
-      const scripts = t.runs[0].scripts;
-      const entry = scripts.find((f) => f.name === t.entry)?.gzip ?? 0;
-      console.log(`  ${t.name.padEnd(24)} ${kb(scripts.reduce((n, f) => n + f.gzip, 0)).padStart(9)}, of which the first bundle ${kb(entry)}`);
-      for (const f of scripts) console.log(`      ${kb(f.gzip).padStart(9)}  ${f.name}${f.name === t.entry ? " (first bundle: the page's entry script)" : ''}`);
+      const totals = t.runs.map((r) => r.scripts.reduce((n, f) => n + f.gzip, 0));
+      const mid = median(totals);
+      const entry = t.runs[0].scripts.find((f) => f.name === t.entry)?.gzip ?? 0;
+      console.log(`  ${t.name.padEnd(24)} median ${kb(mid).padStart(9)}   min ${kb(Math.min(...totals))}   max ${kb(Math.max(...totals))}, of which the first bundle ${kb(entry)}`);
+      // Every file that came before the paint in some run, with how often when not in all.
+      const counts = new Map<string, { gzip: number; runs: number }>();
+      for (const r of t.runs) for (const f of r.scripts) counts.set(f.name, { gzip: f.gzip, runs: (counts.get(f.name)?.runs ?? 0) + 1 });
+      for (const [name, c] of [...counts].sort((x, y) => y[1].gzip - x[1].gzip)) {
+        const note = name === t.entry ? " (first bundle: the page's entry script)" : c.runs < t.runs.length ? ` (in ${c.runs} of ${t.runs.length} runs)` : '';
+        console.log(`      ${kb(c.gzip).padStart(9)}  ${name}${note}`);
+      }
     }
   } finally {
     await browser?.close();

@@ -1,4 +1,4 @@
-import { createAccount, expect, freshPhone, pressBack, serviceSignIn as signIn, test, type Phones, type ServiceUser as User } from '../fixtures';
+import { consoleLines, createAccount, expect, freshPhone, pressBack, serviceSignIn as signIn, test, type Phones, type ServiceUser as User } from '../fixtures';
 import type { APIRequestContext, Page } from '@playwright/test';
 
 interface Shown {
@@ -97,7 +97,7 @@ test('voice calls: accepted and hung up, refused, cancelled, and announced by a 
     const c = await signIn(request, phone, 'secret-123');
     const form = { targetUserId: String(a.id), connectionType: 'refuseVoice' };
     expect((await (await request.post('api/voiceOrVideoConnect/sendRequest2other', { multipart: form, headers: { authorization: c.token } })).json()).status).toBe(200);
-    await pageA.waitForTimeout(500);
+    await expect.poll(() => consoleLines(pageA)).toContain('忽略没有对应通话窗口的refuseVoice');
     await expect(screenA).toHaveAttribute('data-state', 'calling');
     await screenB.getByRole('button', { name: '拒绝' }).click();
     await expect(screenB).toHaveCount(0);

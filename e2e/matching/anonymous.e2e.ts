@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { CHECK_VIEWPORTS, checkLayout, createUser, expect, expectCentredTitle, pressBack, restartSignedIn, test, type User } from '../fixtures';
+import { anonymousLikeStaysHidden } from './anonymous_strangers';
 import { waiterComesBack } from './waiter_comes_back';
 
 const overview = (page: Page) => page.evaluate(() => window.__quellonTest.chat.overview());
@@ -279,3 +280,4 @@ for (const viewport of CHECK_VIEWPORTS) {
 }
 
 waiterComesBack('anonymous');
+anonymousLikeStaysHidden();

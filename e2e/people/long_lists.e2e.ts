@@ -36,9 +36,12 @@ async function readThrough(page: Page, list: Locator, rowTestId: string): Promis
       );
     mostBuilt = Math.max(mostBuilt, rows.length);
     for (const [index, id] of rows) seen.set(index, id);
-    if (await list.evaluate((el) => el.scrollTop + el.clientHeight >= el.scrollHeight - 1)) break;
+    const top = await list.evaluate((el) => (el.scrollTop + el.clientHeight >= el.scrollHeight - 1 ? null : el.scrollTop));
+    if (top === null) break;
     await page.mouse.wheel(0, box.height / 2);
-    await page.waitForTimeout(50);
+    // The list has moved, and has built its rows for the new place in the frame after.
+    await expect.poll(() => list.evaluate((el) => el.scrollTop)).toBeGreaterThan(top);
+    await list.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
   }
   return { ids: [...seen.keys()].sort((a, b) => a - b).map((i) => seen.get(i)!), mostBuilt };
 }

@@ -103,7 +103,10 @@ test('a new user fills the profile: each field is saved at once and read back; l
   regions = page.getByTestId('region-picker');
   await regions.getByTestId('region-column-0').locator('ion-picker-column-option', { hasText: '广东省' }).click();
   await expect(regions.getByTestId('region-column-1').locator('ion-picker-column-option').first()).toHaveText('广州市');
-  await page.waitForTimeout(400);
+  // The wheels have settled on the province's first city and its first district.
+  await expect(regions.getByTestId('region-column-0').locator('ion-picker-column-option.option-active')).toHaveText('广东省');
+  await expect(regions.getByTestId('region-column-1').locator('ion-picker-column-option.option-active')).toHaveText('广州市');
+  await expect(regions.getByTestId('region-column-2').locator('ion-picker-column-option.option-active')).toHaveText(/区$/);
   await regions.getByRole('button', { name: '确定' }).click();
   await expect(editor.getByTestId('row-region')).toHaveText(/广东省\/广州市\/\S+区/);
   const region = (await profile(me)).region as { name: string; parent: { name: string; parent: { name: string } } };

@@ -39,9 +39,6 @@ for (const viewport of CHECK_VIEWPORTS) {
       await regions.getByTestId('region-column-0').locator('ion-picker-column-option', { hasText: '新疆维吾尔自治区' }).click();
       await expect(regions.getByTestId('region-column-1').locator('ion-picker-column-option').first()).toHaveText('乌鲁木齐市');
       await regions.getByTestId('region-column-1').locator('ion-picker-column-option', { hasText: '伊犁哈萨克自治州' }).click();
-      await page.waitForTimeout(400);
-      const widths = await regions.locator('ion-picker-column').evaluateAll((cols) => cols.map((c) => c.getBoundingClientRect().width));
-      for (const width of widths) expect(width).toBeLessThanOrEqual(viewport.width / 3 + 1);
       // Each column shows its chosen entry highlighted, the district column built for the new city too.
       for (const [level, name] of [
         [0, '新疆维吾尔自治区'],
@@ -50,6 +47,8 @@ for (const viewport of CHECK_VIEWPORTS) {
       ] as const) {
         await expect(regions.getByTestId(`region-column-${level}`).locator('ion-picker-column-option.option-active')).toHaveText(name);
       }
+      const widths = await regions.locator('ion-picker-column').evaluateAll((cols) => cols.map((c) => c.getBoundingClientRect().width));
+      for (const width of widths) expect(width).toBeLessThanOrEqual(viewport.width / 3 + 1);
       await checkLayout(page, 'profile-region-picker-long-names');
       await regions.getByRole('button', { name: '取消' }).click();
       await expect(regions).toHaveCount(0);

@@ -73,7 +73,7 @@ test('a moment with text, two photos, a recorded clip and two tags is published 
   await expect(page.getByTestId('platform-toast')).toHaveText('动态发布成功');
   await expect(page.getByTestId('tab-page-1')).toBeVisible();
   await expect(page.getByTestId('tab-page-2')).toBeHidden();
-  await page.waitForTimeout(500);
+  // A second post would have gone at the second tap, before the reply that brought the toast.
   expect(posts).toHaveLength(1);
   expect(await forms()).toEqual([[`soundDuration=${seconds}`, `content=${text}`, 'tags[]=旅行', 'tags[]=日落', 'imageFiles', 'imageFiles', 'soundFiles']]);
 

@@ -1,32 +1,29 @@
 import { createUser, expect, mount, openHarness, results, test, type HarnessWindow } from '../fixtures';
 
 test.beforeEach(async ({ phone: page }) => {
+  await page.clock.install();
   await openHarness(page);
   await mount(page, 'text', { text: 'base page' });
 });
 
 test('Toast.toast twice 1 s apart: one box, the second text at once, gone 3 s after the first', async ({ phone: page }) => {
-  const samples = await page.evaluate(async () => {
-    const { Toast } = (window as unknown as HarnessWindow).__quellonTest.widgets;
-    const boxes = () => Array.from(document.querySelectorAll('[data-testid="toast"]')).map((e) => e.textContent);
-    const t0 = performance.now();
-    void Toast.toast('第一条');
-    await new Promise((r) => setTimeout(r, 50));
-    const atStart = boxes();
-    await new Promise((r) => setTimeout(r, 950));
-    void Toast.toast('第二条');
-    await new Promise((r) => setTimeout(r, 50));
-    const afterSecond = boxes();
-    await new Promise((r) => setTimeout(r, 1500)); // 2.5 s after the first
-    const past2s = boxes();
-    while (boxes().length > 0 && performance.now() - t0 < 6000) await new Promise((r) => setTimeout(r, 20));
-    return { atStart, afterSecond, past2s, goneAfter: performance.now() - t0 };
-  });
-  expect(samples.atStart).toEqual(['第一条']);
-  expect(samples.afterSecond).toEqual(['第二条']);
-  expect(samples.past2s).toEqual(['第二条']);
-  expect(samples.goneAfter).toBeGreaterThan(2950);
-  expect(samples.goneAfter).toBeLessThan(3400);
+  const boxes = page.getByTestId('toast');
+  const toast = (text: string) => page.evaluate((t) => void (window as unknown as HarnessWindow).__quellonTest.widgets.Toast.toast(t), text);
+  // The page's time stands still but where the test moves it.
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+  await toast('第一条');
+  await expect(boxes).toHaveText(['第一条']);
+  await page.clock.runFor(1000);
+  await toast('第二条');
+  await expect(boxes).toHaveText(['第二条']);
+  for (const [ms, shown] of [
+    [1500, ['第二条']],
+    [400, ['第二条']],
+    [200, []],
+  ] as const) {
+    await page.clock.runFor(ms);
+    await expect(boxes).toHaveText([...shown]);
+  }
 });
 
 test('the box stays above a page that replaces the whole stack, and a later toast makes a new box', async ({ phone: page }) => {
@@ -38,7 +35,8 @@ test('the box stays above a page that replaces the whole stack, and a later toas
   const viewport = page.viewportSize()!;
   expect(Math.round(boxRect!.y)).toBe(Math.round(viewport.height / 3));
   expect(boxRect!.x).toBe(80);
-  await expect(box).toHaveCount(0, { timeout: 3000 });
+  await page.clock.runFor(2100);
+  await expect(box).toHaveCount(0);
   await page.evaluate(() => void (window as unknown as HarnessWindow).__quellonTest.widgets.Toast.toast('再来一条'));
   await expect(box).toHaveText('再来一条');
 });
@@ -189,7 +187,8 @@ test('MyToast.show: a short centred toast above everything', async ({ phone: pag
   expect(Math.abs(rect.x + rect.width / 2 - vp.width / 2)).toBeLessThan(2);
   expect(Math.abs(rect.y + rect.height / 2 - vp.height / 2)).toBeLessThan(2);
   expect(await toast.evaluate((e) => getComputedStyle(e).fontSize)).toBe('16px');
-  await expect(toast).toHaveCount(0, { timeout: 3000 });
+  await page.clock.runFor(2100);
+  await expect(toast).toHaveCount(0);
 });
 
 test('the card dialog: 0.8 x 0.6 of the screen upright, 0.6 wide lying; "取消" closes without a handler, "确定" runs its handler', async ({ phone: page }) => {

@@ -1,4 +1,4 @@
-import type { APIRequestContext, Page } from '@playwright/test';
+import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { createUser, expect, mount, openHarness, results, test, type HarnessWindow } from '../fixtures';
 
 type Row = { id: number; fileUrl: string };
@@ -37,21 +37,26 @@ test.describe('HeadAvatar and CacheImage', () => {
   let token: string;
   test.beforeEach(async ({ phone: page, request }) => {
     token = await signIn(request);
+    // The page's timers follow a clock the tests move: what has not happened after it moved never will.
+    await page.clock.install();
     await openHarness(page);
     await clientSignIn(page, token);
   });
 
   test('a seeded user shows the loading picture, then the photo; a second mount asks the service nothing', async ({ phone: page }) => {
     const asked = avatarRequests(page);
-    // Held back a little, so the loading picture is seen; the reply is the service's own.
+    // Held back until the loading picture has been seen; the reply is the service's own.
+    let release = () => {};
+    const released = new Promise<void>((r) => (release = r));
     await page.route('**/api/userPic/avatar**', async (route) => {
-      await new Promise((r) => setTimeout(r, 400));
+      await released;
       await route.continue();
     });
     await mount(page, 'avatars', { ids: [2], size: 60 });
     const avatar = page.getByTestId('head-avatar');
     await expect(avatar).toHaveAttribute('data-state', 'waiting');
     await expect(avatar.locator('img')).toHaveAttribute('src', 'assets/images/gif/loading.gif');
+    release();
     await expect(avatar).toHaveAttribute('data-state', 'picture');
     const img = avatar.locator('img');
     await expect(img).toHaveAttribute('src', /\/thumb\/120x120\//);
@@ -71,7 +76,7 @@ test.describe('HeadAvatar and CacheImage', () => {
     });
     await mount(page, 'avatars', { ids: [2], size: 60 });
     await expect(avatar).toHaveAttribute('data-state', 'picture');
-    await page.waitForTimeout(500);
+    await page.clock.runFor(500);
     expect(await page.evaluate(() => (window as unknown as { __states: string[] }).__states)).not.toContain('waiting');
     expect(asked).toHaveLength(1);
   });
@@ -91,7 +96,7 @@ test.describe('HeadAvatar and CacheImage', () => {
     await expect(rows.nth(1).getByTestId('head-avatar')).toHaveAttribute('data-state', 'system');
     await expect(rows.nth(1).locator('img')).toHaveAttribute('src', 'assets/images/head/quellon_144.png');
     await expect(rows.nth(2).getByTestId('head-avatar')).toHaveAttribute('data-state', 'waiting');
-    await page.waitForTimeout(500);
+    await page.clock.runFor(500);
     expect(asked).toEqual([]);
   });
 
@@ -108,7 +113,7 @@ test.describe('HeadAvatar and CacheImage', () => {
     const harness = page.getByTestId('widget-harness');
     for (const y of [1000, 2500, 4000, 0]) {
       await harness.evaluate((e, top) => e.scrollTo({ top }), y);
-      await page.waitForTimeout(100);
+      await expect(pictures).toHaveCount(50);
     }
     await expect(pictures).toHaveCount(50);
     // The same elements: nothing was unmounted and mounted again.
@@ -134,12 +139,19 @@ test.describe('HeadAvatar and CacheImage', () => {
   });
 });
 
+/** Waits until the carousel's slide has come to rest: its next turn is timed from there. */
+async function atRest(header: Locator): Promise<void> {
+  await expect.poll(() => header.evaluate((e) => (e as unknown as { swiper: { animating: boolean } }).swiper.animating)).toBe(false);
+}
+
 test.describe('gallery and carousel', () => {
   let rows: Row[];
   test.beforeEach(async ({ phone: page, request }) => {
     const token = await signIn(request);
     rows = [...(await photosOf(request, token, 2)), ...(await photosOf(request, token, 3))];
     expect(rows.length).toBeGreaterThanOrEqual(5);
+    // The carousel turns on the page's timers, which follow a clock the tests move.
+    await page.clock.install();
     await openHarness(page);
     await clientSignIn(page, token);
     await mount(page, 'text', { text: 'profile' });
@@ -219,22 +231,24 @@ test.describe('gallery and carousel', () => {
     const header = page.getByTestId('swiper-header');
     await expect(header.locator('.swiper-slide')).toHaveCount(1);
     await expect(header.locator('img')).toHaveAttribute('src', new RegExp(`/thumb/350x/${rows[0].fileUrl}$`));
-    await page.waitForTimeout(6500);
+    await page.clock.runFor(6500);
     await expect(header.locator('.swiper-slide-active')).toHaveAttribute('data-index', '0');
     const img = header.locator('img');
     expect((await img.boundingBox())!.width).toBe(page.viewportSize()!.width);
     expect((await header.boundingBox())!.height).toBe(500);
 
     await mount(page, 'swiperHeader', { rows: rows.slice(0, 2) });
-    const started = Date.now();
     await expect(header.locator('.swiper-slide-active')).toHaveAttribute('data-index', '0');
-    await page.waitForTimeout(4000);
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
+    await page.clock.runFor(4800);
     await expect(header.locator('.swiper-slide-active')).toHaveAttribute('data-index', '0');
-    await expect(header.locator('.swiper-slide-active')).toHaveAttribute('data-index', '1', { timeout: 4000 });
-    expect(Date.now() - started).toBeGreaterThanOrEqual(4900);
+    await page.clock.runFor(400);
+    await expect(header.locator('.swiper-slide-active')).toHaveAttribute('data-index', '1');
     expect(await header.locator('.swiper-wrapper').evaluate((e) => getComputedStyle(e).transitionTimingFunction)).toBe('cubic-bezier(0.645, 0.045, 0.355, 1)');
-    // Loops past the last photo back to the first.
-    await expect(header.locator('.swiper-slide-active')).toHaveAttribute('data-index', '0', { timeout: 7000 });
+    // Loops past the last photo back to the first, 5 s after the turn has ended.
+    await atRest(header);
+    await page.clock.runFor(5200);
+    await expect(header.locator('.swiper-slide-active')).toHaveAttribute('data-index', '0');
 
     await header.locator('.swiper-slide-active').click();
     await expect(page.getByTestId('gallery-label')).toHaveText('Image 1');
@@ -256,11 +270,13 @@ test.describe('gallery and carousel', () => {
     await page.mouse.move(box.x + box.width / 2, box.y + 100);
     await page.mouse.down();
     await page.mouse.move(box.x + box.width / 2 - 30, box.y + 100, { steps: 5 });
-    await page.waitForTimeout(6500);
+    await page.clock.runFor(6500);
     await expect(active).toHaveAttribute('data-index', '0');
     await page.mouse.move(box.x + box.width / 2 - 20, box.y + 100);
     await page.mouse.up();
-    await expect(active).toHaveAttribute('data-index', '1', { timeout: 7000 });
+    await atRest(page.getByTestId('swiper-header'));
+    await page.clock.runFor(5200);
+    await expect(active).toHaveAttribute('data-index', '1');
   });
 });
 

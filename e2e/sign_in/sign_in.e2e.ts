@@ -73,7 +73,8 @@ test.describe('signing in', () => {
     await page.reload();
     await expect(page.getByTestId('splash-screen')).toBeVisible();
     await expectFiveTabs(page);
-    await page.waitForTimeout(300);
+    // The profile editor would open a frame and a task after the tabs' first frame, and show by the frame after.
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(() => requestAnimationFrame(r)))));
     await expect(page.getByTestId('my-details')).toHaveCount(0);
     await expect(page.getByTestId('splash-screen')).toHaveCount(0);
   });

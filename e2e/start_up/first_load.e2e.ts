@@ -27,3 +27,18 @@ test("a newcomer's first sign-in asks for nothing missing, and the console holds
     expect([...(await reply.body()).subarray(0, 4)]).toEqual([0, 0, 1, 0]);
   }
 });
+
+test('opened at 127.0.0.1, the address the service listens on, the app comes up and signs in', async ({ phone: page, baseURL }) => {
+  const served = new URL(baseURL!);
+  await page.goto(`http://127.0.0.1:${served.port}/`);
+  await expect(page.getByTestId('login-page')).toBeVisible({ timeout: 15_000 });
+  // Its storage is the public address's: one origin keeps one sign-in and one message store.
+  expect(new URL(page.url()).origin).toBe(served.origin);
+  await page.getByTestId('agreement-box').check();
+  await page.getByRole('button', { name: '手机登录' }).click();
+  const form = page.getByTestId('mobile-login-page');
+  await form.getByLabel('手机号码').fill('13800000002');
+  await form.getByLabel('登录密码').fill(DEMO_PASSWORD);
+  await form.getByRole('button', { name: '登 录' }).click();
+  await expectFiveTabs(page);
+});

@@ -34,15 +34,21 @@ test('the same version name with another build number still offers the update', 
   await expect(page.getByTestId('update-dialog')).toBeVisible();
 });
 
-for (const [what, answer] of [
-  ['a version name that is not text', (page: Page) => answerNewerVersion(page, { versionName: 7, versionCode: '1' })],
-  ['a failed version request', (page: Page) => page.route('**/api/appVersion/newest', (route) => route.abort())],
+for (const [what, answer, handled] of [
+  ['a version name that is not text', (page: Page) => answerNewerVersion(page, { versionName: 7, versionCode: '1' }), /^版本信息无法读取：/],
+  ['a failed version request', (page: Page) => page.route('**/api/appVersion/newest', (route) => route.abort()), /^服务器端链接超时$/],
 ] as const) {
   test(`${what} leaves the splash shown`, async ({ phone: page }) => {
+    const lines: string[] = [];
+    page.on('console', (m) => lines.push(m.text()));
+    await page.clock.install();
     await answer(page);
     await page.goto('/');
     await expect(page.getByTestId('splash-screen')).toBeVisible();
-    await page.waitForTimeout(2600);
+    // Once the reply is handled, the page's clock runs past the 2 s pause after which a good reply routes.
+
+    await expect.poll(() => lines.some((l) => handled.test(l))).toBe(true);
+    await page.clock.runFor(3000);
     await expect(page.getByTestId('splash-screen')).toBeVisible();
     await expect(page.getByTestId('update-dialog')).toHaveCount(0);
     await expect(page.getByTestId('login-page')).toHaveCount(0);
@@ -66,12 +72,13 @@ test('"确定" downloads the update with the progress box on the splash, then ha
 });
 
 test('the update dialog closed with the back key leaves the splash for good', async ({ phone: page }) => {
+  await page.clock.install();
   await answerNewerVersion(page, { versionName: '9.9.9', versionCode: '999' });
   await page.goto('/');
   await expect(page.getByTestId('update-dialog')).toBeVisible();
   await pressBack(page);
   await expect(page.getByTestId('update-dialog')).toHaveCount(0);
-  await page.waitForTimeout(2500);
+  await page.clock.runFor(3000);
   await expect(page.getByTestId('splash-screen')).toBeVisible();
   await expect(page.getByTestId('login-page')).toHaveCount(0);
 });

@@ -4,7 +4,7 @@ import { existsSync } from 'node:fs';
 import type { IncomingMessage } from 'node:http';
 import { parse as parseQuery } from 'node:querystring';
 import type { Duplex } from 'node:stream';
-import { accountRoutes } from './accounts/routes.js';
+import { accountRemovalRoutes, accountRoutes } from './accounts/routes.js';
 import { setTokenLimits } from './accounts/tokens.js';
 import { callRoutes } from './calls/routes.js';
 import { accountsSchema } from './accounts/schema.js';
@@ -24,7 +24,9 @@ import { schemaOptions } from './http/schemas.js';
 import { noteRefusal, requestLogOptions } from './http/request_log.js';
 import { securityHeaders } from './http/security_headers.js';
 import { startPruning } from './maintenance/prune.js';
-import { matchingRoutes, registerAnonymityGuard } from './matching/routes.js';
+import { matchingRoutes } from './matching/routes.js';
+import { listRoutes, registerAreas, type PublicArea, type RegisteredRoute } from './http/route_scopes.js';
+import { guardRoutes } from './privacy/guard.js';
 import { matchingSchema } from './matching/schema.js';
 import { momentRoutes } from './moments/routes.js';
 import { momentsSchema } from './moments/schema.js';
@@ -78,6 +80,8 @@ export interface Service {
   upgrades: Map<string, UpgradeHandler>;
   /** Pushes frame bodies onto users' STOMP queues: `broker.deliver(userId, queue, body)`. */
   broker: Broker;
+  /** Every route the service answers, public or signed-in, with its declaration. */
+  routes: RegisteredRoute[];
 }
 
 export async function buildService(config: ServiceConfig): Promise<Service> {
@@ -102,6 +106,8 @@ export async function buildService(config: ServiceConfig): Promise<Service> {
       return reply.code(400).type('text/plain').send('Bad Request');
     },
   });
+
+  const routes = listRoutes(app);
 
   app.setErrorHandler((error: Error & { statusCode?: number }, req, reply) => {
     if (error instanceof ApiError) {
@@ -163,18 +169,20 @@ export async function buildService(config: ServiceConfig): Promise<Service> {
   const upgrades: Service['upgrades'] = new Map();
   const ctx: ServiceContext = { db, config, files, broker, upgrades };
 
-  // A hook of the root's, so that it sees every area's routes.
-  registerAnonymityGuard(app, ctx);
-  const areas = [clientConfigRoutes, accountRoutes, profileRoutes, pictureRoutes, relationRoutes, reportRoutes, momentRoutes, callRoutes, matchingRoutes, discoveryRoutes];
-  if (config.devRoutes) areas.push(devEchoRoutes, devPushRoutes);
-  for (const area of areas) await app.register(area, { prefix: API_PREFIX, ctx });
+  const publicAreas: PublicArea[] = [clientConfigRoutes, accountRoutes];
+  if (config.devRoutes) publicAreas.push(devEchoRoutes, devPushRoutes);
+  await registerAreas(app, ctx, {
+    public: publicAreas,
+    signedIn: [accountRemovalRoutes, profileRoutes, pictureRoutes, relationRoutes, reportRoutes, momentRoutes, callRoutes, matchingRoutes, discoveryRoutes],
+    onSignedInRoute: guardRoutes(ctx),
+  });
   registerClientEnvRoute(app, ctx);
   registerFileRoutes(app, ctx);
   registerThumbnailRoutes(app, ctx);
   registerStompEndpoint(app, ctx);
 
   if (config.clientDir && existsSync(config.clientDir)) {
-    await registerClientFiles(app, config.clientDir);
+    await registerClientFiles(app, config.clientDir, () => config.publicUrl);
   }
 
   app.server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
@@ -192,7 +200,7 @@ export async function buildService(config: ServiceConfig): Promise<Service> {
     stopPruning();
     db.close();
   });
-  return { app, db, config, upgrades, broker };
+  return { app, db, config, upgrades, broker, routes };
 }
 
 export { WS_PATH };

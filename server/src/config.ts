@@ -59,33 +59,52 @@ export interface ServiceConfig {
 
 const DAY_MS = 24 * 3600 * 1000;
 
+/** A setting the service cannot use; the message names it, the value and what it takes. */
+export class SettingError extends Error {}
+
 function positiveInt(raw: string | undefined, name: string, fallback: number): number {
   if (raw === undefined || raw === '') return fallback;
   const n = Number(raw);
-  if (!Number.isSafeInteger(n) || n < 1) throw new Error(`invalid ${name}: ${raw}`);
+  if (!Number.isSafeInteger(n) || n < 1) throw new SettingError(`invalid ${name}: ${raw} (a whole number above 0)`);
   return n;
+}
+
+function portOf(raw: string | undefined, name: string, fallback: number, lowest: number): number {
+  if (raw === undefined || raw === '') return fallback;
+  const n = Number(raw);
+  if (!/^\d+$/.test(raw) || n < lowest || n > 65535) throw new SettingError(`invalid ${name}: ${raw} (a port number, ${lowest} to 65535)`);
+  return n;
+}
+
+function publicUrlOf(raw: string | undefined, port: number): string {
+  if (raw === undefined || raw === '') return `http://localhost:${port}`;
+  const url = URL.canParse(raw) ? new URL(raw) : null;
+  if (!url || !['http:', 'https:'].includes(url.protocol)) throw new SettingError(`invalid PUBLIC_URL: ${raw} (an http:// or https:// address)`);
+  return raw.replace(/\/+$/, '');
 }
 
 function requestLogMode(raw: string | undefined): RequestLogMode {
   if (raw === undefined || raw === '' || raw === '1') return 'lines';
   if (raw === '0') return 'off';
   if (raw === 'json') return 'json';
-  throw new Error(`invalid LOG_REQUESTS: ${raw} (1, 0 or json)`);
+  throw new SettingError(`invalid LOG_REQUESTS: ${raw} (1, 0 or json)`);
 }
 
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceConfig {
-  const port = Number.parseInt(env.PORT ?? '8080', 10);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`invalid PORT: ${env.PORT}`);
+  // 0 lets the system pick a free port (the tests' services).
+  const port = portOf(env.PORT, 'PORT', 8080, 0);
+  const devPort = portOf(env.DEV_PORT, 'DEV_PORT', 5173, 1);
   return {
     host: env.HOST ?? '127.0.0.1',
     port,
     dataDir: path.resolve(env.DATA_DIR ?? path.join(serverRoot, 'data')),
-    publicUrl: (env.PUBLIC_URL ?? `http://localhost:${port}`).replace(/\/+$/, ''),
+    publicUrl: publicUrlOf(env.PUBLIC_URL, port),
     clientDir: env.CLIENT_DIR === '' ? null : path.resolve(env.CLIENT_DIR ?? path.join(repoRoot, 'app', 'dist')),
     smsCode: env.SMS_CODE ? env.SMS_CODE : null,
     devRoutes: env.DEV_ROUTES === '1',
     requestLog: requestLogMode(env.LOG_REQUESTS),
-    corsOrigins: (env.CORS_ORIGINS ?? 'http://localhost:5173,https://localhost,http://localhost,capacitor://localhost')
+    // The dev server at either loopback name, and the Android WebView.
+    corsOrigins: (env.CORS_ORIGINS ?? `http://localhost:${devPort},http://127.0.0.1:${devPort},https://localhost,http://localhost,capacitor://localhost`)
       .split(',')
       .map((o) => o.trim())
       .filter(Boolean),
@@ -107,6 +126,17 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceConf
     turnSecret: env.TURN_SECRET ? env.TURN_SECRET : null,
     turnTtlSeconds: positiveInt(env.TURN_TTL_SECONDS, 'TURN_TTL_SECONDS', 4 * 3600),
   };
+}
+
+/** The settings, or one line that names the bad one and an exit. */
+export function configOrExit(env: NodeJS.ProcessEnv = process.env): ServiceConfig {
+  try {
+    return configFromEnv(env);
+  } catch (e) {
+    if (!(e instanceof SettingError)) throw e;
+    console.error(`${e.message}: see server/.env.example for every setting.`);
+    process.exit(1);
+  }
 }
 
 /** Paths under the public URL. */

@@ -1,13 +1,13 @@
 import { createServer } from 'node:net';
 import { buildService } from './app.js';
-import { configFromEnv } from './config.js';
+import { configOrExit } from './config.js';
 import { demoAccountsNote } from './seed/seed.js';
 import { DatabaseInUse } from './storage/database.js';
 
 /** How long a stop may take before the process leaves anyway. */
 const STOP_LIMIT_MS = 2000;
 
-const config = configFromEnv();
+const config = configOrExit();
 
 // Before anything is opened or seeded: a port in use is one clear line, not a stack.
 const portFree = await new Promise<boolean>((resolve) => {
@@ -28,10 +28,12 @@ const service = await buildService(config).catch((e: unknown) => {
 await service.app.listen({ host: config.host, port: config.port });
 const address = service.app.server.address();
 const port = typeof address === 'object' && address ? address.port : config.port;
-console.log(`Quellon stand-in service listening on ${config.host}:${port}`);
-// The client it hosts talks to PUBLIC_URL, so that is the address to open.
-console.log(`Open ${config.publicUrl}/ in a browser.`);
-console.log(demoAccountsNote(config));
+// The client it hosts talks to PUBLIC_URL, so that is the one address to open (the page sends the other loopback name there).
+console.log(`Quellon stand-in service listening on ${config.host} port ${port}: open ${config.publicUrl}/ in a browser.`);
+if (!['127.0.0.1', 'localhost', '::1'].includes(config.host) && ['localhost', '127.0.0.1', '[::1]'].includes(new URL(config.publicUrl).hostname)) {
+  console.log(`HOST is ${config.host}, but PUBLIC_URL names this machine's loopback: set PUBLIC_URL to the address a phone reaches it at.`);
+}
+console.log(await demoAccountsNote(config, service.db));
 console.log(config.smsCode ? 'SMS_CODE is set: every verification code is the fixed test value.' : 'SMS codes appear below on lines starting with [sms].');
 if (config.requestLog === 'lines') console.log('One line per request follows (LOG_REQUESTS=0 silences them, LOG_REQUESTS=json prints JSON).');
 

@@ -183,8 +183,12 @@ describe('RelationShipService', () => {
 
 describe('CommentService', () => {
   it("lists a moment's comments in order with the answered author, and [] for a moment without comments", async () => {
+    // Of a moment none of whose commenters anybody blacklisted: their comments would reach their writers only.
     const row = service.db
-      .prepare('SELECT activity_id AS id, COUNT(*) AS n FROM activity_comments WHERE valid = 1 GROUP BY activity_id HAVING SUM(parent_comment_id IS NOT NULL) > 0 LIMIT 1')
+      .prepare(
+        `SELECT c.activity_id AS id, COUNT(*) AS n FROM activity_comments c WHERE c.valid = 1 GROUP BY c.activity_id
+         HAVING SUM(c.parent_comment_id IS NOT NULL) > 0 AND SUM(EXISTS (SELECT 1 FROM people_marks m WHERE m.mark = -1 AND m.target_id = c.commentor)) = 0 LIMIT 1`,
+      )
       .get() as { id: number; n: number };
     const comments = await CommentService.loadComment(row.id);
     expect(comments).toHaveLength(row.n);

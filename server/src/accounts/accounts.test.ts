@@ -227,3 +227,21 @@ describe('accounts', () => {
     expect(rows.some((r) => r.token_hash === token)).toBe(false);
   });
 });
+
+describe('sign-in attempts', () => {
+  let service: RunningService;
+  beforeAll(async () => {
+    service = await startTestService({ signInFailures: 3 });
+  });
+  afterAll(() => service.stop());
+
+  it("a right password clears its phone's count: the full allowance of wrong ones is checked again", async () => {
+    const anon = new ApiClient(service);
+    const attempt = async (password: string) => (await anon.post('auth/login', { username: '13800000003', password })).message;
+    for (const p of ['wrong-1', 'wrong-2']) expect(await attempt(p)).toBe('手机号或密码错误');
+    expect((await anon.post('auth/login', { username: '13800000003', password: TEST_DEMO_PASSWORD })).status).toBe(200);
+    // Had the right one given back only its own slot, the second of these would be refused.
+    for (const p of ['wrong-3', 'wrong-4', 'wrong-5']) expect(await attempt(p)).toBe('手机号或密码错误');
+    expect(await attempt(TEST_DEMO_PASSWORD)).toBe('尝试次数过多，请稍后再试');
+  });
+});

@@ -1,7 +1,8 @@
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import type { AreaOptions } from '../context.js';
-import { signedIn } from '../http/signed_in.js';
+import type { SignedInScope } from '../http/route_scopes.js';
+import { NOBODY } from '../privacy/user_names.js';
 import { ok, refuse } from '../http/envelope.js';
 import { badRequest } from '../http/params.js';
 import { QueryText } from '../http/schemas.js';
@@ -90,8 +91,10 @@ export async function accountRoutes(app: FastifyInstance, { ctx }: AreaOptions):
     if (userIdOfPhone(phone)) throw refuse('该手机号已注册', 409);
     return ok(issueToken(db, insertUser(db, phone, hash, Number(gender))), '注册成功');
   });
+}
 
-  app.post('/user/writeOffAccount', { preValidation: signedIn(db) }, async (req) => {
+export async function accountRemovalRoutes(app: SignedInScope, { ctx }: AreaOptions): Promise<void> {
+  app.post('/user/writeOffAccount', { config: { users: NOBODY } }, async (req) => {
     deleteAccount(ctx, req.userId);
     return ok(null, '账号已注销');
   });

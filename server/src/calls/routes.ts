@@ -1,7 +1,7 @@
 import { Type, type Static } from '@sinclair/typebox';
-import type { FastifyInstance } from 'fastify';
 import type { AreaOptions } from '../context.js';
-import { signedIn } from '../http/signed_in.js';
+import type { SignedInScope } from '../http/route_scopes.js';
+import { NOBODY } from '../privacy/user_names.js';
 import { ok, refuse } from '../http/envelope.js';
 import { formText, readForm } from '../http/form.js';
 import { badRequest } from '../http/params.js';
@@ -63,15 +63,15 @@ const Signal = Type.Object(
   { refusal: '信令格式错误' },
 );
 
-export async function callRoutes(app: FastifyInstance, { ctx }: AreaOptions): Promise<void> {
+export async function callRoutes(app: SignedInScope, { ctx }: AreaOptions): Promise<void> {
   const { db, broker } = ctx;
   const hasUser = (id: number) => userExists(db, id);
   const calls = new CallTable(db, (id) => broker.isConnected(id), ctx.config.callRingTimeoutMs);
   const matches = matchTableOf(ctx);
 
-  const preValidation = signedIn(db);
-
-  app.post('/voiceOrVideoConnect/sendRequest2other', { preValidation }, async (req) => {
+  // Calls between users hidden from each other are refused; leaving an anonymous chat is not.
+  const requestUsers = { tells: ['form.targetUserId'], except: { input: 'form.connectionType', values: ['annoMatchBye'] } } as const;
+  app.post('/voiceOrVideoConnect/sendRequest2other', { config: { users: requestUsers } }, async (req) => {
     const me = req.userId;
     const form = await readForm(req);
     const connectionType = formText(form, 'connectionType') ?? '';
@@ -103,14 +103,14 @@ export async function callRoutes(app: FastifyInstance, { ctx }: AreaOptions): Pr
   });
 
   // The ICE servers of one call, asked for before each: short-lived relay credentials, or none without a relay.
-  app.get('/voiceOrVideoConnect/iceServers', { preValidation }, async (req) => {
+  app.get('/voiceOrVideoConnect/iceServers', { config: { users: NOBODY } }, async (req) => {
     const me = req.userId;
     const { turnUrl, turnSecret, turnTtlSeconds } = ctx.config;
     if (turnUrl === null || turnSecret === null) return ok({ iceServers: [], ttl: 0 });
     return ok({ iceServers: [turnCredentials(turnSecret, turnUrl, me, turnTtlSeconds)], ttl: turnTtlSeconds });
   });
 
-  app.post<{ Body: Static<typeof Signal> }>('/match/sendSignal2otherPeer', { preValidation, schema: { body: Signal } }, async (req) => {
+  app.post<{ Body: Static<typeof Signal> }>('/match/sendSignal2otherPeer', { config: { users: { acts: ['body.to'] } }, schema: { body: Signal } }, async (req) => {
     const me = req.userId;
     const m = req.body;
     const { signalUsement: usement, type } = m;

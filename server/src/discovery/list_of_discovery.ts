@@ -1,9 +1,10 @@
-import type { FastifyInstance } from 'fastify';
 import type { AreaOptions } from '../context.js';
-import { requireUser } from '../http/auth.js';
 import { ok } from '../http/envelope.js';
+import type { SignedInScope } from '../http/route_scopes.js';
 import { localDateTime } from '../http/time.js';
 import { avatarOf } from '../pictures/album.js';
+import { rowsWhere, viewerOf, type Viewer } from '../privacy/row_filter.js';
+import type { RowUsers } from '../privacy/user_names.js';
 import { ageOn, constellationOf } from '../profiles/birthday.js';
 import { regionOf } from '../profiles/regions.js';
 import { findUser, type UserRow } from '../profiles/user_info.js';
@@ -33,34 +34,41 @@ const ELIGIBLE = `u.id <> @me
   AND NOT EXISTS (SELECT 1 FROM people_marks m WHERE m.user_id = @me AND m.target_id = u.id)
   AND NOT EXISTS (SELECT 1 FROM people_marks b WHERE b.user_id = u.id AND b.target_id = @me AND b.mark = ${Mark.lahei})`;
 
+/** A card shows its person. */
+const CARD_ROWS: RowUsers = { shows: ['u.id'] };
+
 /**
  * The first `limit` people of the other gender who may be shown to the user:
  * those with an open recommendation first, oldest first, then the newest
- * users without one.
+ * users without one; never a user hidden from them.
  */
-function candidatesOf(db: Db, me: number, gender: number, limit: number): Candidate[] {
+function candidatesOf(db: Db, viewer: Viewer, gender: number, limit: number): Candidate[] {
+  const me = viewer.userId;
   const other = gender === 0 ? 1 : 0;
+  const visible = rowsWhere(viewer, [CARD_ROWS]);
+  const eligible = visible ? `${ELIGIBLE} AND ${visible.sql}` : ELIGIBLE;
+  const hidden = visible?.params ?? [];
   const open = db
     .prepare(
       `SELECT u.id, u.name, u.birth_day, u.region_code, MIN(r.id) AS rec_id
        FROM recommendations r JOIN users u ON u.id = r.target_id
-       WHERE r.user_id = @me AND r.mark IS NULL AND u.gender = @other AND ${ELIGIBLE}
+       WHERE r.user_id = @me AND r.mark IS NULL AND u.gender = @other AND ${eligible}
        GROUP BY u.id ORDER BY rec_id LIMIT @limit`,
     )
-    .all({ me, other, limit }) as Candidate[];
+    .all({ me, other, limit }, ...hidden) as Candidate[];
   if (open.length === limit) return open;
   const fresh = db
     .prepare(
       `SELECT u.id, u.name, u.birth_day, u.region_code, NULL AS rec_id FROM users u
-       WHERE u.gender = @other AND ${ELIGIBLE}
+       WHERE u.gender = @other AND ${eligible}
          AND NOT EXISTS (SELECT 1 FROM recommendations r WHERE r.user_id = @me AND r.target_id = u.id AND r.mark IS NULL)
        ORDER BY u.id DESC LIMIT @limit`,
     )
-    .all({ me, other, limit: limit - open.length }) as Candidate[];
+    .all({ me, other, limit: limit - open.length }, ...hidden) as Candidate[];
   return [...open, ...fresh];
 }
 
-export async function discoveryRoutes(app: FastifyInstance, { ctx }: AreaOptions): Promise<void> {
+export async function discoveryRoutes(app: SignedInScope, { ctx }: AreaOptions): Promise<void> {
   const { db, files, config } = ctx;
 
   const cardOf = (recommendId: number, user: Candidate): Recommendation => {
@@ -77,8 +85,8 @@ export async function discoveryRoutes(app: FastifyInstance, { ctx }: AreaOptions
   };
 
   // "rel" false: today's budget is used up; otherwise the next people, possibly none.
-  app.get('/recommend/listOfDiscovery', async (req) => {
-    const me = requireUser(db, req);
+  app.get('/recommend/listOfDiscovery', { config: { users: { rows: [CARD_ROWS] } } }, async (req) => {
+    const me = req.userId;
     const self = findUser(db, me)!;
     const day = localDateTime(Date.now()).slice(0, 10);
     const cards = db.transaction((): Recommendation[] | null => {
@@ -90,7 +98,7 @@ export async function discoveryRoutes(app: FastifyInstance, { ctx }: AreaOptions
       const recommend = db.prepare('INSERT INTO recommendations (user_id, target_id, created_at) VALUES (?, ?, ?)');
       const shown = db.prepare('INSERT INTO discovery_shown (user_id, day, recommendation_id) VALUES (?, ?, ?)');
       const picked: Recommendation[] = [];
-      for (const c of candidatesOf(db, me, self.gender, DISCOVERY_PAGE_SIZE)) {
+      for (const c of candidatesOf(db, viewerOf(ctx, me), self.gender, DISCOVERY_PAGE_SIZE)) {
         if (picked.length === DISCOVERY_PAGE_SIZE) break;
         // People shown again on the same day cost nothing more.
         const again = c.rec_id !== null && shownToday.has(c.rec_id);

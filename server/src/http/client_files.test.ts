@@ -4,11 +4,12 @@ import path from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { startTestService, withTempDir } from '../testing/test_service.js';
+import { pageRedirect } from './client_files.js';
 
 /** A raw GET: fetch would undo the encoding and hide which copy was sent. */
-function get(url: string, acceptEncoding: string | null): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }> {
+function get(url: string, acceptEncoding: string | null, host?: string): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }> {
   return new Promise((resolve, reject) => {
-    const headers = acceptEncoding === null ? {} : { 'accept-encoding': acceptEncoding };
+    const headers = { ...(acceptEncoding === null ? {} : { 'accept-encoding': acceptEncoding }), ...(host ? { host } : {}) };
     http
       .get(url, { headers }, (res) => {
         const chunks: Buffer[] = [];
@@ -61,5 +62,43 @@ describe('the served client', () => {
         await service.stop();
       }
     });
+  });
+});
+
+describe('the page at the other loopback name', () => {
+  it('is sent to the public address; its files, configuration and API answer at either name', async () => {
+    await withTempDir('quellon-client-', async (dir) => {
+      writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>t</title>');
+      mkdirSync(path.join(dir, 'assets'));
+      writeFileSync(path.join(dir, 'assets', 'index-AbCd12_-.js'), 'console.log(1);');
+      const service = await startTestService({ clientDir: dir });
+      try {
+        const port = new URL(service.url).port;
+        service.config.publicUrl = `http://localhost:${port}`;
+        const at = (file: string, host: string) => get(`${service.url}${file}`, null, host);
+        for (const [file, host, status, location] of [
+          ['/', `127.0.0.1:${port}`, 302, `http://localhost:${port}/`],
+          ['/index.html?from=qr', `[::1]:${port}`, 302, `http://localhost:${port}/index.html?from=qr`],
+          ['/', `localhost:${port}`, 200, undefined],
+          ['/assets/index-AbCd12_-.js', `127.0.0.1:${port}`, 200, undefined],
+          ['/.env.pro', `127.0.0.1:${port}`, 200, undefined],
+          ['/api/appVersion/newest', `127.0.0.1:${port}`, 200, undefined],
+        ] as const) {
+          const reply = await at(file, host);
+          expect([reply.status, reply.headers.location], `${host}${file}`).toEqual([status, location]);
+        }
+      } finally {
+        await service.stop();
+      }
+    });
+  });
+
+  it.each([
+    ['a name that is not the loopback', 'http://localhost:8080', 'example.com:8080'],
+    ['another port', 'http://localhost:8080', '127.0.0.1:5173'],
+    ['a public address that is not the loopback', 'https://quellon.example', '127.0.0.1:443'],
+    ['no Host header', 'http://localhost:8080', undefined],
+  ])('sends nothing elsewhere for %s', (_case, publicUrl, host) => {
+    expect(pageRedirect(publicUrl, host, '/')).toBeNull();
   });
 });

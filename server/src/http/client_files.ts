@@ -14,8 +14,30 @@ export function cacheControlOf(urlPath: string): string {
   return 'public, max-age=86400';
 }
 
+const LOOPBACK = new Set(['localhost', '127.0.0.1', '[::1]']);
+
+/**
+ * Where a page asked for at another loopback name of the public address is
+ * sent: the public address, so that the page's configuration and the allowed
+ * origins name its own origin, and its stored sign-in and messages stay in one
+ * origin's storage. Null for every other request.
+ */
+export function pageRedirect(publicUrl: string, host: string | undefined, urlPath: string): string | null {
+  if (!host || !URL.canParse(`http://${host}`)) return null;
+  const asked = new URL(`http://${host}`);
+  const target = new URL(publicUrl);
+  if (asked.host === target.host || asked.port !== target.port || !LOOPBACK.has(asked.hostname) || !LOOPBACK.has(target.hostname)) return null;
+  const [file] = urlPath.split('?');
+  return file === '/' || file === '/index.html' ? `${target.origin}${urlPath}` : null;
+}
+
 /** The built client at "/", sent as the brotli or gzip copy made at build time where the browser accepts one. */
-export async function registerClientFiles(app: FastifyInstance, root: string): Promise<void> {
+export async function registerClientFiles(app: FastifyInstance, root: string, publicUrl: () => string): Promise<void> {
+  app.addHook('onRequest', (req, reply, done) => {
+    const to = req.method === 'GET' || req.method === 'HEAD' ? pageRedirect(publicUrl(), req.headers.host, req.url) : null;
+    if (to === null) return done();
+    reply.redirect(to, 302);
+  });
   await app.register(fastifyStatic, {
     root,
     prefix: '/',

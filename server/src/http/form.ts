@@ -20,8 +20,20 @@ export interface FormLimits {
 
 const NO_FILES: FormLimits = { maxFiles: 0, maxFileBytes: 0 };
 
-/** Reads a whole multipart form into memory within the given limits. */
-export async function readForm(req: FastifyRequest, limits: FormLimits = NO_FILES): Promise<Form> {
+const formsRead = new WeakMap<FastifyRequest, Promise<Form>>();
+
+/**
+ * Reads a whole multipart form into memory within the given limits. A body
+ * is read once: a later read of the same request (a guard's, then the
+ * handler's) gets the same form.
+ */
+export function readForm(req: FastifyRequest, limits: FormLimits = NO_FILES): Promise<Form> {
+  let form = formsRead.get(req);
+  if (!form) formsRead.set(req, (form = readParts(req, limits)));
+  return form;
+}
+
+async function readParts(req: FastifyRequest, limits: FormLimits): Promise<Form> {
   if (!req.isMultipart()) throw badRequest('请以表单方式提交');
   const form: Form = { fields: new Map(), files: [] };
   let truncated = false;

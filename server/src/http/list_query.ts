@@ -1,9 +1,11 @@
 import { Type, type Static } from '@sinclair/typebox';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { ServiceContext } from '../context.js';
+import { rowsWhere, unnameHidden, viewerOf, type Viewer } from '../privacy/row_filter.js';
+import type { RowUsers } from '../privacy/user_names.js';
 import type { Db } from '../storage/database.js';
 import { ok } from './envelope.js';
 import { badRequest, intParam, textParam, type Query } from './params.js';
-import { signedIn } from './signed_in.js';
+import type { SignedInRequest, SignedInScope } from './route_scopes.js';
 
 /** A list request's keys are its queries' own: their texts are checked when the request is read. */
 export const ListQueryString = Type.Record(Type.String(), Type.Union([Type.String(), Type.Array(Type.String())]));
@@ -15,10 +17,9 @@ export interface Sql {
   params: unknown[];
 }
 
-export interface ListContext {
+/** The acting user (the token's user), the users hidden from them, and the database. */
+export interface ListContext extends Viewer {
   db: Db;
-  /** The acting user (the token's user). */
-  userId: number;
 }
 
 type ValueKind = 'int' | 'bool' | 'text';
@@ -54,6 +55,10 @@ export interface ListQuery {
   /** Names the entry of `orders` for the request's checked "q" values; the request never sends SQL. */
   chooseOrder?: (values: Record<string, unknown>) => string;
   row(row: Record<string, unknown>, ctx: ListContext): unknown;
+  /** Keys of "q" naming the user the list tells about: refused while that user is hidden from the caller. */
+  tells?: readonly string[];
+  /** How the rows name users: the row filter leaves hidden and blocked ones out. */
+  rows?: RowUsers;
 }
 
 export interface ListRequest {
@@ -117,6 +122,8 @@ export function parseListRequest(q: Query, queries: ListQuery[], ctx: ListContex
     if (!Object.hasOwn(query.conditions, key)) throw badRequest(`不支持的查询条件：${key}`);
   }
   const parts: Sql[] = [...(query.base?.(ctx) ?? [])];
+  const visible = query.rows ? rowsWhere(ctx, [query.rows]) : null;
+  if (visible) parts.push(visible);
   const values: Record<string, unknown> = {};
   for (const [key, condition] of Object.entries(query.conditions)) {
     // A key sent as null counts as absent, so its default still applies.
@@ -159,7 +166,17 @@ export function selectRows(req: ListRequest, ctx: ListContext, extra?: Sql): Rec
 }
 
 export function runList(req: ListRequest, ctx: ListContext): { rows: unknown[]; total: number } {
-  return { rows: selectRows(req, ctx).map((r) => req.query.row(r, ctx)), total: countRows(req, ctx) };
+  const rows = req.query.rows ? unnameHidden(ctx, [req.query.rows], selectRows(req, ctx)) : selectRows(req, ctx);
+  return { rows: rows.map((r) => req.query.row(r, ctx)), total: countRows(req, ctx) };
+}
+
+export const listContext = (ctx: ServiceContext, req: SignedInRequest): ListContext => ({ db: ctx.db, ...viewerOf(ctx, req.userId) });
+
+/** The route declaration of list requests over the given queries. */
+export function listUsers(queries: readonly ListQuery[]) {
+  const tells = queries.flatMap((q) => (q.tells ?? []).map((key) => `q.${key}` as const));
+  const rows = queries.flatMap((q) => (q.rows ? [q.rows] : []));
+  return { users: { tells, rows }, lists: queries };
 }
 
 /**
@@ -167,15 +184,15 @@ export function runList(req: ListRequest, ctx: ListContext): { rows: unknown[]; 
  * base + "/all" (answers the list) over the given list queries; the first is
  * used when "qn" is absent.
  */
-export function registerListRoutes(app: FastifyInstance, db: Db, base: string, queries: ListQuery[], options: { all?: boolean } = {}): void {
-  const handle = (req: FastifyRequest<ListRoute>, all: boolean) => {
-    const ctx: ListContext = { db, userId: req.userId };
+export function registerListRoutes(app: SignedInScope, service: ServiceContext, base: string, queries: ListQuery[], options: { all?: boolean } = {}): void {
+  const handle = (req: SignedInRequest<ListRoute>, all: boolean) => {
+    const ctx = listContext(service, req);
     const list = parseListRequest(req.query, queries, ctx);
     // "/all" answers every row unless a limit was given (a bare "limit" gives none).
     if (all && intParam(req.query, 'limit') === null) list.limit = null;
     return runList(list, ctx);
   };
-  const route = { preValidation: signedIn(db), schema: { querystring: ListQueryString } };
+  const route = { config: listUsers(queries), schema: { querystring: ListQueryString } };
   app.get<ListRoute>(`/${base}/page`, route, async (req) => ok(handle(req, false)));
   if (options.all) app.get<ListRoute>(`/${base}/all`, route, async (req) => ok(handle(req, true).rows));
 }

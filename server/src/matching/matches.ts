@@ -1,11 +1,21 @@
 import type { ServiceContext } from '../context.js';
+import { hasBlacklisted } from '../relations/blacklist.js';
 import type { Broker } from '../stomp/broker.js';
-import { strangersMet, strangersParted } from './anonymity.js';
+import type { Db } from '../storage/database.js';
+import { Strangers } from './anonymity.js';
 import { MatchTable, matchTypeOf, type MatchType } from './match_table.js';
 
 const USEMENT_OF: Record<Exclude<MatchType, 'anon'>, string> = { voice: 'voiceMatch', video: 'videoMatch' };
 
 const tables = new WeakMap<Broker, MatchTable>();
+const strangersTables = new WeakMap<Db, Strangers>();
+
+/** The service's anonymous strangers: who stays hidden from whom. */
+export function strangersOf(ctx: ServiceContext): Strangers {
+  let strangers = strangersTables.get(ctx.db);
+  if (!strangers) strangersTables.set(ctx.db, (strangers = new Strangers(ctx.db, (user) => matchTableOf(ctx).partnerOf('anon', user))));
+  return strangers;
+}
 
 /**
  * The service's one match table: the waiting users and pairs of its live
@@ -21,11 +31,11 @@ export function matchTableOf(ctx: ServiceContext): MatchTable {
   table = new MatchTable(db, broker, {
     paired(type, asker, waiter) {
       if (type !== 'anon') return;
-      strangersMet(db, asker, waiter);
+      strangersOf(ctx).met(asker, waiter);
       broker.deliver(waiter, 'connectionRequest', { connectionType: 'annoMatchSuccess', fromUserId: asker }, { keep: false });
     },
     ended(type, leaver, partner, how) {
-      if (type === 'anon') strangersParted(db, leaver, partner);
+      if (type === 'anon') strangersOf(ctx).parted(leaver, partner);
       if (how === 'told') return;
       if (type === 'anon') {
         broker.deliver(partner, 'connectionRequest', { connectionType: 'annoMatchBye', fromUserId: leaver }, { keep: false });
@@ -42,13 +52,16 @@ export function matchTableOf(ctx: ServiceContext): MatchTable {
 }
 
 /**
- * Tells the partner of a match about a mark: an anonymous chat gets
- * "annoMatchCare" (no name: the chat is anonymous), a voice or video match
- * a "feel" signal. Only the current partner of that match is told.
+ * What follows a mark: a like back ends two users' being strangers; the
+ * partner of a match is told of it, unless they blacklisted the one who set
+ * it: an anonymous chat gets "annoMatchCare" (no name: the chat is
+ * anonymous), a voice or video match a "feel" signal. Only the current
+ * partner of that match is told.
  */
-export function pushMatchMark(ctx: ServiceContext, me: number, target: number, markType: string, comeType: string | null): void {
+export function afterMark(ctx: ServiceContext, me: number, target: number, markType: string, comeType: string | null): void {
+  strangersOf(ctx).marked(me, target);
   const type = matchTypeOf(comeType);
-  if (type === null || !matchTableOf(ctx).isPair(type, me, target)) return;
+  if (type === null || !matchTableOf(ctx).isPair(type, me, target) || hasBlacklisted(ctx.db, target, me)) return;
   if (type === 'anon') {
     ctx.broker.deliver(target, 'connectionRequest', { connectionType: 'annoMatchCare', fromUserId: me, markType }, { keep: false });
   } else {

@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { formOf, listQuery, signInDemo, type SignedIn } from '../testing/api_client.js';
 import { StompSessions, queueOf, until, type TestStomp } from '../testing/stomp_client.js';
 import { startTestService, type RunningService } from '../testing/test_service.js';
+import { HIDDEN_REFUSAL } from '../privacy/guard.js';
 
 const requests = (id: number) => queueOf('connectionRequest', id);
 const signals = (id: number) => queueOf('signal', id);
@@ -223,7 +224,7 @@ describe('random matching', () => {
       const refused = Array(8).fill(403);
       expect(await statuses(a, b)).toEqual(refused);
       expect(await statuses(b, a)).toEqual(refused);
-      expect((await a.api.get('user/baseInfo', { userId: b.id })).message).toBe('匿名聊天中，互相喜欢后才能查看对方');
+      expect((await a.api.get('user/baseInfo', { userId: b.id })).message).toBe(HIDDEN_REFUSAL);
       // Anyone else, and oneself, are answered as usual.
       expect((await statuses(c, a)).every((s) => s === 200)).toBe(true);
       expect((await a.api.get('user/baseInfo')).status).toBe(200);

@@ -1,10 +1,24 @@
 import type { FileStore } from '../files/file_store.js';
 import { condition, selectRows, type ListContext, type ListQuery, type ListRequest, type Sql } from '../http/list_query.js';
 import { badRequest } from '../http/params.js';
+import { rowsWhere } from '../privacy/row_filter.js';
+import type { RowUsers } from '../privacy/user_names.js';
+import { openMark } from '../relations/marks.js';
 import { localDateTime } from '../http/time.js';
 import { districtsOfSameCity } from '../profiles/regions.js';
 import { Mark } from '../relations/schema.js';
-import { COMMENT_COLUMNS, COMMENT_FROM, commentRow } from './comments.js';
+import { COMMENT_COLUMNS, COMMENT_FROM, COMMENT_ROWS, commentRow } from './comments.js';
+
+/** A moment shows its author. */
+export const MOMENT_ROWS: RowUsers = { shows: ['a.crt_user'] };
+/** An approval (p, of the moment a) shows its author and reaches the moment's. */
+export const APPROVAL_ROWS: RowUsers = { shows: ['p.user_id'], reaches: { actor: 'p.user_id', owners: ['a.crt_user'] } };
+
+/** " AND" the condition that keeps what the viewer may see, or nothing. */
+function visibleTo(ctx: ListContext, users: RowUsers): { sql: string; params: unknown[] } {
+  const where = rowsWhere(ctx, [users]);
+  return where ? { sql: ` AND ${where.sql}`, params: where.params } : { sql: '', params: [] };
+}
 
 /** The feeds a moment list can ask for. */
 export const FEED_TYPES = ['cared', 'recommended', 'nearby'] as const;
@@ -39,7 +53,10 @@ export function cursorStart(key: string, text: string): number {
 function feedCondition(type: string, ctx: ListContext) {
   switch (type) {
     case 'cared':
-      return { sql: 'a.crt_user IN (SELECT target_id FROM people_marks WHERE user_id = ? AND mark IN (?, ?))', params: [ctx.userId, Mark.good, Mark.excellent] };
+      return {
+        sql: `a.crt_user IN (SELECT target_id FROM people_marks m WHERE m.user_id = ? AND m.mark IN (?, ?) AND ${openMark('m')})`,
+        params: [ctx.userId, Mark.good, Mark.excellent],
+      };
     case 'recommended':
       return { sql: 'a.crt_user <> ?', params: [ctx.userId] };
     case 'nearby': {
@@ -64,14 +81,20 @@ function momentRow(files: FileStore, r: Record<string, unknown>, ctx: ListContex
       )
       .all(id) as { id: number; name: string; attachment_type: number; duration: number }[]
   ).map((t) => ({ id: t.id, fileUrl: files.url(t.name), attachmentType: t.attachment_type, duration: t.duration }));
+  const approvers = visibleTo(ctx, APPROVAL_ROWS);
   const approves = (
-    ctx.db.prepare('SELECT p.user_id, u.name FROM activity_approves p JOIN users u ON u.id = p.user_id WHERE p.activity_id = ? ORDER BY p.crt_time DESC, p.user_id').all(id) as {
-      user_id: number;
-      name: string | null;
-    }[]
+    ctx.db
+      .prepare(
+        `SELECT p.user_id, u.name FROM activity_approves p JOIN activities a ON a.id = p.activity_id JOIN users u ON u.id = p.user_id
+         WHERE p.activity_id = ?${approvers.sql} ORDER BY p.crt_time DESC, p.user_id`,
+      )
+      .all(id, ...approvers.params) as { user_id: number; name: string | null }[]
   ).map((p) => ({ crtBy: p.name, crtUser: { id: p.user_id } }));
+  const commentors = visibleTo(ctx, COMMENT_ROWS);
   const comments = (
-    ctx.db.prepare(`SELECT ${COMMENT_COLUMNS} FROM ${COMMENT_FROM} WHERE c.activity_id = ? AND c.valid = 1 ORDER BY c.crt_time, c.id`).all(id) as Record<string, unknown>[]
+    ctx.db
+      .prepare(`SELECT ${COMMENT_COLUMNS} FROM ${COMMENT_FROM} WHERE c.activity_id = ? AND c.valid = 1${commentors.sql} ORDER BY c.crt_time, c.id`)
+      .all(id, ...commentors.params) as Record<string, unknown>[]
   ).map(commentRow);
   let tags: unknown = [];
   try {
@@ -104,6 +127,8 @@ export function activityList(files: FileStore): ListQuery {
     columns: 'a.id, a.crt_user, a.content, a.tags, a.crt_time, a.crt_second, u.name AS nick_name',
     from: 'activities a JOIN users u ON u.id = a.crt_user',
     base: () => [{ sql: 'a.valid = 1', params: [] }],
+    tells: ['userId'],
+    rows: MOMENT_ROWS,
     conditions: {
       // The flags only say which cursor the client sends.
       mostRecent: condition('bool', () => null),

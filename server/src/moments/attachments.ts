@@ -13,6 +13,7 @@ export function activityAttachmentList(files: FileStore): ListQuery {
       attachmentType__eq: condition('int', (type) => ({ sql: 't.attachment_type = ?', params: [type] })),
     },
     required: ['crtUser.id__eq'],
+    tells: ['crtUser.id__eq'],
     orderBy: 'a.crt_second DESC, a.id DESC, t.position, t.id',
     row: (r) => ({ id: r.id, size: r.size, fileUrl: files.url(String(r.name)), attachmentType: r.attachment_type, duration: r.duration }),
   };

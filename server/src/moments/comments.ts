@@ -1,4 +1,5 @@
 import { condition, type ListQuery } from '../http/list_query.js';
+import type { RowUsers } from '../privacy/user_names.js';
 import { badRequest } from '../http/params.js';
 import { localDateTime } from '../http/time.js';
 import type { Db } from '../storage/database.js';
@@ -26,6 +27,13 @@ export const COMMENT_FROM = `activity_comments c
   LEFT JOIN activity_comments pc ON pc.id = c.parent_comment_id
   LEFT JOIN users pu ON pu.id = pc.commentor`;
 
+/**
+ * A comment row (of COMMENT_FROM) shows its author, the author answered and,
+ * through its moment, the moment's author; it reaches the authors of the
+ * moment and of the comment answered.
+ */
+export const COMMENT_ROWS: RowUsers = { shows: ['c.commentor', 'pc.commentor', 'a.crt_user'], reaches: { actor: 'c.commentor', owners: ['a.crt_user', 'pc.commentor'] } };
+
 /** Comments of moments; withdrawn comments and those of withdrawn moments are never listed. */
 export const activityCommentList: ListQuery = {
   name: 'activityComment.list',
@@ -40,6 +48,7 @@ export const activityCommentList: ListQuery = {
     }),
   },
   required: ['activity'],
+  rows: COMMENT_ROWS,
   orderBy: 'c.crt_time, c.id',
   row: commentRow,
 };

@@ -1,6 +1,6 @@
-import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context.js';
-import { signedIn } from '../http/signed_in.js';
+import type { SignedInScope } from '../http/route_scopes.js';
+import { NOBODY } from '../privacy/user_names.js';
 import { ok } from '../http/envelope.js';
 import { formText, readForm } from '../http/form.js';
 import { badRequest } from '../http/params.js';
@@ -11,10 +11,10 @@ import { MAX_UPLOAD_BYTES, storeFiles } from '../pictures/uploads.js';
 export const MAX_MOMENT_PHOTOS = 6;
 
 /** Publishes a moment: its text, tags, up to six photos and one voice clip, checked by their bytes and stored under generated names. */
-export function registerPublishRoute(app: FastifyInstance, ctx: ServiceContext): void {
+export function registerPublishRoute(app: SignedInScope, ctx: ServiceContext): void {
   const { db, files } = ctx;
 
-  app.post('/activity/create', { preValidation: signedIn(db) }, async (req) => {
+  app.post('/activity/create', { config: { users: NOBODY } }, async (req) => {
     const me = req.userId;
     const form = await readForm(req, { maxFiles: MAX_MOMENT_PHOTOS + 1, maxFileBytes: MAX_UPLOAD_BYTES });
     if (form.files.some((f) => f.field !== 'imageFiles' && f.field !== 'soundFiles')) throw badRequest('文件须放在 imageFiles 或 soundFiles 字段');

@@ -1,35 +1,37 @@
 import { Type, type Static } from '@sinclair/typebox';
-import type { FastifyInstance } from 'fastify';
 import type { AreaOptions } from '../context.js';
+import type { SignedInScope } from '../http/route_scopes.js';
 import { PathId } from '../http/schemas.js';
-import { signedIn } from '../http/signed_in.js';
+import { strangersOf } from '../matching/matches.js';
+import { NOBODY } from '../privacy/user_names.js';
 import { ok, refuse } from '../http/envelope.js';
 import { formText, readForm } from '../http/form.js';
-import { ListQueryString, parseListRequest, registerListRoutes, type ListContext } from '../http/list_query.js';
+import { listContext, listUsers, ListQueryString, parseListRequest, registerListRoutes } from '../http/list_query.js';
 import { badRequest, idParam } from '../http/params.js';
 import { checkLength, TEXT_LIMITS } from '../http/text_limits.js';
-import { activityList, momentPage } from './activities.js';
+import { activityList, APPROVAL_ROWS, momentPage } from './activities.js';
 import { activityAttachmentList } from './attachments.js';
-import { activityCommentList, commentorOf, insertComment, isValidCommentOf, markCommentDeleted } from './comments.js';
+import { activityCommentList, COMMENT_ROWS, commentorOf, insertComment, isValidCommentOf, markCommentDeleted } from './comments.js';
 import { markMomentDeleted, setApproval, validMomentOf } from './moment_rows.js';
 import { registerPublishRoute } from './publish.js';
-
-/** Longest comment text kept, in characters. */
 
 const MomentPath = Type.Object({ id: PathId() });
 /** Only logical deletes are offered: the rows stay, marked invalid. */
 const Logically = Type.Object({ logically: Type.Literal('true', { refusal: '只支持逻辑删除' }) }, { refusal: '只支持逻辑删除' });
 
-export async function momentRoutes(app: FastifyInstance, { ctx }: AreaOptions): Promise<void> {
+export async function momentRoutes(app: SignedInScope, { ctx }: AreaOptions): Promise<void> {
   const { db, files } = ctx;
   const activities = activityList(files);
-  const preValidation = signedIn(db);
-  registerListRoutes(app, db, 'activityComment', [activityCommentList]);
-  registerListRoutes(app, db, 'activityAttachment', [activityAttachmentList(files)]);
+  const strangers = strangersOf(ctx);
+  registerListRoutes(app, ctx, 'activityComment', [activityCommentList]);
+  registerListRoutes(app, ctx, 'activityAttachment', [activityAttachmentList(files)]);
   registerPublishRoute(app, ctx);
 
-  app.get<{ Querystring: Static<typeof ListQueryString> }>('/activity/page', { preValidation, schema: { querystring: ListQueryString } }, async (req) => {
-    const list: ListContext = { db, userId: req.userId };
+  // Each moment carries its approvals and comments, filtered as their own lists are.
+  const { users: feedUsers, lists } = listUsers([activities]);
+  const feed = { users: { ...feedUsers, rows: [...feedUsers.rows, APPROVAL_ROWS, COMMENT_ROWS] }, lists };
+  app.get<{ Querystring: Static<typeof ListQueryString> }>('/activity/page', { config: feed, schema: { querystring: ListQueryString } }, async (req) => {
+    const list = listContext(ctx, req);
     return ok(momentPage(parseListRequest(req.query, [activities], list), list));
   });
 
@@ -39,7 +41,7 @@ export async function momentRoutes(app: FastifyInstance, { ctx }: AreaOptions): 
     return row;
   };
 
-  app.post<{ Params: Static<typeof MomentPath> }>('/activity/add2love/:id', { preValidation, schema: { params: MomentPath } }, async (req) => {
+  app.post<{ Params: Static<typeof MomentPath> }>('/activity/add2love/:id', { config: { users: NOBODY }, schema: { params: MomentPath } }, async (req) => {
     const me = req.userId;
     const moment = validMoment(Number(req.params.id));
     const isAdd = formText(await readForm(req), 'isAdd');
@@ -48,7 +50,7 @@ export async function momentRoutes(app: FastifyInstance, { ctx }: AreaOptions): 
     return ok({ iApproved: isAdd === 'true', approvesCount });
   });
 
-  app.post<{ Params: Static<typeof MomentPath> }>('/activity/addComment/:id', { preValidation, schema: { params: MomentPath } }, async (req) => {
+  app.post<{ Params: Static<typeof MomentPath> }>('/activity/addComment/:id', { config: { users: NOBODY }, schema: { params: MomentPath } }, async (req) => {
     const me = req.userId;
     const moment = validMoment(Number(req.params.id));
     const form = await readForm(req);
@@ -59,12 +61,13 @@ export async function momentRoutes(app: FastifyInstance, { ctx }: AreaOptions): 
     let parentId: number | null = null;
     if (answered !== null && answered !== '') {
       parentId = idParam(answered);
-      if (!isValidCommentOf(db, parentId, moment.id)) throw refuse('回复的评论不存在或已删除', 404);
+      // A hidden user's comment is not there for the caller, nor is its author's name.
+      if (!isValidCommentOf(db, parentId, moment.id) || strangers.hiddenFrom(me, commentorOf(db, parentId) ?? me)) throw refuse('回复的评论不存在或已删除', 404);
     }
     return ok(insertComment(db, moment.id, me, parentId, content));
   });
 
-  const deletion = { preValidation, schema: { params: MomentPath, querystring: Logically } };
+  const deletion = { config: { users: NOBODY }, schema: { params: MomentPath, querystring: Logically } };
   app.delete<{ Params: Static<typeof MomentPath> }>('/activity/:id', deletion, async (req) => {
     const me = req.userId;
     const moment = validMoment(Number(req.params.id));

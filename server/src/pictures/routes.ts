@@ -1,5 +1,4 @@
 import { Type, type Static } from '@sinclair/typebox';
-import type { FastifyInstance } from 'fastify';
 import { THUMB_PREFIX } from '../config.js';
 import type { AreaOptions } from '../context.js';
 import type { StoredFile } from '../files/file_store.js';
@@ -8,7 +7,8 @@ import { formText, readForm } from '../http/form.js';
 import { condition, registerListRoutes, type ListQuery } from '../http/list_query.js';
 import { badRequest } from '../http/params.js';
 import { intOrNull, OptionalQueryInt, PathId, QueryInt } from '../http/schemas.js';
-import { signedIn } from '../http/signed_in.js';
+import type { SignedInScope } from '../http/route_scopes.js';
+import { NOBODY } from '../privacy/user_names.js';
 import { getMeta } from '../storage/database.js';
 import { addPictures, addSounds, avatarOf, configuredImageOf, deletePicture, picOf, setAvatar, settingPicturesOf } from './album.js';
 import { PicType } from './schema.js';
@@ -25,14 +25,12 @@ const PicPath = Type.Object({ id: PathId() });
 const AvatarQuery = Type.Object({ userId: OptionalQueryInt(), size: OptionalQueryInt() });
 const ConfiguredQuery = Type.Object({ settingType: Type.String({ refusal: '图片设置类型无效' }), userId: OptionalQueryInt() }, { refusal: '图片设置类型无效' });
 
-export async function pictureRoutes(app: FastifyInstance, { ctx }: AreaOptions): Promise<void> {
+export async function pictureRoutes(app: SignedInScope, { ctx }: AreaOptions): Promise<void> {
   const { db, files, config } = ctx;
   const uploaded = (ids: number[], stored: StoredFile[]) => ids.map((id, i) => ({ id, fileUrl: files.url(stored[i].name) }));
   const limits = { maxFiles: MAX_UPLOAD_FILES, maxFileBytes: MAX_UPLOAD_BYTES };
 
-  const preValidation = signedIn(db);
-
-  app.post('/userPic/upload', { preValidation }, async (req) => {
+  app.post('/userPic/upload', { config: { users: NOBODY } }, async (req) => {
     const me = req.userId;
     const form = await readForm(req, limits);
     const imgType = formText(form, 'imgType') ?? '';
@@ -64,6 +62,7 @@ export async function pictureRoutes(app: FastifyInstance, { ctx }: AreaOptions):
     columns: 'p.id, p.type, f.name, f.original_name, f.size',
     from: 'user_pics p JOIN files f ON f.id = p.file_id',
     required: ['userId'],
+    tells: ['userId'],
     defaults: { typeIn: '0,1' },
     conditions: {
       userId: condition('int', (id) => ({ sql: 'p.user_id = ?', params: [id] })),
@@ -79,9 +78,9 @@ export async function pictureRoutes(app: FastifyInstance, { ctx }: AreaOptions):
     orderBy: `p.type = ${PicType.avatar} DESC, p.position, p.id`,
     row: (r) => ({ id: r.id, name: r.original_name, size: r.size, fileUrl: files.url(String(r.name)), type: r.type }),
   };
-  registerListRoutes(app, db, 'userPic', [userPicList]);
+  registerListRoutes(app, ctx, 'userPic', [userPicList]);
 
-  app.post<{ Querystring: Static<typeof AvatarChoice> }>('/userPic/setNewAvatar', { preValidation, schema: { querystring: AvatarChoice } }, async (req) => {
+  app.post<{ Querystring: Static<typeof AvatarChoice> }>('/userPic/setNewAvatar', { config: { users: NOBODY }, schema: { querystring: AvatarChoice } }, async (req) => {
     const me = req.userId;
     const pic = picOf(db, Number(req.query.userPicId));
     if (!pic || pic.user_id !== me || !LISTABLE_TYPES.has(pic.type)) throw refuse('照片不存在', 404);
@@ -89,7 +88,7 @@ export async function pictureRoutes(app: FastifyInstance, { ctx }: AreaOptions):
     return ok(null, '头像已更新');
   });
 
-  app.delete<{ Params: Static<typeof PicPath> }>('/userPic/:id', { preValidation, schema: { params: PicPath } }, async (req) => {
+  app.delete<{ Params: Static<typeof PicPath> }>('/userPic/:id', { config: { users: NOBODY }, schema: { params: PicPath } }, async (req) => {
     const me = req.userId;
     const pic = picOf(db, Number(req.params.id));
     if (!pic || pic.user_id !== me) throw refuse('照片不存在', 404);
@@ -97,7 +96,7 @@ export async function pictureRoutes(app: FastifyInstance, { ctx }: AreaOptions):
     return ok(null, '删除成功');
   });
 
-  app.get<{ Querystring: Static<typeof AvatarQuery> }>('/userPic/avatar', { preValidation, schema: { querystring: AvatarQuery } }, async (req) => {
+  app.get<{ Querystring: Static<typeof AvatarQuery> }>('/userPic/avatar', { config: { users: { tells: ['query.userId'] } }, schema: { querystring: AvatarQuery } }, async (req) => {
     const me = req.userId;
     const userId = intOrNull(req.query.userId) ?? me;
     const size = intOrNull(req.query.size) ?? 100;
@@ -109,16 +108,20 @@ export async function pictureRoutes(app: FastifyInstance, { ctx }: AreaOptions):
     return ok(`${config.publicUrl}${THUMB_PREFIX}${side}x${side}/${files.url(name)}`);
   });
 
-  app.get<{ Querystring: Static<typeof ConfiguredQuery> }>('/userPic/configuredImage', { preValidation, schema: { querystring: ConfiguredQuery } }, async (req) => {
-    const me = req.userId;
-    const { settingType } = req.query;
-    if (!SETTING_TYPES.includes(settingType)) throw badRequest('图片设置类型无效');
-    const userId = intOrNull(req.query.userId) ?? me;
-    const name = configuredImageOf(db, userId, settingType);
-    return ok(name === null ? null : files.url(name));
-  });
+  app.get<{ Querystring: Static<typeof ConfiguredQuery> }>(
+    '/userPic/configuredImage',
+    { config: { users: { tells: ['query.userId'] } }, schema: { querystring: ConfiguredQuery } },
+    async (req) => {
+      const me = req.userId;
+      const { settingType } = req.query;
+      if (!SETTING_TYPES.includes(settingType)) throw badRequest('图片设置类型无效');
+      const userId = intOrNull(req.query.userId) ?? me;
+      const name = configuredImageOf(db, userId, settingType);
+      return ok(name === null ? null : files.url(name));
+    },
+  );
 
-  app.post('/userSound/upload', { preValidation }, async (req) => {
+  app.post('/userSound/upload', { config: { users: NOBODY } }, async (req) => {
     const me = req.userId;
     const form = await readForm(req, limits);
     const soundType = formText(form, 'soundType');

@@ -1,11 +1,11 @@
 import { Type, type Static } from '@sinclair/typebox';
-import type { FastifyInstance } from 'fastify';
 import type { AreaOptions } from '../context.js';
 import { JSON_TYPE, ok, okText, refuse } from '../http/envelope.js';
 import { readForm } from '../http/form.js';
 import { badRequest } from '../http/params.js';
 import { envelopeReply, intOrNull, OptionalQueryInt } from '../http/schemas.js';
-import { signedIn } from '../http/signed_in.js';
+import type { SignedInScope } from '../http/route_scopes.js';
+import { NOBODY } from '../privacy/user_names.js';
 import { checkLine, checkLines, TEXT_LIMITS } from '../http/text_limits.js';
 import { dateFromClientMs } from './birthday.js';
 import { regionOf } from './regions.js';
@@ -43,21 +43,23 @@ const UserQuery = Type.Object({ userId: OptionalQueryInt() });
 const BaseInfoReply = envelopeReply(Type.Object({ id: Type.Integer(), userInfo: UserInfoReply }));
 const Tags = Type.Array(Type.Unknown(), { refusal: '标签列表格式错误' });
 
-export async function profileRoutes(app: FastifyInstance, { ctx }: AreaOptions): Promise<void> {
+export async function profileRoutes(app: SignedInScope, { ctx }: AreaOptions): Promise<void> {
   const { db } = ctx;
 
-  const preValidation = signedIn(db);
-
   // The reply is written from the profile's kept text; its schema still writes the refusals.
-  app.get<{ Querystring: Static<typeof UserQuery> }>('/user/baseInfo', { preValidation, schema: { querystring: UserQuery, response: BaseInfoReply } }, async (req, reply) => {
-    const me = req.userId;
-    const id = intOrNull(req.query.userId) ?? me;
-    const user = findUser(db, id);
-    if (!user) throw refuse('用户不存在', 404);
-    return reply.type(JSON_TYPE).send(okText(`{"id":${user.id},"userInfo":${userInfoText(db, user, me)}}`));
-  });
+  app.get<{ Querystring: Static<typeof UserQuery> }>(
+    '/user/baseInfo',
+    { config: { users: { tells: ['query.userId'] } }, schema: { querystring: UserQuery, response: BaseInfoReply } },
+    async (req, reply) => {
+      const me = req.userId;
+      const id = intOrNull(req.query.userId) ?? me;
+      const user = findUser(db, id);
+      if (!user) throw refuse('用户不存在', 404);
+      return reply.type(JSON_TYPE).send(okText(`{"id":${user.id},"userInfo":${userInfoText(db, user, me)}}`));
+    },
+  );
 
-  app.post('/user/updateBaseInfo', { preValidation, schema: { response: envelopeReply(UserInfoReply) } }, async (req) => {
+  app.post('/user/updateBaseInfo', { config: { users: NOBODY }, schema: { response: envelopeReply(UserInfoReply) } }, async (req) => {
     const me = req.userId;
     const form = await readForm(req);
     if (form.fields.size === 0) throw badRequest('没有要修改的字段');
@@ -66,7 +68,7 @@ export async function profileRoutes(app: FastifyInstance, { ctx }: AreaOptions):
     return ok(userInfoOf(db, findUser(db, me)!, me));
   });
 
-  app.post<{ Body: Static<typeof Tags> }>('/userTag/saveMany', { preValidation, schema: { body: Tags } }, async (req) => {
+  app.post<{ Body: Static<typeof Tags> }>('/userTag/saveMany', { config: { users: NOBODY }, schema: { body: Tags } }, async (req) => {
     const me = req.userId;
     const body = req.body;
     // Checked before any work on the items: a huge list costs nothing.

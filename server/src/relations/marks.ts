@@ -1,4 +1,15 @@
 import type { Db } from '../storage/database.js';
+import { Mark } from './schema.js';
+
+const LIKES = `(${Mark.good}, ${Mark.excellent})`;
+
+/**
+ * Whether the mark `m` shows in lists: a mark set in an anonymous chat stays
+ * between the two (and out of every list) until they like each other.
+ */
+export const openMark = (m: string) =>
+  `(${m}.come_type IS NOT 'annoMatch' OR (${m}.mark IN ${LIKES} AND EXISTS (SELECT 1 FROM people_marks back
+     WHERE back.user_id = ${m}.target_id AND back.target_id = ${m}.user_id AND back.mark IN ${LIKES})))`;
 
 export function setMark(db: Db, userId: number, targetId: number, mark: number, comeType: string | null): void {
   db.prepare(

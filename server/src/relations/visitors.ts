@@ -1,5 +1,5 @@
-import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context.js';
+import type { SignedInScope } from '../http/route_scopes.js';
 import { condition, registerListRoutes, type ListQuery } from '../http/list_query.js';
 import { badRequest } from '../http/params.js';
 import { localDateTime } from '../http/time.js';
@@ -21,10 +21,10 @@ const whitelisted = (allowed: Record<string, string>, key: string) =>
 /** One row per pair of users, aggregated from the per-day rows, seen from either side. */
 const PAIRS = `(
   SELECT 'visitI' AS kind, target_id AS owner_id, visitor_id AS other_id, SUM(n) AS n,
-    MAX(last_at) AS last_at, MIN(visited_at) AS first_at, MAX(id) AS id
+    MAX(last_at) AS last_at, MIN(visited_at) AS first_at, MAX(id) AS id, visitor_id, target_id
   FROM visits GROUP BY target_id, visitor_id
   UNION ALL
-  SELECT 'myVisit', visitor_id, target_id, SUM(n), MAX(last_at), MIN(visited_at), MAX(id)
+  SELECT 'myVisit', visitor_id, target_id, SUM(n), MAX(last_at), MIN(visited_at), MAX(id), visitor_id, target_id
   FROM visits GROUP BY visitor_id, target_id
 ) v JOIN users u ON u.id = v.other_id`;
 
@@ -43,6 +43,7 @@ const visitorList: ListQuery = {
   columns: 'v.id, v.other_id, v.n, v.last_at, v.first_at, u.name, u.signature',
   from: PAIRS,
   base: (ctx) => [{ sql: 'v.owner_id = ?', params: [ctx.userId] }],
+  rows: { shows: ['v.other_id'], reaches: { actor: 'v.visitor_id', owners: ['v.target_id'] } },
   conditions: {
     type: condition('text', (type) => {
       if (type !== 'visitI' && type !== 'myVisit') throw badRequest('访问类型无效');
@@ -67,6 +68,6 @@ const visitorList: ListQuery = {
   }),
 };
 
-export function registerVisitorRoutes(app: FastifyInstance, ctx: ServiceContext): void {
-  registerListRoutes(app, ctx.db, 'peopleVisitor', [visitorList]);
+export function registerVisitorRoutes(app: SignedInScope, ctx: ServiceContext): void {
+  registerListRoutes(app, ctx, 'peopleVisitor', [visitorList]);
 }

@@ -1,8 +1,7 @@
 import { Type, type Static } from '@sinclair/typebox';
-import type { FastifyInstance } from 'fastify';
 import type { AreaOptions } from '../context.js';
 import { SafeInteger } from '../http/schemas.js';
-import { signedIn } from '../http/signed_in.js';
+import type { SignedInScope } from '../http/route_scopes.js';
 import { ok, refuse } from '../http/envelope.js';
 import { condition, registerListRoutes, type ListQuery } from '../http/list_query.js';
 import { badRequest } from '../http/params.js';
@@ -22,13 +21,15 @@ const dictList: ListQuery = {
   row: (r) => ({ id: r.id, parentCode: r.parent_code, code: r.code, name: r.name }),
 };
 
-/** The caller's own reports; asking for another reporter finds nothing. */
+/** The caller's own reports; asking for another reporter finds nothing. A hidden user's report is listed without the name. */
 const reportList: ListQuery = {
   name: 'peopleJubao.list',
   columns: `r.id, r.target_id, t.name AS target_name, r.reason_id, d.name AS reason_name, r.description, r.crt_time,
     r.handled, r.punishment_description`,
   from: 'people_reports r JOIN users t ON t.id = r.target_id JOIN dict d ON d.id = r.reason_id',
   base: (ctx) => [{ sql: 'r.reporter_id = ?', params: [ctx.userId] }],
+  tells: ['crtUser.id__eq'],
+  rows: { names: [['target_id', 'target_name']] },
   conditions: {
     'crtUser.id__eq': condition('int', (id) => ({ sql: 'r.reporter_id = ?', params: [id] })),
   },
@@ -59,12 +60,12 @@ const Report = Type.Object(
   { refusal: '举报格式错误' },
 );
 
-export async function reportRoutes(app: FastifyInstance, { ctx }: AreaOptions): Promise<void> {
+export async function reportRoutes(app: SignedInScope, { ctx }: AreaOptions): Promise<void> {
   const { db } = ctx;
-  registerListRoutes(app, db, 'dict', [dictList], { all: true });
-  registerListRoutes(app, db, 'peopleJubao', [reportList], { all: true });
+  registerListRoutes(app, ctx, 'dict', [dictList], { all: true });
+  registerListRoutes(app, ctx, 'peopleJubao', [reportList], { all: true });
 
-  app.post<{ Body: Static<typeof Report> }>('/peopleJubao/save', { preValidation: signedIn(db), schema: { body: Report } }, async (req) => {
+  app.post<{ Body: Static<typeof Report> }>('/peopleJubao/save', { config: { users: { acts: ['body.targetUser.id'] } }, schema: { body: Report } }, async (req) => {
     const me = req.userId;
     const body = req.body;
     const target = body.targetUser.id;

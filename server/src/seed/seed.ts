@@ -2,7 +2,8 @@ import { randomBytes } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { ServiceConfig } from '../config.js';
-import { hashPassword } from '../accounts/passwords.js';
+import { hashPassword, verifyPassword } from '../accounts/passwords.js';
+import { credentialsOfPhone } from '../accounts/users.js';
 import type { ServiceContext } from '../context.js';
 import type { StoredFile } from '../files/file_store.js';
 import { AttachmentType } from '../moments/schema.js';
@@ -12,7 +13,7 @@ import { PicType } from '../pictures/schema.js';
 import { regionOf } from '../profiles/regions.js';
 import { Mark } from '../relations/schema.js';
 import { recordVisit } from '../relations/visitors.js';
-import { getMeta, setMeta } from '../storage/database.js';
+import { getMeta, setMeta, type Db } from '../storage/database.js';
 import { DEMO_LIKES, DEMO_MOMENTS, DEMO_USERS, DEMO_VISITS } from './demo_data.js';
 import { defaultAvatar, landscape, portrait } from './pictures.js';
 import { whistle } from './sounds.js';
@@ -124,10 +125,23 @@ export const demoPasswordFile = (dataDir: string) => path.join(dataDir, 'demo-pa
 const PASSWORD_LINE_PREFIX = '[password]';
 
 /** The line that tells a newcomer how to sign in to the demo accounts: at every start, not only the first. */
-export function demoAccountsNote(config: ServiceConfig): string {
-  const phones = `${DEMO_USERS[0].phone} to ${DEMO_USERS[DEMO_USERS.length - 1].phone}`;
-  if (config.demoPassword !== null) return `${PASSWORD_LINE_PREFIX} demo accounts ${phones}: the password from DEMO_PASSWORD`;
+/**
+ * The line that tells how to sign in to the demo accounts: the password they
+ * were created with, which a DEMO_PASSWORD set later does not change.
+ */
+export async function demoAccountsNote(config: ServiceConfig, db: Db): Promise<string> {
+  const head = `${PASSWORD_LINE_PREFIX} demo accounts ${DEMO_USERS[0].phone} to ${DEMO_USERS[DEMO_USERS.length - 1].phone}`;
+  const later = 'DEMO_PASSWORD applies only when the accounts are created';
   const file = demoPasswordFile(config.dataDir);
-  if (!existsSync(file)) return `${PASSWORD_LINE_PREFIX} demo accounts ${phones}: their password file ${file} is missing; set DEMO_PASSWORD on a fresh DATA_DIR`;
-  return `${PASSWORD_LINE_PREFIX} demo accounts ${phones}, password: ${readFileSync(file, 'utf8').trim()} (kept in ${file})`;
+  if (existsSync(file)) {
+    const kept = readFileSync(file, 'utf8').trim();
+    const ignored = config.demoPassword !== null && config.demoPassword !== kept ? `; ${later}` : '';
+    return `${head}, password: ${kept} (kept in ${file}${ignored})`;
+  }
+  const account = DEMO_USERS.map((u) => credentialsOfPhone(db, u.phone)).find((c) => c !== null);
+  if (!account) return `${head}: none of them is left in ${config.dataDir}`;
+  // Not kept: a password of one's own choosing stays out of the data folder.
+  if (config.demoPassword !== null && (await verifyPassword(config.demoPassword, account.password_hash))) return `${head}: the password from DEMO_PASSWORD`;
+  const which = config.demoPassword === null ? 'which is not kept' : 'not the one set now';
+  return `${head}: the DEMO_PASSWORD they were created with, ${which} (${later}; to choose another, delete ${config.dataDir} and start again)`;
 }

@@ -5,8 +5,7 @@ import { WS_PATH } from '../config.js';
 import type { ServiceContext } from '../context.js';
 import { userOfToken } from '../accounts/tokens.js';
 import { userExists } from '../profiles/user_info.js';
-import { chatPasses } from '../matching/anonymity.js';
-import { matchTableOf } from '../matching/matches.js';
+import { strangersOf } from '../matching/matches.js';
 import { hasBlacklisted } from '../relations/blacklist.js';
 import { QUEUES, queueDestination } from './broker.js';
 import { chatEnvelope } from './envelope.js';
@@ -31,7 +30,7 @@ function sendChat(ctx: ServiceContext, fromU: number, destination: string, body:
   // Dropped in silence, with a receipt as usual: the sender is not told they are blacklisted.
   if (hasBlacklisted(ctx.db, toU, fromU)) return 'taken';
   // Likewise between strangers whose anonymous chat is over.
-  if (!chatPasses(ctx.db, matchTableOf(ctx), fromU, toU)) return 'taken';
+  if (!strangersOf(ctx).chatPasses(fromU, toU)) return 'taken';
   const text = JSON.stringify(msg);
   const rowId = ctx.db.transaction(() => {
     const fresh = ctx.db.prepare('INSERT OR IGNORE INTO chat_sent (from_u, msg_id, created_at) VALUES (?, ?, ?)').run(fromU, msg.msgId, Date.now()).changes;
