@@ -29,6 +29,8 @@ export interface MatchHooks {
    * for a new partner ('asked'), or their chat session ended ('gone').
    */
   ended(type: MatchType, leaver: number, partner: number, how: MatchEnd): void;
+  /** Whether the two may be paired for the kind, besides neither having blocked the other. */
+  mayMeet(type: MatchType, a: number, b: number): boolean;
 }
 
 export type MatchEnd = 'told' | 'asked' | 'gone';
@@ -149,7 +151,7 @@ export class MatchTable {
 
   private firstWaiting(type: MatchType, me: number): [number, BrokerSession] | null {
     for (const [other, session] of this.queue(type)) {
-      if (other === me || this.reaching.has(`${type}:${other}`) || isBlocked(this.db, me, other)) continue;
+      if (other === me || this.reaching.has(`${type}:${other}`) || isBlocked(this.db, me, other) || !this.hooks.mayMeet(type, me, other)) continue;
       return [other, session];
     }
     return null;

@@ -10,6 +10,11 @@ const USEMENT_OF: Record<Exclude<MatchType, 'anon'>, string> = { voice: 'voiceMa
 const tables = new WeakMap<Broker, MatchTable>();
 const strangersTables = new WeakMap<Db, Strangers>();
 
+/** Drops the strangers kept in memory, which are read again from the table at their next use (after the table was rewritten). */
+export function reloadStrangers(db: Db): void {
+  strangersTables.delete(db);
+}
+
 /** The service's anonymous strangers: who stays hidden from whom. */
 export function strangersOf(ctx: ServiceContext): Strangers {
   let strangers = strangersTables.get(ctx.db);
@@ -34,6 +39,8 @@ export function matchTableOf(ctx: ServiceContext): MatchTable {
       strangersOf(ctx).met(asker, waiter);
       broker.deliver(waiter, 'connectionRequest', { connectionType: 'annoMatchSuccess', fromUserId: asker }, { keep: false });
     },
+    // Voice and video show each side to the other, so strangers kept hidden are not paired there.
+    mayMeet: (type, a, b) => type === 'anon' || !strangersOf(ctx).areStrangers(a, b),
     ended(type, leaver, partner, how) {
       if (type === 'anon') strangersOf(ctx).parted(leaver, partner);
       if (how === 'told') return;

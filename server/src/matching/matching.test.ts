@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { reloadStrangers } from './matches.js';
 import { formOf, listQuery, signInDemo, type SignedIn } from '../testing/api_client.js';
 import { StompSessions, queueOf, until, type TestStomp } from '../testing/stomp_client.js';
 import { startTestService, type RunningService } from '../testing/test_service.js';
@@ -33,6 +34,7 @@ describe('random matching', () => {
     service.db.prepare('DELETE FROM people_marks').run();
     service.db.prepare('DELETE FROM anon_strangers').run();
     service.db.prepare('DELETE FROM chat_contacts').run();
+    reloadStrangers(service.db);
   });
   afterAll(() => service.stop());
 
@@ -135,7 +137,8 @@ describe('random matching', () => {
   });
 
   it('never pairs a user whose chat session ended while waiting, also once they are connected again', async () => {
-    for (const kind of ['Anon', 'Voice'] as const) {
+    // Voice first: after an anonymous chat B and C stay hidden strangers, whom voice matching never pairs.
+    for (const kind of ['Voice', 'Anon'] as const) {
       const first = await listen(a);
       expect(await want(a, kind)).toBe(-1);
       await first.stop();
@@ -166,10 +169,11 @@ describe('random matching', () => {
   it('ends a pair when either side leaves without a word, and tells the one who is still there', async () => {
     const sa = await listen(a);
     const sb = await listen(b);
-    expect(await want(a, 'Anon')).toBe(-1);
-    expect(await want(b, 'Anon')).toBe(a.id);
+    // Voice first: once in an anonymous chat, the two are hidden strangers, whom voice matching never pairs.
     expect(await want(a, 'Voice')).toBe(-1);
     expect(await want(b, 'Voice')).toBe(a.id);
+    expect(await want(a, 'Anon')).toBe(-1);
+    expect(await want(b, 'Anon')).toBe(a.id);
     await until(() => sa.messages(requests(a.id)).length === 1, 'the success at A');
     await sb.stop();
     await until(() => sa.messages(requests(a.id)).length === 2 && sa.messages(signals(a.id)).length === 1, 'the partings at A');

@@ -121,6 +121,16 @@ describe('who can see and reach whom', () => {
       expect(sb.bodies(queueOf('connectionRequest', b.id)).filter((r) => (r as { fromUserId: number }).fromUserId === a.id)).toEqual([]);
     });
 
+    it('never pairs the two in voice or video matching, which would show each to the other', async () => {
+      for (const kind of ['Voice', 'Video']) {
+        await Promise.all([listen(a), listen(b), listen(c)]);
+        expect((await a.api.get(`match/wannaOnePeople${kind}`)).data, kind).toBe(-1);
+        expect((await b.api.get(`match/wannaOnePeople${kind}`)).data, kind).toBe(-1);
+        expect((await c.api.get(`match/wannaOnePeople${kind}`)).data, kind).toBe(a.id);
+        await sessions.stopAll();
+      }
+    });
+
     it('leaves each out of the lists and feeds of the other; a report or a block stays listed, without the name', async () => {
       const ids = (rows: { crt_user: number }[]) => rows.map((m) => m.crt_user);
       expect(ids(await feed(b, { type: 'recommended' }))).not.toContain(a.id);
