@@ -16,8 +16,6 @@ export function chatParts(socket: SocketChatService): MsgServiceParts {
     notifier: NotificationUtil,
     eventBus: GlobalEventBus.instance.eventBus,
     anonChats: AnonChats,
-    askBriefs: (userIds) => {
-      for (const u of userIds) void UserService.getBriefInfo(u);
-    },
+    askBriefs: (userIds) => UserService.askBriefsAhead(userIds),
   };
 }
