@@ -8,8 +8,16 @@ import type { AnonChats } from './anon_chats';
 import { MsgSendStates, type SendState } from './msg_send_states';
 import type { SocketChatService } from './socket_chat_service';
 import { errorText } from '../common/error_text';
+import { BoundedIdSet } from '../util/bounded_id_set';
 
 const ID_POLL_MS = 2000;
+/**
+ * Received msgIds kept to drop a frame delivered again: the service delivers
+ * again only what was not acknowledged (a burst in flight when the connection
+ * dropped), and a stored msgId is dropped by its insert anyway; these cover
+ * the messages that left table `msg` meanwhile (withdrawn, an anonymous chat).
+ */
+const RECEIVED_IDS_KEPT = 10_000;
 const ALL_COLUMNS = 'msgId,refMsgId,chatId,read,fromU,toU,content,crtTime,msgContentType,msgSourceType';
 const COLUMNS_WITHOUT_REF = 'msgId,chatId,read,fromU,toU,content,crtTime,msgContentType,msgSourceType';
 /** Stores one received message unless its msgId is stored already; answers its rowid, or no row for a message stored before. */
@@ -172,8 +180,8 @@ export class MsgService extends ChangeNotifier {
 
   /** Received messages held back while the overview loads, so they are neither lost nor counted twice: each goes on once it ends. */
   private heldBack: (() => void)[] | null = null;
-  /** Ids of the chat-queue messages taken in this run: a frame delivered again is not counted again. */
-  private readonly acceptedIds = new Set<string>();
+  /** Ids of the chat-queue messages taken lately: a frame delivered again is not counted again. */
+  private readonly acceptedIds = new BoundedIdSet(RECEIVED_IDS_KEPT);
   /** Sent messages whose row update waits for the load. */
   private heldBackSent: Msg[] = [];
   private initTimer: ReturnType<typeof setTimeout> | null = null;
