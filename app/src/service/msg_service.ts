@@ -6,7 +6,7 @@ import { Msg, MsgContentType, PageTypeByChatMsg } from '../models/notifier/stomp
 import { ContactItemMsg, MsgsOverView, SYSTEM_USER_ID } from '../models/notifier/stomp_msg/msgs_over_view';
 import type { AnonChats } from './anon_chats';
 import { MsgSendStates, type SendState } from './msg_send_states';
-import type { SocketChatService } from './socket_chat_service';
+import { SendRefusedError, type SocketChatService } from './socket_chat_service';
 import { errorText } from '../common/error_text';
 import { BoundedIdSet } from '../util/bounded_id_set';
 
@@ -66,10 +66,17 @@ export interface ConversationPage {
 }
 
 /** Columns that may be changed on stored messages. */
-export type MsgColumnValues = Partial<Record<'read' | 'sendState', SqlValue>>;
+export type MsgColumnValues = Partial<Record<'read' | 'sendState' | 'sendError', SqlValue>>;
 
 /** The stored send state: kept while an own message has not reached the service, NULL once it has. */
 type StoredSendState = Exclude<SendState, 'sent'> | null;
+
+/** An own message that has not reached the service, as stored. */
+interface UnsentMsg {
+  msg: Msg;
+  state: StoredSendState;
+  reason: string | null;
+}
 
 /**
  * Every other user with whom this user exchanged a message, ascending, as the
@@ -262,8 +269,10 @@ export class MsgService extends ChangeNotifier {
       const unsent = await this.unsentMsgs(me);
       // A sign-out during the read: the rows belong to the previous account.
       if (account !== this.account) return;
-      // Sent in an earlier run and never answered: failed, until the next connection sends them again.
-      for (const m of unsent) if (this.sendStates.of(m.msgId) !== 'sending') this.sendStates.set(m.msgId, 'failed');
+      // Sent in an earlier run and never answered: failed, until the next connection sends them again; refused ones stay refused.
+      for (const u of unsent) {
+        if (this.sendStates.of(u.msg.msgId) !== 'sending') this.sendStates.set(u.msg.msgId, u.state === 'refused' ? 'refused' : 'failed', u.reason);
+      }
       this.msgsOverView.reset();
       this.msgsOverView.unreadTotal = total;
       this.msgsOverView.contactItems = rows;
@@ -380,19 +389,21 @@ export class MsgService extends ChangeNotifier {
     this.sendStates.set(m.msgId, 'sending');
     for (const page of this.pagesOf(m.toU)) page.msgs.push(m);
     this.parts.anonChats.note(m.toU, m.msgId);
-    void this.insertToDb(m, 'sending').catch(() => undefined);
+    // Not awaited before the publish (a burst keeps its one transaction); the sent mark waits for it.
+    const stored = this.insertToDb(m, 'sending');
+    stored.catch(() => undefined);
     let delivered: Promise<void>;
     try {
-      delivered = this.parts.socket.sendChatingMessage(m, () => this.lateDelivery(m));
+      delivered = this.parts.socket.sendChatingMessage(m, (refusal) => this.lateReceipt(m, refusal));
     } catch (e) {
       console.log('发送消息失败：', errorText(e));
-      this.setSendState(m, 'failed');
+      this.markUnsent(m, 'failed', null);
       throw e;
     }
     if (this.heldBack !== null) this.heldBackSent.push(m);
     else if (!this.parts.anonChats.isAnonymous(m.toU)) this.msgsOverView.recievedNew(m);
     this.notifyListeners();
-    await this.awaitReceipt(m, delivered);
+    await this.awaitReceipt(m, delivered, stored);
   }
 
   /** Sends a failed message again, with the same msgId, so the receiver still gets it once. */
@@ -401,42 +412,82 @@ export class MsgService extends ChangeNotifier {
     this.sendStates.set(m.msgId, 'sending');
     let delivered: Promise<void>;
     try {
-      delivered = this.parts.socket.sendChatingMessage(m, () => this.lateDelivery(m));
+      delivered = this.parts.socket.sendChatingMessage(m, (refusal) => this.lateReceipt(m, refusal));
     } catch (e) {
       console.log('重新发送消息失败：', errorText(e));
-      this.setSendState(m, 'failed');
+      this.markUnsent(m, 'failed', null);
       throw e;
     }
-    await this.awaitReceipt(m, delivered);
+    // Stored before, in the run that first sent it.
+    await this.awaitReceipt(m, delivered, Promise.resolve());
   }
 
-  private async awaitReceipt(m: Msg, delivered: Promise<void>): Promise<void> {
+  private async awaitReceipt(m: Msg, delivered: Promise<void>, stored: Promise<void>): Promise<void> {
     try {
       await delivered;
-      this.setSendState(m, 'sent');
     } catch (e) {
-      console.log('消息未确认送达：', errorText(e));
-      this.setSendState(m, 'failed');
+      this.markNotDelivered(m, e);
       throw e;
+    }
+    await this.markSent(m, stored);
+  }
+
+  /** No receipt, or one that refuses the message: a refusal for good is never sent again by itself, one that may pass later goes again like any failed message. */
+  private markNotDelivered(m: Msg, e: unknown): void {
+    if (e instanceof SendRefusedError) {
+      console.log('消息被拒绝：', e.message);
+      this.markUnsent(m, e.retry ? 'failed' : 'refused', e.message);
+    } else {
+      console.log('消息未确认送达：', errorText(e));
+      this.markUnsent(m, 'failed', null);
     }
   }
 
-  /** A send state shown and kept: a message that has not reached the service stays marked after a restart. */
-  private setSendState(m: Msg, state: SendState): void {
-    this.sendStates.set(m.msgId, state);
-    const stored: StoredSendState = state === 'sent' ? null : state;
-    this.lastWrite = background('更新发送状态', () => this.db().update('msg', { sendState: stored }, 'msgId=?', [m.msgId]));
+  /** Shown and kept: a message that has not reached the service stays marked, with the service's reason, after a restart. */
+  private markUnsent(m: Msg, state: 'failed' | 'refused', reason: string | null): void {
+    this.sendStates.set(m.msgId, state, reason);
+    this.lastWrite = background('更新发送状态', () => this.storeSendState(m, state, reason));
   }
 
-  /** A receipt that came after its wait had ended: the message did reach the service. */
-  private lateDelivery(m: Msg): void {
-    if (this.sendStates.of(m.msgId) === 'failed') this.setSendState(m, 'sent');
+  /**
+   * The service has the message: it shows as sent only once it is stored as
+   * sent, so closing the app at any moment keeps every message it showed as
+   * sent (in the sender's history, and not sent again at the next start).
+   */
+  private markSent(m: Msg, stored: Promise<void>): Promise<void> {
+    const marked = stored
+      .then(() => this.storeSendState(m, null, null))
+      .then(
+        () => this.sendStates.set(m.msgId, 'sent'),
+        (e: unknown) => {
+          console.log('保存已发送的消息失败：', errorText(e));
+          this.sendStates.set(m.msgId, 'failed');
+          throw e;
+        },
+      );
+    this.lastWrite = marked.catch(() => undefined);
+    return marked;
   }
 
-  /** The own messages of this account that have not reached the service, oldest first. */
-  private async unsentMsgs(me: number): Promise<Msg[]> {
-    const rows = await this.db().rawQuery(`select ${ALL_COLUMNS} from msg where fromU=? and sendState is not null order by crtTime asc, rowid asc`, [me]);
-    return rows.map((row) => readRow(row, me));
+  private async storeSendState(m: Msg, state: StoredSendState, reason: string | null): Promise<void> {
+    await this.db().update('msg', { sendState: state, sendError: reason }, 'msgId=?', [m.msgId]);
+  }
+
+  /** A receipt that came after its wait had ended: the service took the message, or refused it. */
+  private lateReceipt(m: Msg, refusal: SendRefusedError | null): void {
+    if (this.sendStates.of(m.msgId) !== 'failed') return;
+    if (refusal !== null) this.markNotDelivered(m, refusal);
+    else this.markSent(m, Promise.resolve()).catch(() => undefined);
+  }
+
+  /** The own messages of this account that have not reached the service, oldest first, with their state. */
+  private async unsentMsgs(me: number): Promise<UnsentMsg[]> {
+    const rows = await this.db().rawQuery(`select ${ALL_COLUMNS},sendState,sendError from msg where fromU=? and sendState is not null order by crtTime asc, rowid asc`, [me]);
+    return rows.map(({ sendState, sendError, ...row }) => ({
+      msg: readRow(row, me),
+      state: sendState === 'refused' ? 'refused' : sendState === 'sending' ? 'sending' : 'failed',
+      reason: typeof sendError === 'string' ? sendError : null,
+    }));
   }
 
   /**
@@ -450,8 +501,9 @@ export class MsgService extends ChangeNotifier {
     await this.dropAnonLeftovers();
     const unsent = await this.unsentMsgs(await this.ownId());
     if (account !== this.account) return;
-    for (const m of unsent) {
-      if (this.sendStates.of(m.msgId) === 'sending') continue;
+    for (const { msg: m, state } of unsent) {
+      // Refused for what it holds: sent again only by the user's tap, never at each connection.
+      if (state === 'refused' || this.sendStates.of(m.msgId) === 'sending' || this.sendStates.of(m.msgId) === 'refused') continue;
       // Not awaited one by one: frames leave in the order they are sent, and each waits for its own receipt.
       this.resendMsg(m).catch(() => undefined);
     }
