@@ -261,6 +261,23 @@ describe('MsgService.acceptMsg (the chat queue)', () => {
     expect(await stored()).toEqual([`a:${openAfter ? 1 : 0}:2`]);
   });
 
+  it('a burst is stored in a few statements, in the order it came, each msgId once; a statement asked for meanwhile runs after it', async () => {
+    await seed(msg({ id: 'm0500', from: 2, to: ME, time: '2024-05-01 09:00:00', read: 1 }));
+    let statements = 0;
+    const counting = (real: SqlDatabase): SqlDatabase => ({ ...real, rawQuery: (...args) => (statements++, real.rawQuery(...args)) }) as SqlDatabase;
+    const s = chat({ database: () => counting(db()) });
+    const ids = Array.from({ length: 1000 }, (_, i) => `m${String(999 - i).padStart(4, '0')}`);
+    const accepting = ids.map((id) => s.acceptMsg(msg({ id, from: 2, to: ME, time: '2024-05-01 10:00:00' })));
+    // Asked for while the burst waits to be stored: it must see every message of it.
+    s.markAsReadBySender(2);
+    await Promise.all(accepting);
+    await s.settled();
+    expect(statements).toBeLessThanOrEqual(3);
+    const order = await db().rawQuery('select msgId, read from msg where crtTime = ? order by rowid', ['2024-05-01 10:00:00']);
+    expect(order.map((r) => r.msgId)).toEqual(ids.filter((id) => id !== 'm0500'));
+    expect(order.every((r) => r.read === 1)).toBe(true);
+  });
+
   it('a message that comes while the overview loads waits for it, and is counted once', async () => {
     await seed(msg({ id: 'a1', from: 2, to: ME, time: '2024-05-01 10:00:00' }));
     const s = chat();

@@ -20,10 +20,19 @@ const ID_POLL_MS = 2000;
 const RECEIVED_IDS_KEPT = 10_000;
 const ALL_COLUMNS = 'msgId,refMsgId,chatId,read,fromU,toU,content,crtTime,msgContentType,msgSourceType';
 const COLUMNS_WITHOUT_REF = 'msgId,chatId,read,fromU,toU,content,crtTime,msgContentType,msgSourceType';
-/** Stores one received message unless its msgId is stored already; answers its rowid, or no row for a message stored before. */
+/** Stores one received message unless its msgId is stored already; answers its msgId, or no row for a message stored before. */
 const INSERT_NEW = `insert into msg (${ALL_COLUMNS}) values (${ALL_COLUMNS.split(',')
   .map(() => '?')
-  .join(',')}) on conflict(msgId) do nothing returning rowid`;
+  .join(',')}) on conflict(msgId) do nothing returning msgId`;
+/**
+ * The same for a group of received messages (?1, a JSON list of their column
+ * values), stored in the list's order: answers the msgIds it stored. A burst
+ * costs one statement instead of one per message, which was most of the
+ * database's time.
+ */
+const INSERT_NEW_GROUP = `insert into msg (${ALL_COLUMNS}) select ${ALL_COLUMNS.split(',')
+  .map((_, i) => `value->>${i}`)
+  .join(',')} from json_each(?1) where true on conflict(msgId) do nothing returning msgId`;
 /** The messages between two users (other, me, me, other): the table keeps every account's messages on this device. */
 const BETWEEN = '((fromU=? and toU=?) or (fromU=? and toU=?))';
 
@@ -197,6 +206,10 @@ export class MsgService extends ChangeNotifier {
   private disposed = false;
   /** The last statement started: they run in order, so it settles after every earlier one. */
   private lastWrite: Promise<void> = Promise.resolve();
+  /** Received messages waiting to be stored while an earlier group's insert runs; they go as one group after it. */
+  private toStore: { m: Msg; stored: (inserted: boolean) => void; failed: (e: unknown) => void }[] = [];
+  /** Groups of received messages whose insert runs. */
+  private storing = 0;
 
   constructor(private readonly parts: MsgServiceParts) {
     super();
@@ -205,13 +218,61 @@ export class MsgService extends ChangeNotifier {
 
   /** Settles once every statement started so far has run (or failed). */
   settled(): Promise<void> {
+    this.storeWaiting();
     return this.lastWrite;
   }
 
+  /** The database for a statement; the received messages waiting are stored first, so statements run in the order they were asked for. */
   private db(): SqlDatabase {
+    this.storeWaiting();
+    return this.openDb();
+  }
+
+  private openDb(): SqlDatabase {
     const handle = this.parts.database();
     if (handle === null) throw new Error('数据库未打开');
     return handle;
+  }
+
+  /** Stores a received message unless its msgId is stored already; answers whether it stored it. */
+  private storeReceived(m: Msg): Promise<boolean> {
+    const answer = new Promise<boolean>((stored, failed) => this.toStore.push({ m, stored, failed }));
+    if (this.storing === 0) this.storeWaiting();
+    return answer;
+  }
+
+  /** Stores the received messages waiting, as one statement. */
+  private storeWaiting(): void {
+    const group = this.toStore;
+    if (group.length === 0) return;
+    this.toStore = [];
+    this.storing++;
+    let op: Promise<SqlRow[]>;
+    // Asked for at once, not in a later task: a statement asked for after these must run after them.
+    try {
+      op =
+        group.length === 1
+          ? this.openDb().rawQuery(INSERT_NEW, columnValues(group[0].m))
+          : this.openDb().rawQuery(INSERT_NEW_GROUP, [JSON.stringify(group.map((g) => columnValues(g.m)))]);
+    } catch (e) {
+      op = Promise.reject(e instanceof Error ? e : new Error(String(e)));
+    }
+    this.lastWrite = op.then(
+      () => undefined,
+      () => undefined,
+    );
+    op.then(
+      (rows) => {
+        const inserted = new Set(rows.map((r) => r.msgId));
+        for (const g of group) g.stored(inserted.has(g.m.msgId));
+      },
+      (e: unknown) => {
+        for (const g of group) g.failed(e);
+      },
+    ).finally(() => {
+      this.storing--;
+      if (this.storing === 0) this.storeWaiting();
+    });
   }
 
   /** The own id that scopes every read of table `msg`; fails while no one is signed in. */
@@ -320,22 +381,18 @@ export class MsgService extends ChangeNotifier {
   /**
    * What `recieveMsg` does, with the insert first: one statement both stores
    * the message and tells whether its msgId was stored before (a frame
-   * delivered again after a restart), which then goes no further. A burst
-   * thus costs one statement per message, and its inserts share a transaction.
+   * delivered again after a restart), which then goes no further. The
+   * messages that come while one group is being stored are stored together next.
    */
   private storeThenHandOver(m: Msg): Promise<void> {
     if (this.heldBack !== null) return this.holdBack(this.heldBack, () => this.storeThenHandOver(m));
     m.read = this.pagesOf(m.fromU).length > 0 ? 1 : 0;
     // Noted before it is stored: a message of an anonymous chat must never be stored unnoted.
     this.parts.anonChats.note(m.fromU, m.msgId);
-    const op = Promise.resolve().then(() => this.db().rawQuery(INSERT_NEW, columnValues(m)));
-    this.lastWrite = op.then(
-      () => undefined,
-      () => undefined,
-    );
+    const op = this.storeReceived(m);
     logInsert();
     return op.then((inserted) => {
-      if (inserted.length === 0) return;
+      if (!inserted) return;
       // The page of the sender opened or closed while the insert ran: the stored mark follows where the message goes.
       const read = this.pagesOf(m.fromU).length > 0 ? 1 : 0;
       if (read !== m.read) {
