@@ -17,7 +17,8 @@ import { ErrorIcon } from '../../widgets/picture_icon';
 import { useWatch } from '../../../common/notifier/change_notifier';
 import { useRead } from '../../../models/provider/holder_scope';
 import { serviceFileUrl, voiceBar } from './chat_view_rules';
-import { sendWithToast } from './send_with_toast';
+import { SEND_FAILED, sendWithToast } from './send_with_toast';
+import { MyToast } from '../../../util/my_toast';
 import './chat.css';
 import { errorText } from '../../../common/error_text';
 
@@ -181,26 +182,48 @@ function PictureContent({ msg }: { msg: Msg }) {
   );
 }
 
-/** Beside an own message: a small spinner until the service has it, a mark to tap to send again when it failed. */
+/**
+ * Beside an own message: a small spinner until the service has it, a mark to
+ * tap to send again when it failed. A message the service refused for what it
+ * holds would only be refused again: its mark tells the reason instead.
+ */
 function SendMark({ msg }: { msg: Msg }) {
   const service = useRead(MsgService);
   useWatch(service.sendStates);
   const state = service.sendStates.of(msg.msgId);
   if (state === 'sent') return null;
   if (state === 'sending') return <IonSpinner className="q-chat-sending" name="lines-small" data-testid="bubble-sending" />;
+  const refused = state === 'refused';
+  const reason = service.sendStates.reasonOf(msg.msgId);
   return (
     <button
       type="button"
       className="q-chat-failed"
       data-testid="bubble-failed"
-      aria-label="重新发送"
+      data-refused={refused}
+      aria-label={refused ? (reason ?? SEND_FAILED) : '重新发送'}
       onClick={(e) => {
         e.stopPropagation();
-        sendWithToast(() => service.resendMsg(msg));
+        if (refused) MyToast.show(reason ?? SEND_FAILED);
+        else sendWithToast(() => service.resendMsg(msg));
       }}
     >
       <IonIcon aria-hidden="true" icon={alertCircle} />
     </button>
+  );
+}
+
+/** Under an own message the service did not take: its reason, where it gave one. */
+function SendError({ msg }: { msg: Msg }) {
+  const service = useRead(MsgService);
+  useWatch(service.sendStates);
+  const state = service.sendStates.of(msg.msgId);
+  const reason = service.sendStates.reasonOf(msg.msgId);
+  if ((state !== 'failed' && state !== 'refused') || reason === null) return null;
+  return (
+    <div className="q-chat-send-error" data-testid="bubble-send-error">
+      {reason}
+    </div>
   );
 }
 
@@ -218,9 +241,12 @@ export function Bubble({ msg }: { msg: Msg }) {
     );
   else content = <PictureContent msg={msg} />;
   return (
-    <div className={`q-chat-bubble-row ${own ? 'q-own' : 'q-other'}`} data-testid="bubble" data-own={own} data-kind={kind} data-msg-id={msg.msgId ?? ''}>
-      {own && <SendMark msg={msg} />}
-      <div className="q-chat-bubble">{content}</div>
-    </div>
+    <>
+      <div className={`q-chat-bubble-row ${own ? 'q-own' : 'q-other'}`} data-testid="bubble" data-own={own} data-kind={kind} data-msg-id={msg.msgId ?? ''}>
+        {own && <SendMark msg={msg} />}
+        <div className="q-chat-bubble">{content}</div>
+      </div>
+      {own && <SendError msg={msg} />}
+    </>
   );
 }

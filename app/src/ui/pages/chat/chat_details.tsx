@@ -18,6 +18,7 @@ import { MsgService } from '../../../service/msg_service';
 import { RelationShipService } from '../../../service/RelationShipService';
 import { UserService } from '../../../service/user_service';
 import { MyToast } from '../../../util/my_toast';
+import { charCount, cutToChars, TEXT_LIMITS } from '../../../util/text_limits';
 import { w } from '../../../util/screen_util';
 import { HeadAvatar } from '../../widgets/head_avatar';
 import { MyDialog } from '../../widgets/my_dialog';
@@ -50,6 +51,10 @@ export interface ChatDetailsProps {
 }
 
 const MAX_PICTURES = 6;
+/** What the service refuses a longer text with, shown when the field refuses more. */
+export const TOO_LONG = `消息过长，最多${TEXT_LIMITS.chatText}字`;
+/** The counter shows from this many characters on. */
+const COUNTER_FROM = TEXT_LIMITS.chatText - 200;
 
 /** A tap on one of these is a control's, not the page background's. */
 const CONTROLS = 'button, input, textarea, a, select, ion-button, [data-control], em-emoji-picker';
@@ -70,7 +75,14 @@ export function ChatDetails({ userId: peerId, userBrief: peerBrief, anno = false
   const [textMode, setTextMode] = useState(true);
   const [optionShown, setOptionShown] = useState(false);
   const [menuShown, setMenuShown] = useState(false);
-  const [text, setText] = useState('');
+  const [text, setStateText] = useState('');
+  // The field takes no more than the service does, counted as it counts: what was typed is never refused after.
+  const setText = (next: string) => {
+    const kept = cutToChars(next, TEXT_LIMITS.chatText);
+    if (kept !== next) MyToast.show(TOO_LONG);
+    setStateText(kept);
+  };
+  const length = charCount(text);
   const mounted = useRef(true);
   const listRef = useRef<VirtuosoHandle>(null);
   const inputRef = useRef<HTMLInputElement>(null);
@@ -284,6 +296,7 @@ export function ChatDetails({ userId: peerId, userBrief: peerBrief, anno = false
               textMode={textMode}
               emojiShown={emojiShown}
               text={text}
+              counter={length >= COUNTER_FROM ? `${length}/${TEXT_LIMITS.chatText}` : null}
               inputRef={inputRef}
               emojiPanel={emojiPanel}
               onToggleMode={() => setTextMode(!textMode)}
