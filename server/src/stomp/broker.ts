@@ -54,7 +54,7 @@ export const FLUSH_HIGH_WATER = 256 * 1024;
 export const FLUSH_LOW_WATER = 64 * 1024;
 /** One slice of a flush: at most this long and this many rows read, then other work goes first. */
 const SLICE_MS = 2;
-const SLICE_ROWS = 64;
+const SLICE_ROWS = 16;
 /** Delivered rows removed per transaction; more wait for the next turn of the event loop. */
 const REMOVE_BATCH = 256;
 const REMOVE_RETRY_MAX_MS = 30_000;
@@ -64,6 +64,8 @@ interface Stream {
   readonly destination: string;
   /** The newest row sent on it: rows up to here never go to it again. */
   cursor: number;
+  /** Rows read past the cursor and not sent yet (a slice reads more than it may send). */
+  ahead: KeptRow[];
   /** Frames sent and awaiting their ACK. */
   inFlight: number;
   /** Rows past the cursor may be kept: the flush has not caught up. */
@@ -71,6 +73,12 @@ interface Stream {
   /** A flush is queued, or waits for the socket to drain. */
   pending: boolean;
   ended: boolean;
+}
+
+interface KeptRow {
+  id: number;
+  size: number;
+  body: string;
 }
 
 interface Awaiting {
@@ -143,7 +151,7 @@ export class Broker {
   remove(session: BrokerSession): void {
     const state = this.states.get(session);
     if (!state) return;
-    for (const stream of state.streams.values()) stream.ended = true;
+    for (const stream of state.streams.values()) end(stream);
     this.states.delete(session);
     dropFrom(this.byUser, session.userId, session);
     dropFrom(this.byToken, session.tokenHash, session);
@@ -257,7 +265,7 @@ export class Broker {
   subscribe(session: BrokerSession, destination: string): void {
     const state = this.states.get(session);
     if (!state || state.streams.has(destination)) return;
-    const stream: Stream = { destination, cursor: 0, inFlight: 0, behind: true, pending: false, ended: false };
+    const stream: Stream = { destination, cursor: 0, ahead: [], inFlight: 0, behind: true, pending: false, ended: false };
     state.streams.set(destination, stream);
     this.pump(session, state, stream);
   }
@@ -267,7 +275,7 @@ export class Broker {
     const state = this.states.get(session);
     const stream = state?.streams.get(destination);
     if (!state || !stream) return;
-    stream.ended = true;
+    end(stream);
     state.streams.delete(destination);
     for (const [id, a] of state.awaiting) if (a.stream === stream) state.awaiting.delete(id);
   }
@@ -333,17 +341,17 @@ export class Broker {
     const select = this.db.prepare('SELECT id, size, body FROM stomp_outbox WHERE user_id = ? AND destination = ? AND id > ? ORDER BY id LIMIT ?');
     for (;;) {
       if (!this.hasRoom(session, stream)) return this.waitForRoom(session, state, stream);
-      const rows = select.all(session.userId, stream.destination, stream.cursor, SLICE_ROWS) as { id: number; size: number; body: string }[];
-      if (rows.length === 0) {
-        stream.behind = false;
-        return;
+      if (stream.ahead.length === 0) {
+        stream.ahead = select.all(session.userId, stream.destination, stream.cursor, SLICE_ROWS) as KeptRow[];
+        if (stream.ahead.length === 0) {
+          stream.behind = false;
+          return;
+        }
       }
-      for (const row of rows) {
-        if (!this.hasRoom(session, stream)) return this.waitForRoom(session, state, stream);
-        stream.cursor = row.id;
-        if (!this.gone.has(row.id)) this.sendKept(session, state, stream, row.id, row.body, row.size);
-        if (performance.now() - started > SLICE_MS) return this.kick(session, state, stream);
-      }
+      const row = stream.ahead.shift()!;
+      stream.cursor = row.id;
+      if (!this.gone.has(row.id)) this.sendKept(session, state, stream, row.id, row.body, row.size);
+      if (performance.now() - started > SLICE_MS) return this.kick(session, state, stream);
     }
   }
 
@@ -422,6 +430,11 @@ export class Broker {
     }
     return true;
   }
+}
+
+function end(stream: Stream): void {
+  stream.ended = true;
+  stream.ahead = [];
 }
 
 function dropFrom<K>(map: Map<K, Set<BrokerSession>>, key: K, session: BrokerSession): void {
