@@ -107,8 +107,15 @@ export function userOfToken(db: Db, token: string | undefined | null, now = Date
   return signedInAs(db, token, now)?.userId ?? null;
 }
 
-/** The user of a raw token and the token's stored hash, or null (see `userOfToken`). */
-export function signedInAs(db: Db, token: string | undefined | null, now = Date.now()): { userId: number; tokenHash: string } | null {
+/** Whose a token is, its stored hash, and when it ends however much it is used (its maximum age; Infinity without one). */
+export interface SignedInToken {
+  userId: number;
+  tokenHash: string;
+  endsAt: number;
+}
+
+/** The user of a raw token with the token's hash and end, or null (see `userOfToken`). */
+export function signedInAs(db: Db, token: string | undefined | null, now = Date.now()): SignedInToken | null {
   if (!token) return null;
   const raw = token.startsWith('Bearer ') ? token.slice(7) : token;
   if (!raw) return null;
@@ -140,7 +147,7 @@ export function signedInAs(db: Db, token: string | undefined | null, now = Date.
       console.warn(`recording a token's use failed: ${describeError(err)}`);
     }
   }
-  return { userId: entry.userId, tokenHash: entry.hash };
+  return { userId: entry.userId, tokenHash: entry.hash, endsAt: entry.created + maxAgeMs };
 }
 
 /** Removes every token past its idle limit or maximum age; answers how many went. */

@@ -148,6 +148,20 @@ describe('the cost of one session, and how long it lives', () => {
     expect(s.errors).toEqual(['登录已过期，请重新登录']);
   });
 
+  it("closes a session at its token's maximum age, while it is connected", async () => {
+    const short = await startTestService({ tokenMaxAgeMs: 1000 });
+    try {
+      const s = await sessions.listen(short, await signInDemo(short, '13800000010'));
+      await new Promise((r) => setTimeout(r, 150));
+      expect(s.closed).toBe(false);
+      await until(() => s.closed, 'the session to close at the age');
+      expect(s.errors).toEqual(['登录已过期，请重新登录']);
+    } finally {
+      await sessions.stopAll();
+      await short.stop();
+    }
+  });
+
   it("closes a user's oldest session past the cap on live sessions", async () => {
     const b = await signInDemo(service, '13800000007');
     const [first, second] = [await sessions.listen(service, b), await sessions.listen(service, b)];

@@ -8,6 +8,7 @@ export const MAX_FRAME_BYTES = 256 * 1024;
 const CONNECT_TIMEOUT_MS = 10_000;
 /** The longest heart-beat interval a peer may ask for; a larger one would overflow Node's timers into 1 ms. */
 export const HEARTBEAT_MAX_MS = 60_000;
+const MAX_TIMER_MS = 2 ** 31 - 1;
 const ACK_MODES: readonly AckMode[] = ['auto', 'client', 'client-individual'];
 /** Unsent bytes past which a session is cut off: it has not read for long, and would hold ever more memory. */
 export const MAX_UNSENT_BYTES = 4 * 1024 * 1024;
@@ -23,8 +24,8 @@ export function heartbeatInterval(peerMs: number, ownMs: number): number {
 }
 
 export interface SessionHooks {
-  /** The user of a raw token and the token's stored hash, or null. */
-  authenticate(token: string | null): { userId: number; tokenHash: string } | null;
+  /** The user of a raw token, the token's stored hash and when it ends (ms since the epoch), or null. */
+  authenticate(token: string | null): { userId: number; tokenHash: string; endsAt: number } | null;
   /** Destinations this user may subscribe to. */
   maySubscribe(userId: number, destination: string): boolean;
   /** Subscriptions one session may hold at once. */
@@ -230,7 +231,16 @@ export class StompSession implements BrokerSession {
       if (!beats) this.timers.push(setInterval(() => this.ws.readyState === this.ws.OPEN && this.ws.ping(), expect));
       this.timers.push(setInterval(() => Date.now() - this.lastReceived > 2 * expect && this.close('心跳超时'), Math.max(250, expect / 2)));
     }
+    this.closeAt(signedIn.endsAt);
     this.broker.add(this);
+  }
+
+  /** The session ends with its token's maximum age (a timer runs at most about 24 days: longer waits go in steps). */
+  private closeAt(endsAt: number): void {
+    if (!Number.isFinite(endsAt)) return;
+    const wait = endsAt - Date.now();
+    if (wait <= 0) return this.close('登录已过期，请重新登录');
+    this.timers.push(setTimeout(() => this.closeAt(endsAt), Math.min(wait, MAX_TIMER_MS)));
   }
 
   private subscribe(h: Headers): void {
