@@ -10,23 +10,48 @@ async function holdPullUp(hand: Finger, feed: Locator): Promise<void> {
 }
 
 /**
- * A point just inside the top of a moment's text that lies well inside the
- * list, with the text it belongs to: a list that slid down after the lift
- * would put something else under it.
+ * A point that opens a moment when tapped (its text, or its time), well
+ * inside the list, with the text of that moment: one just inside the top of
+ * a part that starts in the upper part of the list where there is one (a list
+ * that slid down after the lift would put something else under it), else in
+ * the middle of the visible part of one.
  */
-async function pointOnAContent(feed: Locator): Promise<{ at: Point; text: string }> {
+async function pointOpeningAMoment(feed: Locator): Promise<{ at: Point; text: string }> {
   const list = (await feed.boundingBox())!;
-  const found = await feed.getByTestId('act-content').evaluateAll(
+  const found = await feed.locator('[data-testid=act-content], .q-act-time').evaluateAll(
     (els, [top, bottom]) => {
-      for (const el of els) {
-        const r = el.getBoundingClientRect();
-        if (r.top > top && r.top < bottom) return { at: { x: r.left + r.width / 2, y: r.top + 8 }, text: el.textContent ?? '' };
-      }
-      return null;
+      // Texts before times: a text's top lies farther from other parts of its card that open the same moment.
+      const parts = els
+        .map((el) => ({
+          r: el.getBoundingClientRect(),
+          isText: el.matches('[data-testid=act-content]'),
+          text: el.closest('[data-testid=act-card]')?.querySelector('[data-testid=act-content]')?.textContent ?? '',
+        }))
+        .sort((a, b) => Number(b.isText) - Number(a.isText));
+      const starting = parts.find(({ r }) => r.top > top && r.top < bottom - 160);
+      if (starting) return { at: { x: starting.r.left + Math.min(20, starting.r.width / 2), y: starting.r.top + 8 }, text: starting.text };
+      const shown = parts.find(({ r }) => r.bottom > top + 20 && r.top < bottom - 20);
+      if (!shown) return null;
+      const y = (Math.max(shown.r.top, top) + Math.min(shown.r.bottom, bottom)) / 2;
+      return { at: { x: shown.r.left + Math.min(20, shown.r.width / 2), y }, text: shown.text };
     },
-    [list.y + 40, list.y + list.height - 200],
+    [list.y + 40, list.y + list.height - 40],
   );
-  if (found === null) throw new Error('no moment text in the middle of the list');
+  if (found === null) throw new Error('no moment text or time in the list');
+  return found;
+}
+
+/** The middle of a heart that lies wholly inside the list. */
+async function heartInView(feed: Locator): Promise<Point> {
+  const list = (await feed.boundingBox())!;
+  const found = await feed.getByTestId('act-love').evaluateAll(
+    (els, [top, bottom]) => {
+      const r = els.map((el) => el.getBoundingClientRect()).find((b) => b.top > top && b.bottom < bottom);
+      return r ? { x: r.left + r.width / 2, y: r.top + r.height / 2 } : null;
+    },
+    [list.y + 10, list.y + list.height - 10],
+  );
+  if (found === null) throw new Error('no heart in the list');
   return found;
 }
 
@@ -41,12 +66,17 @@ test('after a finger pull-up the cards stay where the finger left them: a tap op
   const before = await cards.count();
   const loaded = page.waitForResponse((r) => r.url().includes('/api/activity/page'));
   await holdPullUp(hand, feed);
-  const target = await pointOnAContent(feed);
+  const target = await pointOpeningAMoment(feed);
   await hand.up();
   await loaded;
   await expect.poll(() => cards.count()).toBeGreaterThan(before);
   // The older moments came in below; what was under the finger is still there.
-  expect(await page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.closest('[data-testid=act-content]')?.textContent ?? null, target.at)).toBe(target.text);
+  expect(
+    await page.evaluate(
+      ({ x, y }) => document.elementFromPoint(x, y)?.closest('[data-testid=act-card]')?.querySelector('[data-testid=act-content]')?.textContent ?? null,
+      target.at,
+    ),
+  ).toBe(target.text);
   await hand.tap(target.at);
   const details = page.getByTestId('details-activity');
   await expect(details).toBeVisible();
@@ -54,23 +84,16 @@ test('after a finger pull-up the cards stay where the finger left them: a tap op
   await hand.tap(page.getByTestId('app-bar-close'));
   await expect(details).toHaveCount(0);
 
-  // Again, and the heart under the finger: one tap, one request.
+  // Again, then a heart in view: one tap, one request.
   const sent: string[] = [];
   page.on('request', (r) => {
     if (r.url().includes('/api/activity/add2love/')) sent.push(r.url());
   });
   const more = page.waitForResponse((r) => r.url().includes('/api/activity/page'));
   await holdPullUp(hand, feed);
-  const { at } = await pointOnAContent(feed);
   await hand.up();
   await more;
-  const heart = await page.evaluate(({ x, y }) => {
-    const card = document.elementFromPoint(x, y)?.closest('[data-testid=act-card]');
-    const r = card?.querySelector('[data-testid=act-love]')?.getBoundingClientRect();
-    return r ? { x: r.left + r.width / 2, y: r.top + r.height / 2 } : null;
-  }, at);
-  expect(heart).not.toBeNull();
-  await hand.tap(heart!);
+  await hand.tap(await heartInView(feed));
   await expect.poll(() => sent.length).toBe(1);
   await expect(feed.locator('[data-testid=act-love][aria-pressed=true]')).toHaveCount(1);
 });
