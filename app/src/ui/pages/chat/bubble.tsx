@@ -1,6 +1,6 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { alertCircle, book, search, wifi } from 'ionicons/icons';
-import { useRef, useState, type CSSProperties } from 'react';
+import { useState, type CSSProperties } from 'react';
 import { rootNavigator } from '../../../common/navigation/root';
 import { MsgContentType, type Msg } from '../../../models/notifier/stomp_msg/msg';
 import { pictureSaverPlatform } from '../../../platform/picture_saver';
@@ -14,6 +14,7 @@ import { CachedNetworkImage } from '../../widgets/cached_network_image';
 import { GalleryPhotoItem } from '../../widgets/gallery_photo_item';
 import { GalleryPhotoViewWrapper } from '../../widgets/gallery_photo_view_wrapper';
 import { ErrorIcon } from '../../widgets/picture_icon';
+import { useLongPress } from '../../widgets/long_press';
 import { useWatch } from '../../../common/notifier/change_notifier';
 import { useRead } from '../../../models/provider/holder_scope';
 import { serviceFileUrl, voiceBar } from './chat_view_rules';
@@ -21,8 +22,6 @@ import { SEND_FAILED, sendWithToast } from './send_with_toast';
 import { MyToast } from '../../../util/my_toast';
 import './chat.css';
 import { errorText } from '../../../common/error_text';
-
-const LONG_PRESS_MS = 500;
 
 /** The time label above a message. */
 export function TimeLabel({ time }: { time: Date }) {
@@ -126,13 +125,8 @@ function PictureMenu({ onClose, onView, url }: { onClose: () => void; onView: ()
 
 function PictureContent({ msg }: { msg: Msg }) {
   const [menu, setMenu] = useState(false);
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const longPressed = useRef(false);
   const isPicture = msg.msgContentType === MsgContentType.picture;
-  const clear = () => {
-    if (timer.current !== null) clearTimeout(timer.current);
-    timer.current = null;
-  };
+  const longPress = useLongPress(() => setMenu(true), isPicture);
   const box: CSSProperties = { width: 160, height: 190 };
   const url = serviceFileUrl(msg.content);
   // A picture somewhere else is never fetched, not even through the thumbnail service.
@@ -144,39 +138,21 @@ function PictureContent({ msg }: { msg: Msg }) {
     );
   }
   return (
-    <div
-      className="q-chat-picture"
-      data-control
-      data-testid="picture-bubble"
-      data-hero={msg.msgId ?? ''}
-      style={box}
-      onPointerDown={() => {
-        longPressed.current = false;
-        clear();
-        if (isPicture)
-          timer.current = setTimeout(() => {
-            longPressed.current = true;
-            setMenu(true);
-          }, LONG_PRESS_MS);
-      }}
-      onPointerUp={clear}
-      onPointerLeave={clear}
-      onContextMenu={(e) => e.preventDefault()}
-      onClick={() => {
-        if (!longPressed.current) void viewBig(msg);
-      }}
-    >
-      <CachedNetworkImage
-        url={ImageService.shrinkUrl(url, 150)}
-        fit="cover"
-        style={box}
-        placeholder={
-          <div className="q-chat-picture-wait" style={box}>
-            <IonSpinner name="circular" />
-          </div>
-        }
-        error={<ErrorIcon />}
-      />
+    // The menu stands beside the picture, so that the picture's press and tap handlers never see a tap on the menu.
+    <div className="q-chat-picture-anchor">
+      <div className="q-chat-picture" data-control data-testid="picture-bubble" data-hero={msg.msgId ?? ''} style={box} {...longPress()} onClick={() => void viewBig(msg)}>
+        <CachedNetworkImage
+          url={ImageService.shrinkUrl(url, 150)}
+          fit="cover"
+          style={box}
+          placeholder={
+            <div className="q-chat-picture-wait" style={box}>
+              <IonSpinner name="circular" />
+            </div>
+          }
+          error={<ErrorIcon />}
+        />
+      </div>
       {menu && <PictureMenu url={msg.content} onClose={() => setMenu(false)} onView={() => void viewBig(msg)} />}
     </div>
   );
