@@ -29,6 +29,8 @@ export interface PhoneOptions {
   viewport?: { width: number; height: number };
   /** A touch screen: taps and drags come as touch events. */
   hasTouch?: boolean;
+  /** A phone's browser: the viewport's meta tag counts, as in the WebView. */
+  isMobile?: boolean;
   /** Runs before the app's first load: routes, init scripts. */
   prepare?: (page: Page) => Promise<void>;
 }
@@ -228,6 +230,8 @@ export async function restartSignedIn(page: Page, { offline = false }: { offline
 
 // ---- layout check (e2e/layout_check.ts) --------------------------------------
 
+export { centreOf, finger, Finger, TOUCH_PHONE, type Point } from './touch';
+
 export { CHECK_VIEWPORTS, checkLayout, expectCentredTitle, layoutProblems, saveScreen, SCREENS_DIR, untilAtRest } from './layout_check';
 
 /** Drags a list by `dy` px with the mouse from its bottom (negative: a pull-up) or top edge, and holds it there. */
@@ -321,8 +325,8 @@ interface Fixtures {
 export const test = base.extend<Fixtures>({
   phones: async ({ browser }, provide) => {
     const contexts: BrowserContext[] = [];
-    const open = async ({ viewport, hasTouch, prepare }: PhoneOptions = {}): Promise<Page> => {
-      const context = await browser.newContext({ ...(viewport ? { viewport } : {}), ...(hasTouch ? { hasTouch } : {}) });
+    const open = async ({ viewport, hasTouch, isMobile, prepare }: PhoneOptions = {}): Promise<Page> => {
+      const context = await browser.newContext({ ...(viewport ? { viewport } : {}), ...(hasTouch ? { hasTouch } : {}), ...(isMobile ? { isMobile } : {}) });
       contexts.push(context);
       const page = await context.newPage();
       consoleLines(page);

@@ -24,6 +24,9 @@ const child = spawn(process.execPath, [path.join(root, 'node_modules', 'tsx', 'd
     DEV_ROUTES: '1',
     LOG_REQUESTS: '0',
     DISCOVERY_DAILY_LIMIT: '4',
+    // Every scenario registers its accounts from this one address.
+    SMS_ADDRESS_HOURLY_LIMIT: '1000000',
+    SMS_HOURLY_LIMIT: '1000000',
   },
 });
 

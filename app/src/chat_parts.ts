@@ -16,8 +16,6 @@ export function chatParts(socket: SocketChatService, annoChats: AnnoChats): MsgS
     notifier: NotificationUtil,
     eventBus: GlobalEventBus.instance.eventBus,
     annoChats,
-    askBriefs: (userIds) => {
-      for (const u of userIds) void UserService.getBriefInfo(u);
-    },
+    askBriefs: (userIds) => UserService.askBriefsAhead(userIds),
   };
 }

@@ -23,6 +23,13 @@
 //   messages tab, which need not be the shown tab). Floors: one grouped statement
 //   and 100 bare rows painted; the 100 brief profiles fetched at once by the page.
 //   A name is held for 5 s after its answer: the runs without one wait that long.
+// - tab: messages tabs of 1,000 and 3,000 conversations (each contact a named user
+//   of the service, one message each); from a reload, with the tab opened as soon
+//   as the start screen shows, to the rows on screen named and to every row named,
+//   with the brief-profile requests the browser had in flight at most, sent in all
+//   and failed, and the rows still without a name at the end.
+//
+//   `-- --only burst|conversation|inbox|tab` runs one part.
 // Medians of the runs; the app is the e2e build (its testing hooks seed and observe).
 import { chromium, type BrowserContext, type Page } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -39,6 +46,9 @@ const BURST = 1000;
 const CONVERSATION = 5000;
 const CONTACTS = 100;
 const PER_CONTACT = 1000;
+const TABS = [1000, 3000];
+/** How long a tab may take to name every row before its unnamed rows are counted. */
+const TAB_TIMEOUT_MS = 60_000;
 /** How long the app holds a brief profile's answer, and a little more. */
 const NAMES_FORGOTTEN_MS = 5200;
 
@@ -230,11 +240,13 @@ async function conversation(page: Page, me: User, peer: User, runs: number): Pro
 }
 
 /** Users of the service with names, made straight in its database: the inbox's contacts. */
-function namedUsers(service: RunningService, n: number): number[] {
+function namedUsers(service: RunningService, n: number, first = 0): number[] {
   const insert = service.db.prepare(
     "INSERT INTO users (phone, password_hash, gender, name, signature, birth_day, region_code, created_at) VALUES (?, 'x', 0, ?, '', '1995-05-05', '110101', ?)",
   );
-  return service.db.transaction(() => Array.from({ length: n }, (_, i) => Number(insert.run(`1790000${String(i).padStart(4, '0')}`, `联系人${i}`, Date.now()).lastInsertRowid)))();
+  return service.db.transaction(() =>
+    Array.from({ length: n }, (_, i) => Number(insert.run(`179${String(first + i).padStart(8, '0')}`, `联系人${first + i}`, Date.now()).lastInsertRowid)),
+  )();
 }
 
 async function inbox(service: RunningService, page: Page, me: User, runs: number): Promise<void> {
@@ -293,8 +305,97 @@ async function inbox(service: RunningService, page: Page, me: User, runs: number
   line('  of which after the start screen showed', fmt(median(afterStart)));
 }
 
+/** The requests to one path the browser has in flight, counted from its own request events. */
+function watchRequests(page: Page, path: string) {
+  let inFlight = 0;
+  const counts = { sent: 0, failed: 0, maxInFlight: 0 };
+  const brief = (url: string) => url.includes(path);
+  page.on('request', (r) => {
+    if (!brief(r.url())) return;
+    counts.sent++;
+    inFlight++;
+    counts.maxInFlight = Math.max(counts.maxInFlight, inFlight);
+  });
+  page.on('requestfinished', (r) => {
+    if (brief(r.url())) inFlight--;
+  });
+  page.on('requestfailed', (r) => {
+    if (!brief(r.url())) return;
+    inFlight--;
+    counts.failed++;
+  });
+  return {
+    counts,
+    reset() {
+      Object.assign(counts, { sent: 0, failed: 0, maxInFlight: inFlight });
+    },
+  };
+}
+
+async function messagesTab(service: RunningService, page: Page, me: User, runs: number): Promise<void> {
+  const briefs = watchRequests(page, '/api/user/baseInfo?');
+  const avatars = watchRequests(page, '/api/userPic/avatar?');
+  const contacts = namedUsers(service, Math.max(...TABS), 10_000);
+  console.log(`\nMessages tab: every row's name after a reload, the tab opened as the start screen shows (medians of ${runs})`);
+  for (const n of TABS) {
+    await page.evaluate(() => window.__quellonTest.bench.clear());
+    await page.evaluate(([m, c]) => window.__quellonTest.bench.seed(m, c, 1, 1, 'tab-'), [me.id, contacts.slice(0, n)] as const);
+    const onScreen: number[] = [];
+    const all: number[] = [];
+    const unnamed: number[] = [];
+    const maxInFlight: number[] = [];
+    const sent: number[] = [];
+    const failed: number[] = [];
+    const avatarCounts: string[] = [];
+    for (let run = 0; run < runs; run++) {
+      await page.reload({ waitUntil: 'commit' });
+      briefs.reset();
+      avatars.reset();
+      // Timed in the page from the frame that first shows the start screen.
+      const timing = page.evaluate(`new Promise((resolve) => {
+        let start = null;
+        let screen = null;
+        const named = (e) => e.matches('[data-testid="conversation-row"]') && e.querySelector('[data-testid="row-name"]').textContent !== '';
+        const check = () => {
+          if (start === null && document.querySelector('[data-testid="start-screen"]')) start = performance.now();
+          if (start === null) return requestAnimationFrame(check);
+          const rows = [...document.querySelectorAll('.q-msg-tab > *')];
+          const done = rows.length >= ${n} ? rows.filter(named).length : 0;
+          if (screen === null && rows.length >= 8 && rows.slice(0, 8).every(named)) screen = performance.now() - start;
+          if (done >= ${n}) resolve({ screen, all: performance.now() - start, unnamed: 0 });
+          else if (performance.now() - start > ${TAB_TIMEOUT_MS}) resolve({ screen, all: null, unnamed: ${n} - done });
+          else requestAnimationFrame(check);
+        };
+        requestAnimationFrame(check);
+      })`) as Promise<{ screen: number | null; all: number | null; unnamed: number }>;
+      await page.getByTestId('start-screen').waitFor({ timeout: 30_000 });
+      await page.getByTestId('nav-tab-3').click();
+      const t = await timing;
+      if (t.screen !== null) onScreen.push(t.screen);
+      if (t.all !== null) all.push(t.all);
+      unnamed.push(t.unnamed);
+      await sleep(500);
+      maxInFlight.push(briefs.counts.maxInFlight);
+      sent.push(briefs.counts.sent);
+      failed.push(briefs.counts.failed);
+      avatarCounts.push(`${avatars.counts.maxInFlight} / ${avatars.counts.sent} / ${avatars.counts.failed}`);
+    }
+    line(`${n} rows: start screen -> the rows on screen named`, onScreen.length ? fmt(median(onScreen)) : 'never');
+    line(`${n} rows: start screen -> every row named`, all.length ? fmt(median(all)) : `never (${all.length} of ${runs} runs)`);
+    line(`${n} rows: rows left without a name (worst run)`, String(Math.max(...unnamed)));
+    line(`${n} rows: user/baseInfo in flight at most / sent / failed`, `${Math.max(...maxInFlight)} / ${median(sent)} / ${Math.max(...failed)}`);
+    line(`${n} rows: userPic/avatar in flight at most / sent / failed (last run)`, avatarCounts.at(-1) ?? '');
+  }
+}
+
 async function main(): Promise<void> {
-  const options = parseRunArgs(process.argv.slice(2), 5);
+  const argv = process.argv.slice(2);
+  const onlyAt = argv.indexOf('--only');
+  const only = onlyAt < 0 ? null : argv.splice(onlyAt, 2)[1];
+  const parts = ['burst', 'conversation', 'inbox', 'tab'];
+  if (only !== null && !parts.includes(only)) throw new Error(`--only takes one of ${parts.join(', ')}`);
+  const runs = (part: string) => only === null || only === part;
+  const options = parseRunArgs(argv, 5);
   const executablePath = chromiumPath();
   if (options.build) buildTestClient(BUILD);
   const profile = mkdtempSync(path.join(os.tmpdir(), 'quellon-bench-profile-'));
@@ -318,9 +419,10 @@ async function main(): Promise<void> {
         .map((l) => l.toFixed(2))
         .join(' ')}`,
     );
-    await burst(service, page, me, sender, options.runs);
-    await conversation(page, me, peer, options.runs);
-    await inbox(service, page, me, options.runs);
+    if (runs('burst')) await burst(service, page, me, sender, options.runs);
+    if (runs('conversation')) await conversation(page, me, peer, options.runs);
+    if (runs('inbox')) await inbox(service, page, me, options.runs);
+    if (runs('tab')) await messagesTab(service, page, me, options.runs);
     console.log(
       `\nload at the end ${os
         .loadavg()

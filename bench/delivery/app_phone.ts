@@ -74,9 +74,9 @@ const taken = new Set<string>();
 let repeated = 0;
 
 const setState = chat.sendStates.set.bind(chat.sendStates);
-chat.sendStates.set = (msgId, state) => {
+chat.sendStates.set = (msgId, state, reason) => {
   if (state === 'failed' && msgId !== null) everFailed.add(msgId);
-  setState(msgId, state);
+  setState(msgId, state, reason);
 };
 const resend = chat.resendMsg.bind(chat);
 chat.resendMsg = (m) => {

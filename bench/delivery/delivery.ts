@@ -2,7 +2,7 @@
 // failed when they were delivered, between two users when the network or the
 // service fails or the service is overloaded, and what does delivery cost?
 //
-//   npx tsx bench/delivery/delivery.ts [--count 1000] [--overload-seconds 30] [--rate 2000]
+//   npx tsx bench/delivery/delivery.ts [--count 1000] [--overload-seconds 30] [--rate 2000] [--only <case>|abusive]
 //
 // Both users are the client's own chat core (SocketChatService, MsgService and
 // table `msg` through the Node database opener), each in a process of its own
@@ -26,12 +26,16 @@
 //   raw WebSocket floor (the same bodies from one socket to another through a
 //   bare relay, no storage, no STOMP), for case 4 the rate asked beside the rates
 //   sent and stored.
+// Then the abusive cases (abusive.ts): a re-SUBSCRIBE with a large backlog,
+// sessions that do not read, and a flush of 20,000 kept frames.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import WebSocket, { WebSocketServer } from 'ws';
 import { freePort, root } from '../common';
+import { runAbusiveCases } from './abusive';
+import { Child, sleep, until } from './child';
 import type { PhoneCommand, PhoneConfig, PhoneProgress, PhoneReport } from './app_phone';
 
 const arg = (name: string, fallback: number) => {
@@ -42,7 +46,6 @@ const COUNT = arg('--count', 1000);
 const OVERLOAD_SECONDS = arg('--overload-seconds', 30);
 const OVERLOAD_RATE = arg('--rate', 2000);
 const PASSWORD = 'bench-delivery-password';
-const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
 /** The stand-in service as a child process on a fixed port and data folder. */
 class ServiceProcess {
@@ -126,65 +129,20 @@ async function silenceableProxy(target: () => string) {
 
 /** One user's app in a child process (app_phone.ts), asked over IPC. */
 class Phone {
-  private readonly child: ChildProcess;
-  private readonly waiting: ((message: Record<string, unknown>) => boolean)[] = [];
-
-  private constructor(config: PhoneConfig) {
-    this.child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'bench', 'delivery', 'app_phone.ts')], {
-      cwd: root,
-      env: { ...process.env, PHONE: JSON.stringify(config) },
-      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-    });
-    this.child.on('message', (m: Record<string, unknown>) => {
-      const i = this.waiting.findIndex((w) => w(m));
-      if (i >= 0) this.waiting.splice(i, 1);
-    });
-  }
+  private constructor(private readonly child: Child<PhoneCommand>) {}
 
   static async open(config: PhoneConfig): Promise<Phone> {
-    const phone = new Phone(config);
-    await phone.next('ready');
-    return phone;
-  }
-
-  private next<T>(key: string): Promise<T> {
-    return new Promise<T>((resolve) =>
-      this.waiting.push((m) => {
-        if (!(key in m)) return false;
-        resolve(m[key] as T);
-        return true;
-      }),
-    );
-  }
-
-  private ask<T>(command: PhoneCommand, key: string): Promise<T> {
-    const answer = this.next<T>(key);
-    this.child.send(command);
-    return answer;
+    return new Phone(await Child.start<PhoneCommand>('app_phone.ts', { PHONE: JSON.stringify(config) }));
   }
 
   /** Starts sending; resolves once the last message has been written (not answered). */
   send(command: Extract<PhoneCommand, { cmd: 'send' }>): Promise<void> {
-    return this.ask(command, 'sentAll');
+    return this.child.ask(command, 'sentAll');
   }
 
-  progress = () => this.ask<PhoneProgress>({ cmd: 'progress' }, 'progress');
-  report = () => this.ask<PhoneReport>({ cmd: 'report' }, 'report');
-
-  async stop(): Promise<void> {
-    const exited = new Promise<void>((r) => this.child.once('exit', () => r()));
-    this.child.send({ cmd: 'stop' });
-    await exited;
-  }
-}
-
-async function until(check: () => boolean, ms: number): Promise<boolean> {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) return false;
-    await sleep(20);
-  }
-  return true;
+  progress = () => this.child.ask<PhoneProgress>({ cmd: 'progress' }, 'progress');
+  report = () => this.child.ask<PhoneReport>({ cmd: 'report' }, 'report');
+  stop = () => this.child.stop({ cmd: 'stop' });
 }
 
 type Fault = 'none' | 'service killed' | 'receiver silent 15 s' | 'overload';
@@ -314,3 +272,4 @@ for (const fault of cases) {
       `${r.stored === r.count ? 'all' : `${r.stored} of ${r.count}`} stored in ${r.elapsed.toFixed(1)} s${rates}`,
   );
 }
+if (only < 0 || process.argv[only + 1] === 'abusive') await runAbusiveCases();

@@ -7,9 +7,11 @@ import {
   signInWithPassword,
   TEST_PASSWORD,
   expect,
+  finger,
   pressBack,
   restartSignedIn,
   test,
+  TOUCH_PHONE,
   untilAtRest,
   uploadAlbumPhoto,
 } from '../fixtures';
@@ -58,16 +60,9 @@ async function drag(page: Page, dx: number): Promise<void> {
   await page.mouse.up();
 }
 
-/** The same drag by a finger, through Chromium's touch input. */
+/** The same drag by a finger. */
 async function touchDrag(page: Page, dx: number): Promise<void> {
-  const box = (await page.getByTestId('swipe-card-front').boundingBox())!;
-  const x = box.x + box.width / 2;
-  const y = box.y + box.height / 2;
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-  for (let i = 1; i <= 10; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x + (dx * i) / 10, y: y + i }] });
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
+  await (await finger(page)).drag(page.getByTestId('swipe-card-front'), dx, 10);
 }
 
 test('people are liked and passed by drag and by button, a tap opens a profile, the last card leaves the load-more button and the used-up budget is told once', async ({
@@ -80,6 +75,7 @@ test('people are liked and passed by drag and by button, a tap opens a profile, 
   const me = await createUser(request, { name: '测试者' });
   let lists: Card[][] = [];
   const page = await phones.signedIn(me, {
+    ...TOUCH_PHONE,
     prepare: async (p) => {
       lists = watchLoads(p);
     },
@@ -103,12 +99,12 @@ test('people are liked and passed by drag and by button, a tap opens a profile, 
 
   // A tap that reaches an unseen card opens nobody; one on the front card opens that person's profile.
   await prepared.getByTestId('recommend-card').dispatchEvent('click');
-  await front.click();
+  await (await finger(page)).tap(front);
   await expect(page.getByTestId('others-details')).toHaveAttribute('data-user-id', String(cards[0].uId));
   await pressBack(page);
   await expect(page.getByTestId('others-details')).toHaveCount(0);
 
-  // Right: a like, confirmed by the service's toast.
+  // Right, by the mouse: a like, confirmed by the service's toast.
   let sent = markRequest(page);
   await drag(page, 160);
   expect(bodyOf(await sent)).toEqual({ id: cards[0].recommendId, markType: 20 });
@@ -137,8 +133,11 @@ test('people are liked and passed by drag and by button, a tap opens a profile, 
   });
   // The last card's fly-out has ended before the next drag.
   await untilAtRest(page);
-  await drag(page, 40);
-  await page.waitForTimeout(1200);
+  const rest = await front.boundingBox();
+  await touchDrag(page, 40);
+  // Its glide home ends in the outcome: once it is back in its slot, a swipe would have been sent.
+  await expect.poll(() => front.boundingBox()).not.toEqual(rest);
+  await expect.poll(() => front.boundingBox(), { timeout: 3000 }).toEqual(rest);
   expect(marks).toEqual([]);
   await expect(front).toHaveAttribute('data-item', '3');
 

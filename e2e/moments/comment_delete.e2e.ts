@@ -1,5 +1,5 @@
 import type { APIRequestContext } from '@playwright/test';
-import { checkLayout, CHECK_VIEWPORTS, commentMoment, createMoment, createUser, expect, test, untilAtRest, type ServiceUser } from '../fixtures';
+import { checkLayout, CHECK_VIEWPORTS, commentMoment, createMoment, createUser, expect, finger, test, TOUCH_PHONE, untilAtRest, type ServiceUser } from '../fixtures';
 
 /** The moment's comments as the service lists them. */
 async function serviceComments(request: APIRequestContext, user: ServiceUser, momentId: number): Promise<number> {
@@ -16,7 +16,7 @@ for (const viewport of CHECK_VIEWPORTS) {
     for (const text of ['一楼', '二楼', '三楼']) await commentMoment(request, author, id, text);
     await commentMoment(request, me, id, '我的第一条');
     await commentMoment(request, me, id, '我要删掉的这一条');
-    const page = await phones.signedIn(me, { viewport, hasTouch: true });
+    const page = await phones.signedIn(me, { ...TOUCH_PHONE, viewport });
     await page.getByTestId('nav-tab-1').tap();
     const card = page.locator(`[data-act-id="${id}"]`);
     await expect(card.getByTestId('act-comment-count')).toHaveText('5');
@@ -30,12 +30,9 @@ for (const viewport of CHECK_VIEWPORTS) {
     await expect(mine).toBeVisible();
     // A finger's long press, held until the menu shows, then lifted: the menu stays.
     await untilAtRest(page);
-    const cdp = await page.context().newCDPSession(page);
     const at = (await mine.boundingBox())!;
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: at.x + 10, y: at.y + at.height / 2 }] });
     const item = page.getByTestId('comment-delete');
-    await expect(item).toBeVisible();
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await (await finger(page)).longPress({ x: at.x + 10, y: at.y + at.height / 2 }, () => expect(item).toBeVisible());
     await untilAtRest(page);
     await expect(item).toBeVisible();
     // The menu opens at the comment's text, inside the screen.

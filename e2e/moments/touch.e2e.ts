@@ -1,69 +1,99 @@
-import type { CDPSession, Locator, Page } from '@playwright/test';
-import { createUser, expect, test } from '../fixtures';
+import type { Locator } from '@playwright/test';
+import { createUser, expect, finger, test, TOUCH_PHONE, type Finger, type Point } from '../fixtures';
 
-/** A finger's drag by `dy` px from (x, y), sent as real touch input. */
-async function fingerDrag(cdp: CDPSession, x: number, y: number, dy: number): Promise<void> {
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-  for (let i = 1; i <= 12; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + (dy * i) / 12 }] });
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-}
-
-/** Scrolls the feed to its end and pulls it up with a finger until older moments came. */
-async function fingerPullUp(page: Page, cdp: CDPSession, feed: Locator): Promise<void> {
-  const before = await feed.getByTestId('act-card').count();
+/** Scrolls the feed to its end and holds a finger's pull-up there, far enough to load. */
+async function holdPullUp(hand: Finger, feed: Locator): Promise<void> {
   await feed.evaluate((el) => (el.scrollTop = el.scrollHeight));
   const box = (await feed.boundingBox())!;
-  const loaded = page.waitForResponse((r) => r.url().includes('/api/activity/page'));
-  await fingerDrag(cdp, box.x + box.width / 2, box.y + box.height - 30, -240);
-  await loaded;
-  await expect.poll(() => feed.getByTestId('act-card').count()).toBeGreaterThan(before);
+  await hand.down({ x: box.x + box.width / 2, y: box.y + box.height - 30 });
+  await hand.moveBy(0, -240, 12);
 }
 
-/** Taps with a finger at the middle of the first element of `targets` that lies wholly inside the list's middle, away from its ends. */
-async function tapInMiddle(page: Page, feed: Locator, targets: Locator): Promise<void> {
-  // A little scroll, so that the list is at neither end when the tap lands.
-  await feed.evaluate((el) => (el.scrollTop -= 100));
-  // A tap on a list still gliding from the finger's fling only stops it, as on a phone: tap once it is still.
-  await expect
-    .poll(() =>
-      feed.evaluate(
-        (el) =>
-          new Promise<boolean>((done) => {
-            const top = el.scrollTop;
-            setTimeout(() => done(el.scrollTop === top), 150);
-          }),
-      ),
-    )
-    .toBe(true);
+/**
+ * A point that opens a moment when tapped (its text, or its time), well
+ * inside the list, with the text of that moment: one just inside the top of
+ * a part that starts in the upper part of the list where there is one (a list
+ * that slid down after the lift would put something else under it), else in
+ * the middle of the visible part of one.
+ */
+async function pointOpeningAMoment(feed: Locator): Promise<{ at: Point; text: string }> {
   const list = (await feed.boundingBox())!;
-  for (const box of await targets.evaluateAll((els) => els.map((e) => e.getBoundingClientRect().toJSON() as DOMRect))) {
-    if (box.top > list.y + 40 && box.bottom < list.y + list.height - 40) {
-      await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
-      return;
-    }
-  }
-  throw new Error('nothing to tap in the middle of the list');
+  const found = await feed.locator('[data-testid=act-content], .q-act-time').evaluateAll(
+    (els, [top, bottom]) => {
+      // Texts before times: a text's top lies farther from other parts of its card that open the same moment.
+      const parts = els
+        .map((el) => ({
+          r: el.getBoundingClientRect(),
+          isText: el.matches('[data-testid=act-content]'),
+          text: el.closest('[data-testid=act-card]')?.querySelector('[data-testid=act-content]')?.textContent ?? '',
+        }))
+        .sort((a, b) => Number(b.isText) - Number(a.isText));
+      const starting = parts.find(({ r }) => r.top > top && r.top < bottom - 160);
+      if (starting) return { at: { x: starting.r.left + Math.min(20, starting.r.width / 2), y: starting.r.top + 8 }, text: starting.text };
+      const shown = parts.find(({ r }) => r.bottom > top + 20 && r.top < bottom - 20);
+      if (!shown) return null;
+      const y = (Math.max(shown.r.top, top) + Math.min(shown.r.bottom, bottom)) / 2;
+      return { at: { x: shown.r.left + Math.min(20, shown.r.width / 2), y }, text: shown.text };
+    },
+    [list.y + 40, list.y + list.height - 40],
+  );
+  if (found === null) throw new Error('no moment text or time in the list');
+  return found;
 }
 
-test('after a finger pull-up, one tap opens a moment and one heart tap sends one request', async ({ phones, request }) => {
-  const page = await phones.signedIn(await createUser(request), { hasTouch: true });
-  const cdp = await page.context().newCDPSession(page);
-  await page.getByTestId('nav-tab-1').tap();
+/** The middle of a heart that lies wholly inside the list. */
+async function heartInView(feed: Locator): Promise<Point> {
+  const list = (await feed.boundingBox())!;
+  const found = await feed.getByTestId('act-love').evaluateAll(
+    (els, [top, bottom]) => {
+      const r = els.map((el) => el.getBoundingClientRect()).find((b) => b.top > top && b.bottom < bottom);
+      return r ? { x: r.left + r.width / 2, y: r.top + r.height / 2 } : null;
+    },
+    [list.y + 10, list.y + list.height - 10],
+  );
+  if (found === null) throw new Error('no heart in the list');
+  return found;
+}
+
+test('after a finger pull-up the cards stay where the finger left them: a tap opens the moment that was under it, a heart tap sends one request', async ({ phones, request }) => {
+  const page = await phones.signedIn(await createUser(request), TOUCH_PHONE);
+  const hand = await finger(page);
+  await hand.tap(page.getByTestId('nav-tab-1'));
   const feed = page.getByTestId('feed-recommended');
-  await expect(feed.getByTestId('act-card')).toHaveCount(3);
+  const cards = feed.getByTestId('act-card');
+  await expect(cards).toHaveCount(3);
 
-  await fingerPullUp(page, cdp, feed);
-  await tapInMiddle(page, feed, feed.getByTestId('act-content'));
-  await expect(page.getByTestId('details-activity')).toBeVisible();
-  await page.getByTestId('app-bar-close').tap();
-  await expect(page.getByTestId('details-activity')).toHaveCount(0);
+  const before = await cards.count();
+  const loaded = page.waitForResponse((r) => r.url().includes('/api/activity/page'));
+  await holdPullUp(hand, feed);
+  const target = await pointOpeningAMoment(feed);
+  await hand.up();
+  await loaded;
+  await expect.poll(() => cards.count()).toBeGreaterThan(before);
+  // The older moments came in below; what was under the finger is still there.
+  expect(
+    await page.evaluate(
+      ({ x, y }) => document.elementFromPoint(x, y)?.closest('[data-testid=act-card]')?.querySelector('[data-testid=act-content]')?.textContent ?? null,
+      target.at,
+    ),
+  ).toBe(target.text);
+  await hand.tap(target.at);
+  const details = page.getByTestId('details-activity');
+  await expect(details).toBeVisible();
+  await expect(details.getByTestId('act-content')).toHaveText(target.text);
+  await hand.tap(page.getByTestId('app-bar-close'));
+  await expect(details).toHaveCount(0);
 
-  await fingerPullUp(page, cdp, feed);
+  // Again, then a heart in view: one tap, one request.
   const sent: string[] = [];
   page.on('request', (r) => {
     if (r.url().includes('/api/activity/add2love/')) sent.push(r.url());
   });
-  await tapInMiddle(page, feed, feed.getByTestId('act-love'));
+  const more = page.waitForResponse((r) => r.url().includes('/api/activity/page'));
+  await holdPullUp(hand, feed);
+  await hand.up();
+  await more;
+  await hand.tap(await heartInView(feed));
   await expect.poll(() => sent.length).toBe(1);
   await expect(feed.locator('[data-testid=act-love][aria-pressed=true]')).toHaveCount(1);
 });

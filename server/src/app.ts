@@ -46,6 +46,7 @@ import { registerStompEndpoint } from './stomp/endpoint.js';
 import { stompSchema } from './stomp/schema.js';
 import { callsSchema } from './calls/schema.js';
 import { metaSchema, openDatabase, type Db } from './storage/database.js';
+import { isStorageFull, STORAGE_FULL } from './storage/write_faults.js';
 
 /** Every area's schema, in the order their tables depend on each other. */
 const SCHEMAS = [
@@ -114,6 +115,12 @@ export async function buildService(config: ServiceConfig): Promise<Service> {
       noteRefusal(req, error.status);
       return reply.code(200).send({ status: error.status, message: error.message, data: null });
     }
+    if (isStorageFull(error)) {
+      // The request is refused, the service stays up; it may go through once space is freed.
+      noteRefusal(req, 507);
+      console.error(`request not stored: ${req.method} ${safeUrl(req.url)}: ${error.message}`);
+      return reply.code(200).send({ status: 507, message: STORAGE_FULL, data: null });
+    }
     if (error.statusCode && error.statusCode < 500) {
       const message = FRAMEWORK_REFUSALS[error.statusCode] ?? '请求无效';
       noteRefusal(req, error.statusCode);
@@ -165,7 +172,12 @@ export async function buildService(config: ServiceConfig): Promise<Service> {
   await app.register(fastifyMultipart);
 
   const files = new FileStore(db, config);
-  const broker = new Broker(db);
+  const broker = new Broker(db, {
+    prefetch: config.stompPrefetch,
+    sessionsPerUser: config.stompSessionsPerUser,
+    keptFrames: config.chatKeptMessages,
+    keptBytes: config.chatKeptBytes,
+  });
   const upgrades: Service['upgrades'] = new Map();
   const ctx: ServiceContext = { db, config, files, broker, upgrades };
 
@@ -198,6 +210,7 @@ export async function buildService(config: ServiceConfig): Promise<Service> {
   const stopPruning = startPruning(ctx);
   app.addHook('onClose', async () => {
     stopPruning();
+    broker.stop();
     db.close();
   });
   return { app, db, config, upgrades, broker, routes };

@@ -46,6 +46,18 @@ export interface ServiceConfig {
   stompMaxSubscriptions: number;
   /** How long a chat message's id is remembered, so a resend within it is not delivered twice, in ms. */
   chatResendWindowMs: number;
+  /** Frames one subscription that acknowledges may hold unacknowledged; the rest wait kept. */
+  stompPrefetch: number;
+  /** Live STOMP sessions per user; one more closes the oldest. */
+  stompSessionsPerUser: number;
+  /** Frames and bytes kept for one user who is not connected; a chat message past them is refused. */
+  chatKeptMessages: number;
+  chatKeptBytes: number;
+  /** Bytes one user may upload in 24 hours. */
+  uploadDailyBytes: number;
+  /** SMS codes one address may ask for per hour, and all addresses together. */
+  smsAddressHourlyLimit: number;
+  smsHourlyLimit: number;
   /** Wrong passwords allowed per phone within the window (an address gets four times as many). */
   signInFailures: number;
   signInWindowMs: number;
@@ -120,6 +132,13 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceConf
     smsDailyLimit: positiveInt(env.SMS_DAILY_LIMIT, 'SMS_DAILY_LIMIT', 10),
     stompMaxSubscriptions: positiveInt(env.STOMP_MAX_SUBSCRIPTIONS, 'STOMP_MAX_SUBSCRIPTIONS', 16),
     chatResendWindowMs: positiveInt(env.CHAT_RESEND_WINDOW_DAYS, 'CHAT_RESEND_WINDOW_DAYS', 30) * DAY_MS,
+    stompPrefetch: positiveInt(env.STOMP_PREFETCH, 'STOMP_PREFETCH', 1000),
+    stompSessionsPerUser: positiveInt(env.STOMP_SESSIONS_PER_USER, 'STOMP_SESSIONS_PER_USER', 10),
+    chatKeptMessages: positiveInt(env.CHAT_KEPT_MESSAGES, 'CHAT_KEPT_MESSAGES', 10_000),
+    chatKeptBytes: positiveInt(env.CHAT_KEPT_MB, 'CHAT_KEPT_MB', 20) * 1024 * 1024,
+    uploadDailyBytes: positiveInt(env.UPLOAD_DAILY_MB, 'UPLOAD_DAILY_MB', 300) * 1024 * 1024,
+    smsAddressHourlyLimit: positiveInt(env.SMS_ADDRESS_HOURLY_LIMIT, 'SMS_ADDRESS_HOURLY_LIMIT', 20),
+    smsHourlyLimit: positiveInt(env.SMS_HOURLY_LIMIT, 'SMS_HOURLY_LIMIT', 1000),
     signInFailures: positiveInt(env.SIGN_IN_FAILURES, 'SIGN_IN_FAILURES', 5),
     signInWindowMs: positiveInt(env.SIGN_IN_WINDOW_MINUTES, 'SIGN_IN_WINDOW_MINUTES', 15) * 60 * 1000,
     turnUrl: env.TURN_URL ? env.TURN_URL : null,

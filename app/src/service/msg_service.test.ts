@@ -4,6 +4,8 @@ import { loadEnvironment } from '../environment';
 import { Msg, PageTypeByChatMsg, type MsgContentType } from '../models/notifier/stomp_msg/msg';
 import { MsgService, type MsgServiceParts } from './msg_service';
 import { downSocket, noAnnoChats, noBriefs } from '../testing/chat_fakes';
+import { SendRefusedError, type LateReceipt } from './socket_chat_service';
+import type { SqlDatabase } from '../common/db/sql_database';
 import { sqlitePlatform } from '../platform/sqlite';
 
 const ME = 1;
@@ -259,6 +261,23 @@ describe('MsgService.acceptMsg (the chat queue)', () => {
     expect(await stored()).toEqual([`a:${openAfter ? 1 : 0}:2`]);
   });
 
+  it('a burst is stored in a few statements, in the order it came, each msgId once; a statement asked for meanwhile runs after it', async () => {
+    await seed(msg({ id: 'm0500', from: 2, to: ME, time: '2024-05-01 09:00:00', read: 1 }));
+    let statements = 0;
+    const counting = (real: SqlDatabase): SqlDatabase => ({ ...real, rawQuery: (...args) => (statements++, real.rawQuery(...args)) }) as SqlDatabase;
+    const s = chat({ database: () => counting(db()) });
+    const ids = Array.from({ length: 1000 }, (_, i) => `m${String(999 - i).padStart(4, '0')}`);
+    const accepting = ids.map((id) => s.acceptMsg(msg({ id, from: 2, to: ME, time: '2024-05-01 10:00:00' })));
+    // Asked for while the burst waits to be stored: it must see every message of it.
+    s.markAsReadBySender(2);
+    await Promise.all(accepting);
+    await s.settled();
+    expect(statements).toBeLessThanOrEqual(3);
+    const order = await db().rawQuery('select msgId, read from msg where crtTime = ? order by rowid', ['2024-05-01 10:00:00']);
+    expect(order.map((r) => r.msgId)).toEqual(ids.filter((id) => id !== 'm0500'));
+    expect(order.every((r) => r.read === 1)).toBe(true);
+  });
+
   it('a message that comes while the overview loads waits for it, and is counted once', async () => {
     await seed(msg({ id: 'a1', from: 2, to: ME, time: '2024-05-01 10:00:00' }));
     const s = chat();
@@ -442,7 +461,7 @@ describe('MsgService.sendMsg with the connection down', () => {
 describe('MsgService.sendMsg over a connection', () => {
   /** A connection that is up; each send waits until the test answers it. */
   function upSocket() {
-    const sends: { m: Msg; receipt: () => void; fail: (e: Error) => void; onLate?: () => void }[] = [];
+    const sends: { m: Msg; receipt: () => void; fail: (e: Error) => void; onLate?: LateReceipt }[] = [];
     const socket: MsgServiceParts['socket'] = {
       init: async () => {},
       isDisconnected: () => false,
@@ -466,7 +485,7 @@ describe('MsgService.sendMsg over a connection', () => {
     await s.settled();
     expect([s.sendStates.of(m.msgId), await sendState(m)]).toEqual(['failed', 'failed']);
 
-    sends[0].onLate!();
+    sends[0].onLate!(null);
     await s.settled();
     expect([s.sendStates.of(m.msgId), await sendState(m)]).toEqual(['sent', null]);
   });
@@ -487,5 +506,66 @@ describe('MsgService.sendMsg over a connection', () => {
     expect(sends.map((x) => x.m.msgId)).toEqual([waiting.msgId, 'old', 'new']);
     sends.forEach((x) => x.receipt());
     await vi.waitFor(() => expect(['old', 'new'].map((id) => s.sendStates.of(id))).toEqual(['sent', 'sent']));
+  });
+
+  const stateRow = async (m: Msg) => (await db().rawQuery('select sendState, sendError from msg where msgId=?', [m.msgId]))[0];
+
+  it('a refusal for good is marked with its reason, kept over a restart, never sent again by a connection, and holds nothing back', async () => {
+    const { socket, sends } = upSocket();
+    const s = chat({ socket });
+    const long = new Msg(2, { content: '长'.repeat(4001), fromU: ME });
+    const refused = s.sendMsg(long);
+    const next = new Msg(2, { content: '下一条', fromU: ME });
+    const nextSent = s.sendMsg(next);
+    sends[0].fail(new SendRefusedError('消息过长，最多4000字', false));
+    await expect(refused).rejects.toThrow('消息过长，最多4000字');
+    sends[1].receipt();
+    await nextSent;
+    await s.settled();
+    expect([s.sendStates.of(long.msgId), s.sendStates.reasonOf(long.msgId), s.sendStates.of(next.msgId)]).toEqual(['refused', '消息过长，最多4000字', 'sent']);
+    expect(await stateRow(long)).toEqual({ sendState: 'refused', sendError: '消息过长，最多4000字' });
+
+    await s.resendUnsent();
+    const restarted = chat({ socket });
+    await restarted.loadMsg(ME);
+    await restarted.resendUnsent();
+    expect(sends).toHaveLength(2);
+    expect([restarted.sendStates.of(long.msgId), restarted.sendStates.reasonOf(long.msgId)]).toEqual(['refused', '消息过长，最多4000字']);
+  });
+
+  it('a refusal that may pass later is failed with its reason, goes again at the next connection, and is sent then', async () => {
+    const { socket, sends } = upSocket();
+    const s = chat({ socket });
+    const m = new Msg(2, { content: '稍后', fromU: ME });
+    const sending = s.sendMsg(m);
+    sends[0].fail(new SendRefusedError('服务器存储空间不足，请稍后重试', true));
+    await expect(sending).rejects.toThrow('服务器存储空间不足');
+    await s.settled();
+    expect([s.sendStates.of(m.msgId), s.sendStates.reasonOf(m.msgId)]).toEqual(['failed', '服务器存储空间不足，请稍后重试']);
+    await s.resendUnsent();
+    expect(sends.map((x) => x.m.msgId)).toEqual([m.msgId, m.msgId]);
+    sends[1].receipt();
+    await vi.waitFor(() => expect(s.sendStates.of(m.msgId)).toBe('sent'));
+    await s.settled();
+    expect(await stateRow(m)).toEqual({ sendState: null, sendError: null });
+  });
+
+  it('a receipt that comes before the insert has run shows sent only once the message is stored as sent', async () => {
+    const { socket, sends } = upSocket();
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    // The real database, its inserts held back until the gate opens.
+    const slowInserts = (real: SqlDatabase): SqlDatabase => ({ ...real, insert: async (...args) => gate.then(() => real.insert(...args)) }) as SqlDatabase;
+    const s = chat({ socket, database: () => slowInserts(db()) });
+    const m = new Msg(2, { content: '先存', fromU: ME });
+    const sending = s.sendMsg(m);
+    await vi.waitFor(() => expect(sends).toHaveLength(1));
+    sends[0].receipt();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(s.sendStates.of(m.msgId)).toBe('sending');
+    release();
+    await sending;
+    expect(s.sendStates.of(m.msgId)).toBe('sent');
+    expect(await stateRow(m)).toEqual({ sendState: null, sendError: null });
   });
 });

@@ -6,16 +6,33 @@ import { Msg, MsgContentType, PageTypeByChatMsg } from '../models/notifier/stomp
 import { ContactItemMsg, MsgsOverView, SYSTEM_USER_ID } from '../models/notifier/stomp_msg/msgs_over_view';
 import type { AnnoChats } from './anno_chats';
 import { MsgSendStates, type SendState } from './msg_send_states';
-import type { SocketChatService } from './socket_chat_service';
+import { SendRefusedError, type SocketChatService } from './socket_chat_service';
 import { errorText } from '../common/error_text';
+import { BoundedIdSet } from '../util/bounded_id_set';
 
 const ID_POLL_MS = 2000;
+/**
+ * Received msgIds kept to drop a frame delivered again: the service delivers
+ * again only what was not acknowledged (a burst in flight when the connection
+ * dropped), and a stored msgId is dropped by its insert anyway; these cover
+ * the messages that left table `msg` meanwhile (withdrawn, an anonymous chat).
+ */
+const RECEIVED_IDS_KEPT = 10_000;
 const ALL_COLUMNS = 'msgId,refMsgId,chatId,read,fromU,toU,content,crtTime,msgContentType,msgSourceType';
 const COLUMNS_WITHOUT_REF = 'msgId,chatId,read,fromU,toU,content,crtTime,msgContentType,msgSourceType';
-/** Stores one received message unless its msgId is stored already; answers its rowid, or no row for a message stored before. */
+/** Stores one received message unless its msgId is stored already; answers its msgId, or no row for a message stored before. */
 const INSERT_NEW = `insert into msg (${ALL_COLUMNS}) values (${ALL_COLUMNS.split(',')
   .map(() => '?')
-  .join(',')}) on conflict(msgId) do nothing returning rowid`;
+  .join(',')}) on conflict(msgId) do nothing returning msgId`;
+/**
+ * The same for a group of received messages (?1, a JSON list of their column
+ * values), stored in the list's order: answers the msgIds it stored. A burst
+ * costs one statement instead of one per message, which was most of the
+ * database's time.
+ */
+const INSERT_NEW_GROUP = `insert into msg (${ALL_COLUMNS}) select ${ALL_COLUMNS.split(',')
+  .map((_, i) => `value->>${i}`)
+  .join(',')} from json_each(?1) where true on conflict(msgId) do nothing returning msgId`;
 /** The messages between two users (other, me, me, other): the table keeps every account's messages on this device. */
 const BETWEEN = '((fromU=? and toU=?) or (fromU=? and toU=?))';
 
@@ -58,10 +75,17 @@ export interface ConversationPage {
 }
 
 /** Columns that may be changed on stored messages. */
-export type MsgColumnValues = Partial<Record<'read' | 'sendState', SqlValue>>;
+export type MsgColumnValues = Partial<Record<'read' | 'sendState' | 'sendError', SqlValue>>;
 
 /** The stored send state: kept while an own message has not reached the service, NULL once it has. */
 type StoredSendState = Exclude<SendState, 'sent'> | null;
+
+/** An own message that has not reached the service, as stored. */
+interface UnsentMsg {
+  msg: Msg;
+  state: StoredSendState;
+  reason: string | null;
+}
 
 /**
  * Every other user with whom this user exchanged a message, ascending, as the
@@ -172,8 +196,8 @@ export class MsgService extends ChangeNotifier {
 
   /** Received messages held back while the overview loads, so they are neither lost nor counted twice: each goes on once it ends. */
   private heldBack: (() => void)[] | null = null;
-  /** Ids of the chat-queue messages taken in this run: a frame delivered again is not counted again. */
-  private readonly acceptedIds = new Set<string>();
+  /** Ids of the chat-queue messages taken lately: a frame delivered again is not counted again. */
+  private readonly acceptedIds = new BoundedIdSet(RECEIVED_IDS_KEPT);
   /** Sent messages whose row update waits for the load. */
   private heldBackSent: Msg[] = [];
   private initTimer: ReturnType<typeof setTimeout> | null = null;
@@ -182,6 +206,10 @@ export class MsgService extends ChangeNotifier {
   private disposed = false;
   /** The last statement started: they run in order, so it settles after every earlier one. */
   private lastWrite: Promise<void> = Promise.resolve();
+  /** Received messages waiting to be stored while an earlier group's insert runs; they go as one group after it. */
+  private toStore: { m: Msg; stored: (inserted: boolean) => void; failed: (e: unknown) => void }[] = [];
+  /** Groups of received messages whose insert runs. */
+  private storing = 0;
 
   constructor(private readonly parts: MsgServiceParts) {
     super();
@@ -190,13 +218,61 @@ export class MsgService extends ChangeNotifier {
 
   /** Settles once every statement started so far has run (or failed). */
   settled(): Promise<void> {
+    this.storeWaiting();
     return this.lastWrite;
   }
 
+  /** The database for a statement; the received messages waiting are stored first, so statements run in the order they were asked for. */
   private db(): SqlDatabase {
+    this.storeWaiting();
+    return this.openDb();
+  }
+
+  private openDb(): SqlDatabase {
     const handle = this.parts.database();
     if (handle === null) throw new Error('数据库未打开');
     return handle;
+  }
+
+  /** Stores a received message unless its msgId is stored already; answers whether it stored it. */
+  private storeReceived(m: Msg): Promise<boolean> {
+    const answer = new Promise<boolean>((stored, failed) => this.toStore.push({ m, stored, failed }));
+    if (this.storing === 0) this.storeWaiting();
+    return answer;
+  }
+
+  /** Stores the received messages waiting, as one statement. */
+  private storeWaiting(): void {
+    const group = this.toStore;
+    if (group.length === 0) return;
+    this.toStore = [];
+    this.storing++;
+    let op: Promise<SqlRow[]>;
+    // Asked for at once, not in a later task: a statement asked for after these must run after them.
+    try {
+      op =
+        group.length === 1
+          ? this.openDb().rawQuery(INSERT_NEW, columnValues(group[0].m))
+          : this.openDb().rawQuery(INSERT_NEW_GROUP, [JSON.stringify(group.map((g) => columnValues(g.m)))]);
+    } catch (e) {
+      op = Promise.reject(e instanceof Error ? e : new Error(String(e)));
+    }
+    this.lastWrite = op.then(
+      () => undefined,
+      () => undefined,
+    );
+    op.then(
+      (rows) => {
+        const inserted = new Set(rows.map((r) => r.msgId));
+        for (const g of group) g.stored(inserted.has(g.m.msgId));
+      },
+      (e: unknown) => {
+        for (const g of group) g.failed(e);
+      },
+    ).finally(() => {
+      this.storing--;
+      if (this.storing === 0) this.storeWaiting();
+    });
   }
 
   /** The own id that scopes every read of table `msg`; fails while no one is signed in. */
@@ -254,8 +330,10 @@ export class MsgService extends ChangeNotifier {
       const unsent = await this.unsentMsgs(me);
       // A sign-out during the read: the rows belong to the previous account.
       if (account !== this.account) return;
-      // Sent in an earlier run and never answered: failed, until the next connection sends them again.
-      for (const m of unsent) if (this.sendStates.of(m.msgId) !== 'sending') this.sendStates.set(m.msgId, 'failed');
+      // Sent in an earlier run and never answered: failed, until the next connection sends them again; refused ones stay refused.
+      for (const u of unsent) {
+        if (this.sendStates.of(u.msg.msgId) !== 'sending') this.sendStates.set(u.msg.msgId, u.state === 'refused' ? 'refused' : 'failed', u.reason);
+      }
       this.msgsOverView.reset();
       this.msgsOverView.unreadTotal = total;
       this.msgsOverView.contactItems = rows;
@@ -303,22 +381,18 @@ export class MsgService extends ChangeNotifier {
   /**
    * What `recieveMsg` does, with the insert first: one statement both stores
    * the message and tells whether its msgId was stored before (a frame
-   * delivered again after a restart), which then goes no further. A burst
-   * thus costs one statement per message, and its inserts share a transaction.
+   * delivered again after a restart), which then goes no further. The
+   * messages that come while one group is being stored are stored together next.
    */
   private storeThenHandOver(m: Msg): Promise<void> {
     if (this.heldBack !== null) return this.holdBack(this.heldBack, () => this.storeThenHandOver(m));
     m.read = this.pagesOf(m.fromU).length > 0 ? 1 : 0;
     // Noted before it is stored: a message of an anonymous chat must never be stored unnoted.
     this.parts.annoChats.note(m.fromU, m.msgId);
-    const op = Promise.resolve().then(() => this.db().rawQuery(INSERT_NEW, columnValues(m)));
-    this.lastWrite = op.then(
-      () => undefined,
-      () => undefined,
-    );
+    const op = this.storeReceived(m);
     logInsert();
     return op.then((inserted) => {
-      if (inserted.length === 0) return;
+      if (!inserted) return;
       // The page of the sender opened or closed while the insert ran: the stored mark follows where the message goes.
       const read = this.pagesOf(m.fromU).length > 0 ? 1 : 0;
       if (read !== m.read) {
@@ -372,19 +446,21 @@ export class MsgService extends ChangeNotifier {
     this.sendStates.set(m.msgId, 'sending');
     for (const page of this.pagesOf(m.toU)) page.msgs.push(m);
     this.parts.annoChats.note(m.toU, m.msgId);
-    void this.insertToDb(m, 'sending').catch(() => undefined);
+    // Not awaited before the publish (a burst keeps its one transaction); the sent mark waits for it.
+    const stored = this.insertToDb(m, 'sending');
+    stored.catch(() => undefined);
     let delivered: Promise<void>;
     try {
-      delivered = this.parts.socket.sendChatingMessage(m, () => this.lateDelivery(m));
+      delivered = this.parts.socket.sendChatingMessage(m, (refusal) => this.lateReceipt(m, refusal));
     } catch (e) {
       console.log('发送消息失败：', errorText(e));
-      this.setSendState(m, 'failed');
+      this.markUnsent(m, 'failed', null);
       throw e;
     }
     if (this.heldBack !== null) this.heldBackSent.push(m);
     else if (!this.parts.annoChats.isAnonymous(m.toU)) this.msgsOverView.recievedNew(m);
     this.notifyListeners();
-    await this.awaitReceipt(m, delivered);
+    await this.awaitReceipt(m, delivered, stored);
   }
 
   /** Sends a failed message again, with the same msgId, so the receiver still gets it once. */
@@ -393,42 +469,82 @@ export class MsgService extends ChangeNotifier {
     this.sendStates.set(m.msgId, 'sending');
     let delivered: Promise<void>;
     try {
-      delivered = this.parts.socket.sendChatingMessage(m, () => this.lateDelivery(m));
+      delivered = this.parts.socket.sendChatingMessage(m, (refusal) => this.lateReceipt(m, refusal));
     } catch (e) {
       console.log('重新发送消息失败：', errorText(e));
-      this.setSendState(m, 'failed');
+      this.markUnsent(m, 'failed', null);
       throw e;
     }
-    await this.awaitReceipt(m, delivered);
+    // Stored before, in the run that first sent it.
+    await this.awaitReceipt(m, delivered, Promise.resolve());
   }
 
-  private async awaitReceipt(m: Msg, delivered: Promise<void>): Promise<void> {
+  private async awaitReceipt(m: Msg, delivered: Promise<void>, stored: Promise<void>): Promise<void> {
     try {
       await delivered;
-      this.setSendState(m, 'sent');
     } catch (e) {
-      console.log('消息未确认送达：', errorText(e));
-      this.setSendState(m, 'failed');
+      this.markNotDelivered(m, e);
       throw e;
+    }
+    await this.markSent(m, stored);
+  }
+
+  /** No receipt, or one that refuses the message: a refusal for good is never sent again by itself, one that may pass later goes again like any failed message. */
+  private markNotDelivered(m: Msg, e: unknown): void {
+    if (e instanceof SendRefusedError) {
+      console.log('消息被拒绝：', e.message);
+      this.markUnsent(m, e.retry ? 'failed' : 'refused', e.message);
+    } else {
+      console.log('消息未确认送达：', errorText(e));
+      this.markUnsent(m, 'failed', null);
     }
   }
 
-  /** A send state shown and kept: a message that has not reached the service stays marked after a restart. */
-  private setSendState(m: Msg, state: SendState): void {
-    this.sendStates.set(m.msgId, state);
-    const stored: StoredSendState = state === 'sent' ? null : state;
-    this.lastWrite = background('更新发送状态', () => this.db().update('msg', { sendState: stored }, 'msgId=?', [m.msgId]));
+  /** Shown and kept: a message that has not reached the service stays marked, with the service's reason, after a restart. */
+  private markUnsent(m: Msg, state: 'failed' | 'refused', reason: string | null): void {
+    this.sendStates.set(m.msgId, state, reason);
+    this.lastWrite = background('更新发送状态', () => this.storeSendState(m, state, reason));
   }
 
-  /** A receipt that came after its wait had ended: the message did reach the service. */
-  private lateDelivery(m: Msg): void {
-    if (this.sendStates.of(m.msgId) === 'failed') this.setSendState(m, 'sent');
+  /**
+   * The service has the message: it shows as sent only once it is stored as
+   * sent, so closing the app at any moment keeps every message it showed as
+   * sent (in the sender's history, and not sent again at the next start).
+   */
+  private markSent(m: Msg, stored: Promise<void>): Promise<void> {
+    const marked = stored
+      .then(() => this.storeSendState(m, null, null))
+      .then(
+        () => this.sendStates.set(m.msgId, 'sent'),
+        (e: unknown) => {
+          console.log('保存已发送的消息失败：', errorText(e));
+          this.sendStates.set(m.msgId, 'failed');
+          throw e;
+        },
+      );
+    this.lastWrite = marked.catch(() => undefined);
+    return marked;
   }
 
-  /** The own messages of this account that have not reached the service, oldest first. */
-  private async unsentMsgs(me: number): Promise<Msg[]> {
-    const rows = await this.db().rawQuery(`select ${ALL_COLUMNS} from msg where fromU=? and sendState is not null order by crtTime asc, rowid asc`, [me]);
-    return rows.map((row) => readRow(row, me));
+  private async storeSendState(m: Msg, state: StoredSendState, reason: string | null): Promise<void> {
+    await this.db().update('msg', { sendState: state, sendError: reason }, 'msgId=?', [m.msgId]);
+  }
+
+  /** A receipt that came after its wait had ended: the service took the message, or refused it. */
+  private lateReceipt(m: Msg, refusal: SendRefusedError | null): void {
+    if (this.sendStates.of(m.msgId) !== 'failed') return;
+    if (refusal !== null) this.markNotDelivered(m, refusal);
+    else this.markSent(m, Promise.resolve()).catch(() => undefined);
+  }
+
+  /** The own messages of this account that have not reached the service, oldest first, with their state. */
+  private async unsentMsgs(me: number): Promise<UnsentMsg[]> {
+    const rows = await this.db().rawQuery(`select ${ALL_COLUMNS},sendState,sendError from msg where fromU=? and sendState is not null order by crtTime asc, rowid asc`, [me]);
+    return rows.map(({ sendState, sendError, ...row }) => ({
+      msg: readRow(row, me),
+      state: sendState === 'refused' ? 'refused' : sendState === 'sending' ? 'sending' : 'failed',
+      reason: typeof sendError === 'string' ? sendError : null,
+    }));
   }
 
   /**
@@ -442,8 +558,9 @@ export class MsgService extends ChangeNotifier {
     await this.dropAnnoLeftovers();
     const unsent = await this.unsentMsgs(await this.ownId());
     if (account !== this.account) return;
-    for (const m of unsent) {
-      if (this.sendStates.of(m.msgId) === 'sending') continue;
+    for (const { msg: m, state } of unsent) {
+      // Refused for what it holds: sent again only by the user's tap, never at each connection.
+      if (state === 'refused' || this.sendStates.of(m.msgId) === 'sending' || this.sendStates.of(m.msgId) === 'refused') continue;
       // Not awaited one by one: frames leave in the order they are sent, and each waits for its own receipt.
       this.resendMsg(m).catch(() => undefined);
     }

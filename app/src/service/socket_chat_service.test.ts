@@ -285,6 +285,20 @@ describe('SocketChatService', () => {
     }
   });
 
+  it('a message too long for the service is refused in its receipt with the reason; the connection stays, the next one goes, and a new connection leaves it alone', async () => {
+    const long = new Msg(peer.id, { content: '长'.repeat(4001), fromU: me.id });
+    await expect(chat.sendMsg(long)).rejects.toThrow('消息过长，最多4000字');
+    expect([chat.sendStates.of(long.msgId), chat.sendStates.reasonOf(long.msgId)]).toEqual(['refused', '消息过长，最多4000字']);
+    // Characters, not UTF-16 units: 4,000 emoji are 8,000 units and are taken.
+    const emoji = new Msg(peer.id, { content: '😀'.repeat(4000), fromU: me.id });
+    await chat.sendMsg(emoji);
+    expect(socket.isConnected()).toBe(true);
+    await chat.resendUnsent();
+    await new Promise((r) => setTimeout(r, 200));
+    expect(connections.flat().filter((f) => f.startsWith('SEND') && f.includes(long.msgId!))).toHaveLength(1);
+    expect(chat.sendStates.of(long.msgId)).toBe('refused');
+  });
+
   it('a chat frame delivered twice is counted and stored once, and acknowledged only once stored', async () => {
     const before = chat.unreadTotal;
     const body = wireMsg({ fromU: peer.id, toU: me.id, content: '两次', msgSourceType: 'user' });

@@ -1,4 +1,4 @@
-import { Client, Versions, type IMessage, type StompHeaders } from '@stomp/stompjs';
+import { Client, Versions, type IFrame, type IMessage, type StompHeaders } from '@stomp/stompjs';
 import { GlobalEventBus } from '../common/event/global_event_bus';
 import { ConnectionRequestEvent } from '../common/event/rtc/connection_request_event';
 import { SignalComeEvent } from '../common/event/rtc/signal_come_event';
@@ -21,6 +21,29 @@ export const persistentMsgHeader: StompHeaders = { persistent: 'true' };
 const RETRY_MS = 3000;
 /** The message of a send whose receipt did not come. */
 export const NO_RECEIPT_MESSAGE = '消息未送达';
+
+/**
+ * The service answered a send with a refusal for what the message holds (its
+ * text is the reason): it will never take it, or with `retry` not now but
+ * perhaps later. Unlike a lost connection, sending it again at once would
+ * only be refused again.
+ */
+export class SendRefusedError extends Error {
+  override name = 'SendRefusedError';
+  constructor(
+    message: string,
+    readonly retry: boolean,
+  ) {
+    super(message);
+  }
+}
+
+/** The refusal a receipt (or an ERROR frame naming the send) carries, if any. */
+function refusalOf(frame: IFrame): SendRefusedError | null {
+  const reason = frame.command === 'ERROR' ? (frame.headers.message ?? frame.body) : frame.headers.refused;
+  if (reason === undefined) return null;
+  return new SendRefusedError(reason || '消息被拒绝', frame.command !== 'ERROR' && frame.headers.retry === 'true');
+}
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
 interface Queue {
@@ -37,9 +60,12 @@ interface Queue {
 interface PendingReceipt {
   resolve(): void;
   reject(e: Error): void;
-  /** Called when the receipt comes after the wait has ended. */
-  onLate?: () => void;
+  /** Called when the receipt comes after the wait has ended, with the refusal it carries. */
+  onLate?: LateReceipt;
 }
+
+/** A receipt that came after its send's wait had ended: null when the service took the message. */
+export type LateReceipt = (refusal: SendRefusedError | null) => void;
 
 /** Receipts that may still come late, kept for so many sends at most. */
 const LATE_KEPT = 50_000;
@@ -116,7 +142,7 @@ export class SocketChatService {
   /** Sends waiting for their receipt, by receipt id, in the order they were sent. */
   private readonly pending = new Map<string, PendingReceipt>();
   /** Sends whose wait ended on this connection, by receipt id: a receipt may still come. */
-  private readonly late = new Map<string, () => void>();
+  private readonly late = new Map<string, LateReceipt>();
   private stallTimer: ReturnType<typeof setTimeout> | null = null;
   private receiptCount = 0;
   private readonly connectedListeners = new Set<() => void>();
@@ -193,6 +219,12 @@ export class SocketChatService {
         .catch((e: unknown) => console.log('重新发送未送达的消息失败：', errorText(e)));
     };
     client.onWebSocketError = (e) => console.log('websocket 鏈接過程出現異常', e);
+    // The service closes the connection after an ERROR frame; one that names a send refuses that send.
+    client.onStompError = (frame) => {
+      console.log('服务端返回错误：', frame.headers.message ?? frame.body);
+      const receipt = frame.headers['receipt-id'];
+      if (this._stomp === client && receipt !== undefined) this.onReceipt(receipt, frame);
+    };
     // No receipt can come over a lost connection: those sends have failed.
     client.onWebSocketClose = () => {
       if (this._stomp === client) this.failPending(new SocketException(SOCKET_DOWN_MESSAGE));
@@ -338,12 +370,13 @@ export class SocketChatService {
     }, this.options.receiptTimeoutMs ?? RECEIPT_TIMEOUT_MS);
   }
 
-  private onReceipt(receipt: string): void {
+  private onReceipt(receipt: string, frame: IFrame): void {
+    const refusal = refusalOf(frame);
     const p = this.pending.get(receipt);
     if (p === undefined) {
       const late = this.late.get(receipt);
       this.late.delete(receipt);
-      late?.();
+      late?.(refusal);
       return;
     }
     // The service answers a connection's frames in the order they came: an earlier send still
@@ -355,16 +388,18 @@ export class SocketChatService {
     }
     this.pending.delete(receipt);
     this.restartStallTimer();
-    p.resolve();
+    if (refusal === null) p.resolve();
+    else p.reject(refusal);
   }
 
   /**
    * Sends one chat message to its `chatId`; fails at once while the connection
    * is down. The returned promise resolves on the service's receipt (it has
    * stored the message) and fails when none comes in time or the connection
-   * drops; `onLate` runs if the receipt still comes after that on this connection.
+   * drops, or with a `SendRefusedError` when the receipt refuses the message;
+   * `onLate` runs if the receipt still comes after that on this connection.
    */
-  sendChatingMessage(msg: Msg, onLate?: () => void): Promise<void> {
+  sendChatingMessage(msg: Msg, onLate?: LateReceipt): Promise<void> {
     this.isDisconnected();
     const client = this._stomp!;
     const body = JSON.stringify(msg.toJson());
@@ -375,7 +410,7 @@ export class SocketChatService {
     });
     // The first waiting send starts the wait; later ones join it.
     if (this.stallTimer === null) this.restartStallTimer();
-    client.watchForReceipt(receipt, () => this.onReceipt(receipt));
+    client.watchForReceipt(receipt, (frame) => this.onReceipt(receipt, frame));
     client.publish({ destination: msg.chatId ?? '', headers: { ...persistentMsgHeader, receipt }, body });
     return delivered;
   }

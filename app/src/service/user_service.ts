@@ -5,6 +5,7 @@ import { Environment } from '../environment';
 import { UserBrief } from '../models/data/user';
 import { SpManager } from '../util/sp_manager';
 import { errorText } from '../common/error_text';
+import { backoffMs, RequestQueue } from '../util/request_queue';
 
 function optionalInt(value: unknown, what: string): number | null {
   if (value === null || value === undefined) return null;
@@ -21,9 +22,15 @@ function optionalText(value: unknown, what: string): string | null {
 /** How long an answered brief profile is shared with later asks. */
 const BRIEF_REUSE_MS = 5000;
 
+/** A brief profile as answered: an empty one when the request failed. */
+interface BriefAnswer {
+  brief: UserBrief;
+  ok: boolean;
+}
+
 /** A brief profile asked for: in flight (no answer time yet), or answered, a good answer held with its time. */
 interface AskedBrief {
-  answer: Promise<UserBrief>;
+  answer: Promise<BriefAnswer>;
   answeredAt: number | null;
   answered?: UserBrief;
 }
@@ -87,22 +94,75 @@ export class UserService {
     return held.answered;
   }
 
+  /** Brief-profile requests, a handful in flight at once: an inbox of thousands would otherwise ask for every row at the same moment. */
+  private static readonly briefRequests = new RequestQueue<number, BriefAnswer>((userId) => UserService.requestBriefInfo(userId));
+
+  /** Requests in flight and waiting (for the benchmarks). */
+  static briefRequestCounts(): { inFlight: number; queued: number } {
+    return { inFlight: UserService.briefRequests.inFlight, queued: UserService.briefRequests.queued };
+  }
+
   /**
-   * Another user's brief profile; an empty one after any failure. Asks made
-   * while one is in flight, or shortly after it answered, share its answer: a
-   * burst of messages rebuilds every row, and each row asks again.
+   * Another user's brief profile for a view shown now (it goes before the
+   * profiles asked for ahead); an empty one after any failure.
    */
-  static getBriefInfo(userId: number): Promise<UserBrief> {
+  static async getBriefInfo(userId: number): Promise<UserBrief> {
+    return (await UserService.askBrief(userId, true)).brief;
+  }
+
+  /** Asks for brief profiles that views will soon want, after those of the views shown now. */
+  static askBriefsAhead(userIds: readonly number[]): void {
+    for (const u of userIds) void UserService.askBrief(u, false);
+  }
+
+  /** A queued ask's view came on screen: its request goes before those not seen. */
+  static seeBrief(userId: number): void {
+    UserService.briefRequests.see(userId);
+  }
+
+  /**
+   * A brief profile, answered again at every failure (its empty brief first)
+   * after a wait that grows, until one is good or `stop` is called: a row of
+   * a long list gets its name even when the first ask failed.
+   */
+  static keepAskingBrief(userId: number, onBrief: (brief: UserBrief, ok: boolean) => void, seen: boolean): () => void {
+    let live = true;
+    let failures = 0;
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    const ask = (onScreen: boolean) => {
+      void UserService.askBrief(userId, onScreen).then(({ brief, ok }) => {
+        if (!live) return;
+        onBrief(brief, ok);
+        if (ok) return;
+        failures++;
+        timer = setTimeout(() => ask(false), backoffMs(failures));
+      });
+    };
+    ask(seen);
+    return () => {
+      live = false;
+      if (timer !== null) clearTimeout(timer);
+    };
+  }
+
+  /**
+   * Asks made while one is in flight, or shortly after it answered, share its
+   * answer: a burst of messages rebuilds every row, and each row asks again.
+   */
+  private static askBrief(userId: number, seen: boolean): Promise<BriefAnswer> {
     const held = UserService.briefs.get(userId);
-    if (held !== undefined && (held.answeredAt === null || Date.now() - held.answeredAt < BRIEF_REUSE_MS)) return held.answer;
+    if (held !== undefined && (held.answeredAt === null || Date.now() - held.answeredAt < BRIEF_REUSE_MS)) {
+      if (seen && held.answeredAt === null) UserService.briefRequests.see(userId);
+      return held.answer;
+    }
     const entry: AskedBrief = {
-      answer: UserService.requestBriefInfo(userId).then(({ brief, ok }) => {
+      answer: UserService.briefRequests.ask(userId, { seen }).then((answer) => {
         // Only a good answer is reused; after a failure the next ask tries again.
-        if (ok) {
+        if (answer.ok) {
           entry.answeredAt = Date.now();
-          entry.answered = brief;
+          entry.answered = answer.brief;
         } else if (UserService.briefs.get(userId) === entry) UserService.briefs.delete(userId);
-        return brief;
+        return answer;
       }),
       answeredAt: null,
     };
@@ -117,12 +177,11 @@ export class UserService {
    */
   static briefFromProfile(userId: number, brief: UserBrief | null): Promise<UserBrief> {
     if (brief === null) return UserService.getBriefInfo(userId);
-    const answer = Promise.resolve(brief);
-    UserService.briefs.set(userId, { answer, answeredAt: Date.now(), answered: brief });
-    return answer;
+    UserService.briefs.set(userId, { answer: Promise.resolve({ brief, ok: true }), answeredAt: Date.now(), answered: brief });
+    return Promise.resolve(brief);
   }
 
-  private static async requestBriefInfo(userId: number): Promise<{ brief: UserBrief; ok: boolean }> {
+  private static async requestBriefInfo(userId: number): Promise<BriefAnswer> {
     const failed = { brief: new UserBrief(), ok: false };
     let d: unknown;
     try {

@@ -55,6 +55,17 @@ export const chatHarness = {
     }
   },
 
+  /**
+   * Stores an own message as an earlier run left it when it could not send
+   * it (failed, waiting for the next connection); answers its id.
+   */
+  async seedUnsent(toU: number, content: string) {
+    await DbManage.tablesReady;
+    const m = new Msg(toU, { content, fromU: UserService._id ?? (await UserService.getId()) });
+    await DbManage.dbHelper!.db!.insert('msg', { ...m.toJson(), sendState: 'failed' });
+    return m.msgId;
+  },
+
   /** The stored rows of one message. */
   async stored(msgId: string) {
     const s = required();

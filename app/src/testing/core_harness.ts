@@ -34,6 +34,12 @@ export const coreHarness = {
     return { path: recorder.filePath!, seconds: recorder.recordSeconds, ticks, folder: FileService.soundDirectory! };
   },
 
+  /** The root recorder as the hold-to-talk bar left it. */
+  recorderState() {
+    const recorder = rootRecorder();
+    return { isRecording: recorder.isRecording, filePath: recorder.filePath, seconds: recorder.recordSeconds };
+  },
+
   async exists(path: string) {
     return filesPlatform().exists(path);
   },

@@ -206,6 +206,23 @@ describe('accounts', () => {
     expect(over).toMatchObject({ status: 429, message: '今日获取验证码次数已达上限，请明天再试' });
   });
 
+  it.each([
+    ['one address', { smsAddressHourlyLimit: 3 }, '请求过于频繁，请稍后再试'],
+    ['everyone together', { smsHourlyLimit: 3 }, '验证码发送繁忙，请稍后再试'],
+  ])('limits the codes asked per hour by %s, whatever the phones', async (_who, limits, refusal) => {
+    const limited = await startTestService(limits);
+    try {
+      const ask = (i: number) => new ApiClient(limited).post('auth/sendValidateCode', { username: `1370000006${i}`, type: 'register' });
+      for (let i = 0; i < 3; i++) expect((await ask(i)).status).toBe(200);
+      expect(await ask(3)).toMatchObject({ status: 429, message: refusal });
+      // An hour later the count starts again.
+      limited.db.prepare('UPDATE sms_codes SET created_at = created_at - 3600001').run();
+      expect((await ask(4)).status).toBe(200);
+    } finally {
+      await limited.stop();
+    }
+  });
+
   it('refuses a token past its maximum age however often used, and the oldest past the per-user cap', async () => {
     const limited = await startTestService({ tokenMaxAgeMs: 60_000, tokensPerUser: 3 });
     try {

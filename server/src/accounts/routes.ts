@@ -45,7 +45,7 @@ export async function accountRoutes(app: FastifyInstance, { ctx }: AreaOptions):
     const phone = phoneOf(req.query.username);
     const { type } = req.query;
     if (type !== 'login' && type !== 'register') throw badRequest('验证码类型无效');
-    const code = issueCode(db, config, phone, type as CodeType);
+    const code = issueCode(db, config, phone, type as CodeType, req.ip);
     if (!config.smsCode) console.log(`[sms] verification code for ${phone} (${type}): ${code}, valid for 5 minutes`);
     return ok(null, '验证码已发送');
   });

@@ -38,5 +38,8 @@ export const accountsSchema: Schema = {
     `CREATE INDEX tokens_created ON tokens(created_at);
     CREATE INDEX tokens_used ON tokens(COALESCE(last_used_at, created_at));
     CREATE INDEX sms_codes_created ON sms_codes(created_at)`,
+    // Codes are limited per asking address too.
+    `ALTER TABLE sms_codes ADD COLUMN address TEXT;
+    CREATE INDEX sms_codes_address ON sms_codes(address, created_at)`,
   ],
 };

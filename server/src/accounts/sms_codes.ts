@@ -13,25 +13,39 @@ export const MAX_ATTEMPTS = 5;
 const hashCode = (code: string, salt: string) => `${salt}:${createHash('sha256').update(`${salt}:${code}`).digest('hex')}`;
 
 const DAY_MS = 24 * 3600 * 1000;
+const HOUR_MS = 3600 * 1000;
 const INVALID_CODE = '验证码无效或已过期，请重新获取';
 
 /**
  * Issues a code for a phone: at most one request per phone per interval and
- * the configured number per day. Answers the code itself.
+ * the configured number per day; at most the configured number per asking
+ * address and for everyone together per hour. Answers the code itself.
  */
-export function issueCode(db: Db, config: ServiceConfig, phone: string, type: CodeType, now = Date.now()): string {
+export function issueCode(db: Db, config: ServiceConfig, phone: string, type: CodeType, address: string, now = Date.now()): string {
   const recent = db.prepare('SELECT MAX(created_at) AS t, COUNT(*) AS n FROM sms_codes WHERE phone = ? AND created_at > ?').get(phone, now - DAY_MS) as {
     t: number | null;
     n: number;
   };
   if (recent.t !== null && now - recent.t < REQUEST_INTERVAL_MS) throw refuse('请求过于频繁，请稍后再试', 429);
   if (recent.n >= config.smsDailyLimit) throw refuse('今日获取验证码次数已达上限，请明天再试', 429);
+  const hourAgo = now - HOUR_MS;
+  const fromAddress = db.prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE address = ? AND created_at > ?').get(address, hourAgo) as { n: number };
+  if (fromAddress.n >= config.smsAddressHourlyLimit) throw refuse('请求过于频繁，请稍后再试', 429);
+  const all = db.prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE created_at > ?').get(hourAgo) as { n: number };
+  if (all.n >= config.smsHourlyLimit) throw refuse('验证码发送繁忙，请稍后再试', 429);
   const code = config.smsCode ?? String(randomInt(0, 10000)).padStart(4, '0');
   const salt = randomBytes(8).toString('hex');
   db.transaction(() => {
     // Only the newest code of a phone and purpose is valid.
     db.prepare('UPDATE sms_codes SET used_at = ? WHERE phone = ? AND type = ? AND used_at IS NULL').run(now, phone, type);
-    db.prepare('INSERT INTO sms_codes (phone, type, code_hash, expires_at, created_at) VALUES (?, ?, ?, ?, ?)').run(phone, type, hashCode(code, salt), now + CODE_VALID_MS, now);
+    db.prepare('INSERT INTO sms_codes (phone, type, code_hash, expires_at, created_at, address) VALUES (?, ?, ?, ?, ?, ?)').run(
+      phone,
+      type,
+      hashCode(code, salt),
+      now + CODE_VALID_MS,
+      now,
+      address,
+    );
   })();
   return code;
 }

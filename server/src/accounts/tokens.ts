@@ -1,6 +1,7 @@
 import { hash as digest, randomBytes } from 'node:crypto';
 import type { Db } from '../storage/database.js';
 import { recentPerDb } from '../storage/recent_map.js';
+import { describeError, guarded, isStorageFull } from '../storage/write_faults.js';
 
 // The one-shot form: every request hashes its token.
 export const hashToken = (token: string) => digest('sha256', token, 'hex');
@@ -24,6 +25,14 @@ export function setTokenLimits(db: Db, limits: TokenLimits): void {
 }
 
 const limitsOf = (db: Db) => limitsByDb.get(db) ?? NO_LIMITS;
+
+type TokensEnded = (hashes: readonly string[]) => void;
+const endListenersByDb = new WeakMap<Db, TokensEnded[]>();
+
+/** Tells a listener the hashes of every token that ends (what lives on a token ends with it). */
+export function onTokensEnded(db: Db, listener: TokensEnded): void {
+  endListenersByDb.set(db, [...(endListenersByDb.get(db) ?? []), listener]);
+}
 
 /** A token looked up lately: its stored hash, whose it is, when it was made and when it was last used, as stored. */
 interface KnownToken {
@@ -58,6 +67,9 @@ export function revokeTokens(db: Db, hashes: readonly string[]): void {
   // Rare beside lookups (sign-out, the per-user cap, account removal, pruning): one pass over what is kept.
   const gone = new Set(hashes);
   map.deleteWhere((known) => gone.has(known.hash));
+  const listeners = endListenersByDb.get(db) ?? [];
+  // Told once the caller's transaction is over, so that what they do is not part of it.
+  if (listeners.length > 0) queueMicrotask(() => listeners.forEach((listener) => guarded('ending what lived on ended tokens', () => listener(hashes))));
 }
 
 /** Ends every token of a user (the account is gone). */
@@ -92,6 +104,18 @@ export function issueToken(db: Db, userId: number, now = Date.now()): string {
  * the idle limit, or older than the maximum age, is removed and refused.
  */
 export function userOfToken(db: Db, token: string | undefined | null, now = Date.now()): number | null {
+  return signedInAs(db, token, now)?.userId ?? null;
+}
+
+/** Whose a token is, its stored hash, and when it ends however much it is used (its maximum age; Infinity without one). */
+export interface SignedInToken {
+  userId: number;
+  tokenHash: string;
+  endsAt: number;
+}
+
+/** The user of a raw token with the token's hash and end, or null (see `userOfToken`). */
+export function signedInAs(db: Db, token: string | undefined | null, now = Date.now()): SignedInToken | null {
   if (!token) return null;
   const raw = token.startsWith('Bearer ') ? token.slice(7) : token;
   if (!raw) return null;
@@ -107,15 +131,23 @@ export function userOfToken(db: Db, token: string | undefined | null, now = Date
   }
   const { idleMs, maxAgeMs } = limitsOf(db);
   if (now - entry.used > idleMs || now - entry.created > maxAgeMs) {
-    revokeTokens(db, [entry.hash]);
+    // Refused however its removal goes; on a full disk the next lookup tries again.
+    const hash = entry.hash;
+    guarded('removing an expired token', () => revokeTokens(db, [hash]));
     return null;
   }
   // Written at most once a minute (or twice per idle limit), not at every request.
   if (now - entry.used > Math.min(60_000, idleMs / 2)) {
-    db.prepare('UPDATE tokens SET last_used_at = ? WHERE token_hash = ?').run(now, entry.hash);
-    entry.used = now;
+    try {
+      db.prepare('UPDATE tokens SET last_used_at = ? WHERE token_hash = ?').run(now, entry.hash);
+      entry.used = now;
+    } catch (err) {
+      // The sign-in holds; only its last use is not recorded (it is tried again at the next request).
+      if (!isStorageFull(err)) throw err;
+      console.warn(`recording a token's use failed: ${describeError(err)}`);
+    }
   }
-  return entry.userId;
+  return { userId: entry.userId, tokenHash: entry.hash, endsAt: entry.created + maxAgeMs };
 }
 
 /** Removes every token past its idle limit or maximum age; answers how many went. */

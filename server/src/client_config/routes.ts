@@ -24,7 +24,7 @@ export function clientEnvText(config: ServiceConfig): string {
     'TOKEN_KEY=quellon_token',
     'MY_ID=quellon_my_id',
     'apkName=quellon.apk',
-    'dbVersion=4',
+    'dbVersion=5',
     '',
   ].join('\n');
 }

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { FILES_PREFIX, type ServiceConfig } from '../config.js';
+import { refuse } from '../http/envelope.js';
 import type { Db } from '../storage/database.js';
 import { sniff, type FileKind } from './sniff.js';
 
@@ -13,6 +14,8 @@ export interface StoredFile {
   originalName: string;
   ownerId: number | null;
 }
+
+const DAY_MS = 24 * 3600 * 1000;
 
 /** Extensions a thumbnail may have. */
 export const THUMB_EXTENSIONS = ['jpg', 'webp', 'png'];
@@ -33,6 +36,29 @@ export class FileStore {
     this.dir = path.join(config.dataDir, 'files');
     this.thumbsDir = path.join(config.dataDir, 'thumbs');
     mkdirSync(this.dir, { recursive: true });
+    this.removeLeftovers();
+  }
+
+  /** Half-written files of a run that stopped while writing (or failed): nothing refers to them. */
+  private removeLeftovers(): void {
+    for (const name of readdirSync(this.dir)) {
+      if (!name.endsWith('.tmp')) continue;
+      try {
+        rmSync(path.join(this.dir, name), { force: true });
+      } catch (err) {
+        console.warn(`could not remove the unfinished upload ${name}:`, err);
+      }
+    }
+  }
+
+  /** Refuses an upload that would take a user past the bytes they may upload in 24 hours (files they removed no longer count: they take no room). */
+  checkDailyQuota(ownerId: number, bytes: number, now = Date.now()): void {
+    const row = this.db.prepare('SELECT COALESCE(SUM(size), 0) AS bytes FROM files WHERE owner_id = ? AND created_at > ?').get(ownerId, now - DAY_MS) as {
+      bytes: number;
+    };
+    if (row.bytes + bytes > this.config.uploadDailyBytes) {
+      throw refuse(`今日上传已达上限（${Math.floor(this.config.uploadDailyBytes / 1024 / 1024)}MB），请明天再试`, 429);
+    }
   }
 
   kindOf(data: Buffer): FileKind | null {
@@ -43,8 +69,14 @@ export class FileStore {
   save(data: Buffer, kind: FileKind, ownerId: number | null, originalName = ''): StoredFile {
     const name = `${randomBytes(16).toString('hex')}.${kind.ext}`;
     const tmp = path.join(this.dir, `.${name}.tmp`);
-    writeFileSync(tmp, data);
-    renameSync(tmp, this.pathOf(name));
+    try {
+      writeFileSync(tmp, data);
+      renameSync(tmp, this.pathOf(name));
+    } catch (err) {
+      // A full disk leaves a part written: it goes now, not at the next start.
+      rmSync(tmp, { force: true });
+      throw err;
+    }
     // The client's name is kept as plain metadata, cut to its last segment.
     const shownName = path.basename(originalName.replaceAll('\\', '/')).slice(0, 100);
     try {

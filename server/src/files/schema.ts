@@ -13,5 +13,8 @@ export const filesSchema: Schema = {
       created_at INTEGER NOT NULL
     )`,
     `CREATE INDEX files_owner ON files(owner_id)`,
+    // A user's uploads of the last day are summed at each upload (the daily quota).
+    `DROP INDEX files_owner;
+    CREATE INDEX files_owner ON files(owner_id, created_at)`,
   ],
 };

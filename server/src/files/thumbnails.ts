@@ -131,8 +131,13 @@ export class Thumbnailer {
     const data = await (ext === 'jpg' ? image.jpeg({ quality: 82 }) : ext === 'webp' ? image.webp({ quality: 82 }) : image.png()).toBuffer();
     mkdirSync(dir, { recursive: true });
     const tmp = `${target}.${process.pid}.${Math.random().toString(36).slice(2)}.tmp`;
-    writeFileSync(tmp, data);
-    renameSync(tmp, target);
+    try {
+      writeFileSync(tmp, data);
+      renameSync(tmp, target);
+    } catch (err) {
+      rmSync(tmp, { force: true });
+      throw err;
+    }
     this.touch(target, data.length);
     this.evict(target);
     return target;

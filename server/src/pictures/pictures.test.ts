@@ -1,7 +1,7 @@
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { listQuery, signInDemo, testPng, type SignedIn } from '../testing/api_client.js';
+import { listQuery, registerUser, signInDemo, testPng, type SignedIn } from '../testing/api_client.js';
 import { startTestService, type RunningService } from '../testing/test_service.js';
 
 interface Uploaded {
@@ -203,6 +203,27 @@ describe('pictures and sounds', () => {
     const second = (await a.api.postForm<Uploaded[]>('userPic/upload', form([[await testPng(30, 30), 'bg.png', 'image/jpeg']], bg))).data!;
     expect((await b.api.get('userPic/configuredImage', { settingType: 'selfPageBg', userId: a.id })).data).toBe(second[0].fileUrl);
     expect((await fetch(first[0].fileUrl)).status).toBe(404);
+  });
+
+  it("refuses uploads past a user's daily quota, in pictures and voice notes alike, and counts no other user's", async () => {
+    const png = await testPng();
+    const limited = await startTestService({ uploadDailyBytes: png.length * 2 });
+    try {
+      const [c, d] = [await registerUser(limited, '13700000071'), await registerUser(limited, '13700000072')];
+      const picture = () => c.api.postForm<Uploaded[]>('userPic/upload', form([[png, 'p.png', 'image/png']]));
+      expect((await picture()).status).toBe(200);
+      expect((await picture()).status).toBe(200);
+      expect(await picture()).toMatchObject({ status: 429, message: expect.stringContaining('今日上传已达上限') });
+      const m4a = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypM4A \0\0\0\0M4A mp42isom'), Buffer.alloc(100, 7)]);
+      const voice = form([[m4a, 'v.m4a', 'audio/mp4']], { soundType: 'chat' });
+      expect((await c.api.postForm('userSound/upload', voice)).status).toBe(429);
+      expect((await d.api.postForm('userPic/upload', form([[png, 'p.png', 'image/png']]))).status).toBe(200);
+      // A day later the quota is whole again.
+      limited.db.prepare('UPDATE files SET created_at = created_at - 86400001').run();
+      expect((await picture()).status).toBe(200);
+    } finally {
+      await limited.stop();
+    }
   });
 
   it('stores a voice note and serves byte ranges of it', async () => {

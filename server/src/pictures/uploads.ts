@@ -39,6 +39,10 @@ export async function storeFiles(files: FileStore, list: readonly FormFile[], me
     }
     checked.push([f.data, kind, f.filename]);
   }
+  files.checkDailyQuota(
+    ownerId,
+    checked.reduce((sum, [data]) => sum + data.length, 0),
+  );
   const stored: StoredFile[] = [];
   try {
     for (const [data, kind, name] of checked) stored.push(files.save(data, kind, ownerId, name));

@@ -3,7 +3,7 @@ import type { IncomingMessage } from 'node:http';
 import { WebSocketServer } from 'ws';
 import { WS_PATH } from '../config.js';
 import type { ServiceContext } from '../context.js';
-import { userOfToken } from '../accounts/tokens.js';
+import { onTokensEnded, signedInAs } from '../accounts/tokens.js';
 import { userExists } from '../profiles/user_info.js';
 import { strangersOf } from '../matching/matches.js';
 import { hasBlacklisted } from '../relations/blacklist.js';
@@ -12,6 +12,8 @@ import { chatEnvelope } from './envelope.js';
 import { MAX_FRAME_BYTES, SendRefused, StompSession, type SessionHooks } from './session.js';
 
 const CHAT_SEND = /^\/app\/chating\/(\d{1,15})$/;
+/** The receiver's kept messages are at their bound; they shrink once the receiver connects, so the message may go later. */
+export const RECEIVER_BACKLOG_FULL = '对方未读消息过多，暂时无法接收，请稍后再发';
 
 /**
  * A chat SEND: the sender is the session's user, whatever the body says;
@@ -34,7 +36,10 @@ function sendChat(ctx: ServiceContext, fromU: number, destination: string, body:
   const text = JSON.stringify(msg);
   const rowId = ctx.db.transaction(() => {
     const fresh = ctx.db.prepare('INSERT OR IGNORE INTO chat_sent (from_u, msg_id, created_at) VALUES (?, ?, ?)').run(fromU, msg.msgId, Date.now()).changes;
-    return fresh ? ctx.broker.keep(toU, 'chating', text) : null;
+    if (!fresh) return null;
+    // Thrown inside the transaction: the id is not taken either, so the same message may come again.
+    if (!ctx.broker.hasRoomFor(toU, Buffer.byteLength(text))) throw new SendRefused(RECEIVER_BACKLOG_FULL, true);
+    return ctx.broker.keep(toU, 'chating', text);
   })();
   if (rowId !== null) ctx.broker.push(toU, 'chating', text, rowId);
   return 'taken';
@@ -44,11 +49,13 @@ function sendChat(ctx: ServiceContext, fromU: number, destination: string, body:
 export function registerStompEndpoint(app: FastifyInstance, ctx: ServiceContext): void {
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
   const hooks: SessionHooks = {
-    authenticate: (token) => userOfToken(ctx.db, token),
+    authenticate: (token) => signedInAs(ctx.db, token),
     maySubscribe: (userId, destination) => QUEUES.some((q) => queueDestination(q, userId) === destination),
     maxSubscriptions: ctx.config.stompMaxSubscriptions,
     onSend: (session, destination, body) => sendChat(ctx, session.userId, destination, body),
   };
+  // A session lives no longer than its token.
+  onTokensEnded(ctx.db, (hashes) => ctx.broker.endTokens(hashes, '登录已过期，请重新登录'));
   ctx.upgrades.set(WS_PATH, (req: IncomingMessage, socket, head) => {
     wss.handleUpgrade(req, socket, head, (ws) => {
       const header = req.headers.authorization;

@@ -3,7 +3,7 @@ import type { Schema } from '../storage/database.js';
 export const stompSchema: Schema = {
   area: 'stomp',
   steps: [
-    // Frames waiting for their user to subscribe; a row goes once a socket has taken it.
+    // Frames waiting for their user to subscribe; a row goes once delivered.
     `CREATE TABLE stomp_outbox (
       id INTEGER PRIMARY KEY,
       user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
@@ -21,5 +21,20 @@ export const stompSchema: Schema = {
     ) WITHOUT ROWID`,
     // Ids past the resend window are pruned by age.
     `CREATE INDEX chat_sent_created ON chat_sent(created_at)`,
+    // Row ids never come back (a flush goes on past the newest id it sent), and each row's size in
+    // bytes is at hand without reading its body (what is kept per user is bounded).
+    `CREATE TABLE stomp_outbox_sized (
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+      destination TEXT NOT NULL,
+      size INTEGER NOT NULL,
+      created_at INTEGER NOT NULL,
+      body TEXT NOT NULL
+    );
+    INSERT INTO stomp_outbox_sized (id, user_id, destination, size, created_at, body)
+      SELECT id, user_id, destination, length(CAST(body AS BLOB)), created_at, body FROM stomp_outbox;
+    DROP TABLE stomp_outbox;
+    ALTER TABLE stomp_outbox_sized RENAME TO stomp_outbox;
+    CREATE INDEX stomp_outbox_user ON stomp_outbox(user_id, destination, id)`,
   ],
 };

@@ -30,7 +30,16 @@ export async function withTempDir<T>(prefix: string, body: (dir: string) => Prom
 export async function startTestService(overrides: Partial<ServiceConfig> = {}): Promise<RunningService> {
   const ownFolder = overrides.dataDir === undefined;
   const dataDir = overrides.dataDir ?? mkdtempSync(path.join(os.tmpdir(), 'quellon-test-'));
-  const base = configFromEnv({ PORT: '0', CLIENT_DIR: '', SMS_CODE: '1234', DEV_ROUTES: '1', LOG_REQUESTS: '0' });
+  // Every test asks for its SMS codes from one address: the hourly limits per address and overall are out of the way.
+  const base = configFromEnv({
+    PORT: '0',
+    CLIENT_DIR: '',
+    SMS_CODE: '1234',
+    DEV_ROUTES: '1',
+    LOG_REQUESTS: '0',
+    SMS_ADDRESS_HOURLY_LIMIT: '1000000',
+    SMS_HOURLY_LIMIT: '1000000',
+  });
   const config: ServiceConfig = { ...base, dataDir, demoPassword: TEST_DEMO_PASSWORD, ...overrides };
   const service = await buildService(config);
   await service.app.listen({ host: '127.0.0.1', port: 0 });

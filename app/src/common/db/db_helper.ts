@@ -24,6 +24,9 @@ export const MSG_SEND_STATE_DDL = 'ALTER TABLE msg ADD COLUMN sendState TEXT';
  */
 export const MSG_UNSENT_INDEX_DDL = 'CREATE INDEX IF NOT EXISTS msg_unsent ON msg (fromU, crtTime) WHERE sendState IS NOT NULL';
 
+/** The service's text of the refusal of an own message (the reason shown beside its failed mark); NULL on every other row. */
+export const MSG_SEND_ERROR_DDL = 'ALTER TABLE msg ADD COLUMN sendError TEXT';
+
 /**
  * The steps that bring table `msg` from one schema version to the next, in
  * order, each up to `dbVersion`. Each checks its own work first and answers
@@ -45,6 +48,14 @@ async function createMissingIndexes(db: SqlDatabase, ddls: readonly string[]): P
   return true;
 }
 
+/** Adds a column of table `msg` by `ddl` unless it is there; answers whether it added it. */
+async function addMissingColumn(db: SqlDatabase, name: string, ddl: string): Promise<boolean> {
+  const columns = await db.rawQuery("SELECT name FROM pragma_table_info('msg') WHERE name=?", [name]);
+  if (columns.length > 0) return false;
+  await db.execute(ddl);
+  return true;
+}
+
 export const MSG_MIGRATIONS: readonly MsgMigration[] = [
   {
     version: 2,
@@ -54,12 +65,7 @@ export const MSG_MIGRATIONS: readonly MsgMigration[] = [
   },
   {
     version: 3,
-    run: async (db) => {
-      const columns = await db.rawQuery("SELECT name FROM pragma_table_info('msg') WHERE name='sendState'");
-      if (columns.length > 0) return false;
-      await db.execute(MSG_SEND_STATE_DDL);
-      return true;
-    },
+    run: (db) => addMissingColumn(db, 'sendState', MSG_SEND_STATE_DDL),
     done: 'msg表发送状态列添加成功',
     failed: 'msg表发送状态列添加失败：',
   },
@@ -68,6 +74,12 @@ export const MSG_MIGRATIONS: readonly MsgMigration[] = [
     run: (db) => createMissingIndexes(db, [MSG_UNSENT_INDEX_DDL]),
     done: 'msg表未发送消息索引创建成功',
     failed: 'msg表未发送消息索引创建失败：',
+  },
+  {
+    version: 5,
+    run: (db) => addMissingColumn(db, 'sendError', MSG_SEND_ERROR_DDL),
+    done: 'msg表发送错误列添加成功',
+    failed: 'msg表发送错误列添加失败：',
   },
 ];
 

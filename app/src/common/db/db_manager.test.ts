@@ -12,12 +12,20 @@ describe('DbManage on an in-memory database', () => {
   afterEach(() => vi.restoreAllMocks());
 
   it('opens, creates table msg once with the exact columns, and reports it', async () => {
-    loadEnvironment('dbVersion=4');
+    loadEnvironment('dbVersion=5');
     expect(await DbManage.initDbs(sqlitePlatform())).toBe(true);
     await DbManage.tablesReady;
-    expect(lines).toEqual(['数据库初始化成功，数据库版本：4', 'msg表不存在', 'msg表创建成功', 'msg表索引创建成功', 'msg表发送状态列添加成功', 'msg表未发送消息索引创建成功']);
+    expect(lines).toEqual([
+      '数据库初始化成功，数据库版本：5',
+      'msg表不存在',
+      'msg表创建成功',
+      'msg表索引创建成功',
+      'msg表发送状态列添加成功',
+      'msg表未发送消息索引创建成功',
+      'msg表发送错误列添加成功',
+    ]);
     const db = DbManage.dbHelper!.db!;
-    expect(await db.getVersion()).toBe(4);
+    expect(await db.getVersion()).toBe(5);
     const columns = await db.rawQuery("SELECT name, type, pk FROM pragma_table_info('msg')");
     expect(columns.map((c) => `${c.name} ${c.type}${c.pk ? ' PK' : ''}`)).toEqual([
       'msgId TEXT PK',
@@ -31,6 +39,7 @@ describe('DbManage on an in-memory database', () => {
       'msgContentType TEXT',
       'msgSourceType TEXT',
       'sendState TEXT',
+      'sendError TEXT',
     ]);
 
     lines.length = 0;
@@ -58,6 +67,7 @@ describe('DbManage on an in-memory database', () => {
     await db.execute('DROP INDEX msg_to_from_time');
     await db.execute('DROP INDEX msg_unsent');
     await db.execute('ALTER TABLE msg DROP COLUMN sendState');
+    await db.execute('ALTER TABLE msg DROP COLUMN sendError');
     await db.insert('msg', { msgId: 'kept', fromU: 1, toU: 2, content: '旧消息' });
 
     await reopenAt(1, 2);
@@ -76,10 +86,14 @@ describe('DbManage on an in-memory database', () => {
     const plan = await db.rawQuery('EXPLAIN QUERY PLAN SELECT msgId FROM msg WHERE fromU = ? AND sendState IS NOT NULL ORDER BY crtTime', [1]);
     expect(plan.map((r) => r.detail).join(' ')).toMatch(/USING INDEX msg_unsent/);
 
+    await reopenAt(4, 5);
+    expect(lines).toEqual(['msg表已经存在', 'msg表发送错误列添加成功']);
+    expect(await db.rawQuery('SELECT msgId, sendError FROM msg')).toEqual([{ msgId: 'kept', sendError: null }]);
+
     // Already at the version: nothing to do. A step run again does no harm.
-    await reopenAt(4, 4);
+    await reopenAt(5, 5);
     expect(lines).toEqual(['msg表已经存在']);
-    await reopenAt(1, 4);
+    await reopenAt(1, 5);
     expect(lines).toEqual(['msg表已经存在']);
     expect(await db.rawQuery('SELECT msgId FROM msg')).toEqual([{ msgId: 'kept' }]);
   });

@@ -1,5 +1,5 @@
 import { IonSpinner } from '@ionic/react';
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import './refresh_list.css';
 
 /** The footer's states: at rest, pulled far enough to load on release, loading. */
@@ -61,6 +61,7 @@ export function RefreshList({
 }) {
   const scroller = useRef<HTMLDivElement>(null);
   const [scrollParent, setScrollParent] = useState<HTMLElement | null>(null);
+  const inner = useRef<HTMLDivElement>(null);
   const drag = useRef<Drag | null>(null);
   /**
    * A mouse pull ends in a click on whatever lies under it: that click is not a tap.
@@ -69,6 +70,15 @@ export function RefreshList({
    */
   const pulled = useRef(false);
   const [delta, setDelta] = useState(0);
+  /**
+   * Room below the footer that keeps a released pull-up where the finger left
+   * it: the pulled distance turns from a shift of the rows into scrolled
+   * space, so the cards do not slide back under the next tap. Only the part
+   * still in view is kept; rows that arrive below push it out.
+   */
+  const [tail, setTail] = useState(0);
+  /** The distance to scroll by at the next commit, for a pull-up just released into room below. */
+  const holdBy = useRef(0);
   const [refreshing, setRefreshing] = useState(false);
   const [loading, setLoading] = useState(false);
   const callbacks = useRef({ onRefresh, onLoading });
@@ -77,6 +87,33 @@ export function RefreshList({
   });
 
   useLayoutEffect(() => setScrollParent(scroller.current), []);
+
+  /** Drops the part of the room below the footer that is out of view; that changes nothing on screen. */
+  const trimTail = useCallback(
+    () =>
+      setTail((t) => {
+        const el = scroller.current;
+        if (!el || t === 0) return t;
+        return Math.min(t, Math.max(0, el.scrollTop + el.clientHeight - (el.scrollHeight - t)));
+      }),
+    [],
+  );
+
+  // Before the paint: the rows stand where they stood under the finger.
+  useLayoutEffect(() => {
+    const el = scroller.current;
+    if (el && holdBy.current !== 0) el.scrollTop += holdBy.current;
+    holdBy.current = 0;
+  });
+
+  // Rows that come in below (also those a window of rows adds later) push the room out of view.
+  useEffect(() => {
+    const rows = inner.current;
+    if (!rows) return;
+    const observer = new ResizeObserver(trimTail);
+    observer.observe(rows);
+    return () => observer.disconnect();
+  }, [trimTail]);
 
   useEffect(() => {
     if (!refreshing) return;
@@ -118,6 +155,12 @@ export function RefreshList({
       setRefreshing(true);
       callbacks.current.onRefresh();
     } else if (-d.delta >= FOOTER_HEIGHT) {
+      // A list shorter than the screen has nowhere else to stay: it springs back.
+      const el = scroller.current;
+      if (el && el.scrollHeight > el.clientHeight) {
+        holdBy.current = -d.delta;
+        setTail((t) => t - d.delta);
+      }
       setLoading(true);
       callbacks.current.onLoading();
     }
@@ -142,13 +185,23 @@ export function RefreshList({
       }}
       onMouseUp={() => end(true)}
       onMouseLeave={() => end(true)}
+      onScroll={trimTail}
       onClickCapture={(e) => {
         if (!pulled.current) return;
         pulled.current = false;
         e.stopPropagation();
       }}
     >
-      <div className="q-refresh-list-inner" style={{ transform: offset ? `translateY(${offset}px)` : undefined, transition: delta ? 'none' : 'transform 0.2s' }}>
+      <div
+        ref={inner}
+        className="q-refresh-list-inner"
+        style={{
+          transform: offset ? `translateY(${offset}px)` : undefined,
+          // A pull-up held in place leaves its shift at once, into the scroll position.
+          transition: delta || tail ? 'none' : 'transform 0.2s',
+          paddingBottom: tail || undefined,
+        }}
+      >
         <div className="q-refresh-header" data-testid="refresh-header" data-refreshing={refreshing} style={{ height: HEADER_HEIGHT, marginTop: -HEADER_HEIGHT }}>
           <div className="q-refresh-drop" style={{ transform: `scale(${Math.min(1, (refreshing ? HEADER_HEIGHT : down) / HEADER_HEIGHT)})` }}>
             {refreshing && <IonSpinner name="crescent" />}

@@ -8,8 +8,8 @@ import { openProfilePage, useOwnId } from './act_controls';
 import { addComment } from './activity_requests';
 import { logRequestFailure } from '../../../common/network/requests';
 import { TEXT_LIMITS } from '../../../util/text_limits';
+import { useLongPress } from '../../widgets/long_press';
 
-const LONG_PRESS_MS = 500;
 const DELETE_ITEM = '删除此条评论';
 
 /** The writer's name, and the answered writer's after " 回复 " for a reply. */
@@ -35,15 +35,10 @@ function CommentLabel({ comment }: { comment: Comment }) {
 export function CommentItem({ comment, onDeleted, onTap }: { comment: Comment; onDeleted?: () => void; onTap?: (c: Comment) => void }) {
   const [menu, setMenu] = useState<Event | null>(null);
   const [deleting, setDeleting] = useState(false);
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const longPressed = useRef(false);
-  const clear = () => {
-    if (timer.current !== null) clearTimeout(timer.current);
-    timer.current = null;
-  };
-  useEffect(() => clear, []);
   const ownId = useOwnId();
   const mine = comment.commentor !== null && comment.commentor === ownId;
+  // Anchored at the text box itself, not at where the press began.
+  const longPress = useLongPress((_, box) => setMenu(new CustomEvent('longpress', { detail: { ionShadowTarget: box } })), mine);
 
   const onDelete = () => {
     setMenu(null);
@@ -60,33 +55,7 @@ export function CommentItem({ comment, onDeleted, onTap }: { comment: Comment; o
   return (
     <div className="q-comment-item" data-testid="comment-item" data-comment-id={comment.id ?? ''}>
       <CommentLabel comment={comment} />
-      <div
-        className="q-comment-content"
-        data-testid="comment-content"
-        onPointerDown={(e) => {
-          longPressed.current = false;
-          clear();
-          const box = e.currentTarget;
-          if (mine) {
-            timer.current = setTimeout(() => {
-              longPressed.current = true;
-              // Anchored at the text box itself, not at where the press began.
-              setMenu(new CustomEvent('longpress', { detail: { ionShadowTarget: box } }));
-            }, LONG_PRESS_MS);
-          }
-        }}
-        onPointerUp={clear}
-        onPointerLeave={clear}
-        onPointerCancel={clear}
-        onTouchEnd={(e) => {
-          // The finger lifted after a long press would tap the menu's backdrop and close it.
-          if (longPressed.current) e.preventDefault();
-        }}
-        onContextMenu={(e) => e.preventDefault()}
-        onClick={() => {
-          if (!longPressed.current) onTap?.(comment);
-        }}
-      >
+      <div className="q-comment-content" data-testid="comment-content" {...longPress()} onClick={() => onTap?.(comment)}>
         {comment.content}
       </div>
       <IonPopover isOpen={menu !== null} event={menu ?? undefined} side="bottom" alignment="start" onDidDismiss={() => setMenu(null)} className="q-comment-menu">

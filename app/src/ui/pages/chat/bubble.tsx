@@ -1,6 +1,6 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { alertCircle, book, search, wifi } from 'ionicons/icons';
-import { useRef, useState, type CSSProperties } from 'react';
+import { useState, type CSSProperties } from 'react';
 import { rootNavigator } from '../../../common/navigation/root';
 import { MsgContentType, type Msg } from '../../../models/notifier/stomp_msg/msg';
 import { pictureSaverPlatform } from '../../../platform/picture_saver';
@@ -14,14 +14,14 @@ import { CachedNetworkImage } from '../../widgets/cached_network_image';
 import { GalleryPhotoItem } from '../../widgets/gallery_photo_item';
 import { GalleryPhotoViewWrapper } from '../../widgets/gallery_photo_view_wrapper';
 import { ErrorIcon } from '../../widgets/picture_icon';
+import { useLongPress } from '../../widgets/long_press';
 import { useWatch } from '../../../common/notifier/change_notifier';
 import { useRead } from '../../../models/provider/holder_scope';
 import { serviceFileUrl, voiceBar } from './chat_view_rules';
-import { sendWithToast } from './send_with_toast';
+import { SEND_FAILED, sendWithToast } from './send_with_toast';
+import { MyToast } from '../../../util/my_toast';
 import './chat.css';
 import { errorText } from '../../../common/error_text';
-
-const LONG_PRESS_MS = 500;
 
 /** The time label above a message. */
 export function TimeLabel({ time }: { time: Date }) {
@@ -125,13 +125,8 @@ function PictureMenu({ onClose, onView, url }: { onClose: () => void; onView: ()
 
 function PictureContent({ msg }: { msg: Msg }) {
   const [menu, setMenu] = useState(false);
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const longPressed = useRef(false);
   const isPicture = msg.msgContentType === MsgContentType.picture;
-  const clear = () => {
-    if (timer.current !== null) clearTimeout(timer.current);
-    timer.current = null;
-  };
+  const longPress = useLongPress(() => setMenu(true), isPicture);
   const box: CSSProperties = { width: 160, height: 190 };
   const url = serviceFileUrl(msg.content);
   // A picture somewhere else is never fetched, not even through the thumbnail service.
@@ -143,64 +138,68 @@ function PictureContent({ msg }: { msg: Msg }) {
     );
   }
   return (
-    <div
-      className="q-chat-picture"
-      data-control
-      data-testid="picture-bubble"
-      data-hero={msg.msgId ?? ''}
-      style={box}
-      onPointerDown={() => {
-        longPressed.current = false;
-        clear();
-        if (isPicture)
-          timer.current = setTimeout(() => {
-            longPressed.current = true;
-            setMenu(true);
-          }, LONG_PRESS_MS);
-      }}
-      onPointerUp={clear}
-      onPointerLeave={clear}
-      onContextMenu={(e) => e.preventDefault()}
-      onClick={() => {
-        if (!longPressed.current) void viewBig(msg);
-      }}
-    >
-      <CachedNetworkImage
-        url={ImageService.shrinkUrl(url, 150)}
-        fit="cover"
-        style={box}
-        placeholder={
-          <div className="q-chat-picture-wait" style={box}>
-            <IonSpinner name="circular" />
-          </div>
-        }
-        error={<ErrorIcon />}
-      />
+    // The menu stands beside the picture, so that the picture's press and tap handlers never see a tap on the menu.
+    <div className="q-chat-picture-anchor">
+      <div className="q-chat-picture" data-control data-testid="picture-bubble" data-hero={msg.msgId ?? ''} style={box} {...longPress()} onClick={() => void viewBig(msg)}>
+        <CachedNetworkImage
+          url={ImageService.shrinkUrl(url, 150)}
+          fit="cover"
+          style={box}
+          placeholder={
+            <div className="q-chat-picture-wait" style={box}>
+              <IonSpinner name="circular" />
+            </div>
+          }
+          error={<ErrorIcon />}
+        />
+      </div>
       {menu && <PictureMenu url={msg.content} onClose={() => setMenu(false)} onView={() => void viewBig(msg)} />}
     </div>
   );
 }
 
-/** Beside an own message: a small spinner until the service has it, a mark to tap to send again when it failed. */
+/**
+ * Beside an own message: a small spinner until the service has it, a mark to
+ * tap to send again when it failed. A message the service refused for what it
+ * holds would only be refused again: its mark tells the reason instead.
+ */
 function SendMark({ msg }: { msg: Msg }) {
   const service = useRead(MsgService);
   useWatch(service.sendStates);
   const state = service.sendStates.of(msg.msgId);
   if (state === 'sent') return null;
   if (state === 'sending') return <IonSpinner className="q-chat-sending" name="lines-small" data-testid="bubble-sending" />;
+  const refused = state === 'refused';
+  const reason = service.sendStates.reasonOf(msg.msgId);
   return (
     <button
       type="button"
       className="q-chat-failed"
       data-testid="bubble-failed"
-      aria-label="重新发送"
+      data-refused={refused}
+      aria-label={refused ? (reason ?? SEND_FAILED) : '重新发送'}
       onClick={(e) => {
         e.stopPropagation();
-        sendWithToast(() => service.resendMsg(msg));
+        if (refused) MyToast.show(reason ?? SEND_FAILED);
+        else sendWithToast(() => service.resendMsg(msg));
       }}
     >
       <IonIcon aria-hidden="true" icon={alertCircle} />
     </button>
+  );
+}
+
+/** Under an own message the service did not take: its reason, where it gave one. */
+function SendError({ msg }: { msg: Msg }) {
+  const service = useRead(MsgService);
+  useWatch(service.sendStates);
+  const state = service.sendStates.of(msg.msgId);
+  const reason = service.sendStates.reasonOf(msg.msgId);
+  if ((state !== 'failed' && state !== 'refused') || reason === null) return null;
+  return (
+    <div className="q-chat-send-error" data-testid="bubble-send-error">
+      {reason}
+    </div>
   );
 }
 
@@ -218,9 +217,12 @@ export function Bubble({ msg }: { msg: Msg }) {
     );
   else content = <PictureContent msg={msg} />;
   return (
-    <div className={`q-chat-bubble-row ${own ? 'q-own' : 'q-other'}`} data-testid="bubble" data-own={own} data-kind={kind} data-msg-id={msg.msgId ?? ''}>
-      {own && <SendMark msg={msg} />}
-      <div className="q-chat-bubble">{content}</div>
-    </div>
+    <>
+      <div className={`q-chat-bubble-row ${own ? 'q-own' : 'q-other'}`} data-testid="bubble" data-own={own} data-kind={kind} data-msg-id={msg.msgId ?? ''}>
+        {own && <SendMark msg={msg} />}
+        <div className="q-chat-bubble">{content}</div>
+      </div>
+      {own && <SendError msg={msg} />}
+    </>
   );
 }

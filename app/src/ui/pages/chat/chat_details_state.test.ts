@@ -4,7 +4,8 @@ import { MsgContentType, type Msg } from '../../../models/notifier/stomp_msg/msg
 import type { PickedPhoto } from '../../../platform/photo_picker';
 import { AnnoChats } from '../../../service/anno_chats';
 import type { FilePart } from '../../../service/file_service';
-import { ChatDetailsState, LEAVE_ANNO, MAX_PICTURES, type ChatDetailsEffects } from './chat_details_state';
+import { SendRefusedError, SocketException, SOCKET_DOWN_MESSAGE } from '../../../service/socket_chat_service';
+import { ChatDetailsState, LEAVE_ANNO, MAX_PICTURES, TOO_LONG, type ChatDetailsEffects } from './chat_details_state';
 import { AnnoChat, type AnnoEffects } from './match/anno_chat';
 import { SEND_FAILED } from './send_with_toast';
 
@@ -34,7 +35,7 @@ interface Options {
   anno?: boolean;
   /** Whether the leave question is answered "确定". */
   leave?: boolean;
-  sendFails?: boolean;
+  sendFails?: Error;
   photos?: () => Promise<PickedPhoto[]>;
   upload?: (parts: readonly FilePart[]) => Promise<UploadedFile[]>;
   fetchedBrief?: Promise<UserBrief>;
@@ -63,7 +64,7 @@ function page(o: Options = {}) {
   const service = {
     sendMsg: async (m: Msg) => {
       log.sent.push(m);
-      if (o.sendFails) throw new Error('socket连接未初始化');
+      if (o.sendFails) throw o.sendFails;
     },
     markAsReadBySender: (u: number) => void log.read.push(u),
     deleteAnnoChat: (u: number) => void log.deleted.push(u),
@@ -154,7 +155,7 @@ describe('ChatDetailsState', () => {
     if (panel === 'emoji') expect(state.emojiShown).toBe(false);
   });
 
-  it('sends the written text once, clears it, and toasts a failed send while the page still takes the message', async () => {
+  it('sends the written text once, clears it, and toasts a failed send (a refusal with its reason) while the page still takes the message', async () => {
     const ok = page();
     ok.state.setText('   ');
     ok.state.sendText();
@@ -165,11 +166,16 @@ describe('ChatDetailsState', () => {
     expect(ok.log.sent.map((m) => [m.content, m.fromU, m.toU, m.msgContentType])).toEqual([['你好', ME, PEER, MsgContentType.text]]);
     expect([ok.state.text, ok.log.input, ok.log.takes, ok.log.toasts]).toEqual(['', ['blur'], 1, []]);
 
-    const failed = page({ sendFails: true });
-    failed.state.setText('在吗');
-    failed.state.sendText();
-    await settle();
-    expect([failed.log.toasts, failed.log.takes]).toEqual([[SEND_FAILED], 1]);
+    for (const [error, toast] of [
+      [new SocketException(SOCKET_DOWN_MESSAGE), SEND_FAILED],
+      [new SendRefusedError(TOO_LONG, false), TOO_LONG],
+    ] as const) {
+      const failed = page({ sendFails: error });
+      failed.state.setText('在吗');
+      failed.state.sendText();
+      await settle();
+      expect([failed.log.toasts, failed.log.takes]).toEqual([[toast], 1]);
+    }
   });
 
   it('puts an emoji at the end until the field is touched, then at its cursor, and at the end again after a send', () => {
@@ -189,6 +195,17 @@ describe('ChatDetailsState', () => {
     log.selection = { base: 0, extent: 0 };
     state.chooseEmoji('👍🏽');
     expect(state.text).toBe('xy👍🏽');
+  });
+
+  it('keeps the text within the service limit whichever way it grows, and counts it near the limit', () => {
+    const { state, log } = page();
+    state.setText('字'.repeat(3799));
+    expect(state.counter).toBeNull();
+    state.setText('字'.repeat(3999) + '😀');
+    expect([state.counter, log.toasts]).toEqual(['4000/4000', []]);
+    state.chooseEmoji('😀');
+    state.setText(state.text + '多');
+    expect([state.text.endsWith('字😀'), log.toasts]).toEqual([true, [TOO_LONG, TOO_LONG]]);
   });
 
   it('opening the emoji panel closes the keyboard, closing it opens the keyboard, and focusing the field closes the panel', () => {

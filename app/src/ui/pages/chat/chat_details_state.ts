@@ -6,6 +6,7 @@ import { Msg, MsgContentType } from '../../../models/notifier/stomp_msg/msg';
 import type { PickedPhoto } from '../../../platform/photo_picker';
 import type { FilePart } from '../../../service/file_service';
 import type { MsgService } from '../../../service/msg_service';
+import { charCount, cutToChars, TEXT_LIMITS } from '../../../util/text_limits';
 import { insertEmoji, removeLastCharacter } from './chat_view_rules';
 import type { AnnoChat } from './match/anno_chat';
 import type { OpenConversation } from './open_conversation';
@@ -13,6 +14,10 @@ import { sendWithToast } from './send_with_toast';
 
 export const MAX_PICTURES = 6;
 export const LEAVE_ANNO = '尚未互相喜欢，退出后将无法找回对方，确定退出吗？';
+/** What the service refuses a longer text with, shown when the field refuses more. */
+export const TOO_LONG = `消息过长，最多${TEXT_LIMITS.chatText}字`;
+/** The counter shows from this many characters on. */
+const COUNTER_FROM = TEXT_LIMITS.chatText - 200;
 
 export type CallKey = 'voiceCall' | 'videoCall';
 
@@ -97,6 +102,12 @@ export class ChatDetailsState extends ChangeNotifier {
     return this.parts.anno?.forbidden ?? false;
   }
 
+  /** "n/limit" once the text nears its limit; null before. */
+  get counter(): string | null {
+    const length = charCount(this.text);
+    return length >= COUNTER_FROM ? `${length}/${TEXT_LIMITS.chatText}` : null;
+  }
+
   /** No calls while anonymous: a call would show who is calling. */
   get callsAllowed(): boolean {
     return !this.annoMode;
@@ -149,8 +160,11 @@ export class ChatDetailsState extends ChangeNotifier {
     this.set({ textMode: !this.textMode });
   }
 
+  /** The field takes no more than the service does, counted as it counts: what was typed is never refused after. */
   setText(text: string): void {
-    this.set({ text });
+    const kept = cutToChars(text, TEXT_LIMITS.chatText);
+    if (kept !== text) this.effects.toast(TOO_LONG);
+    this.set({ text: kept });
   }
 
   /** Gaining the focus closes the emoji panel, as the keyboard opens. */
@@ -178,14 +192,14 @@ export class ChatDetailsState extends ChangeNotifier {
   chooseEmoji(emoji: string): void {
     const next = insertEmoji(this.text, emoji, this.touched ? this.parts.input.selection() : null);
     this.pendingCursor = next.cursor;
-    this.set({ text: next.text });
+    this.setText(next.text);
   }
 
   /** Removes the text's last character, wherever the cursor stands, and puts the cursor at the end. */
   backspace(): void {
     const text = removeLastCharacter(this.text);
     this.pendingCursor = text.length;
-    this.set({ text });
+    this.setText(text);
   }
 
   /** The cursor position to set now that the field shows the text, once. */
@@ -200,7 +214,7 @@ export class ChatDetailsState extends ChangeNotifier {
     if (this.text.trim() === '') return;
     const msg = new Msg(this.peerId, { content: this.text, fromU: this.parts.ownId(), msgContentType: MsgContentType.text });
     this.touched = false;
-    this.set({ text: '' });
+    this.setText('');
     this.parts.input.blur();
     this.send(msg);
   }

@@ -37,6 +37,7 @@ export function ChatInputArea({ state, inputRef }: { state: ChatDetailsState; in
           textMode={state.textMode}
           emojiShown={state.emojiShown}
           text={state.text}
+          counter={state.counter}
           inputRef={inputRef}
           emojiPanel={emojiPanel}
           onToggleMode={() => state.toggleMode()}

@@ -12,6 +12,8 @@ export interface MsgEditingProps {
   textMode: boolean;
   emojiShown: boolean;
   text: string;
+  /** "n/limit" once the text nears its limit; null before. */
+  counter: string | null;
   inputRef: RefObject<HTMLInputElement | null>;
   emojiPanel: React.ReactNode;
   onToggleMode: () => void;
@@ -29,6 +31,11 @@ export function CommonMsgEditingPannel({ inputRef, ...p }: MsgEditingProps) {
   if (p.emojiShown && !emojiOpened) setEmojiOpened(true);
   return (
     <div data-testid="msg-editing-pannel">
+      {p.textMode && p.counter !== null && (
+        <div className="q-chat-count" data-testid="chat-count" aria-live="polite">
+          {p.counter}
+        </div>
+      )}
       <div className="q-chat-input-row">
         <button type="button" className="q-chat-icon-btn" aria-label={p.textMode ? '语音输入' : '文字输入'} data-testid="mode-toggle" onClick={p.onToggleMode}>
           <IonIcon aria-hidden="true" icon={p.textMode ? mic : keypad} style={{ color: GREY }} />

@@ -4,6 +4,7 @@ import { AppBar } from '../../../common/navigation/app_bar';
 import { RelationShipService } from '../../../service/RelationShipService';
 import { MyNavigator } from '../../../util/my_navigator';
 import { HeadAvatar } from '../../widgets/head_avatar';
+import { useLongPress } from '../../widgets/long_press';
 import { EmptyText } from '../../widgets/refresh_list';
 import { CaredPeopleOptMenu } from './cared_people_menu';
 import { OthersDetails } from './others_details';
@@ -43,8 +44,9 @@ export function CaredPeople() {
   const [marking, setMarking] = useState(false);
   const [loaded, setLoaded] = useState(false);
   const live = useRef(true);
-  const press = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const pressed = useRef(false);
+  const longPress = useLongPress<{ type: CaredType; userId: number; strong: boolean }>(({ type, userId, strong }, row) =>
+    setMenu({ type, userId, items: CaredPeopleOptMenu.createMenu(type, type === 'beLoved' ? undefined : strong), top: row.getBoundingClientRect().bottom }),
+  );
 
   const _getCaredDetail = () =>
     void getCaredDetail().then((next) => {
@@ -107,25 +109,8 @@ export function CaredPeople() {
                 className="q-cared-row"
                 data-testid="cared-row"
                 data-user-id={userId}
-                onClick={(e) => {
-                  // The release of a long press is no tap, and leaves its menu open.
-                  if (pressed.current) {
-                    e.stopPropagation();
-                    return;
-                  }
-                  void MyNavigator.push(<OthersDetails userId={userId} />);
-                }}
-                onPointerDown={(e) => {
-                  pressed.current = false;
-                  const top = (e.currentTarget as HTMLElement).getBoundingClientRect().bottom;
-                  press.current = setTimeout(() => {
-                    pressed.current = true;
-                    setMenu({ type, userId, items: CaredPeopleOptMenu.createMenu(type, type === 'beLoved' ? undefined : strong), top });
-                  }, 500);
-                }}
-                onPointerUp={() => press.current !== null && clearTimeout(press.current)}
-                onPointerLeave={() => press.current !== null && clearTimeout(press.current)}
-                onContextMenu={(e) => e.preventDefault()}
+                {...longPress({ type, userId, strong })}
+                onClick={() => void MyNavigator.push(<OthersDetails userId={userId} />)}
               >
                 <span className="q-cared-avatar">
                   <span style={{ transform: `scale(${50 / 71})`, transformOrigin: 'top left', display: 'block' }}>

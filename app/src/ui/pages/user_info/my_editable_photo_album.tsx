@@ -1,6 +1,6 @@
 import { IonIcon, IonPopover, IonSpinner } from '@ionic/react';
 import { add, close } from 'ionicons/icons';
-import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { rootNavigator } from '../../../common/navigation/root';
 import { isJsonObject } from '../../../common/network/json';
 import { onRequestFailure } from '../../../common/network/requests';
@@ -17,12 +17,12 @@ import { GalleryPhotoItem } from '../../widgets/gallery_photo_item';
 import { GalleryPhotoViewWrapper } from '../../widgets/gallery_photo_view_wrapper';
 import { ErrorIcon } from '../../widgets/picture_icon';
 import { Toast } from '../../widgets/toast';
+import { useLongPress } from '../../widgets/long_press';
 import { addTile, buildTemplateRowSizes, gridPlace, swapToAvatar } from './photo_album_layout';
 import { photoRowsOf, setNewAvatar, uploadAlbumPhotos, type PhotoRow } from './user_info_requests';
 import './my_editable_photo_album.css';
 import { errorText } from '../../../common/error_text';
 
-const LONG_PRESS_MS = 500;
 const MENU_ITEMS = ['查看大图', '设为头像'] as const;
 type MenuItem = (typeof MENU_ITEMS)[number];
 
@@ -37,10 +37,12 @@ export function MyEditablePhotoAlbum() {
   const [menu, setMenu] = useState<{ event: Event } | null>(null);
   const selectedIndex = useRef(0);
   const mounted = useRef(true);
-  const press = useRef<{ timer: ReturnType<typeof setTimeout> | null; fired: boolean }>({ timer: null, fired: false });
+  const longPress = useLongPress<number>((i, _, press) => {
+    selectedIndex.current = i;
+    setMenu({ event: press });
+  });
 
   useEffect(() => {
-    const pressing = press.current;
     mounted.current = true;
     const key = Environment.MY_ID;
     if (key !== null) {
@@ -54,7 +56,6 @@ export function MyEditablePhotoAlbum() {
     }
     return () => {
       mounted.current = false;
-      if (pressing.timer !== null) clearTimeout(pressing.timer);
     };
   }, []);
 
@@ -120,45 +121,13 @@ export function MyEditablePhotoAlbum() {
     if (parts.length > 0) uploadPictureFile(parts);
   }
 
-  function startPress(i: number, e: ReactPointerEvent) {
-    const event = e.nativeEvent;
-    press.current.fired = false;
-    if (press.current.timer !== null) clearTimeout(press.current.timer);
-    press.current.timer = setTimeout(() => {
-      press.current.timer = null;
-      press.current.fired = true;
-      selectedIndex.current = i;
-      setMenu({ event });
-    }, LONG_PRESS_MS);
-  }
-
-  function endPress() {
-    if (press.current.timer !== null) clearTimeout(press.current.timer);
-    press.current.timer = null;
-  }
-
   const n = rows.length;
   const tile = addTile(n);
   return (
     <div className="q-album" data-testid="photo-album" data-count={n}>
       <div className="q-album-grid" style={{ gridTemplateRows: `repeat(${buildTemplateRowSizes(n + 1)}, calc(100cqw / 3))` }}>
         {rows.map((photo, i) => (
-          <div
-            key={photo.id}
-            className="q-album-item"
-            style={gridArea(i)}
-            data-testid="album-photo"
-            data-photo-id={photo.id}
-            onPointerDown={(e) => startPress(i, e)}
-            onPointerUp={endPress}
-            onPointerLeave={endPress}
-            onPointerCancel={endPress}
-            onContextMenu={(e) => e.preventDefault()}
-            onClick={() => {
-              if (press.current.fired) press.current.fired = false;
-              else viewBig(i);
-            }}
-          >
+          <div key={photo.id} className="q-album-item" style={gridArea(i)} data-testid="album-photo" data-photo-id={photo.id} {...longPress(i)} onClick={() => viewBig(i)}>
             <CachedNetworkImage
               className="q-album-photo"
               url={ImageService.shrinkUrl(photo.fileUrl, 150)}

@@ -12,6 +12,7 @@ import { MyNavigator } from '../../../util/my_navigator';
 import { MyToast } from '../../../util/my_toast';
 import { HeadAvatar } from '../../widgets/head_avatar';
 import { MyDialog } from '../../widgets/my_dialog';
+import { useLongPress } from '../../widgets/long_press';
 import { OthersActivities } from '../../pages/activity/others_activities';
 import { HisVistors } from '../../pages/user_info/his_vistors';
 import { MyDetails } from '../../pages/user_info/my_details';
@@ -23,7 +24,6 @@ import { errorText } from '../../../common/error_text';
 import { logRequestFailure, RequestFailure } from '../../../common/network/requests';
 
 export const DEFAULT_BG = 'assets/images/bg/me_bg.jpg';
-const LONG_PRESS_MS = 600;
 /** Shown when an upload ended without a reply to tell of. */
 const NOT_DONE = '请求未完成';
 
@@ -102,17 +102,7 @@ export function MeTab() {
     }
   };
 
-  const press = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const pressStart = () => {
-    press.current = setTimeout(() => {
-      press.current = null;
-      void _pickBgImg();
-    }, LONG_PRESS_MS);
-  };
-  const pressEnd = () => {
-    if (press.current !== null) clearTimeout(press.current);
-    press.current = null;
-  };
+  const longPress = useLongPress(() => void _pickBgImg());
 
   const signOut = () => {
     userInfo.clearInfo();
@@ -134,17 +124,7 @@ export function MeTab() {
 
   return (
     <div className="q-me" data-testid="me-tab">
-      <div
-        className="q-me-header"
-        data-testid="me-header"
-        data-background={background}
-        style={{ height: headerHeight, backgroundImage: `url("${background}")` }}
-        onPointerDown={pressStart}
-        onPointerUp={pressEnd}
-        onPointerLeave={pressEnd}
-        onPointerCancel={pressEnd}
-        onContextMenu={(e) => e.preventDefault()}
-      >
+      <div className="q-me-header" data-testid="me-header" data-background={background} style={{ height: headerHeight, backgroundImage: `url("${background}")` }} {...longPress()}>
         <div className="q-me-header-row">
           <HeadAvatar userId={ownId} size={40} />
           <div className="q-me-names">

@@ -1,6 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { image, people } from 'ionicons/icons';
-import { createElement, useEffect, useState } from 'react';
+import { createElement, useCallback, useEffect, useRef, useState, type Ref } from 'react';
 import { AppBar } from '../../../common/navigation/app_bar';
 import { dropFocus } from '../../../common/navigation/focus';
 import { rootNavigator } from '../../../common/navigation/root';
@@ -19,6 +19,7 @@ import { previewText } from '../../pages/chat/chat_view_rules';
 import { SysMsgDetails } from '../../pages/chat/sys_msg_details';
 import { CaredPeople } from '../../pages/user_info/cared_people';
 import { OthersDetails } from '../../pages/user_info/others_details';
+import { watchOnScreen } from './rows_on_screen';
 import './message_tab.css';
 
 /** Opens a page of this tab as an ordinary page with a voice recorder of its own. */
@@ -39,9 +40,9 @@ function MsgCountBadge({ count }: { count: number }) {
 /** The picture icon in white, drawn by a style: a list of these would otherwise build an icon element each. */
 const PLACEHOLDER_ICON = { maskImage: `url("${image}")`, WebkitMaskImage: `url("${image}")` };
 
-function CardExample() {
+function CardExample({ rowRef }: { rowRef: Ref<HTMLDivElement> }) {
   return (
-    <div className="q-msg-placeholder" data-testid="row-placeholder">
+    <div ref={rowRef} className="q-msg-placeholder" data-testid="row-placeholder">
       <div className="q-msg-placeholder-circle">
         <span aria-hidden="true" className="q-msg-placeholder-icon" style={PLACEHOLDER_ICON} />
       </div>
@@ -49,10 +50,19 @@ function CardExample() {
   );
 }
 
-function RowContent({ item, name, nameColor, onAvatar, onOpen }: { item: ContactItemMsg; name: string; nameColor: string; onAvatar?: () => void; onOpen: () => void }) {
+interface RowContentProps {
+  item: ContactItemMsg;
+  name: string;
+  nameColor: string;
+  onAvatar?: () => void;
+  onOpen: () => void;
+  rowRef?: Ref<HTMLDivElement>;
+}
+
+function RowContent({ item, name, nameColor, onAvatar, onOpen, rowRef }: RowContentProps) {
   const count = item.countM;
   return (
-    <div className="q-msg-row" data-testid="conversation-row" data-user-id={item.uId} onClick={onOpen}>
+    <div ref={rowRef} className="q-msg-row" data-testid="conversation-row" data-user-id={item.uId} onClick={onOpen}>
       <span
         data-testid="row-avatar"
         onClick={(e) => {
@@ -83,24 +93,64 @@ function RowContent({ item, name, nameColor, onAvatar, onOpen }: { item: Contact
   );
 }
 
+/** How often answered names are shown at most: each showing lays the whole list out again. */
+const NAMES_SHOWN_EVERY_MS = 150;
+let namesToShow: (() => void)[] = [];
+
 /**
- * A user's row: the brief profile is asked again at each rebuild of the tab; the last answer stays shown
- * meanwhile. One answered already (the overview asks while it loads) is shown from the first build.
+ * Shows answered names together, at most every `NAMES_SHOWN_EVERY_MS`: with
+ * thousands of rows, one layout per answer left the page no time to take the
+ * answers in.
+ */
+function showName(update: () => void): void {
+  namesToShow.push(update);
+  if (namesToShow.length > 1) return;
+  setTimeout(() => {
+    const updates = namesToShow;
+    namesToShow = [];
+    for (const u of updates) u();
+  }, NAMES_SHOWN_EVERY_MS);
+}
+
+/**
+ * A user's row. Its brief profile is asked for once it is built (a failed ask
+ * goes again later, so the row gets its name), first among the others while
+ * the row is on screen, and again at each rebuild of the tab while it is on
+ * screen; the last good answer stays shown meanwhile. One answered already
+ * (the overview asks while it loads) is shown from the first build.
  */
 function UserRow({ item, version }: { item: ContactItemMsg; version: number }) {
-  const [brief, setBrief] = useState<UserBrief | null>(() => UserService.heldBrief(item.uId));
+  const uId = item.uId;
+  const [brief, setBrief] = useState<UserBrief | null>(() => UserService.heldBrief(uId));
+  const onScreen = useRef(false);
+  const stopAsking = useRef<(() => void) | null>(null);
+  useEffect(
+    () => () => {
+      stopAsking.current?.();
+      stopAsking.current = null;
+    },
+    [],
+  );
   useEffect(() => {
-    let live = true;
-    void UserService.getBriefInfo(item.uId).then((b) => {
-      if (live) setBrief(b);
-    });
-    return () => {
-      live = false;
-    };
-  }, [item.uId, version]);
-  if (brief === null) return <CardExample />;
+    // Rows out of view keep what they have: a rebuild of thousands of rows would ask for all of them again.
+    if (stopAsking.current !== null && !onScreen.current) return;
+    stopAsking.current?.();
+    stopAsking.current = UserService.keepAskingBrief(uId, (b, ok) => showName(() => setBrief((shown) => (ok || shown === null ? b : shown))), onScreen.current);
+  }, [uId, version]);
+  const rowRef = useCallback(
+    (el: HTMLDivElement | null) => {
+      if (el === null) return;
+      return watchOnScreen(el, (now) => {
+        onScreen.current = now;
+        if (now) UserService.seeBrief(uId);
+      });
+    },
+    [uId],
+  );
+  if (brief === null) return <CardExample rowRef={rowRef} />;
   return (
     <RowContent
+      rowRef={rowRef}
       item={item}
       name={brief.name ?? ''}
       nameColor="purple"
@@ -114,6 +164,7 @@ function UserRow({ item, version }: { item: ContactItemMsg; version: number }) {
 export function MessageTab() {
   const service = useHolder(MsgService);
   const version = service.getSnapshot();
+
   return (
     <div data-testid="message-tab" style={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }} onClick={dropFocus}>
       <AppBar
