@@ -1,5 +1,9 @@
 import type { ConsoleMessage, Page } from '@playwright/test';
+import { readFileSync } from 'node:fs';
 import { expect, test } from '../fixtures';
+
+/** The schema version the configuration asset names. */
+const DB_VERSION = /^dbVersion=(\d+)$/m.exec(readFileSync(new URL('../../app/public/.env.pro', import.meta.url), 'utf8'))![1];
 
 function collectConsole(page: Page): string[] {
   const lines: string[] = [];
@@ -12,7 +16,7 @@ test('first start creates table msg, a stored row survives a reload', async ({ p
   await page.goto('/');
   await expect(page.getByTestId('splash-screen')).toBeVisible();
   await expect.poll(() => lines).toContain('msg表创建成功');
-  expect(lines).toContain('数据库初始化成功，数据库版本：4');
+  expect(lines).toContain(`数据库初始化成功，数据库版本：${DB_VERSION}`);
   expect(lines.indexOf('msg表不存在')).toBeLessThan(lines.indexOf('msg表创建成功'));
   expect(await page.title()).toBe('Quellon');
 
