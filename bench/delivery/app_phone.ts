@@ -3,19 +3,22 @@
 // so that two of them can talk. Driven by its parent over IPC; it only observes.
 //
 //   PHONE={"wsUrl":...,"baseUrl":...,"token":...,"id":...} node --import tsx bench/delivery/app_phone.ts
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
 import WebSocket from 'ws';
 import { DbManage } from '../../app/src/common/db/db_manager';
-import { loadEnvironment } from '../../app/src/environment';
+import { Environment, loadEnvironment } from '../../app/src/environment';
 import { chatParts } from '../../app/src/chat_parts';
 import { AnnoChats } from '../../app/src/service/anno_chats';
 import { Msg } from '../../app/src/models/notifier/stomp_msg/msg';
 import type { SendState } from '../../app/src/service/msg_send_states';
 import { MsgService } from '../../app/src/service/msg_service';
-import { SocketChatService } from '../../app/src/service/socket_chat_service';
+import { NO_RECEIPT_MESSAGE, SendRefusedError, SocketChatService, SocketException } from '../../app/src/service/socket_chat_service';
 import { UserService } from '../../app/src/service/user_service';
 import { sqlitePlatform } from '../../app/src/platform/sqlite';
 import { installNodePlatforms } from '../../app/src/testing/node_platforms';
 import { SpManager } from '../../app/src/util/sp_manager';
+import { root } from '../common';
 
 export interface PhoneConfig {
   wsUrl: string;
@@ -55,10 +58,11 @@ const send = (message: unknown) => process.send?.(message);
 
 // Node 20 has no WebSocket of its own; the client library takes the global one.
 (globalThis as Record<string, unknown>).WebSocket = WebSocket;
-// The app writes a console line per message; the benchmark prints only its figures.
-console.log = () => {};
+// The app writes a console line per message; the benchmark prints only its figures (PHONE_LOG=1 keeps the app's lines).
+if (!process.env.PHONE_LOG) console.log = () => {};
 
-loadEnvironment(`BASE_URL=${config.baseUrl}\nwebsocketUri=${config.wsUrl}\nTOKEN_KEY=tk\nMY_ID=my_id\ndbVersion=3`);
+// The app's own configuration asset (its keys and database version), pointed at this run's service.
+loadEnvironment(`${readFileSync(path.join(root, 'app', 'public', '.env.pro'), 'utf8')}\nBASE_URL=${config.baseUrl}\nwebsocketUri=${config.wsUrl}`);
 // No device here: preferences in memory, the database in memory, toasts as console lines.
 installNodePlatforms();
 await DbManage.initDbs(sqlitePlatform());
@@ -90,19 +94,29 @@ chat.acceptMsg = (m) => {
   return accept(m);
 };
 
-await SpManager.singleton.save('tk', config.token);
-await SpManager.singleton.save('my_id', config.id);
+await SpManager.singleton.save(Environment.TOKEN_KEY!, config.token);
+await SpManager.singleton.save(Environment.MY_ID!, config.id);
 UserService._id = config.id;
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 await chat.initSocketMsg();
 while (!socket.isConnected()) await sleep(20);
 
+const unexpected = new Set<string>();
+/** Prints each failure that is not one of the send path's own once: it would otherwise stop the case unseen. */
+function reportUnexpected(e: unknown): void {
+  if (e instanceof SocketException || e instanceof SendRefusedError || (e instanceof Error && e.message === NO_RECEIPT_MESSAGE)) return;
+  const text = e instanceof Error ? (e.stack ?? e.message) : String(e);
+  if (unexpected.has(text)) return;
+  unexpected.add(text);
+  process.stderr.write(`phone ${config.id}: a send failed: ${text}\n`);
+}
+
 async function sendAll(c: Extract<PhoneCommand, { cmd: 'send' }>): Promise<void> {
   const one = (i: number) => {
     const m = new Msg(c.toU, { content: `第${i}条`, fromU: config.id });
     own.push(m);
-    // A failure shows as the failed mark; the app sends it again itself.
-    return chat.sendMsg(m).catch(() => undefined);
+    // A failure of the send path shows as the failed mark and the app sends it again itself; any other is a fault.
+    return chat.sendMsg(m).catch(reportUnexpected);
   };
   if (c.perSecond !== null) {
     const started = Date.now();

@@ -12,7 +12,7 @@ export class Child<Command> {
   private readonly waiting: ((message: Record<string, unknown>) => boolean)[] = [];
 
   private constructor(script: string, env: NodeJS.ProcessEnv, nodeArgs: string[]) {
-    this.child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', path.join(root, 'bench', 'delivery', script)], {
+    this.child = spawn(process.execPath, ['--import', 'tsx', ...nodeArgs, path.join(root, 'bench', 'delivery', script)], {
       cwd: root,
       env: { ...process.env, ...env },
       stdio: ['ignore', 'inherit', 'inherit', 'ipc'],

@@ -3,6 +3,7 @@
 // service fails or the service is overloaded, and what does delivery cost?
 //
 //   npx tsx bench/delivery/delivery.ts [--count 1000] [--overload-seconds 30] [--rate 2000] [--only <case>|abusive]
+//   (PHONE_LOG=1 lets the phones print the app's own console lines)
 //
 // Both users are the client's own chat core (SocketChatService, MsgService and
 // table `msg` through the Node database opener), each in a process of its own
@@ -132,7 +133,7 @@ class Phone {
   private constructor(private readonly child: Child<PhoneCommand>) {}
 
   static async open(config: PhoneConfig): Promise<Phone> {
-    return new Phone(await Child.start<PhoneCommand>('app_phone.ts', { PHONE: JSON.stringify(config) }));
+    return new Phone(await Child.start<PhoneCommand>('app_phone.ts', { PHONE: JSON.stringify(config) }, ['--import', path.join(root, 'bench', 'delivery', 'vite_env.ts')]));
   }
 
   /** Starts sending; resolves once the last message has been written (not answered). */
