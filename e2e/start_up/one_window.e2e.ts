@@ -22,8 +22,16 @@ test('a second tab of the same browser says the app is open elsewhere, and takes
     await second.evaluate(([x, y]) => document.elementFromPoint(x, y)?.closest('[data-testid="open-elsewhere"]') !== null, [box.x + box.width / 2, box.y + box.height / 2]),
   ).toBe(true);
   await checkLayout(second, 'open-elsewhere');
-  // It waits with nothing of the app running: no screens, no chat connection, no database.
-  await second.waitForTimeout(1500);
+  // It waits with nothing of the app running: no screens, no chat connection, no database. What it waits on is the
+  // window lock alone, held by the first tab and asked for by this one; no timer ends that wait.
+  await expect
+    .poll(() =>
+      second.evaluate(async () => {
+        const { held = [], pending = [] } = await navigator.locks.query();
+        return { held: held.map((l) => l.name), pending: pending.map((l) => l.name), apart: held[0]?.clientId !== pending[0]?.clientId };
+      }),
+    )
+    .toEqual({ held: ['quellon-app-window'], pending: ['quellon-app-window'], apart: true });
   await expect(second.getByTestId('splash-screen')).toHaveCount(0);
   await expect(second.getByTestId('start-screen')).toHaveCount(0);
   expect(sockets).toEqual([]);
