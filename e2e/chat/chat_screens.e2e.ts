@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { consoleLines, createUser, expect, pressBack, pushToUser, test } from '../fixtures';
+import { fileExists, holdASecond, recorder, watchUploads } from '../voice_notes/recorder';
 import { pngBytes } from './picture';
 
 const openChat = (page: Page, userId: number) => page.evaluate((id) => window.__quellonTest.chatUi.openChat(id), userId);
@@ -115,22 +116,25 @@ test('two phones: text and emoji, the conversation row, bubbles, a picture with 
   await chatA.getByTestId('mode-toggle').click();
   const bar = chatA.getByTestId('record-voice-row');
   await expect(bar).toHaveText('按住 说话');
+  const uploads = watchUploads(pageA);
   await bar.hover();
   await pageA.mouse.down();
-  await expect(bar).toHaveText('松开 发送');
-  await pageA.waitForTimeout(2300);
+  await holdASecond(pageA);
   await pageA.mouse.up();
   await expect(bar).toHaveText('按住 说话');
   await expect(chatA.getByTestId('voice-bubble')).toHaveCount(1);
-  // Dragging off the bar while holding discards the note.
+  expect(uploads).toHaveLength(1);
+  // Dragging off the bar while holding discards the note: its file goes, and no upload ever starts.
   await bar.hover();
   await pageA.mouse.down();
-  await expect(bar).toHaveText('松开 发送');
-  await pageA.waitForTimeout(1200);
+  await holdASecond(pageA);
+  const { filePath } = await recorder(pageA);
   await pageA.mouse.move(5, 5);
   await pageA.mouse.up();
   await expect(bar).toHaveText('按住 说话');
-  await pageA.waitForTimeout(1500);
+  await expect.poll(() => fileExists(pageA, filePath!)).toBe(false);
+  expect((await recorder(pageA)).isRecording).toBe(false);
+  expect(uploads).toHaveLength(1);
   await expect(chatA.getByTestId('voice-bubble')).toHaveCount(1);
   const voiceB = chatB.getByTestId('voice-bubble');
   await expect(voiceB).toHaveCount(1);

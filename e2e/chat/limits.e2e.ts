@@ -21,8 +21,10 @@ function sendsOf(page: Page, msgId: () => string | null): () => number {
 test('the chat field takes 4,000 characters and no more; a refused message shows its reason, is not sent again, and the next message arrives', async ({ phones, request }) => {
   const [a, b] = [await createUser(request), await createUser(request)];
   let refusedId: string | null = null;
+  let laterId: string | null = null;
   const pageA = await phones.signedIn(a);
   const sentLong = sendsOf(pageA, () => refusedId);
+  const sentLater = sendsOf(pageA, () => laterId);
   const pageB = await phones.signedIn(b);
   await openChat(pageB, a.id);
   const chatB = pageB.getByTestId('chat-details');
@@ -54,11 +56,14 @@ test('the chat field takes 4,000 characters and no more; a refused message shows
   await refused.getByTestId('bubble-failed').click();
   await expect(pageA.getByText(TOO_LONG).first()).toBeVisible();
 
-  // Another start and connection: still refused, with its reason, and sent only the once.
+  // Another start and connection: still refused, with its reason, and sent only the once. A later message left
+  // unsent goes out on that connection: the resend pass, which takes them oldest first, has passed the refused one.
+  laterId = await pageA.evaluate((to) => window.__quellonTest.chat.seedUnsent(to, '补发的一条'), b.id);
   await restartSignedIn(pageA);
   await openChat(pageA, b.id);
   await expect(chatA.getByTestId('bubble-send-error')).toHaveText(TOO_LONG);
-  await pageA.waitForTimeout(500);
+  await expect(chatB.getByText('补发的一条', { exact: true })).toBeVisible();
+  await expect.poll(sentLater).toBe(1);
   expect(sentLong()).toBe(1);
   await expect(chatB.getByText('长'.repeat(4001))).toHaveCount(0);
 });

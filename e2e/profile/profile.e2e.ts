@@ -220,9 +220,10 @@ test('photos picked for the album appear; one becomes the avatar, one is deleted
   const box = (await photos.nth(2).boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.down();
-  await page.waitForTimeout(700);
+  const setAvatar = page.getByRole('button', { name: '设为头像' });
+  await expect(setAvatar).toBeVisible();
   await page.mouse.up();
-  await page.getByRole('button', { name: '设为头像' }).click();
+  await setAvatar.click();
   await expect.poll(ids).toEqual([third, stored[1].id, stored[0].id]);
   await expect.poll(async () => (await album(me)).map((p) => p.id)).toEqual([third, stored[1].id, stored[0].id]);
 

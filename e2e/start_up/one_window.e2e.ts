@@ -1,5 +1,20 @@
+import type { Page } from '@playwright/test';
 import { checkLayout, consoleLines, createUser, expect, pushToUser, test } from '../fixtures';
 import { chatFrame } from '../people/seed';
+
+/** Counts the openings the page asks of its database worker (observation only; the worker starts early to load SQLite). */
+function watchDatabaseOpens() {
+  let opens = 0;
+  const post = Worker.prototype.postMessage as (this: Worker, ...args: unknown[]) => void;
+  Worker.prototype.postMessage = function (this: Worker, ...args: unknown[]) {
+    const [message] = args;
+    if (typeof message === 'object' && message !== null && (message as { op?: unknown }).op === 'open') opens++;
+    post.apply(this, args);
+  } as Worker['postMessage'];
+  Object.assign(window, { databaseOpens: () => opens });
+}
+
+const databaseOpens = (page: Page) => page.evaluate(() => (window as unknown as { databaseOpens: () => number }).databaseOpens());
 
 test('a second tab of the same browser says the app is open elsewhere, and takes over once the first closes', async ({ phones, request }) => {
   const user = await createUser(request);
@@ -13,6 +28,7 @@ test('a second tab of the same browser says the app is open elsewhere, and takes
   const lines = consoleLines(second);
   const sockets: string[] = [];
   second.on('websocket', (ws) => sockets.push(ws.url()));
+  await second.addInitScript(watchDatabaseOpens);
   await second.goto('/');
   const word = second.getByTestId('open-elsewhere');
   await expect(word).toHaveText(/已在另一个窗口中打开/);
@@ -22,11 +38,21 @@ test('a second tab of the same browser says the app is open elsewhere, and takes
     await second.evaluate(([x, y]) => document.elementFromPoint(x, y)?.closest('[data-testid="open-elsewhere"]') !== null, [box.x + box.width / 2, box.y + box.height / 2]),
   ).toBe(true);
   await checkLayout(second, 'open-elsewhere');
-  // It waits with nothing of the app running: no screens, no chat connection, no database.
-  await second.waitForTimeout(1500);
+  // It waits with nothing of the app running: no screens, no chat connection, no database (not even asked to open: an
+  // opening would wait for the first tab's files in silence). What it waits on is the window lock alone, held by the
+  // first tab and asked for by this one; no timer ends that wait.
+  await expect
+    .poll(() =>
+      second.evaluate(async () => {
+        const { held = [], pending = [] } = await navigator.locks.query();
+        return { held: held.map((l) => l.name), pending: pending.map((l) => l.name), apart: held[0]?.clientId !== pending[0]?.clientId };
+      }),
+    )
+    .toEqual({ held: ['quellon-app-window'], pending: ['quellon-app-window'], apart: true });
   await expect(second.getByTestId('splash-screen')).toHaveCount(0);
   await expect(second.getByTestId('start-screen')).toHaveCount(0);
   expect(sockets).toEqual([]);
+  expect(await databaseOpens(second)).toBe(0);
   expect(lines.filter((l) => l.includes('数据库'))).toEqual([]);
   // The first tab goes on as before.
   await expect(first.getByTestId('conversation-row')).toHaveCount(1);
@@ -38,6 +64,7 @@ test('a second tab of the same browser says the app is open elsewhere, and takes
   await second.getByTestId('nav-tab-3').click();
   await expect(second.getByTestId('conversation-row')).toContainText('第一个窗口收到的消息');
   expect(lines.filter((l) => l.includes('数据库'))).toEqual([expect.stringContaining('数据库初始化成功')]);
+  expect(await databaseOpens(second)).toBe(1);
 });
 
 test('a tab that takes over while the closing one still holds the database files opens it once they are free', async ({ phones, request }) => {

@@ -1,5 +1,6 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { createUser, expect, finger, pressBack, pushToUser, test, TOUCH_PHONE, type User } from '../fixtures';
+import { fileExists, holdASecond, recorder, watchUploads } from './recorder';
 
 /** Counts the microphone tracks the page opened that are still live (observation only). */
 async function watchMicrophone(page: Page): Promise<void> {
@@ -17,17 +18,7 @@ async function watchMicrophone(page: Page): Promise<void> {
 }
 
 const liveTracks = (page: Page) => page.evaluate(() => (window as unknown as { liveTracks: () => number }).liveTracks());
-const recorder = (page: Page) => page.evaluate(() => window.__quellonTest.core.recorderState());
 const overviewRow = (page: Page, userId: number) => page.evaluate((id) => window.__quellonTest.chat.overview().rows.find((r) => r.uId === id) ?? null, userId);
-
-/** Counts the voice-note uploads the page sends. */
-function watchUploads(page: Page): string[] {
-  const sent: string[] = [];
-  page.on('request', (r) => {
-    if (r.url().includes('/api/userSound/upload')) sent.push(r.url());
-  });
-  return sent;
-}
 
 /** `peer` has written to `me`; `me` opens that conversation from the messages tab by finger and turns to the hold-to-talk bar. */
 async function openVoiceBar(page: Page, request: APIRequestContext, me: User, peer: User) {
@@ -57,12 +48,6 @@ async function openVoiceBar(page: Page, request: APIRequestContext, me: User, pe
   return { hand, chat, bar };
 }
 
-/** Holds until the recorder has counted a whole second. */
-async function holdASecond(page: Page) {
-  await expect(page.getByTestId('record-voice-row')).toHaveText('松开 发送');
-  await expect.poll(async () => (await recorder(page)).seconds ?? 0).toBeGreaterThanOrEqual(1);
-}
-
 test('a finger lifted on the bar sends one note the other phone receives; one slid off the bar sends nothing and keeps no file', async ({ phones, request }) => {
   test.setTimeout(90_000);
   const a = await createUser(request);
@@ -90,7 +75,7 @@ test('a finger lifted on the bar sends one note the other phone receives; one sl
   await hand.moveBy(0, -150);
   await expect(bar).toHaveText('按住 说话');
   await hand.up();
-  await expect.poll(() => pageA.evaluate((p) => window.__quellonTest.core.exists(p), filePath!)).toBe(false);
+  await expect.poll(() => fileExists(pageA, filePath!)).toBe(false);
   await expect.poll(() => liveTracks(pageA)).toBe(0);
   expect(uploads).toHaveLength(1);
   await expect(chat.getByTestId('voice-bubble')).toHaveCount(1);
@@ -128,7 +113,7 @@ test('the back key or the app going to the background during a hold stops the mi
     Object.defineProperty(document, 'visibilityState', { value: 'visible', configurable: true });
     document.dispatchEvent(new Event('visibilitychange'));
   });
-  await expect.poll(() => page.evaluate((p) => window.__quellonTest.core.exists(p), filePath!)).toBe(false);
+  await expect.poll(() => fileExists(page, filePath!)).toBe(false);
   await expect(again.bar).toHaveText('按住 说话');
   await expect(again.chat.getByTestId('voice-bubble')).toHaveCount(0);
   expect(uploads).toHaveLength(0);

@@ -9,7 +9,6 @@ test('the record button: one press starts and counts the seconds, the next hands
   await button.click();
   await expect(button).toHaveAttribute('data-recording', 'true');
   await expect(button).toHaveText("2''", { timeout: 5000 });
-  await page.waitForTimeout(600);
   await button.click();
   await expect(button).toHaveAttribute('data-recording', 'false');
   const recorded = page.getByTestId('recorded');

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, openCore, test } from '../fixtures';
+import { fileExists } from './recorder';
 
 async function openApp(page: Page): Promise<void> {
   await openCore(page);
@@ -28,10 +29,10 @@ test('a voice note recorded from the microphone is a playable file in the voice-
 test('a cancelled recording leaves no file; the next recording gets a new one', async ({ phone: page }) => {
   await openApp(page);
   const cancelled = await page.evaluate(() => window.__quellonTest.core.record(700, { cancel: true }));
-  await expect.poll(() => page.evaluate((p) => window.__quellonTest.core.exists(p), cancelled.path)).toBe(false);
+  await expect.poll(() => fileExists(page, cancelled.path)).toBe(false);
 
   const kept = await page.evaluate(() => window.__quellonTest.core.record(600));
   expect(kept.path).not.toBe(cancelled.path);
   expect(kept.seconds).toBe(1);
-  expect(await page.evaluate((p) => window.__quellonTest.core.exists(p), kept.path)).toBe(true);
+  expect(await fileExists(page, kept.path)).toBe(true);
 });
