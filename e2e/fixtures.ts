@@ -232,7 +232,7 @@ export async function restartSignedIn(page: Page, { offline = false }: { offline
 
 export { centreOf, finger, Finger, TOUCH_PHONE, type Point } from './touch';
 
-export { CHECK_VIEWPORTS, checkLayout, expectCentredTitle, layoutProblems, saveScreen, SCREENS_DIR, untilAtRest } from './layout_check';
+export { CHECK_VIEWPORTS, checkLayout, expectCentredTitle, layoutProblems, saveScreen, SCREENS_DIR, textLines, untilAtRest } from './layout_check';
 
 /** Drags a list by `dy` px with the mouse from its bottom (negative: a pull-up) or top edge, and holds it there. */
 export async function pullList(page: Page, list: Locator, dy: number): Promise<void> {

@@ -3,7 +3,7 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { expect, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 
 /** The two phone sizes every screen is checked at. */
 export const CHECK_VIEWPORTS = [
@@ -312,6 +312,15 @@ export async function checkLayout(page: Page, name: string): Promise<void> {
   await saveScreen(page, name);
   // Soft: a walk through several screens reports every screen's problems, not only the first.
   expect.soft(await layoutProblems(page), `layout of ${name}`).toEqual([]);
+}
+
+/** How many lines the text inside `target` is laid out in. */
+export function textLines(target: Locator): Promise<number> {
+  return target.evaluate((el) => {
+    const range = document.createRange();
+    range.selectNodeContents(el);
+    return new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size;
+  });
 }
 
 /** Expects the title text of the page with this test id in the middle of the screen's width. */

@@ -1,5 +1,5 @@
 import type { APIRequestContext, Page } from '@playwright/test';
-import { createAccount, createUser, expect, freshPhone, PNG, pressBack, pushToUser, restartSignedIn, saveScreen, signInWithPassword, test } from '../fixtures';
+import { createAccount, createUser, expect, freshPhone, PNG, pressBack, pushToUser, restartSignedIn, signInWithPassword, test, textLines } from '../fixtures';
 import { chatFrame } from '../people/seed';
 
 const PASSWORD = 'pass-word-1';
@@ -263,21 +263,13 @@ test('a signature of two lines is saved, shown on the me tab with its line break
   const shown = meTab.getByTestId('me-signature');
   await expect(shown).toHaveText('白天写代码\n晚上看星星', { useInnerText: true });
   // Two lines of the header's text, one above the other.
-  const lines = await shown.evaluate((el) => {
-    const range = document.createRange();
-    range.selectNodeContents(el);
-    return new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size;
-  });
-  expect(lines).toBe(2);
-  await saveScreen(page, 'me-tab-two-line-signature');
+  expect(await textLines(shown)).toBe(2);
 
   await restartSignedIn(page);
   await page.getByTestId('nav-tab-4').click();
   await expect(shown).toHaveText('白天写代码\n晚上看星星', { useInnerText: true });
   await meTab.getByTestId('me-edit').click();
   await expect(editor.getByLabel('签名')).toHaveValue('白天写代码\n晚上看星星');
-  await editor.getByLabel('签名').scrollIntoViewIfNeeded();
-  await saveScreen(page, 'profile-editor-two-line-signature');
 
   // Another user opening the profile reads it the same way.
   const other = await createUser(request);
@@ -287,6 +279,4 @@ test('a signature of two lines is saved, shown on the me tab with its line break
   await otherPage.getByTestId('row-avatar').click();
   const profile = otherPage.getByTestId('others-details');
   await expect(profile.getByTestId('others-signature').locator('.q-profile-signature')).toHaveText('白天写代码\n晚上看星星', { useInnerText: true });
-  await profile.getByTestId('others-signature').scrollIntoViewIfNeeded();
-  await saveScreen(otherPage, 'others-details-two-line-signature');
 });

@@ -1,4 +1,20 @@
-import { CHECK_VIEWPORTS, checkLayout, createAccount, expect, expectCentredTitle, freshPhone, PNG, pressBack, signInWithPassword, test, TEST_PASSWORD } from '../fixtures';
+import {
+  CHECK_VIEWPORTS,
+  checkLayout,
+  createAccount,
+  createUser,
+  expect,
+  expectCentredTitle,
+  freshPhone,
+  PNG,
+  pressBack,
+  pushToUser,
+  signInWithPassword,
+  test,
+  TEST_PASSWORD,
+  textLines,
+} from '../fixtures';
+import { chatFrame } from '../people/seed';
 
 for (const viewport of CHECK_VIEWPORTS) {
   test.describe(`at ${viewport.width} x ${viewport.height}`, () => {
@@ -72,6 +88,34 @@ for (const viewport of CHECK_VIEWPORTS) {
       await expect(page.getByTestId('gallery-label')).toHaveText('Image 2');
       await checkLayout(page, 'profile-gallery');
       await pressBack(page);
+    });
+
+    test('a signature of two lines reads whole on the me tab, in the editor and on the profile another user opens', async ({ phones, request }) => {
+      const user = await createUser(request);
+      const saved = await request.post('api/user/updateBaseInfo', { headers: { Authorization: user.token }, multipart: { signature: '白天写代码\n晚上看星星' } });
+      expect((await saved.json()).status).toBe(200);
+      const page = await phones.signedIn(user, { viewport });
+      await page.getByTestId('nav-tab-4').click();
+      const shown = page.getByTestId('me-tab').getByTestId('me-signature');
+      await expect(shown).toHaveText('白天写代码\n晚上看星星', { useInnerText: true });
+      expect(await textLines(shown)).toBe(2);
+      await checkLayout(page, 'me-tab-two-line-signature');
+      await page.getByTestId('me-edit').click();
+      const signature = page.getByTestId('my-details').getByLabel('签名');
+      await expect(signature).toHaveValue('白天写代码\n晚上看星星');
+      await signature.scrollIntoViewIfNeeded();
+      await checkLayout(page, 'profile-editor-two-line-signature');
+
+      const other = await createUser(request);
+      const otherPage = await phones.signedIn(other, { viewport });
+      await pushToUser(request, other.id, chatFrame(user, other, '你好'));
+      await otherPage.getByTestId('nav-tab-3').click();
+      await otherPage.getByTestId('row-avatar').click();
+      const row = otherPage.getByTestId('others-details').getByTestId('others-signature');
+      await expect(row.locator('.q-profile-signature')).toHaveText('白天写代码\n晚上看星星', { useInnerText: true });
+      expect(await textLines(row.locator('.q-profile-signature'))).toBe(2);
+      await row.scrollIntoViewIfNeeded();
+      await checkLayout(otherPage, 'others-details-two-line-signature');
     });
   });
 }

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { checkLayout, consoleLines, createUser, expect, pushToUser, test } from '../fixtures';
+import { CHECK_VIEWPORTS, checkLayout, consoleLines, createUser, expect, pushToUser, test } from '../fixtures';
 import { chatFrame } from '../people/seed';
 
 /** Counts the openings the page asks of its database worker (observation only; the worker starts early to load SQLite). */
@@ -37,7 +37,11 @@ test('a second tab of the same browser says the app is open elsewhere, and takes
   expect(
     await second.evaluate(([x, y]) => document.elementFromPoint(x, y)?.closest('[data-testid="open-elsewhere"]') !== null, [box.x + box.width / 2, box.y + box.height / 2]),
   ).toBe(true);
-  await checkLayout(second, 'open-elsewhere');
+  // Its stylesheet alone lays it out (the app's screen scaling starts with the app), so a resize shows each phone size.
+  for (const viewport of CHECK_VIEWPORTS) {
+    await second.setViewportSize(viewport);
+    await checkLayout(second, 'open-elsewhere');
+  }
   // It waits with nothing of the app running: no screens, no chat connection, no database (not even asked to open: an
   // opening would wait for the first tab's files in silence). What it waits on is the window lock alone, held by the
   // first tab and asked for by this one; no timer ends that wait.
