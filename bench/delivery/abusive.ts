@@ -13,10 +13,9 @@ import os from 'node:os';
 import path from 'node:path';
 import WebSocket from 'ws';
 import { freePort } from '../common';
-import { Child, sleep, until } from './child';
+import { Child, PASSWORD, signIn, sleep, until } from './child';
 import type { MeterCommand, MeterReading } from './metered';
 
-const PASSWORD = 'bench-delivery-password';
 const BIG = '长'.repeat(4000);
 const BACKLOG = 1400;
 const FLUSHED = 20_000;
@@ -55,15 +54,13 @@ class Metered {
     return this.child.ask<T>(command, key);
   }
 
+  get url() {
+    return `http://127.0.0.1:${this.port}`;
+  }
+
   reset = () => this.ask({ cmd: 'reset' }, 'reset');
   read = () => this.ask<MeterReading>({ cmd: 'read' }, 'reading');
   stop = () => this.child.stop({ cmd: 'stop' });
-}
-
-async function signIn(port: number, phone: string): Promise<{ id: number; token: string }> {
-  const res = await fetch(`http://127.0.0.1:${port}/api/auth/login?username=${phone}&password=${PASSWORD}`, { method: 'POST' });
-  const reply = (await res.json()) as { data: { token: string; userInfo: { id: number } } };
-  return { id: reply.data.userInfo.id, token: reply.data.token };
 }
 
 /** A raw STOMP connection: counts MESSAGE frames, acknowledges each when asked, beats every 2 s whether or not it reads. */
@@ -136,9 +133,9 @@ export async function runAbusiveCases(): Promise<void> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'quellon-bench-abuse-'));
   const service = await Metered.start('service', dataDir);
   try {
-    const a = await signIn(service.port, '13800000001');
-    const b = await signIn(service.port, '13800000002');
-    const c = await signIn(service.port, '13800000003');
+    const a = await signIn(service.url, '13800000001');
+    const b = await signIn(service.url, '13800000002');
+    const c = await signIn(service.url, '13800000003');
     const sub = (userId: number, ack = '') => `SUBSCRIBE\nid:c\ndestination:/queue/chating/${userId}\n${ack}\n\0`;
     const frameBytes = Buffer.byteLength(JSON.stringify({ msgId: 'abuse-0-0', content: BIG })) + 300;
 

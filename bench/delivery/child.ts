@@ -1,10 +1,22 @@
 // What the delivery benchmark's processes share: a child process asked over IPC
-// (each answer carries its question's key), and waiting for a condition.
+// (each answer carries its question's key), waiting for a condition, and signing
+// in to the service they run.
 import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import { root } from '../common';
 
 export const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+
+/** The demo accounts' password on the services the benchmark starts (DEMO_PASSWORD). */
+export const PASSWORD = 'bench-delivery-password';
+
+/** Signs a demo account in to the service at `url`: its id and token. */
+export async function signIn(url: string, phone: string): Promise<{ id: number; token: string }> {
+  const reply = (await (await fetch(`${url}/api/auth/login?username=${phone}&password=${PASSWORD}`, { method: 'POST' })).json()) as {
+    data: { token: string; userInfo: { id: number } };
+  };
+  return { id: reply.data.userInfo.id, token: reply.data.token };
+}
 
 /** A script of bench/delivery in a child process; it says { ready: true } once it listens. */
 export class Child<Command> {

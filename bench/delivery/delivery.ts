@@ -36,7 +36,7 @@ import path from 'node:path';
 import WebSocket, { WebSocketServer } from 'ws';
 import { freePort, root } from '../common';
 import { runAbusiveCases } from './abusive';
-import { Child, sleep, until } from './child';
+import { Child, PASSWORD, signIn, sleep, until } from './child';
 import type { PhoneCommand, PhoneConfig, PhoneProgress, PhoneReport } from './app_phone';
 
 const arg = (name: string, fallback: number) => {
@@ -46,7 +46,6 @@ const arg = (name: string, fallback: number) => {
 const COUNT = arg('--count', 1000);
 const OVERLOAD_SECONDS = arg('--overload-seconds', 30);
 const OVERLOAD_RATE = arg('--rate', 2000);
-const PASSWORD = 'bench-delivery-password';
 
 /** The stand-in service as a child process on a fixed port and data folder. */
 class ServiceProcess {
@@ -91,13 +90,6 @@ class ServiceProcess {
     });
     this.child = null;
   }
-}
-
-async function signIn(url: string, phone: string): Promise<{ id: number; token: string }> {
-  const reply = (await (await fetch(`${url}/api/auth/login?username=${phone}&password=${PASSWORD}`, { method: 'POST' })).json()) as {
-    data: { token: string; userInfo: { id: number } };
-  };
-  return { id: reply.data.userInfo.id, token: reply.data.token };
 }
 
 /** A loopback relay in front of the service that can go silent: it then passes nothing and closes nothing. */

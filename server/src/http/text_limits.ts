@@ -14,9 +14,18 @@ export const TEXT_LIMITS = {
 // Controls (C0, C1), and the bidirectional marks, overrides and isolates that make a name read as something else.
 const CONTROL = /[\p{Cc}\u200e\u200f\u202a-\u202e\u2066-\u2069]/u;
 
+/** Whether a text has more than `max` characters as a user counts them: an emoji outside the BMP is one, not two UTF-16 units. */
+export function longerThan(value: string, max: number): boolean {
+  // No text has more characters than UTF-16 units.
+  if (value.length <= max) return false;
+  let n = 0;
+  for (const _ of value) if (++n > max) return true;
+  return false;
+}
+
 /** Refuses a text longer than `max` characters, before anything is stored. */
 export function checkLength(value: string, max: number, label: string): string {
-  if ([...value].length > max) throw badRequest(`${label}不能超过${max}个字`);
+  if (longerThan(value, max)) throw badRequest(`${label}不能超过${max}个字`);
   return value;
 }
 

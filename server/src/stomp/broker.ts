@@ -93,6 +93,12 @@ interface SessionState {
   awaiting: Map<string, Awaiting>;
 }
 
+/** A delivered row waiting for its removal: whose it was and its size. */
+interface Delivered {
+  userId: number;
+  size: number;
+}
+
 interface Kept {
   count: number;
   bytes: number;
@@ -120,7 +126,7 @@ export class Broker {
   /** What is kept per user, counted once from the database and then as rows come and go. */
   private readonly kept = new Map<number, Kept>();
   /** Delivered rows not yet removed from the database: never sent again meanwhile. */
-  private readonly gone = new Map<number, { userId: number; size: number }>();
+  private readonly gone = new Map<number, Delivered>();
   /** Cancels the queued removal of delivered rows, if one is queued. */
   private removal: (() => void) | null = null;
   private removeRetryMs = 0;
@@ -411,9 +417,11 @@ export class Broker {
 
   /** Removes one batch of delivered rows in one transaction; answers false when it failed (they stay for a later try). */
   private removeBatch(): boolean {
-    const batch = [...this.gone].slice(0, REMOVE_BATCH);
+    // The oldest first, without copying every delivered row at each batch.
+    const batch: [number, Delivered][] = [];
+    for (const entry of this.gone) if (batch.push(entry) === REMOVE_BATCH) break;
     const remove = this.db.prepare('DELETE FROM stomp_outbox WHERE id = ?');
-    let removed: { userId: number; size: number }[];
+    let removed: Delivered[];
     try {
       removed = this.db.transaction(() => batch.filter(([id]) => remove.run(id).changes > 0).map(([, g]) => g))();
     } catch (err) {

@@ -1,3 +1,4 @@
+import { longerThan } from '../http/text_limits.js';
 import { localDateTime } from '../http/time.js';
 import { SendRefused } from './session.js';
 
@@ -23,14 +24,6 @@ export interface ChatEnvelope {
   msgSourceType: 'user';
 }
 
-/** Characters as a user counts them: an emoji outside the BMP is one, not two UTF-16 units. */
-function charCount(s: string): number {
-  if (s.length <= MAX_CONTENT) return s.length;
-  let n = 0;
-  for (const _ of s) n++;
-  return n;
-}
-
 const validId = (v: unknown): v is string => typeof v === 'string' && v.length <= MAX_MSG_ID && MSG_ID.test(v);
 
 /**
@@ -54,7 +47,7 @@ export function chatEnvelope(body: string, fromU: number, toU: number, chatId: s
   if (typeof kind !== 'string' || !(CHAT_CONTENT_TYPES as readonly string[]).includes(kind)) throw new SendRefused('不支持的消息类型');
   const content = m.content ?? null;
   if (content !== null && typeof content !== 'string') throw new SendRefused('消息内容无效');
-  if (content !== null && charCount(content) > MAX_CONTENT) throw new SendRefused(`消息过长，最多${MAX_CONTENT}字`);
+  if (content !== null && longerThan(content, MAX_CONTENT)) throw new SendRefused(`消息过长，最多${MAX_CONTENT}字`);
   return {
     msgId: m.msgId,
     refMsgId,

@@ -66,8 +66,7 @@ export class TestStomp {
     this.client.publish({ destination, headers: { persistent: 'true' }, body: JSON.stringify(body) });
   }
 
-  /** Sends with a "receipt" header; resolves when the RECEIPT comes, rejects when none came in time. */
-  /** Resolves on the receipt, with its headers (a refused SEND's receipt says "refused"). */
+  /** Sends with a "receipt" header; resolves with the RECEIPT's headers (a refused SEND's says "refused"), rejects when none came in time. */
   sendWithReceipt(destination: string, body: unknown, ms = 2000): Promise<Record<string, string>> {
     const receipt = `r-${++this.receipts}`;
     return new Promise<Record<string, string>>((resolve, reject) => {
