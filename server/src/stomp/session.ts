@@ -184,7 +184,7 @@ export class StompSession implements BrokerSession {
         this.broker.ack(this, h.id ?? h['message-id'] ?? '');
         return this.receipt(h);
       case 'NACK':
-        // Left kept: it goes out again at the next subscribe.
+        // Left kept: it goes out again on a new session, or after an unsubscribe and a subscribe (a repeated subscribe goes on where it was).
         this.broker.nack(this, h.id ?? h['message-id'] ?? '');
         return this.receipt(h);
       case 'DISCONNECT':
