@@ -1,10 +1,20 @@
 import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { startTestService } from '../../server/src/testing/test_service';
-import { createUser, expect, restartSignedIn, saveScreen, test } from '../fixtures';
+import { CHECK_VIEWPORTS, checkLayout, createUser, expect, restartSignedIn, saveScreen, test } from '../fixtures';
 
 const openChat = (page: Page, userId: number) => page.evaluate((id) => window.__quellonTest.chatUi.openChat(id), userId);
 const TOO_LONG = '消息过长，最多4000字';
+
+/** Checks the screen as it stands at each phone size, and comes back to the size the page had. */
+async function checkAtPhoneSizes(page: Page, name: string): Promise<void> {
+  const size = page.viewportSize()!;
+  for (const viewport of CHECK_VIEWPORTS) {
+    await page.setViewportSize(viewport);
+    await checkLayout(page, name);
+  }
+  await page.setViewportSize(size);
+}
 
 /** The chat frames a page sent that carry `msgId`. */
 function sendsOf(page: Page, msgId: () => string | null): () => number {
@@ -36,7 +46,7 @@ test('the chat field takes 4,000 characters and no more; a refused message shows
   await expect(pageA.getByText(TOO_LONG)).toBeVisible();
   await expect(input).toHaveValue('字'.repeat(4000));
   await expect(chatA.getByTestId('chat-count')).toHaveText('4000/4000');
-  await saveScreen(pageA, 'chat-text-at-limit');
+  await checkAtPhoneSizes(pageA, 'chat-text-at-limit');
   await chatA.getByTestId('chat-send').click();
   await expect(chatB.getByText('字'.repeat(4000), { exact: true })).toBeVisible();
 
@@ -47,7 +57,9 @@ test('the chat field takes 4,000 characters and no more; a refused message shows
   const refused = chatA.locator(`[data-testid="bubble"][data-msg-id="${refusedId}"]`);
   await expect(refused.getByTestId('bubble-failed')).toHaveAttribute('data-refused', 'true');
   await expect(chatA.getByTestId('bubble-send-error')).toHaveText(TOO_LONG);
-  await saveScreen(pageA, 'chat-refused-message');
+  // The start's own toasts gone: the picture shows the chat under them.
+  await expect(pageA.getByTestId('platform-toast')).toHaveCount(0, { timeout: 10_000 });
+  await checkAtPhoneSizes(pageA, 'chat-refused-message');
 
   await input.fill('下一条');
   await chatA.getByTestId('chat-send').click();

@@ -28,7 +28,8 @@ const INSERT_NEW = `insert into msg (${ALL_COLUMNS}) values (${ALL_COLUMNS.split
  * The same for a group of received messages (?1, a JSON list of their column
  * values), stored in the list's order: answers the msgIds it stored. A burst
  * costs one statement instead of one per message, which was most of the
- * database's time.
+ * database's time. The `where true` is SQLite's own rule: an upsert on a
+ * select needs a where clause, or its "on" is read as a join's.
  */
 const INSERT_NEW_GROUP = `insert into msg (${ALL_COLUMNS}) select ${ALL_COLUMNS.split(',')
   .map((_, i) => `value->>${i}`)

@@ -97,11 +97,6 @@ export class UserService {
   /** Brief-profile requests, a handful in flight at once: an inbox of thousands would otherwise ask for every row at the same moment. */
   private static readonly briefRequests = new RequestQueue<number, BriefAnswer>((userId) => UserService.requestBriefInfo(userId));
 
-  /** Requests in flight and waiting (for the benchmarks). */
-  static briefRequestCounts(): { inFlight: number; queued: number } {
-    return { inFlight: UserService.briefRequests.inFlight, queued: UserService.briefRequests.queued };
-  }
-
   /**
    * Another user's brief profile for a view shown now (it goes before the
    * profiles asked for ahead); an empty one after any failure.
