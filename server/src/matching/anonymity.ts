@@ -1,12 +1,10 @@
-import { Mark } from '../relations/schema.js';
+import { LIKES } from '../relations/schema.js';
 import type { Db } from '../storage/database.js';
 
 /** How long two former anonymous strangers stay hidden from each other; then the row goes. */
 export const STRANGERS_KEPT_MS = 30 * 24 * 3600 * 1000;
 
 const ordered = (a: number, b: number): [number, number] => (a < b ? [a, b] : [b, a]);
-
-const LIKES = `(${Mark.good}, ${Mark.excellent})`;
 
 /** Whether both users like each other: then an anonymous chat has opened. */
 export function likeEachOther(db: Db, a: number, b: number): boolean {

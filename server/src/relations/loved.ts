@@ -5,10 +5,9 @@ import { rowsWhere, viewerOf, type Viewer } from '../privacy/row_filter.js';
 import type { RowUsers } from '../privacy/user_names.js';
 import type { Db } from '../storage/database.js';
 import { openMark } from './marks.js';
-import { Mark } from './schema.js';
+import { LIKES, Mark } from './schema.js';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
-const LIKES = `(${Mark.good}, ${Mark.excellent})`;
 
 interface PersonRow {
   id: number;
