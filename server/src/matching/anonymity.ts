@@ -38,7 +38,13 @@ export class Strangers {
            WHERE x.user_id = anon_strangers.user_lo AND x.target_id = anon_strangers.user_hi AND x.mark IN ${LIKES} AND y.mark IN ${LIKES})`,
       ).run();
     })();
-    const kept = db.prepare('SELECT user_lo, user_hi, ended_at FROM anon_strangers').all() as { user_lo: number; user_hi: number; ended_at: number | null }[];
+    this.reload();
+  }
+
+  /** Reads the strangers again from the table, in place, so that every holder of this mirror sees the table as it is now. */
+  reload(): void {
+    this.rows.clear();
+    const kept = this.db.prepare('SELECT user_lo, user_hi, ended_at FROM anon_strangers').all() as { user_lo: number; user_hi: number; ended_at: number | null }[];
     for (const r of kept) this.remember(r.user_lo, r.user_hi, r.ended_at);
   }
 
