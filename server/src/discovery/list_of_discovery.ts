@@ -3,7 +3,7 @@ import { ok } from '../http/envelope.js';
 import type { SignedInScope } from '../http/route_scopes.js';
 import { localDateTime } from '../http/time.js';
 import { avatarOf } from '../pictures/album.js';
-import { rowsWhere, viewerOf, type Viewer } from '../privacy/row_filter.js';
+import { andVisible, viewerOf, type Viewer } from '../privacy/row_filter.js';
 import type { RowUsers } from '../privacy/user_names.js';
 import { ageOn, constellationOf } from '../profiles/birthday.js';
 import { regionOf } from '../profiles/regions.js';
@@ -45,9 +45,8 @@ const CARD_ROWS: RowUsers = { shows: ['u.id'] };
 function candidatesOf(db: Db, viewer: Viewer, gender: number, limit: number): Candidate[] {
   const me = viewer.userId;
   const other = gender === 0 ? 1 : 0;
-  const visible = rowsWhere(viewer, [CARD_ROWS]);
-  const eligible = visible ? `${ELIGIBLE} AND ${visible.sql}` : ELIGIBLE;
-  const hidden = visible?.params ?? [];
+  const visible = andVisible(viewer, [CARD_ROWS]);
+  const eligible = `${ELIGIBLE}${visible.sql}`;
   const open = db
     .prepare(
       `SELECT u.id, u.name, u.birth_day, u.region_code, MIN(r.id) AS rec_id
@@ -55,7 +54,7 @@ function candidatesOf(db: Db, viewer: Viewer, gender: number, limit: number): Ca
        WHERE r.user_id = @me AND r.mark IS NULL AND u.gender = @other AND ${eligible}
        GROUP BY u.id ORDER BY rec_id LIMIT @limit`,
     )
-    .all({ me, other, limit }, ...hidden) as Candidate[];
+    .all({ me, other, limit }, ...visible.params) as Candidate[];
   if (open.length === limit) return open;
   const fresh = db
     .prepare(
@@ -64,7 +63,7 @@ function candidatesOf(db: Db, viewer: Viewer, gender: number, limit: number): Ca
          AND NOT EXISTS (SELECT 1 FROM recommendations r WHERE r.user_id = @me AND r.target_id = u.id AND r.mark IS NULL)
        ORDER BY u.id DESC LIMIT @limit`,
     )
-    .all({ me, other, limit: limit - open.length }, ...hidden) as Candidate[];
+    .all({ me, other, limit: limit - open.length }, ...visible.params) as Candidate[];
   return [...open, ...fresh];
 }
 

@@ -23,12 +23,13 @@ const LOOPBACK = new Set(['localhost', '127.0.0.1', '[::1]']);
  * origin's storage. Null for every other request.
  */
 export function pageRedirect(publicUrl: string, host: string | undefined, urlPath: string): string | null {
-  if (!host || !URL.canParse(`http://${host}`)) return null;
+  // Every request of the service passes here: the path is looked at first, the addresses only for the page.
+  const [file] = urlPath.split('?');
+  if ((file !== '/' && file !== '/index.html') || !host || !URL.canParse(`http://${host}`)) return null;
   const asked = new URL(`http://${host}`);
   const target = new URL(publicUrl);
   if (asked.host === target.host || asked.port !== target.port || !LOOPBACK.has(asked.hostname) || !LOOPBACK.has(target.hostname)) return null;
-  const [file] = urlPath.split('?');
-  return file === '/' || file === '/index.html' ? `${target.origin}${urlPath}` : null;
+  return `${target.origin}${urlPath}`;
 }
 
 /** The built client at "/", sent as the brotli or gzip copy made at build time where the browser accepts one. */

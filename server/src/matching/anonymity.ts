@@ -1,12 +1,10 @@
-import { Mark } from '../relations/schema.js';
+import { LIKES } from '../relations/schema.js';
 import type { Db } from '../storage/database.js';
 
 /** How long two former anonymous strangers stay hidden from each other; then the row goes. */
 export const STRANGERS_KEPT_MS = 30 * 24 * 3600 * 1000;
 
 const ordered = (a: number, b: number): [number, number] => (a < b ? [a, b] : [b, a]);
-
-const LIKES = `(${Mark.good}, ${Mark.excellent})`;
 
 /** Whether both users like each other: then an anonymous chat has opened. */
 export function likeEachOther(db: Db, a: number, b: number): boolean {
@@ -40,7 +38,13 @@ export class Strangers {
            WHERE x.user_id = anon_strangers.user_lo AND x.target_id = anon_strangers.user_hi AND x.mark IN ${LIKES} AND y.mark IN ${LIKES})`,
       ).run();
     })();
-    const kept = db.prepare('SELECT user_lo, user_hi, ended_at FROM anon_strangers').all() as { user_lo: number; user_hi: number; ended_at: number | null }[];
+    this.reload();
+  }
+
+  /** Reads the strangers again from the table, in place, so that every holder of this mirror sees the table as it is now. */
+  reload(): void {
+    this.rows.clear();
+    const kept = this.db.prepare('SELECT user_lo, user_hi, ended_at FROM anon_strangers').all() as { user_lo: number; user_hi: number; ended_at: number | null }[];
     for (const r of kept) this.remember(r.user_lo, r.user_hi, r.ended_at);
   }
 

@@ -10,9 +10,9 @@ const USEMENT_OF: Record<Exclude<MatchType, 'anon'>, string> = { voice: 'voiceMa
 const tables = new WeakMap<Broker, MatchTable>();
 const strangersTables = new WeakMap<Db, Strangers>();
 
-/** Drops the strangers kept in memory, which are read again from the table at their next use (after the table was rewritten). */
+/** Reads the strangers kept in memory again from the table, after the table was rewritten. */
 export function reloadStrangers(db: Db): void {
-  strangersTables.delete(db);
+  strangersTables.get(db)?.reload();
 }
 
 /** The service's anonymous strangers: who stays hidden from whom. */

@@ -1,7 +1,7 @@
 import type { FileStore } from '../files/file_store.js';
 import { condition, selectRows, type ListContext, type ListQuery, type ListRequest, type Sql } from '../http/list_query.js';
 import { badRequest } from '../http/params.js';
-import { rowsWhere } from '../privacy/row_filter.js';
+import { andVisible } from '../privacy/row_filter.js';
 import type { RowUsers } from '../privacy/user_names.js';
 import { openMark } from '../relations/marks.js';
 import { localDateTime } from '../http/time.js';
@@ -13,12 +13,6 @@ import { COMMENT_COLUMNS, COMMENT_FROM, COMMENT_ROWS, commentRow } from './comme
 export const MOMENT_ROWS: RowUsers = { shows: ['a.crt_user'] };
 /** An approval (p, of the moment a) shows its author and reaches the moment's. */
 export const APPROVAL_ROWS: RowUsers = { shows: ['p.user_id'], reaches: { actor: 'p.user_id', owners: ['a.crt_user'] } };
-
-/** " AND" the condition that keeps what the viewer may see, or nothing. */
-function visibleTo(ctx: ListContext, users: RowUsers): { sql: string; params: unknown[] } {
-  const where = rowsWhere(ctx, [users]);
-  return where ? { sql: ` AND ${where.sql}`, params: where.params } : { sql: '', params: [] };
-}
 
 /** The feeds a moment list can ask for. */
 export const FEED_TYPES = ['cared', 'recommended', 'nearby'] as const;
@@ -81,7 +75,7 @@ function momentRow(files: FileStore, r: Record<string, unknown>, ctx: ListContex
       )
       .all(id) as { id: number; name: string; attachment_type: number; duration: number }[]
   ).map((t) => ({ id: t.id, fileUrl: files.url(t.name), attachmentType: t.attachment_type, duration: t.duration }));
-  const approvers = visibleTo(ctx, APPROVAL_ROWS);
+  const approvers = andVisible(ctx, [APPROVAL_ROWS]);
   const approves = (
     ctx.db
       .prepare(
@@ -90,7 +84,7 @@ function momentRow(files: FileStore, r: Record<string, unknown>, ctx: ListContex
       )
       .all(id, ...approvers.params) as { user_id: number; name: string | null }[]
   ).map((p) => ({ crtBy: p.name, crtUser: { id: p.user_id } }));
-  const commentors = visibleTo(ctx, COMMENT_ROWS);
+  const commentors = andVisible(ctx, [COMMENT_ROWS]);
   const comments = (
     ctx.db
       .prepare(`SELECT ${COMMENT_COLUMNS} FROM ${COMMENT_FROM} WHERE c.activity_id = ? AND c.valid = 1${commentors.sql} ORDER BY c.crt_time, c.id`)

@@ -33,6 +33,12 @@ export function rowsWhere(viewer: Viewer, users: readonly RowUsers[]): Sql | nul
   return { sql: parts.map((p) => `(${p.sql})`).join(' AND '), params: parts.flatMap((p) => p.params) };
 }
 
+/** " AND" the condition that keeps the rows the viewer may see, or an empty text when it would keep every row. */
+export function andVisible(viewer: Viewer, users: readonly RowUsers[]): Sql {
+  const where = rowsWhere(viewer, users);
+  return where ? { sql: ` AND ${where.sql}`, params: where.params } : { sql: '', params: [] };
+}
+
 /** The rows with the names of hidden users blanked, in place. */
 export function unnameHidden<R extends Record<string, unknown>>(viewer: Viewer, users: readonly RowUsers[], rows: R[]): R[] {
   if (!viewer.hidden.length) return rows;

@@ -1,14 +1,13 @@
 import type { ServiceContext } from '../context.js';
 import { ok } from '../http/envelope.js';
 import type { SignedInScope } from '../http/route_scopes.js';
-import { rowsWhere, viewerOf, type Viewer } from '../privacy/row_filter.js';
+import { andVisible, viewerOf, type Viewer } from '../privacy/row_filter.js';
 import type { RowUsers } from '../privacy/user_names.js';
 import type { Db } from '../storage/database.js';
 import { openMark } from './marks.js';
-import { Mark } from './schema.js';
+import { LIKES, Mark } from './schema.js';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
-const LIKES = `(${Mark.good}, ${Mark.excellent})`;
 
 interface PersonRow {
   id: number;
@@ -52,9 +51,9 @@ export const LIKED_ROWS: RowUsers = { shows: ['u.id'], reaches: { actor: 'm.user
  * those they blacklisted, and one-sided likes of anonymous chats.
  */
 export function lovedAndBeLoved(db: Db, viewer: Viewer, now = Date.now()) {
-  const visible = rowsWhere(viewer, [LIKED_ROWS]);
-  const where = `AND ${openMark('m')}${visible ? ` AND ${visible.sql}` : ''}`;
-  const list = (sql: string) => (db.prepare(sql).all(viewer.userId, ...(visible?.params ?? [])) as PersonRow[]).map((r) => person(r, now));
+  const visible = andVisible(viewer, [LIKED_ROWS]);
+  const where = `AND ${openMark('m')}${visible.sql}`;
+  const list = (sql: string) => (db.prepare(sql).all(viewer.userId, ...visible.params) as PersonRow[]).map((r) => person(r, now));
   return {
     loved: list(`SELECT ${PERSON} FROM people_marks m JOIN users u ON u.id = m.target_id
       WHERE m.user_id = ? AND m.mark IN ${LIKES} ${where} ${NEWEST}`),

@@ -1,7 +1,5 @@
 import type { Db } from '../storage/database.js';
-import { Mark } from './schema.js';
-
-const LIKES = `(${Mark.good}, ${Mark.excellent})`;
+import { LIKES } from './schema.js';
 
 /**
  * Whether the mark `m` shows in lists: a mark set in an anonymous chat stays

@@ -3,6 +3,9 @@ import type { Schema } from '../storage/database.js';
 /** Marks one user keeps towards another, as numbers: 10 no like, 20 like, 30 strong like, -1 blacklist. */
 export const Mark = { soso: 10, good: 20, excellent: 30, lahei: -1 } as const;
 
+/** The marks that like, as an SQL list. */
+export const LIKES = `(${Mark.good}, ${Mark.excellent})`;
+
 export const relationsSchema: Schema = {
   area: 'relations',
   steps: [

@@ -124,10 +124,10 @@ export const demoPasswordFile = (dataDir: string) => path.join(dataDir, 'demo-pa
 /** Starts the line that tells a newcomer how to sign in, so it stands out among request lines. */
 const PASSWORD_LINE_PREFIX = '[password]';
 
-/** The line that tells a newcomer how to sign in to the demo accounts: at every start, not only the first. */
 /**
- * The line that tells how to sign in to the demo accounts: the password they
- * were created with, which a DEMO_PASSWORD set later does not change.
+ * The line that tells a newcomer how to sign in to the demo accounts, at every
+ * start: the password they were created with, which a DEMO_PASSWORD set later
+ * does not change.
  */
 export async function demoAccountsNote(config: ServiceConfig, db: Db): Promise<string> {
   const head = `${PASSWORD_LINE_PREFIX} demo accounts ${DEMO_USERS[0].phone} to ${DEMO_USERS[DEMO_USERS.length - 1].phone}`;
